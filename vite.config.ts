@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { loadDeploySettings, clientSettings } from './config/deploy'
+
+const deploy = loadDeploySettings()
+const servicePort = process.env.SERVICE_PORT ?? '8080'
+
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __DEPLOY__: JSON.stringify(clientSettings(deploy)) },
+  build: { target: 'es2020', outDir: 'dist', manifest: true, assetsInlineLimit: 2048, reportCompressedSize: false },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': `http://127.0.0.1:${servicePort}`,
+      '/res': `http://127.0.0.1:${servicePort}`,
+      '/dev': `http://127.0.0.1:${servicePort}`,
+    },
+  },
+})
