@@ -49,7 +49,7 @@ export async function signInAs(page: Page, service: Service, userId = 'U0001'): 
   const row = service.db
     .prepare('SELECT * FROM users WHERE id = ?')
     .get(userId) as Record<string, unknown> | undefined
-  const profile = { ID: userId, DLZH: row?.account ?? 'student01', XM: row?.name ?? '', SJH: row?.mobile ?? '' }
+  const profile = row?.profile ? JSON.parse(String(row.profile)) : { ID: userId }
   await page.addInitScript(
     ([t, p]) => {
       localStorage.setItem('SQLP', JSON.stringify(t))

@@ -1,0 +1,162 @@
+// The request channel: every call to the platform service goes through
+// `request`. It signs the call, attaches the access token, interprets the
+// reply envelope (login redirect, refused calls, encrypted results) and
+// completes with the envelope or a failure — it never throws.
+//
+// Never log the token, a salt or a key from here.
+import { settings } from '@/app/settings'
+import { getStorage } from '@/platform/storage'
+import { toast } from '@/platform/feedback'
+import { open } from '@/platform/navigator'
+import { ACCESS_TOKEN } from './storageKeys'
+import { aesCbcDecryptBase64 } from './crypto'
+import { signingInput as signingInputWith, sign as signWith, buildHeaders, type Salts } from '@/service/signing'
+import type { Completion, RequestDescriptor, ResponseEnvelope, HttpMethod } from '@/service/types'
+
+export type { Completion, RequestDescriptor, ResponseEnvelope } from '@/service/types'
+
+/** Time-out of every service call, in ms. */
+export const REQUEST_TIMEOUT = 60000
+
+/** Paths whose 200 reply is handed back untouched (no redirect, no decryption). */
+export const EXEMPT_PATHS: readonly string[] = ['/api/user/profile/valid']
+
+export const LOGIN_PAGE = '/pages/main-login/index'
+
+export const MSG_SERVER_ERROR = '服务器异常'
+export const MSG_TIMEOUT = '网络请求超时，请稍后重试'
+export const MSG_NETWORK = '网络连接失败，请检查网络后重试'
+export const MSG_BAD_REPLY = '服务器返回的数据无法识别'
+export const MSG_BAD_CIPHER = '服务器返回的数据无法解密'
+
+/** The stored access token as text; absent (or unreadable) reads as ''. */
+export function readToken(): string {
+  const v = getStorage<unknown>(ACCESS_TOKEN)
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return String(v)
+  return ''
+}
+
+/** The text whose MD5 is the `sg` header. */
+export const signingInput = (url: string, token: string, ts: number, salts: Salts = settings): string =>
+  signingInputWith(url, token, ts, salts)
+
+export const sign = (url: string, token: string, ts: number, salts: Salts = settings): string => signWith(url, token, ts, salts)
+
+export { buildHeaders }
+
+function queryValue(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
+  if (v instanceof Date) return String(v.getTime())
+  return JSON.stringify(v)
+}
+
+/** `url` with the fields of `data` appended as query parameters (null/undefined skipped). */
+export function withQuery(url: string, data?: Record<string, unknown>): string {
+  if (!data || typeof data !== 'object') return url
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null || typeof v === 'function') continue
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(queryValue(v)))
+  }
+  if (!parts.length) return url
+  const joiner = !url.includes('?') ? '?' : /[?&]$/.test(url) ? '' : '&'
+  return url + joiner + parts.join('&')
+}
+
+function normalMethod(m: RequestDescriptor['method']): HttpMethod {
+  const up = String(m || 'GET').toUpperCase()
+  return up === 'POST' || up === 'PUT' || up === 'DELETE' ? up : 'GET'
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function failure(message: string): { ok: false; error: { message: string } } {
+  return { ok: false, error: { message } }
+}
+
+/** Failure shown to the user as well (the caller returns silently on a failure). */
+function shownFailure(message: string): { ok: false; error: { message: string } } {
+  toast(message)
+  return failure(message)
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
+
+export async function request<T = any>(d: RequestDescriptor): Promise<Completion<ResponseEnvelope<T>>> {
+  const url = String(d?.url ?? '')
+  const method = normalMethod(d?.method)
+  const token = readToken()
+  const ts = Date.now()
+  const sg = sign(url, token, ts)
+  const headers = buildHeaders(ts, sg, token, d?.header)
+
+  const hasBody = method !== 'GET' && d?.data !== undefined && d?.data !== null
+  const target = settings.baseUrl + (method === 'GET' ? withQuery(url, d?.data) : url)
+
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
+  let status: number
+  let text: string
+  try {
+    const res = await fetch(target, {
+      method,
+      headers,
+      body: hasBody ? JSON.stringify(d.data) : undefined,
+      signal: controller.signal,
+      credentials: 'omit',
+    })
+    status = res.status
+    if (status === 200) text = await res.text()
+    else {
+      text = ''
+      await res.body?.cancel().catch(() => {})
+    }
+  } catch (e) {
+    const timedOut = controller.signal.aborted || (e as { name?: string })?.name === 'TimeoutError'
+    return shownFailure(timedOut ? MSG_TIMEOUT : MSG_NETWORK)
+  } finally {
+    clearTimeout(timer)
+  }
+
+  if (status !== 200) return failure(MSG_SERVER_ERROR)
+
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    return shownFailure(MSG_BAD_REPLY)
+  }
+  if (!isRecord(body)) return shownFailure(MSG_BAD_REPLY)
+  const envelope = body as ResponseEnvelope<T>
+
+  if (EXEMPT_PATHS.includes(url)) return { ok: true, value: envelope }
+
+  const code = Number(envelope.code)
+  const message = typeof envelope.message === 'string' ? envelope.message : envelope.message == null ? '' : String(envelope.message)
+
+  if (code === 401 || code === 4001) {
+    toast(message)
+    open(LOGIN_PAGE)
+    return never()
+  }
+  if (code === 405) {
+    toast(message)
+    return failure(message)
+  }
+  if (code === 200 && envelope.encryption) {
+    try {
+      if (typeof envelope.result !== 'string') throw new Error('not text')
+      const plain = aesCbcDecryptBase64(envelope.result, settings.RESULT_KEY, settings.RESULT_IV)
+      envelope.result = JSON.parse(plain) as T
+    } catch {
+      return shownFailure(MSG_BAD_CIPHER)
+    }
+  }
+  return { ok: true, value: envelope }
+}
+
+export default request
