@@ -1,0 +1,194 @@
+// The account endpoints against a live reference service on a loopback port.
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService } from './testing'
+import { PASSWORD_RULE_TEXT } from './passwords'
+
+type Service = Awaited<ReturnType<typeof startTestService>>
+let svc: Service
+
+beforeAll(async () => { svc = await startTestService() })
+afterAll(async () => { await svc?.close() })
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase()
+
+function cbc(text: string, key: string, iv: string): string {
+  const c = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv))
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
+}
+function uncbc(b64: string, key: string, iv: string): any {
+  const d = createDecipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv))
+  return JSON.parse(Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8'))
+}
+function ecb(text: string, key: string): string {
+  const c = createCipheriv('aes-128-ecb', Buffer.from(key), null)
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
+}
+
+/** A signed call as the app's channel makes it. */
+async function call(method: string, url: string, body?: unknown, token = ''): Promise<any> {
+  const ts = String(Date.now())
+  const s = svc.settings
+  const input = url.startsWith('/api/pub/') ? url.split('?')[0] + s.PUBLIC_SIGN_SALT + ts : token ? token + s.TOKEN_SIGN_SALT + ts : ''
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ts, sg: md5(input) }
+  if (token) headers.SQLP = token
+  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  expect(res.status).toBe(200)
+  return res.json()
+}
+
+async function nonce(): Promise<string> {
+  const r = await call('GET', '/api/auth/user/login')
+  expect(r.code).toBe(200)
+  return r.result.NONCE
+}
+
+const CNONCE = '0123456789ABCDEF'
+function loginBody(account: string, password: string, n: string) {
+  return { DLZH: account, DLMM: sha(n + sha(password) + CNONCE), NONCE: n, CNONCE }
+}
+
+async function login(account: string, password: string): Promise<any> {
+  return call('POST', '/api/auth/user/login/do', loginBody(account, password, await nonce()))
+}
+
+function tokenOf(reply: any, key: string, iv: string): string {
+  expect(reply).toMatchObject({ code: 2000, encryption: true })
+  expect(typeof reply.result).toBe('string')
+  return uncbc(reply.result, key, iv).SQLP
+}
+
+/** Solves a puzzle the way a person would (the answer read from the database). */
+async function captchaProof(offsetDelta = 1.5): Promise<string> {
+  const g = await call('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-test' })
+  expect(g.repCode).toBe('0000')
+  const { token, secretKey } = g.repData
+  const { answer_x } = svc.db.prepare('SELECT answer_x FROM captchas WHERE token = ?').get(token) as { answer_x: number }
+  const point = JSON.stringify({ x: answer_x + offsetDelta, y: 5 })
+  const c = await call('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
+  expect(c.repCode).toBe('0000')
+  return ecb(`${c.repData.token}---${point}`, secretKey)
+}
+
+function lastCode(mobile: string): string {
+  const row = svc.db.prepare('SELECT text FROM outbox WHERE address = ? ORDER BY id DESC LIMIT 1').get(mobile) as { text: string }
+  return /\d{6}/.exec(row.text)![0]
+}
+
+describe('login', () => {
+  it('signs the demo learner in by account and by mobile; the profile comes encrypted', async () => {
+    const s = svc.settings
+    for (const account of ['student01', '13800138000']) {
+      const token = tokenOf(await login(account, 'Study@2026'), s.LOGIN_RESULT_KEY, s.LOGIN_RESULT_IV)
+      const info = await call('GET', '/api/user/profile/info', undefined, token)
+      expect(info).toMatchObject({ code: 200, encryption: true })
+      expect(uncbc(info.result, s.RESULT_KEY, s.RESULT_IV)).toMatchObject({ SJ: '13800138000' })
+    }
+  })
+
+  it('refuses a wrong password, lets the same nonce try again, and spends it after success', async () => {
+    const n = await nonce()
+    const bad = await call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2025', n))
+    expect(bad).toMatchObject({ code: 400, message: '账号或密码错误' })
+    expect(bad.result ?? null).toBeNull()
+    const good = await call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', n))
+    expect(good.code).toBe(2000)
+    const replay = await call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', n))
+    expect(replay.code).toBe(4003)
+  })
+
+  it('a nonce dies after five failed proofs; unknown accounts and made-up nonces are refused', async () => {
+    const n = await nonce()
+    for (let i = 0; i < 5; i++) await call('POST', '/api/auth/user/login/do', loginBody('student01', 'nope' + i, n))
+    expect((await call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', n))).code).toBe(4003)
+    expect((await login('nobody', 'Study@2026')).message).toBe('账号或密码错误')
+    expect((await call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', 'MADEUP'))).code).toBe(4003)
+    expect((await call('POST', '/api/auth/user/login/do', { DLZH: 'student01', DLMM: 'Study@2026', NONCE: await nonce(), CNONCE })).code).toBe(400)
+  })
+
+  it('the sign-in probe answers 401 without a session and after sign-out', async () => {
+    const s = svc.settings
+    expect((await call('GET', '/api/user/profile/valid')).code).toBe(401)
+    const token = tokenOf(await login('student01', 'Study@2026'), s.LOGIN_RESULT_KEY, s.LOGIN_RESULT_IV)
+    expect((await call('GET', '/api/user/profile/valid', undefined, token)).code).toBe(200)
+    expect((await call('POST', '/api/auth/user/login/logout', undefined, token)).code).toBe(200)
+    expect((await call('GET', '/api/user/profile/valid', undefined, token)).code).toBe(401)
+  })
+})
+
+describe('SMS codes', () => {
+  it('need a solved puzzle, go to the outbox only, and come once a minute per number', async () => {
+    const mobile = '13911110001'
+    expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: 'forged' })).message).toBe('请先完成安全验证')
+    const proof = await captchaProof()
+    const sent = await call('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: proof })
+    expect(sent.code).toBe(200)
+    expect(lastCode(mobile)).toMatch(/^\d{6}$/)
+    const again = await call('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: await captchaProof() })
+    expect(again.code).toBe(400)
+    expect(again.message).toMatch(/频繁/)
+    // a spent proof is worthless for another number
+    expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH: '13911110002', YZM: proof })).message).toBe('请先完成安全验证')
+  })
+
+  it.each([
+    [{ LX: 0, SJH: '13800138000' }, '该手机号已注册'],
+    [{ LX: 2, SJH: '13911119999' }, '该手机号未注册'],
+    [{ LX: 0, SJH: '2391111000' }, '请输入正确的手机号'],
+    [{ LX: 1, SJH: '13911118888' }, '登录已失效，请重新登录'],
+  ])('%j → %s', async (body, message) => {
+    const r = await call('POST', '/api/auth/sms/send', { ...body, YZM: await captchaProof() })
+    expect(r.message).toBe(message)
+    expect(r.code).not.toBe(200)
+  })
+})
+
+describe('registration and recovery', () => {
+  const s = () => svc.settings
+  const register = (form: Record<string, string>) =>
+    call('POST', '/api/auth/user/register', { SJ: cbc(JSON.stringify(form), s().REGISTER_KEY_ENCRYPT, s().REGISTER_HEX) })
+  const forgot = (form: Record<string, string>) =>
+    call('POST', '/api/auth/user/forgot', { SJ: cbc(JSON.stringify(form), s().FORGET_KEY_ENCRYPT, s().FORGET_HEX) })
+
+  it('registers a new number: encrypted token, a working session and a password that logs in', async () => {
+    const SJH = '13922220001'
+    expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH, YZM: await captchaProof() })).code).toBe(200)
+    const YZM = lastCode(SJH)
+    // the whole rule is enforced by the service
+    expect((await register({ SJH, YZM, MM: 'Abcd#9x7z', QRMM: 'Abcd#9x7z' })).message).toBe(PASSWORD_RULE_TEXT)
+    expect((await register({ SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753sx' })).message).toBe('两次输入的密码不一致，请仔细确认')
+    expect((await register({ SJH, YZM: '000000' === YZM ? '111111' : '000000', MM: 'Pa#9753ss', QRMM: 'Pa#9753ss' })).message)
+      .toBe('验证码错误或已失效')
+    const ok = await register({ SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753ss' })
+    const token = tokenOf(ok, s().REGISTER_KEY_DECRYPT, s().REGISTER_HEX)
+    const info = await call('GET', '/api/user/profile/info', undefined, token)
+    expect(uncbc(info.result, s().RESULT_KEY, s().RESULT_IV)).toMatchObject({ SJ: SJH, YHM: SJH, YHJS: '3' })
+    expect((await login(SJH, 'Pa#9753ss')).code).toBe(2000)
+    // the code was used up
+    expect((await register({ SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753ss' })).message).toBe('该手机号已注册')
+    const cred = JSON.stringify(svc.db.prepare('SELECT * FROM credentials').all())
+    expect(cred).not.toContain('Pa#9753ss')
+    expect(cred).not.toContain(sha('Pa#9753ss'))
+  })
+
+  it.each([
+    ['not encrypted', { SJ: '{"SJH":"13922220002"}' }],
+    ['under another key', { SJ: cbc('{"SJH":"1"}', 'Vn2026ResultKey0123456789abcdefX', 'VnRegisterHex26e') }],
+    ['missing', {}],
+  ])('refuses an SJ that is %s', async (_n, body) => {
+    expect((await call('POST', '/api/auth/user/register', body)).message).toBe('请求数据无效')
+  })
+
+  it('recovers a password with a code sent to the number', async () => {
+    const ZH = '13800138000'
+    expect((await call('POST', '/api/auth/sms/send', { LX: 2, SJH: ZH, YZM: await captchaProof() })).code).toBe(200)
+    const YZM = lastCode(ZH)
+    expect((await forgot({ ZH, YZM, MM: 'Qwer#5k9z', QRMM: 'Qwer#5k9z' })).message).toBe(PASSWORD_RULE_TEXT)
+    const r = await forgot({ ZH, YZM, MM: 'Neu#Pass8x', QRMM: 'Neu#Pass8x' })
+    expect(r.code).toBe(200)
+    expect((await login('student01', 'Study@2026')).code).toBe(400)
+    expect((await login('student01', 'Neu#Pass8x')).code).toBe(2000)
+    expect((await forgot({ ZH, YZM, MM: 'Study@2026', QRMM: 'Study@2026' })).message).toBe('验证码错误或已失效')
+  })
+})

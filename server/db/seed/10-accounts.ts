@@ -1,0 +1,18 @@
+// Demo credentials of the seeded learners. Only sealed digests are stored.
+import type Database from 'better-sqlite3'
+import type { DeploySettings } from '../../../config/deploy'
+import { setPassword } from '../../passwords'
+
+/** Demo passwords by user id (printed for the demo, never stored in the clear). */
+export const DEMO_PASSWORDS: Record<string, string> = {
+  U0001: 'Study@2026',
+  U0002: 'Learn#2026',
+  U0003: 'Course$2026',
+}
+
+export default function seedAccounts(db: Database.Database, _settings: DeploySettings): void {
+  const exists = db.prepare('SELECT 1 FROM users WHERE id = ?')
+  for (const [id, password] of Object.entries(DEMO_PASSWORDS)) {
+    if (exists.get(id)) setPassword(db, id, password)
+  }
+}

@@ -1,0 +1,196 @@
+// Credentials and one-time verification codes of the reference service.
+//
+// The login proof needs the SHA-256 of the password on the service side, so
+// that digest is what we keep. It never rests in the clear: each row holds it
+// sealed with AES-256-GCM under the credential key (bound to the user id), and
+// nothing else derived from the password is stored.
+//
+// The credential key comes from the CREDENTIAL_KEY environment setting. Without
+// it the service makes a random key once and keeps it in a file of its own
+// beside the database file (never inside the database).
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import type Database from 'better-sqlite3'
+
+type DB = Database.Database
+
+// ---------------------------------------------------------------------------
+// Password rule
+
+/** The rule text shown to the user and answered by the service when a password breaks it. */
+export const PASSWORD_RULE_TEXT =
+  '密码长度8-20位；须同时包含大写字母、小写字母、数字、特殊字符中的任意三种；密码不能包含邮箱；密码不能存在4位及以上连续数字或字母，如abcd、1234、qwer、147258等'
+
+/** Runs that count as "consecutive": alphabet, digits, keyboard rows and keypad columns/rows. */
+const RUNS = [
+  'abcdefghijklmnopqrstuvwxyz',
+  '01234567890',
+  'qwertyuiop', 'asdfghjkl', 'zxcvbnm',
+  '147258369', '789456123', '159357',
+]
+
+function characterClasses(pw: string): number {
+  let upper = false, lower = false, digit = false, other = false
+  for (const ch of pw) {
+    if (ch >= 'A' && ch <= 'Z') upper = true
+    else if (ch >= 'a' && ch <= 'z') lower = true
+    else if (ch >= '0' && ch <= '9') digit = true
+    else other = true
+  }
+  return Number(upper) + Number(lower) + Number(digit) + Number(other)
+}
+
+/** True when the text holds four or more characters in a row of one of the runs, forwards or backwards. */
+export function hasConsecutiveRun(pw: string, length = 4): boolean {
+  const s = pw.toLowerCase()
+  for (let i = 0; i + length <= s.length; i++) {
+    const part = s.slice(i, i + length)
+    const back = [...part].reverse().join('')
+    for (const run of RUNS) if (run.includes(part) || run.includes(back)) return true
+  }
+  return false
+}
+
+/** Length and character classes only: the part of the rule the app tests too. */
+export function passesBasicRule(pw: string): boolean {
+  const n = [...pw].length
+  return n >= 8 && n <= 20 && characterClasses(pw) >= 3
+}
+
+/** The whole rule as the service enforces it. `email` is the account's address, if any. */
+export function passwordRuleError(pw: string, email?: string | null): string | null {
+  if (typeof pw !== 'string' || !passesBasicRule(pw)) return PASSWORD_RULE_TEXT
+  const mail = (email ?? '').trim().toLowerCase()
+  if (mail && pw.toLowerCase().includes(mail)) return PASSWORD_RULE_TEXT
+  if (hasConsecutiveRun(pw)) return PASSWORD_RULE_TEXT
+  return null
+}
+
+// ---------------------------------------------------------------------------
+// Sealed password digests
+
+export function sha256HexUpper(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex').toUpperCase()
+}
+
+const memoryKeys = new WeakMap<DB, Buffer>()
+
+/** The 32-byte key that seals the stored digests of this database. */
+export function credentialKey(db: DB): Buffer {
+  const setting = process.env.CREDENTIAL_KEY
+  if (setting) return createHash('sha256').update(setting, 'utf8').digest()
+  const file = db.name && db.name !== ':memory:' && !db.memory ? db.name + '.credkey' : ''
+  if (!file) {
+    let k = memoryKeys.get(db)
+    if (!k) memoryKeys.set(db, (k = randomBytes(32)))
+    return k
+  }
+  if (existsSync(file)) {
+    const k = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64')
+    if (k.length === 32) return k
+  }
+  const k = randomBytes(32)
+  writeFileSync(file, k.toString('base64'), { mode: 0o600 })
+  return k
+}
+
+export function sealDigest(key: Buffer, userId: string, digestHex: string): string {
+  const iv = randomBytes(12)
+  const c = createCipheriv('aes-256-gcm', key, iv)
+  c.setAAD(Buffer.from(userId, 'utf8'))
+  const body = Buffer.concat([c.update(digestHex, 'utf8'), c.final()])
+  return ['v1', iv.toString('base64'), c.getAuthTag().toString('base64'), body.toString('base64')].join(':')
+}
+
+export function openDigest(key: Buffer, userId: string, sealed: string): string | null {
+  const [v, iv, tag, body] = String(sealed).split(':')
+  if (v !== 'v1' || !iv || !tag || !body) return null
+  try {
+    const d = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'))
+    d.setAAD(Buffer.from(userId, 'utf8'))
+    d.setAuthTag(Buffer.from(tag, 'base64'))
+    return Buffer.concat([d.update(Buffer.from(body, 'base64')), d.final()]).toString('utf8')
+  } catch {
+    return null
+  }
+}
+
+/** Stores (or replaces) the credential of a user from the password as typed. */
+export function setPassword(db: DB, userId: string, password: string): void {
+  const sealed = sealDigest(credentialKey(db), userId, sha256HexUpper(password))
+  db.prepare(
+    `INSERT INTO credentials (user_id, sealed, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at`,
+  ).run(userId, sealed, Date.now())
+}
+
+/** The SHA-256 (64 upper-case hex digits) of the user's password, or null without a usable credential. */
+export function passwordDigest(db: DB, userId: string): string | null {
+  const row = db.prepare('SELECT sealed FROM credentials WHERE user_id = ?').get(userId) as { sealed: string } | undefined
+  return row ? openDigest(credentialKey(db), userId, row.sealed) : null
+}
+
+export function equalText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8'), y = Buffer.from(b, 'utf8')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Checks a password as typed against the stored credential. */
+export function verifyPassword(db: DB, userId: string, password: string): boolean {
+  const digest = passwordDigest(db, userId)
+  return digest !== null && equalText(digest, sha256HexUpper(password))
+}
+
+/** The proof the login page sends: SHA-256(NONCE + SHA-256(password) + CNONCE), upper-case hex. */
+export function loginProof(nonce: string, passwordDigestHex: string, cnonce: string): string {
+  return sha256HexUpper(nonce + passwordDigestHex + cnonce)
+}
+
+// ---------------------------------------------------------------------------
+// SMS verification codes
+
+/** What a code was requested for: LX 0 registration, 1 change of mobile number, 2 password recovery. */
+export type CodePurpose = 0 | 1 | 2
+
+export const CODE_LIFETIME_MS = 5 * 60_000
+export const CODE_RESEND_MS = 60_000
+const CODE_MAX_TRIES = 5
+
+function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
+  return sha256HexUpper(`${purpose}|${mobile}|${code}`)
+}
+
+/** Milliseconds until the number may get another code (0 when it may now). */
+export function resendWait(db: DB, mobile: string, now = Date.now()): number {
+  const row = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
+  return row.t == null ? 0 : Math.max(0, row.t + CODE_RESEND_MS - now)
+}
+
+/** Makes a new six-digit code for the number; earlier codes of the same purpose stop counting. */
+export function issueSmsCode(db: DB, mobile: string, purpose: CodePurpose, now = Date.now()): string {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  db.transaction(() => {
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
+    db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)')
+      .run(mobile, purpose, codeHash(mobile, purpose, code), now, now + CODE_LIFETIME_MS)
+  })()
+  return code
+}
+
+/**
+ * Uses up the code when it matches the latest live code of the number and purpose.
+ * A wrong guess counts against that code; after a few it is void.
+ */
+export function consumeSmsCode(db: DB, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
+  const row = db.prepare(
+    'SELECT id, code_hash, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+  ).get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
+  if (!row) return false
+  if (typeof code === 'string' && equalText(row.code_hash, codeHash(mobile, purpose, code.trim()))) {
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    return true
+  }
+  db.prepare('UPDATE sms_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
+    .run(CODE_MAX_TRIES, row.id)
+  return false
+}

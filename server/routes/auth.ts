@@ -1,0 +1,241 @@
+// Sign-in, sign-out, block-puzzle captcha, SMS codes, registration and
+// password recovery, plus the two profile reads the login flow needs.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { Routes } from '../protocol'
+import { fail, ok, okEncrypted, raw } from '../protocol'
+import { createSession, endSession } from '../sessions'
+import { sendToOutbox } from '../outbox'
+import { checkCaptcha, consumeCaptchaProof, getCaptcha } from '../captcha'
+import {
+  type CodePurpose, CODE_LIFETIME_MS, consumeSmsCode, equalText, issueSmsCode, loginProof, passwordDigest,
+  passwordRuleError, resendWait, setPassword,
+} from '../passwords'
+
+type DB = Database.Database
+
+export const NONCE_LIFETIME_MS = 5 * 60_000
+/** Failed proofs a nonce survives before it is spent. */
+export const NONCE_MAX_FAILURES = 5
+/** Code of a login whose nonce is unknown, spent or lapsed: the page fetches a new one. */
+export const CODE_NONCE_EXPIRED = 4003
+
+const MOBILE = /^1\d{10}$/
+
+interface UserRecord { id: string; account: string; mobile: string | null; email: string | null; profile: string }
+
+export function cbcEncrypt(text: string, key: string, iv: string): string {
+  const c = createCipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
+}
+
+export function cbcDecrypt(b64: unknown, key: string, iv: string): string | null {
+  if (typeof b64 !== 'string' || !b64) return null
+  try {
+    const d = createDecipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
+    return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8')
+  } catch {
+    return null
+  }
+}
+
+/** Decrypts an `SJ` field into a record of text fields, or null when it is not one. */
+function openForm(sj: unknown, key: string, iv: string, fields: string[]): Record<string, string> | null {
+  const text = cbcDecrypt(sj, key, iv)
+  if (text === null) return null
+  try {
+    const v = JSON.parse(text)
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+    const out: Record<string, string> = {}
+    for (const f of fields) {
+      if (v[f] != null && typeof v[f] !== 'string' && typeof v[f] !== 'number') return null
+      out[f] = v[f] == null ? '' : String(v[f])
+    }
+    return out
+  } catch {
+    return null
+  }
+}
+
+function profileOf(u: { profile: unknown }): Record<string, unknown> {
+  if (u.profile && typeof u.profile === 'object') return u.profile as Record<string, unknown>
+  try {
+    const v = JSON.parse(String(u.profile ?? ''))
+    return v && typeof v === 'object' ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+function emailOf(u: UserRecord): string {
+  const p = profileOf(u)
+  return String(u.email || p.DZYX || '')
+}
+
+function userByLogin(db: DB, name: string): UserRecord | undefined {
+  return db.prepare('SELECT id, account, mobile, email, profile FROM users WHERE account = ? OR mobile = ? ORDER BY account = ? DESC LIMIT 1')
+    .get(name, name, name) as UserRecord | undefined
+}
+
+function userByMobile(db: DB, mobile: string): UserRecord | undefined {
+  return db.prepare('SELECT id, account, mobile, email, profile FROM users WHERE mobile = ?').get(mobile) as UserRecord | undefined
+}
+
+function mobileTaken(db: DB, mobile: string): boolean {
+  return !!db.prepare('SELECT 1 FROM users WHERE mobile = ? OR account = ?').get(mobile, mobile)
+}
+
+function nextUserId(db: DB): string {
+  const rows = db.prepare("SELECT id FROM users WHERE id GLOB 'U[0-9]*'").all() as { id: string }[]
+  let max = 0
+  for (const r of rows) {
+    const n = Number(r.id.slice(1))
+    if (Number.isSafeInteger(n) && n > max) max = n
+  }
+  return 'U' + String(max + 1).padStart(4, '0')
+}
+
+// ---------------------------------------------------------------------------
+// Login nonces
+
+export function issueNonce(db: DB, now = Date.now()): string {
+  db.prepare('DELETE FROM login_nonces WHERE expires_at < ?').run(now)
+  const nonce = randomBytes(16).toString('hex').toUpperCase()
+  db.prepare('INSERT INTO login_nonces (nonce, created_at, expires_at, failures) VALUES (?, ?, ?, 0)')
+    .run(nonce, now, now + NONCE_LIFETIME_MS)
+  return nonce
+}
+
+function liveNonce(db: DB, nonce: string, now: number): boolean {
+  return !!db.prepare('SELECT 1 FROM login_nonces WHERE nonce = ? AND expires_at > ?').get(nonce, now)
+}
+
+function nonceFailed(db: DB, nonce: string): void {
+  db.prepare('UPDATE login_nonces SET failures = failures + 1 WHERE nonce = ?').run(nonce)
+  db.prepare('DELETE FROM login_nonces WHERE nonce = ? AND failures >= ?').run(nonce, NONCE_MAX_FAILURES)
+}
+
+// ---------------------------------------------------------------------------
+
+function smsText(code: string, purpose: CodePurpose): string {
+  const what = purpose === 0 ? '注册账号' : purpose === 2 ? '找回密码' : '更换手机号'
+  return `【Varnelle】您正在${what}，验证码 ${code}，${CODE_LIFETIME_MS / 60_000} 分钟内有效。如非本人操作，请忽略本短信。`
+}
+
+function newProfile(id: string, mobile: string): Record<string, unknown> {
+  return {
+    ID: id, YHM: mobile, NC: '学员' + mobile.slice(-4), XB: '', TX: '', SJ: mobile, DZYX: '',
+    YHJS: '3', XSRZ: '2', JSRZ: '2', XX: '', XXMC: '', YHXM: '', XH: '', RZHM: '', JJ: '',
+  }
+}
+
+export default function (r: Routes): void {
+  r.get('/api/auth/user/login', (ctx) => ok({ NONCE: issueNonce(ctx.db) }))
+
+  r.post('/api/auth/user/login/do', (ctx) => {
+    const b = (ctx.body ?? {}) as Record<string, unknown>
+    const name = typeof b.DLZH === 'string' ? b.DLZH.trim() : ''
+    const proof = typeof b.DLMM === 'string' ? b.DLMM.toUpperCase() : ''
+    const nonce = typeof b.NONCE === 'string' ? b.NONCE : ''
+    const cnonce = typeof b.CNONCE === 'string' ? b.CNONCE : ''
+    if (!name) return fail(400, '请输入手机号(账号)')
+    if (!/^[0-9A-F]{64}$/.test(proof) || !/^[0-9A-F]{16}$/.test(cnonce)) return fail(400, '账号或密码错误')
+    const now = Date.now()
+    if (!nonce || !liveNonce(ctx.db, nonce, now)) return fail(CODE_NONCE_EXPIRED, '登录已超时，请重新登录')
+    const user = userByLogin(ctx.db, name)
+    const digest = user ? passwordDigest(ctx.db, user.id) : null
+    if (!user || !digest || !equalText(loginProof(nonce, digest, cnonce), proof)) {
+      nonceFailed(ctx.db, nonce)
+      return fail(400, '账号或密码错误')
+    }
+    ctx.db.prepare('DELETE FROM login_nonces WHERE nonce = ?').run(nonce)
+    const token = createSession(ctx.db, user.id)
+    const record = JSON.stringify({ SQLP: token, YHID: user.id })
+    return raw({
+      code: 2000, message: '登录成功', encryption: true,
+      result: cbcEncrypt(record, ctx.settings.LOGIN_RESULT_KEY, ctx.settings.LOGIN_RESULT_IV),
+    })
+  })
+
+  r.post('/api/auth/user/login/logout', (ctx) => {
+    if (ctx.token) endSession(ctx.db, ctx.token)
+    return ok(null, { message: '退出登录成功' })
+  }, { auth: 'optional' })
+
+  r.get('/api/user/profile/info', (ctx) => okEncrypted(profileOf(ctx.user!)))
+
+  r.get('/api/user/profile/valid', (ctx) => (ctx.user ? ok(true) : fail(401, '登录已失效，请重新登录')), { auth: 'optional' })
+
+  r.post('/api/auth/ajCaptcha/get', (ctx) => raw(getCaptcha(ctx.db, ctx.body)))
+  r.post('/api/auth/ajCaptcha/check', (ctx) => raw(checkCaptcha(ctx.db, ctx.body)))
+
+  r.post('/api/auth/sms/send', (ctx) => {
+    const b = (ctx.body ?? {}) as Record<string, unknown>
+    const lx = Number(b.LX)
+    if (b.LX === '' || b.LX == null || ![0, 1, 2].includes(lx)) return fail(400, '验证码类型不正确')
+    const purpose = lx as CodePurpose
+    const mobile = typeof b.SJH === 'string' ? b.SJH.trim() : typeof b.SJH === 'number' ? String(b.SJH) : ''
+    if (!mobile) return fail(400, '请输入手机号')
+    if (!MOBILE.test(mobile)) return fail(400, '请输入正确的手机号')
+    if (purpose === 1 && !ctx.user) return fail(401, '登录已失效，请重新登录')
+    const wait = resendWait(ctx.db, mobile)
+    if (wait > 0) return fail(400, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
+    if (!consumeCaptchaProof(ctx.db, b.YZM)) return fail(400, '请先完成安全验证')
+    if (purpose === 0 && mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已注册')
+    if (purpose === 2 && !userByMobile(ctx.db, mobile)) return fail(400, '该手机号未注册')
+    if (purpose === 1) {
+      const owner = userByMobile(ctx.db, mobile)
+      if (owner && owner.id === ctx.user!.id) return fail(400, '新手机号与当前手机号相同')
+      if (owner || mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已被其他账号绑定')
+    }
+    const code = issueSmsCode(ctx.db, mobile, purpose)
+    sendToOutbox(ctx.db, 'sms', mobile, smsText(code, purpose))
+    return ok(null, { message: '发送成功' })
+  }, { auth: 'optional' })
+
+  r.post('/api/auth/user/register', (ctx) => {
+    const s = ctx.settings
+    const f = openForm((ctx.body ?? {}).SJ, s.REGISTER_KEY_ENCRYPT, s.REGISTER_HEX, ['SJH', 'YZM', 'MM', 'QRMM'])
+    if (!f) return fail(400, '请求数据无效')
+    const mobile = f.SJH.trim()
+    if (!mobile) return fail(400, '请输入手机号')
+    if (!MOBILE.test(mobile)) return fail(400, '请输入正确的手机号')
+    if (!f.YZM.trim()) return fail(400, '请输入验证码')
+    if (f.MM !== f.QRMM) return fail(400, '两次输入的密码不一致，请仔细确认')
+    const ruleError = passwordRuleError(f.MM)
+    if (ruleError) return fail(400, ruleError)
+    if (mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已注册')
+    if (!consumeSmsCode(ctx.db, mobile, 0, f.YZM)) return fail(400, '验证码错误或已失效')
+    const db = ctx.db
+    const id = db.transaction(() => {
+      const uid = nextUserId(db)
+      const profile = newProfile(uid, mobile)
+      db.prepare('INSERT INTO users (id, account, mobile, email, name, profile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(uid, mobile, mobile, null, profile.NC, JSON.stringify(profile), Date.now())
+      setPassword(db, uid, f.MM)
+      return uid
+    })()
+    const token = createSession(db, id)
+    return raw({
+      code: 2000, message: '注册成功', encryption: true,
+      result: cbcEncrypt(JSON.stringify({ SQLP: token, YHID: id }), s.REGISTER_KEY_DECRYPT, s.REGISTER_HEX),
+    })
+  })
+
+  r.post('/api/auth/user/forgot', (ctx) => {
+    const s = ctx.settings
+    const f = openForm((ctx.body ?? {}).SJ, s.FORGET_KEY_ENCRYPT, s.FORGET_HEX, ['ZH', 'YZM', 'MM', 'QRMM'])
+    if (!f) return fail(400, '请求数据无效')
+    const mobile = f.ZH.trim()
+    if (!mobile) return fail(400, '请输入手机号')
+    if (!MOBILE.test(mobile)) return fail(400, '请输入正确的手机号')
+    if (!f.YZM.trim()) return fail(400, '请输入验证码')
+    if (f.MM !== f.QRMM) return fail(400, '两次输入的密码不一致，请仔细确认')
+    const user = userByMobile(ctx.db, mobile)
+    const ruleError = passwordRuleError(f.MM, user ? emailOf(user) : '')
+    if (ruleError) return fail(400, ruleError)
+    if (!user || !consumeSmsCode(ctx.db, mobile, 2, f.YZM)) return fail(400, '验证码错误或已失效')
+    setPassword(ctx.db, user.id, f.MM)
+    return ok(null, { message: '密码重置成功' })
+  })
+}

@@ -1,0 +1,95 @@
+// Login proof and reply handling of the login page.
+//
+// The password never leaves the phone: the page sends
+//   SHA-256(NONCE + SHA-256(password) + CNONCE)
+// in upper-case hex, where NONCE is a one-time server nonce and CNONCE a
+// client nonce of 16 upper-case hex digits.
+import { aesCbcDecryptBase64, sha256HexUpper } from '@/utils/crypto'
+
+/** The service's code for a login whose server nonce is spent or lapsed. */
+export const CODE_NONCE_EXPIRED = 4003
+
+export interface LoginForm {
+  DLZH: string
+  DLMM: string
+  NONCE: string
+  CNONCE: string
+}
+
+function hex8(n: number): string {
+  return (n >>> 0).toString(16).toUpperCase().padStart(8, '0')
+}
+
+/** Two uniform 32-bit numbers, each as 8 hex digits, most significant first. */
+export function makeCnonce(
+  random: (buf: Uint32Array) => Uint32Array = (buf) => globalThis.crypto.getRandomValues(buf),
+): string {
+  const words = random(new Uint32Array(2))
+  return hex8(words[0]) + hex8(words[1])
+}
+
+export function passwordProof(nonce: string, password: string, cnonce: string): string {
+  return sha256HexUpper(nonce + sha256HexUpper(password.trim()) + cnonce)
+}
+
+/** The first problem of the form as the toast text, or null. */
+export function loginFormError(form: Pick<LoginForm, 'DLZH' | 'DLMM'>): string | null {
+  if (!String(form.DLZH ?? '').trim()) return '请输入手机号(账号)'
+  if (!String(form.DLMM ?? '').trim()) return '请输入密码'
+  return null
+}
+
+/** The request body: trimmed account, the proof in place of the password, both nonces. */
+export function loginBody(form: LoginForm): LoginForm {
+  return {
+    DLZH: form.DLZH.trim(),
+    DLMM: passwordProof(form.NONCE, form.DLMM, form.CNONCE),
+    NONCE: form.NONCE,
+    CNONCE: form.CNONCE,
+  }
+}
+
+export type LoginOutcome =
+  | { ok: true; token: string; record: Record<string, unknown> }
+  | { ok: false; message: string; nonceExpired?: boolean }
+
+interface Envelope { code?: unknown; message?: unknown; result?: unknown; encryption?: unknown }
+
+/**
+ * Reads the token out of a login or registration reply.
+ * `codes` are the success codes; an encrypted text result is opened with key/iv.
+ */
+export function readTokenReply(
+  env: Envelope | null | undefined,
+  key: string,
+  iv: string,
+  codes: number[] = [2000, 200],
+): LoginOutcome {
+  const e = env && typeof env === 'object' ? env : {}
+  const code = Number(e.code)
+  if (!codes.includes(code)) {
+    const message = typeof e.message === 'string' && e.message ? e.message : '登录失败，请稍后重试'
+    return { ok: false, message, ...(code === CODE_NONCE_EXPIRED ? { nonceExpired: true } : {}) }
+  }
+  let record: unknown = e.result
+  if (e.encryption && typeof record === 'string') {
+    try {
+      record = JSON.parse(aesCbcDecryptBase64(record, key, iv))
+    } catch {
+      return { ok: false, message: '登录信息解析失败，请重试' }
+    }
+  }
+  const token = record && typeof record === 'object' ? (record as Record<string, unknown>).SQLP : undefined
+  if (typeof token !== 'string' || !token) return { ok: false, message: '登录失败，未获取到登录凭证' }
+  return { ok: true, token, record: record as Record<string, unknown> }
+}
+
+/** The account stored under DLZH, decoded; a value that does not decode is shown as stored. */
+export function decodeStoredAccount(stored: unknown): string {
+  if (typeof stored !== 'string' || !stored) return ''
+  try {
+    return decodeURIComponent(stored)
+  } catch {
+    return stored
+  }
+}
