@@ -1,0 +1,145 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService } from '../testing'
+import { queryCourses } from './discovery'
+
+type Service = Awaited<ReturnType<typeof startTestService>>
+let svc: Service
+
+beforeAll(async () => {
+  svc = await startTestService()
+})
+afterAll(async () => {
+  await svc?.close()
+})
+
+const base = { ZT: '1', JXCC: '1', pageNo: '1', pageSize: '30' }
+const q = (extra: Record<string, string> = {}) => queryCourses(svc.db, { ...base, ...extra })
+
+function statusOf(id: unknown, now = Date.now()): number {
+  const row = svc.db.prepare('SELECT start_at, end_at, data FROM courses WHERE id = ?').get(String(id)) as
+    { start_at: number | null; end_at: number | null; data: string }
+  if (row.start_at === null && row.end_at === null) return Number(JSON.parse(row.data).KKZT)
+  if (row.start_at !== null && now < row.start_at) return 0
+  if (row.start_at !== null && row.end_at !== null && row.start_at < now && now < row.end_at) return 1
+  return 2
+}
+
+describe('public course list', () => {
+  it('pages through each catalogue without overlap, one card per course', () => {
+    const under = q()
+    expect(under.total).toBeGreaterThan(60)
+    const all = [1, 2, 3].flatMap((p) => q({ pageNo: String(p) }).rows)
+    expect(all).toHaveLength(under.total)
+    expect(new Set(all.map((r) => r.ID)).size).toBe(all.length)
+    const courseIds = all.map((r) => (svc.db.prepare('SELECT course_id FROM courses WHERE id = ?').get(String(r.ID)) as { course_id: string }).course_id)
+    expect(new Set(courseIds).size).toBe(all.length)
+
+    const voc = queryCourses(svc.db, { ...base, JXCC: '2', pageSize: '50' })
+    expect(voc.total).toBeGreaterThanOrEqual(55)
+    expect(voc.rows).toHaveLength(50)
+    expect(q({ JXCC: '9' }).total).toBe(0)
+  })
+
+  it('answers the summary fields of a course card', () => {
+    const row = q().rows[0]
+    for (const k of ['ID', 'MC', 'FMT', 'ZJJS', 'XXMC', 'XSS', 'KCJB', 'DQZS', 'ZJZS']) expect(row).toHaveProperty(k)
+  })
+
+  it.each([
+    ['KCJB', '1', (r: any) => r.KCJB === '1'],
+    ['KCJB', '2', (r: any) => r.KCJB === '2'],
+    ['SSXX', 'SCH02', (r: any) => r.XXID === 'SCH02'],
+    ['KCZT', '0', (r: any) => statusOf(r.ID) === 0],
+    ['KCZT', '1', (r: any) => statusOf(r.ID) === 1],
+    ['KCZT', '2', (r: any) => statusOf(r.ID) === 2],
+    ['MC', '数学', (r: any) => String(r.MC).includes('数学')],
+  ])('filter %s=%s', (field, value, holds) => {
+    const { rows, total } = q({ [field]: value, pageSize: '100' })
+    expect(total).toBeGreaterThan(0)
+    expect(rows).toHaveLength(total)
+    expect(rows.every(holds)).toBe(true)
+  })
+
+  it('matches record filters and teachers exactly, and keywords literally', () => {
+    const rec = (id: unknown) => JSON.parse((svc.db.prepare('SELECT data FROM courses WHERE id = ?').get(String(id)) as { data: string }).data)
+    for (const [f, v] of [['YJFL', '08'], ['KCSX', '3'], ['ZYGW', 'G02']]) {
+      const { rows, total } = q({ [f]: v, pageSize: '100' })
+      expect(total).toBeGreaterThan(0)
+      expect(rows.every((r) => rec(r.ID)[f] === v)).toBe(true)
+    }
+    const taught = queryCourses(svc.db, { JSID: 'T001', pageNo: '1', pageSize: '100' })
+    expect(taught.total).toBeGreaterThan(0)
+    const link = svc.db.prepare('SELECT 1 FROM course_teachers WHERE run_id = ? AND teacher_id = ?')
+    expect(taught.rows.every((r) => link.get(String(r.ID), 'T001'))).toBe(true)
+    expect(q({ MC: '%' }).total).toBe(0)
+    expect(q({ MC: "' OR 1=1 --" }).total).toBe(0)
+  })
+
+  it.each([
+    ['LLSL', 'LLSL'], ['XKSL', 'XSS'], ['FBSJ', null],
+  ])('orders by %s, most first', (orderBy, field) => {
+    const rows = q({ orderBy, pageSize: '100' }).rows
+    const key = (r: any) => Number(field ? r[field] : JSON.parse((svc.db.prepare('SELECT data FROM courses WHERE id = ?').get(String(r.ID)) as { data: string }).data).FBSJ)
+    for (let i = 1; i < rows.length; i++) expect(key(rows[i - 1])).toBeGreaterThanOrEqual(key(rows[i]))
+  })
+})
+
+/** A signed public call as the app's channel makes it. */
+async function get(url: string): Promise<any> {
+  const ts = String(Date.now())
+  const sg = createHash('md5').update(url.split('?')[0] + svc.settings.PUBLIC_SIGN_SALT + ts, 'utf8').digest('hex')
+  const res = await fetch(svc.url + url, { headers: { ts, sg } })
+  expect(res.status).toBe(200)
+  return res.json()
+}
+
+describe('discovery endpoints', () => {
+  it('course list pages with the envelope page record; the vocational total comes as text', async () => {
+    const under = await get('/api/pub/course/list?ZT=1&JXCC=1&orderBy=FBSJ&pageSize=30&pageNo=3&YJFL=&KCJB=&KCSX=&SSXX=&KCZT=&ZYGW=')
+    expect(under.code).toBe(200)
+    expect(under.page).toMatchObject({ pageIndex: 3, pageSize: 30 })
+    expect(typeof under.page.totalCount).toBe('number')
+    expect(under.result).toHaveLength(under.page.totalCount - 60)
+    const voc = await get('/api/pub/course/list?ZT=1&JXCC=2&orderBy=XKSL&pageSize=50&pageNo=1')
+    expect(typeof voc.page.totalCount).toBe('string')
+    expect(Number(voc.page.totalCount)).toBeGreaterThan(50)
+    expect(voc.result).toHaveLength(50)
+    const odd = await get('/api/pub/course/list?pageNo=abc&pageSize=-4')
+    expect(odd.code).toBe(200)
+    expect(Array.isArray(odd.result)).toBe(true)
+  })
+
+  it('home columns: service order, a duplicate name, collections in the column field names', async () => {
+    const r = await get('/api/pub/home/columns')
+    expect(r.code).toBe(200)
+    const names = r.result.map((c: any) => c.LMMC)
+    expect(names).toEqual(['首页', '本科', '职教', '精品课程', '资源库', '学校', '活动', '精品课程'])
+    const home = r.result[0]
+    expect(home.LMJH.length).toBeGreaterThan(3)
+    expect(home.LMJH[0]).toMatchObject({ ID: 'R0001' })
+    for (const k of ['KCMC', 'KKSJ', 'ZJJS', 'XSS', 'FMT', 'XXMC']) expect(home.LMJH[0]).toHaveProperty(k)
+    expect(r.result[1]).not.toHaveProperty('LMJH')
+  })
+
+  it('banners by position, with and without links', async () => {
+    const r = await get('/api/pub/banners/list?WZ=8')
+    expect(r.code).toBe(200)
+    expect(r.result.length).toBeGreaterThanOrEqual(2)
+    expect(r.result.every((b: any) => b.TPDZ)).toBe(true)
+    expect(r.result.some((b: any) => b.LJ)).toBe(true)
+    expect(r.result.some((b: any) => !b.LJ)).toBe(true)
+    expect((await get('/api/pub/banners/list?WZ=77')).result).toEqual([])
+  })
+
+  it('course dictionary: six lists per education type', async () => {
+    const one = await get('/api/pub/course/queryDict?JYLX=1&SFGK=1')
+    const two = await get('/api/pub/course/queryDict?JYLX=2&SFGK=1')
+    for (const k of ['ZYLB', 'KCJB', 'KCSX', 'SSXX', 'KCZT', 'ZYGW']) {
+      expect(one.result[k].length).toBeGreaterThan(0)
+      expect(one.result[k][0]).toEqual({ name: expect.any(String), value: expect.any(String) })
+    }
+    expect(one.result.ZYLB).not.toEqual(two.result.ZYLB)
+    expect(one.result.ZYLB.length).toBeGreaterThan(8)
+  })
+})

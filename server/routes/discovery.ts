@@ -1,0 +1,171 @@
+// Home columns, banners, the public course catalogue and its dictionary.
+import type Database from 'better-sqlite3'
+import type { Routes } from '../protocol'
+import { ok, okPage, pageArgs } from '../protocol'
+
+const SORTS: Record<string, string> = {
+  FBSJ: "CAST(json_extract(c.data, '$.FBSJ') AS INTEGER) DESC",
+  LLSL: "CAST(json_extract(c.data, '$.LLSL') AS INTEGER) DESC",
+  XKSL: "CAST(json_extract(c.data, '$.XSS') AS INTEGER) DESC",
+}
+
+/** Fields of a run that every course list sends (the course summary record). */
+const SUMMARY_FIELDS = [
+  'ID', 'KCID', 'MC', 'FMT', 'ZJJS', 'XXID', 'XXMC', 'KCSJ', 'JKSJ', 'XSS', 'LLSL', 'KCJB', 'DQZS', 'ZJZS', 'KKZT',
+] as const
+
+const DICT_GROUPS = ['ZYLB', 'KCJB', 'KCSX', 'SSXX', 'KCZT', 'ZYGW'] as const
+
+/** Dictionary-valued filters stored in the run record under the same name. */
+const RECORD_FILTERS = ['YJFL', 'KCJB', 'KCSX', 'ZYGW'] as const
+
+function parse(text: string): Record<string, any> {
+  try {
+    const v = JSON.parse(text)
+    return v && typeof v === 'object' ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+function pick(record: Record<string, any>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const k of SUMMARY_FIELDS) if (k in record) out[k] = record[k]
+  return out
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}
+
+/** Escapes the LIKE wildcards of a keyword so it matches literally. */
+function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+// The run status by its dates (as the course cards compute it), falling back
+// to the recorded state for runs without dates.
+const STATUS_SQL = `CASE
+  WHEN c.start_at IS NULL AND c.end_at IS NULL THEN CAST(json_extract(c.data, '$.KKZT') AS INTEGER)
+  WHEN @now < c.start_at THEN 0
+  WHEN c.start_at < @now AND @now < c.end_at THEN 1
+  ELSE 2 END`
+
+// A course can have several runs; the catalogue shows each course once, by
+// its most recent run.
+const LATEST_RUN_SQL = `c.id = (SELECT c2.id FROM courses c2 WHERE c2.course_id = c.course_id
+  ORDER BY COALESCE(c2.start_at, 0) DESC, c2.id DESC LIMIT 1)`
+
+export interface CourseQuery {
+  rows: Record<string, unknown>[]
+  total: number
+}
+
+export function queryCourses(db: Database.Database, query: Record<string, string>, now = Date.now()): CourseQuery {
+  const where: string[] = [LATEST_RUN_SQL]
+  const params: Record<string, unknown> = { now }
+
+  const zt = text(query.ZT)
+  if (zt) {
+    where.push("CAST(json_extract(c.data, '$.ZT') AS TEXT) = @zt")
+    params.zt = zt
+  }
+  const jxcc = text(query.JXCC)
+  if (jxcc) {
+    where.push('c.kind = @kind')
+    params.kind = jxcc === '1' ? 'undergraduate' : jxcc === '2' ? 'vocational' : '-'
+  }
+  for (const f of RECORD_FILTERS) {
+    const v = text(query[f])
+    if (!v) continue
+    where.push(`CAST(json_extract(c.data, '$.${f}') AS TEXT) = @${f}`)
+    params[f] = v
+  }
+  const school = text(query.SSXX) || text(query.XXID)
+  if (school) {
+    where.push('c.school_id = @school')
+    params.school = school
+  }
+  const state = text(query.KCZT)
+  if (state) {
+    where.push(`(${STATUS_SQL}) = @state`)
+    params.state = Number(state)
+  }
+  const keyword = text(query.MC)
+  if (keyword) {
+    where.push("json_extract(c.data, '$.MC') LIKE @kw ESCAPE '\\'")
+    params.kw = likePattern(keyword)
+  }
+  const teacher = text(query.JSID)
+  if (teacher) {
+    where.push('EXISTS (SELECT 1 FROM course_teachers ct WHERE ct.run_id = c.id AND ct.teacher_id = @teacher)')
+    params.teacher = teacher
+  }
+
+  const { pageSize, offset } = pageArgs(query)
+  const order = SORTS[text(query.orderBy)] ?? 'c.sort ASC'
+  const cond = where.join(' AND ')
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`).get(params) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT c.data FROM courses c WHERE ${cond} ORDER BY ${order}, c.sort ASC, c.id ASC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
+  return { rows: rows.map((r) => pick(parse(r.data))), total }
+}
+
+/** A home column's course collection, in the field names of column collections. */
+function columnCourses(db: Database.Database, runIds: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(runIds)) return []
+  const get = db.prepare('SELECT data FROM courses WHERE id = ?')
+  const out: Record<string, unknown>[] = []
+  for (const id of runIds) {
+    const row = get.get(String(id)) as { data: string } | undefined
+    if (!row) continue
+    const d = parse(row.data)
+    out.push({
+      ID: d.ID, KCMC: d.MC, FMT: d.FMT, ZJJS: d.ZJJS, XXMC: d.XXMC, KKSJ: d.KCSJ, JKSJ: d.JKSJ,
+      XSS: d.XSS, KCJB: d.KCJB, DQZS: d.DQZS, ZJZS: d.ZJZS,
+    })
+  }
+  return out
+}
+
+export default function discoveryRoutes(r: Routes): void {
+  r.get('/api/pub/home/columns', (ctx) => {
+    const rows = ctx.db.prepare('SELECT data, run_ids FROM home_columns ORDER BY sort, id').all() as Array<{ data: string; run_ids: string }>
+    return ok(rows.map((row) => {
+      const record = parse(row.data)
+      const runs = parse(`{"v":${row.run_ids || '[]'}}`).v
+      // Columns that load their own data carry no collection at all.
+      if (Array.isArray(runs) && runs.length) record.LMJH = columnCourses(ctx.db, runs)
+      return record
+    }))
+  })
+
+  r.get('/api/pub/banners/list', (ctx) => {
+    const wz = text(ctx.query.WZ)
+    const rows = (wz
+      ? ctx.db.prepare('SELECT data FROM banners WHERE wz = ? ORDER BY sort, id').all(wz)
+      : ctx.db.prepare('SELECT data FROM banners ORDER BY sort, id').all()) as Array<{ data: string }>
+    return ok(rows.map((row) => parse(row.data)))
+  })
+
+  r.get('/api/pub/course/list', (ctx) => {
+    const { pageNo, pageSize } = pageArgs(ctx.query)
+    const { rows, total } = queryCourses(ctx.db, ctx.query)
+    // The vocational catalogue reports its total as decimal text, as the
+    // platform does for some lists; clients read it through a number.
+    const extra = text(ctx.query.JXCC) === '2' ? { page: { pageIndex: pageNo, pageSize, totalCount: String(total) } } : undefined
+    return okPage(rows, { pageNo, pageSize, totalCount: total }, extra)
+  })
+
+  r.get('/api/pub/course/queryDict', (ctx) => {
+    const jylx = text(ctx.query.JYLX) || '1'
+    const rows = ctx.db
+      .prepare('SELECT grp, name, value FROM course_dict WHERE jylx = ? ORDER BY grp, sort')
+      .all(jylx) as Array<{ grp: string; name: string; value: string }>
+    const result: Record<string, Array<{ name: string; value: string }>> = {}
+    for (const g of DICT_GROUPS) result[g] = []
+    for (const row of rows) result[row.grp]?.push({ name: row.name, value: row.value })
+    return ok(result)
+  })
+}

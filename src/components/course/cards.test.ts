@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import CustomCourse from '../CustomCourse.vue'
+import CustomCourseGrid from '../CustomCourseGrid.vue'
+
+const DAY = 86_400_000
+const now = Date.now()
+
+describe.each([
+  ['list row', CustomCourse, '.course-row'],
+  ['grid tile', CustomCourseGrid, '.course-tile'],
+])('%s', (_name, Card, root) => {
+  it('shows title, lecturer, school, status, count and badge', async () => {
+    const w = mount(Card as any, {
+      props: { cover: '/res/c.svg', title: '线性代数', name: '王建国', unit: '江城大学', kksj: String(now - DAY), jksj: now + DAY, lll: 321, level: '1' },
+    })
+    expect(w.text()).toContain('线性代数')
+    expect(w.text()).toContain('[ 王建国 ]')
+    expect(w.text()).toContain('江城大学')
+    expect(w.text()).toContain('正在进行')
+    expect(w.text()).toContain('选课人数 321')
+    expect(w.find('.level-badge').text()).toBe('国家级')
+    expect(w.find('img').attributes('src')).toBe('/res/c.svg')
+    await w.find(root).trigger('click')
+    expect(w.emitted('handlerCourse')).toHaveLength(1)
+  })
+
+  it('falls back for an empty record', () => {
+    const w = mount(Card as any, { props: { level: 2 } })
+    expect(w.find('img').attributes('src')).toBeTruthy()
+    expect(w.find('img').attributes('src')).not.toBe('')
+    expect(w.text()).toContain('选课人数 0')
+    expect(w.find('.level-badge').exists()).toBe(false)
+    expect(w.text()).not.toContain('[')
+    expect(w.text()).toContain('-')
+  })
+})
+
+it('status without dates: "-" on the row, nothing on the tile', () => {
+  expect(mount(CustomCourse).find('.course-row__status').text()).toBe('-')
+  expect(mount(CustomCourseGrid).find('.course-tile__status').text()).toBe('')
+  expect(mount(CustomCourse, { props: { kksj: now + DAY, jksj: now + 9 * DAY } }).find('.course-row__status').text()).toBe('未开始')
+  expect(mount(CustomCourseGrid, { props: { kksj: now - 9 * DAY, jksj: now - DAY } }).find('.course-tile__status').text()).toBe('已结束')
+})

@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const svc = vi.hoisted(() => ({
+  getColumnsHome: vi.fn(),
+  getBanner: vi.fn(),
+  getJoinClassStatus: vi.fn(),
+  open: vi.fn(),
+  toast: vi.fn(),
+  scanCode: vi.fn(),
+}))
+vi.mock('@/service/home', () => ({ getColumnsHome: svc.getColumnsHome, getBanner: svc.getBanner, getCourse: vi.fn(), getCourseDict: vi.fn() }))
+vi.mock('@/service/enrol', () => ({ getJoinClassStatus: svc.getJoinClassStatus }))
+vi.mock('@/platform/navigator', () => ({ open: svc.open, back: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: svc.toast }))
+vi.mock('@/platform/scanner', () => ({ scanCode: svc.scanCode, SCAN_OK: 'scanCode:ok' }))
+
+import Home from './index.vue'
+
+const env = (result: unknown, code = 200, message = '') => ({ ok: true, value: { code, message, result } })
+const course = (ID: string, KCMC: string) => ({ ID, KCMC, ZJJS: '王老师', XXMC: '江城大学', XSS: 9 })
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await vi.dynamicImportSettled()
+  }
+}
+
+async function mountHome() {
+  const w = mount(Home, { attachTo: document.body })
+  await settle()
+  return w
+}
+
+const tabs = (w: ReturnType<typeof mount>) => w.findAll('[role="tab"]')
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  svc.getBanner.mockResolvedValue(env([]))
+})
+
+describe('home column host', () => {
+  it('shows one tab per column in service order and the first column selected', async () => {
+    svc.getColumnsHome.mockResolvedValue(env([
+      { LMMC: '首页', LMJH: [course('R1', '高等数学')] },
+      { LMMC: '精品' , LMJH: [course('R2', '早期课程')] },
+      { LMMC: '新闻', LMJH: [course('R4', '新闻学概论')] },
+      { LMMC: '精品', LMJH: [course('R3', '后来课程')] },
+    ]))
+    const w = await mountHome()
+    expect(tabs(w).map((t) => t.text())).toEqual(['首页', '精品', '新闻', '精品'])
+    expect(tabs(w)[0].classes()).toContain('home__tab--active')
+    expect(w.text()).toContain('热门推荐')
+    expect(w.text()).toContain('高等数学')
+    expect(svc.getBanner).toHaveBeenCalledWith({ WZ: '8' })
+
+    // Duplicate names: both tabs emphasised, the later record's collection shown.
+    await tabs(w)[1].trigger('click')
+    await settle()
+    expect(tabs(w).filter((t) => t.classes('home__tab--active')).length).toBe(2)
+    expect(w.text()).toContain('后来课程')
+    expect(w.text()).not.toContain('早期课程')
+
+    // Two columns of the same component keep the one component and change its input.
+    const el = w.find('.other-column').element
+    await tabs(w)[2].trigger('click')
+    await settle()
+    expect(w.find('.other-column').element).toBe(el)
+    expect(w.text()).toContain('新闻学概论')
+    expect(svc.getColumnsHome).toHaveBeenCalledTimes(1)
+
+    await w.find('[data-testid="course-card"]').trigger('click')
+    expect(svc.open).toHaveBeenCalledWith('/course-pages/introduce/index?ID=R4')
+    w.unmount()
+  })
+
+  it('shows no tabs and no column for a refused or empty list', async () => {
+    svc.getColumnsHome.mockResolvedValue(env(null, 500, '服务繁忙'))
+    const w = await mountHome()
+    expect(svc.toast).toHaveBeenCalledWith('服务繁忙')
+    expect(tabs(w)).toHaveLength(0)
+    expect(w.find('.home__slot').text()).toBe('')
+    w.unmount()
+
+    svc.toast.mockClear()
+    svc.getColumnsHome.mockResolvedValue(env(undefined))
+    const w2 = await mountHome()
+    expect(tabs(w2)).toHaveLength(0)
+    expect(svc.toast).not.toHaveBeenCalled()
+    w2.unmount()
+  })
+
+  it('home page column: banners with a link open the activity page, refused banners hide the carousel', async () => {
+    svc.getColumnsHome.mockResolvedValue(env([{ LMMC: '首页' }]))
+    svc.getBanner.mockResolvedValue(env([{ TPDZ: '/a.png', LJ: 'https://example.com/x' }, { TPDZ: '/b.png', LJ: '' }]))
+    const w = await mountHome()
+    const items = w.findAll('.van-swipe-item')
+    expect(items.length).toBeGreaterThanOrEqual(2)
+    await items[1].trigger('click')
+    expect(svc.open).not.toHaveBeenCalled()
+    await items[0].trigger('click')
+    expect(svc.open).toHaveBeenCalledWith('/other-pages/activity/index?JCXX=' + encodeURIComponent('{"XQXS":"2","LJDZ":"https://example.com/x"}'))
+    w.unmount()
+
+    svc.getBanner.mockResolvedValue(env(null, 403, '无权访问'))
+    const w2 = await mountHome()
+    expect(svc.toast).toHaveBeenCalledWith('无权访问')
+    expect(w2.find('.home-page__banner').exists()).toBe(false)
+    expect(w2.text()).toContain('热门推荐')
+    w2.unmount()
+  })
+
+  it('scanner: cancel shows nothing, a failure status is shown, a course code opens the introduction', async () => {
+    svc.getColumnsHome.mockResolvedValue(env([]))
+    const w = await mountHome()
+    const scan = w.find('[aria-label="扫一扫"]')
+    svc.scanCode.mockResolvedValueOnce(null)
+    await scan.trigger('click')
+    await settle()
+    expect(svc.toast).not.toHaveBeenCalled()
+    svc.scanCode.mockResolvedValueOnce({ errMsg: 'scanCode:fail', result: '' })
+    await scan.trigger('click')
+    await settle()
+    expect(svc.toast).toHaveBeenCalledWith('scanCode:fail')
+    svc.scanCode.mockResolvedValueOnce({ errMsg: 'scanCode:ok', result: 'KCID=R0007' })
+    await scan.trigger('click')
+    await settle()
+    expect(svc.open).toHaveBeenCalledWith('/course-pages/introduce/index?ID=R0007')
+    w.unmount()
+  })
+})
