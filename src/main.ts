@@ -1,0 +1,38 @@
+// Bootstrap: UI kit, the Chinese-numeral function, the display filters, the
+// shared store, then the page stack starting at the entry page (or at the page
+// the address names).
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Dialog, Lazyload, Toast } from 'vant'
+// The toast's and dialog's style sheets without the icon font (28 KB); the
+// pages that show icons load it with their own chunk.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'
+import App from './App.vue'
+import { installFilters, installNumToChinese } from './app/globals'
+import { browserHistory, pageStack } from './platform/navigator'
+
+const app = createApp(App)
+
+// 1. UI kit: toast and dialog services and lazily loaded pictures; pages import
+//    the other components they use themselves.
+app.use(Toast).use(Dialog).use(Lazyload, { lazyComponent: true })
+// 2. Chinese numerals, 3. display filters
+installNumToChinese(app)
+installFilters(app)
+// 4. shared store, page stack, mount
+app.use(createPinia())
+app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err)
+
+pageStack.install(browserHistory())
+document.addEventListener('visibilitychange', () => pageStack.setAppVisible(document.visibilityState !== 'hidden'))
+
+app.mount('#app')
