@@ -1,0 +1,258 @@
+// The reference platform service: checks every API call's signature and
+// token, runs the route modules of server/routes/, answers in the envelope of
+// the wire protocol, and serves the media files, the built app and (in demo
+// mode) the outbox page.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type Database from 'better-sqlite3'
+import { existsSync, readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { loadDeploySettings, ROOT, type DeploySettings } from '../config/deploy'
+import { openDatabase } from './db/db'
+import { outboxPage, outboxRows } from './outbox'
+import {
+  checkSignature, CODE, isAnswer, ok, renderAnswer, type AuthMode, type Ctx, type Handler, type RouteOptions,
+  type Routes, type UserRow,
+} from './protocol'
+import { pruneSessions, userForToken } from './sessions'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database
+    settings: DeploySettings
+  }
+}
+
+export interface BuildOptions {
+  /** SQLite file; ':memory:' (the default) for a throw-away database. */
+  dbFile?: string
+  /** Settings laid over those of deploy.env and the environment. */
+  settings?: Partial<DeploySettings>
+  /** Folder of the built app served at '/'; default dist/. */
+  distDir?: string
+  /** Fastify logging for debugging (to stdout, or the given stream); secrets are redacted, queries never logged. */
+  logger?: boolean | { stream: NodeJS.WritableStream }
+  routesDir?: string
+  mediaDir?: string
+}
+
+export const ROUTES_DIR = join(import.meta.dirname, 'routes')
+export const MEDIA_DIR = join(import.meta.dirname, 'media')
+
+const MSG = {
+  missingSign: '请求缺少签名，请更新应用后重试',
+  badSign: '请求签名无效',
+  stale: '请求已过期，请校准手机时间后重试',
+  notSignedIn: '请先登录',
+  lapsed: '登录已失效，请重新登录',
+  badBody: '请求数据格式有误',
+  notFound: '接口不存在',
+  serverError: '服务器繁忙，请稍后再试',
+  tooLarge: '请求数据过大',
+}
+
+const BODY_LIMIT = 12 * 1024 * 1024
+
+function envelope(code: number, message: string): Record<string, unknown> {
+  return { code, message, result: null }
+}
+
+/** The path of a raw URL, cut at its first "?". */
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q >= 0 ? url.slice(0, q) : url
+}
+
+function defaultAuth(path: string): AuthMode {
+  return path.startsWith('/api/pub/') || path.startsWith('/api/auth/') ? 'none' : 'required'
+}
+
+function headerText(v: unknown): string | null {
+  if (Array.isArray(v)) v = v[0]
+  return typeof v === 'string' && v !== '' ? v : null
+}
+
+/** Query values as plain texts (a repeated name keeps its first value). */
+function flatQuery(q: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  if (!q || typeof q !== 'object') return out
+  for (const [k, v] of Object.entries(q as Record<string, unknown>)) {
+    if (k === '__proto__') continue
+    const first = Array.isArray(v) ? v[0] : v
+    if (first !== undefined && first !== null) out[k] = String(first)
+  }
+  return out
+}
+
+function loggerOptions(enabled: BuildOptions['logger']) {
+  if (!enabled) return false
+  return {
+    level: 'info',
+    ...(typeof enabled === 'object' ? { stream: enabled.stream } : {}),
+    redact: { paths: ['req.headers.sqlp', 'req.headers.sg', 'req.headers.cookie', 'req.headers.authorization'], censor: '[hidden]' },
+    serializers: {
+      // Only the method and path: queries may carry codes or identifiers.
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }),
+    },
+  }
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: DeploySettings = { ...loadDeploySettings(), ...opts.settings } as DeploySettings
+  const db = await openDatabase(opts.dbFile ?? ':memory:', { settings })
+  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  pruneSessions(db)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => {
+    if (db.open) db.close()
+  })
+  try {
+    await setUp(app, db, settings, opts)
+  } catch (e) {
+    await app.close()
+    throw e
+  }
+  return app
+}
+
+async function setUp(app: FastifyInstance, db: Database.Database, settings: DeploySettings, opts: BuildOptions): Promise<void> {
+  // JSON bodies: an empty body reads as no body; anything unparsable is refused.
+  app.removeAllContentTypeParsers()
+  // Fastify's own parser refuses __proto__/constructor poisoning.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (String(text).trim() === '') return done(null, undefined)
+    jsonParser(req, String(text), done)
+  })
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, buf, done) => done(null, buf))
+
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  // Every API call must carry a valid signature made within the time window.
+  // The route is judged by the path it matched, and that path must be the one
+  // signed, so a percent-encoded spelling of an API path cannot slip past.
+  app.addHook('onRequest', async (req, reply) => {
+    const url = req.raw.url ?? req.url
+    const routed = req.routeOptions?.url
+    const apiRoute = typeof routed === 'string' && routed.startsWith('/api/')
+    if (!apiRoute && !pathOf(url).startsWith('/api/')) return
+    const verdict = apiRoute && routed !== pathOf(url) ? 'bad' : checkSignature(url, {
+      ts: headerText(req.headers.ts) ?? undefined,
+      sg: headerText(req.headers.sg) ?? undefined,
+      sqlp: headerText(req.headers.sqlp) ?? undefined,
+    }, settings)
+    if (verdict === 'ok') return
+    const message = verdict === 'stale' ? MSG.stale : verdict === 'missing' ? MSG.missingSign : MSG.badSign
+    return reply.code(200).type('application/json; charset=utf-8').send(envelope(CODE.REFUSED, message))
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (!pathOf(req.url).startsWith('/api/')) {
+      if (status >= 500) req.log.error({ err: { message: err.message } }, 'request failed')
+      return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? 'Internal Server Error' : 'Bad Request')
+    }
+    let body: Record<string, unknown>
+    if (status === 413) body = envelope(CODE.BAD_REQUEST, MSG.tooLarge)
+    else if (status >= 400 && status < 500) body = envelope(CODE.BAD_REQUEST, MSG.badBody)
+    else {
+      req.log.error({ err: { message: err.message, stack: err.stack } }, 'handler failed')
+      body = envelope(CODE.SERVER_ERROR, MSG.serverError)
+    }
+    return reply.code(200).type('application/json; charset=utf-8').send(body)
+  })
+
+  function run(handler: Handler, auth: AuthMode) {
+    return async (req: FastifyRequest, reply: FastifyReply) => {
+      const token = headerText(req.headers.sqlp)
+      const user: UserRow | null = token ? userForToken(db, token) : null
+      reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
+      if (auth === 'required' && !user) {
+        return envelope(CODE.NOT_SIGNED_IN, token ? MSG.lapsed : MSG.notSignedIn)
+      }
+      const ctx: Ctx = { query: flatQuery(req.query), body: req.body, db, user, token, settings, req, reply }
+      // The synchronous part of a handler runs in one transaction, so a
+      // handler that throws leaves no half-made change behind.
+      let out: ReturnType<Handler>
+      const own = !db.inTransaction
+      if (own) db.exec('BEGIN')
+      try {
+        out = handler(ctx)
+      } catch (e) {
+        if (own && db.inTransaction) db.exec('ROLLBACK')
+        throw e
+      }
+      if (own && db.inTransaction) db.exec('COMMIT')
+      const value = await out
+      if (reply.sent) return reply
+      if (value === undefined) return renderAnswer(ok(null), settings)
+      if (isAnswer(value)) return renderAnswer(value, settings)
+      return value
+    }
+  }
+
+  const routes: Routes = {
+    get: (path, handler, o?: RouteOptions) => { app.get(path, run(handler, o?.auth ?? defaultAuth(path))) },
+    post: (path, handler, o?: RouteOptions) => { app.post(path, run(handler, o?.auth ?? defaultAuth(path))) },
+    put: (path, handler, o?: RouteOptions) => { app.put(path, run(handler, o?.auth ?? defaultAuth(path))) },
+    delete: (path, handler, o?: RouteOptions) => { app.delete(path, run(handler, o?.auth ?? defaultAuth(path))) },
+  }
+
+  const routesDir = opts.routesDir ?? ROUTES_DIR
+  for (const f of readdirSync(routesDir).filter((n) => /\.(ts|js|mjs)$/.test(n) && !/\.test\.ts$/.test(n)).sort()) {
+    const mod = await import(pathToFileURL(join(routesDir, f)).href)
+    if (typeof mod.default !== 'function') throw new Error(`route module ${f} has no default export`)
+    mod.default(routes)
+  }
+
+  // Media with Range requests (video seeking).
+  const mediaDir = resolve(opts.mediaDir ?? MEDIA_DIR)
+  if (existsSync(mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: mediaDir, prefix: '/res/', decorateReply: false, acceptRanges: true, index: false, list: false,
+      dotfiles: 'deny', maxAge: 3600_000,
+    })
+  }
+
+  app.get('/dev/outbox', async (_req, reply) => {
+    if (settings.DEMO_MODE !== '1') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8')
+      .send(outboxPage(outboxRows(db)))
+  })
+  app.get('/dev/outbox.json', async (_req, reply) => {
+    if (settings.DEMO_MODE !== '1') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.header('Cache-Control', 'no-store').send(outboxRows(db))
+  })
+
+  // The built app.
+  const distDir = resolve(opts.distDir ?? join(ROOT, 'dist'))
+  const hasApp = existsSync(join(distDir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: distDir, prefix: '/', index: ['index.html'], wildcard: true, dotfiles: 'deny',
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = pathOf(req.url)
+    if (path.startsWith('/api/')) {
+      return reply.code(200).type('application/json; charset=utf-8').send(envelope(CODE.NOT_FOUND, MSG.notFound))
+    }
+    // Any other page address is the single-page app itself.
+    if (hasApp && req.method === 'GET' && !path.startsWith('/res/') && !path.startsWith('/dev/') && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+}

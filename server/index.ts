@@ -1,0 +1,52 @@
+// Starts the reference service: `npm start` (after the build) or
+// `PORT=8130 node --import tsx server/index.ts`. Listens on loopback unless
+// HOST says otherwise. The database is data/varnelle.db (DB_FILE), made on
+// first start; the built app is served from dist/ (DIST_DIR).
+import { join } from 'node:path'
+import { ROOT } from '../config/deploy'
+import { buildApp } from './app'
+
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+const dbFile = process.env.DB_FILE || join(ROOT, 'data', 'varnelle.db')
+
+async function demoAccounts(): Promise<string[]> {
+  try {
+    const mod = await import('./db/seed/10-accounts')
+    const passwords: Record<string, string> = mod.DEMO_PASSWORDS ?? {}
+    return Object.entries(passwords).map(([id, pw]) => `${id}:${pw}`)
+  } catch {
+    return []
+  }
+}
+
+async function main(): Promise<void> {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number')
+  const app = await buildApp({ dbFile, distDir: process.env.DIST_DIR || undefined, logger: process.env.LOG === '1' })
+  await app.listen({ port, host })
+  const shown = host.includes(':') ? `[${host}]` : host
+  console.log(`Varnelle service: http://${shown}:${port}/`)
+  if (app.settings.DEMO_MODE === '1') {
+    const users = app.db.prepare('SELECT id, account, mobile FROM users ORDER BY id').all() as { id: string; account: string; mobile: string | null }[]
+    const pw = new Map((await demoAccounts()).map((s) => [s.slice(0, s.indexOf(':')), s.slice(s.indexOf(':') + 1)]))
+    console.log('Demo accounts (demo mode):')
+    for (const u of users.slice(0, 5)) {
+      if (pw.has(u.id)) console.log(`  ${u.account}  password ${pw.get(u.id)}${u.mobile ? `  mobile ${u.mobile}` : ''}`)
+    }
+    console.log(`Demo outbox (SMS and e-mail codes): http://${shown}:${port}/dev/outbox`)
+  }
+  let stopping = false
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((e: Error) => {
+  console.error('Varnelle service failed to start:', e.message)
+  process.exit(1)
+})

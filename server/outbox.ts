@@ -1,0 +1,50 @@
+// SMS and e-mail messages of the demo platform go to the outbox table, which
+// /dev/outbox shows in demo mode. Nothing here ever writes a message to a log.
+import type Database from 'better-sqlite3'
+
+export type OutboxChannel = 'sms' | 'email'
+
+export interface OutboxRow {
+  id: number
+  channel: OutboxChannel
+  address: string
+  text: string
+  created_at: number
+}
+
+export function sendToOutbox(db: Database.Database, channel: OutboxChannel, address: string, text: string): void {
+  db.prepare('INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)')
+    .run(channel, String(address), String(text), Date.now())
+}
+
+export function outboxRows(db: Database.Database, limit = 200): OutboxRow[] {
+  return db.prepare('SELECT * FROM outbox ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as OutboxRow[]
+}
+
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) =>
+    ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+}
+
+function timeText(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+export function outboxPage(rows: OutboxRow[]): string {
+  const items = rows.length
+    ? rows.map((r) => `<tr><td>${escapeHtml(timeText(r.created_at))}</td><td>${r.channel === 'email' ? '邮件' : '短信'}</td>` +
+        `<td>${escapeHtml(r.address)}</td><td>${escapeHtml(r.text)}</td></tr>`).join('\n')
+    : '<tr><td colspan="4" class="empty">暂无消息</td></tr>'
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>演示发件箱</title>
+<style>body{font:14px/1.5 sans-serif;margin:16px;color:#222}table{border-collapse:collapse;width:100%}
+td,th{border-bottom:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top;word-break:break-all}
+th{background:#f5f6f8}.empty{color:#999;text-align:center}</style></head>
+<body><h1>演示发件箱</h1><p>演示模式下，短信与邮件验证码不会真正发出，只在这里列出（最新的在前）。</p>
+<table><thead><tr><th>时间</th><th>渠道</th><th>地址</th><th>内容</th></tr></thead><tbody>
+${items}
+</tbody></table></body></html>`
+}

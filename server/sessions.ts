@@ -1,0 +1,46 @@
+// Access tokens (`SQLP`). A token is 32 random bytes written as hex; only its
+// SHA-256 is stored, so the sessions table never holds a usable token.
+import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { sha256Hex } from './crypto'
+import type { UserRow } from './protocol'
+
+/** How long a sign-in lasts. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 3600_000
+
+const TOKEN_SHAPE = /^[0-9a-f]{64}$/
+
+export function tokenHash(token: string): string {
+  return sha256Hex(token)
+}
+
+export function createSession(db: Database.Database, userId: string, now = Date.now()): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(tokenHash(token), userId, now, now + SESSION_LIFETIME_MS)
+  return token
+}
+
+/** The signed-in user of a token, or null for an unknown, malformed or lapsed one. */
+export function userForToken(db: Database.Database, token: unknown, now = Date.now()): UserRow | null {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
+  const row = db
+    .prepare(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+              WHERE s.token_hash = ? AND s.expires_at > ?`)
+    .get(tokenHash(token), now) as UserRow | undefined
+  return row ?? null
+}
+
+export function endSession(db: Database.Database, token: unknown): void {
+  if (typeof token !== 'string' || !token) return
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
+/** Ends every session of a user (password change, account log-off). */
+export function endUserSessions(db: Database.Database, userId: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+export function pruneSessions(db: Database.Database, now = Date.now()): void {
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+}
