@@ -1,0 +1,274 @@
+// Resource libraries, schools and teachers, activities and announcements.
+import type Database from 'better-sqlite3'
+import type { Routes } from '../protocol'
+import { fail, ok, okPage, pageArgs } from '../protocol'
+
+type Rec = Record<string, any>
+
+function parse(text: unknown): Rec {
+  try {
+    const v = JSON.parse(String(text))
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** Escapes the LIKE wildcards of a keyword so it matches literally. */
+function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** A page whose total travels as decimal text, as the platform sends it for some lists. */
+function okPageTextTotal(rows: unknown[], p: { pageNo: number; pageSize: number; totalCount: number }) {
+  return okPage(rows, p, { page: { pageIndex: p.pageNo, pageSize: p.pageSize, totalCount: String(p.totalCount) } })
+}
+
+function count(db: Database.Database, sql: string, params: Rec): number {
+  return (db.prepare(sql).get(params) as { n: number }).n
+}
+
+// ---- records ----
+
+export function schoolSummary(id: string, d: Rec): Rec {
+  return {
+    ID: id,
+    XXMC: d.XXMC ?? d.MC ?? '',
+    XXBZ: d.XXBZ ?? '',
+    KCS: d.KCS ?? 0,
+    XSS: d.XSS ?? 0,
+  }
+}
+
+function teacherName(d: Rec): string {
+  return d.XM ?? d.YHXM ?? d.MC ?? ''
+}
+
+function teacherAvatar(d: Rec): string {
+  return d.TX ?? d.YHTX ?? ''
+}
+
+export function teacherSummary(id: string, d: Rec): Rec {
+  const out: Rec = { YHID: d.YHID ?? id, TX: teacherAvatar(d), XM: teacherName(d), ZC: d.ZC ?? '' }
+  if (d.tag) out.tag = d.tag
+  return out
+}
+
+/** Teachers are looked up by their user id (YHID) or, failing that, by their row id. */
+function findTeacher(db: Database.Database, id: string): { id: string; school_id: string | null; data: string } | undefined {
+  return (db
+    .prepare("SELECT id, school_id, data FROM teachers WHERE json_extract(data, '$.YHID') = ? LIMIT 1")
+    .get(id) ?? db.prepare('SELECT id, school_id, data FROM teachers WHERE id = ?').get(id)) as
+    | { id: string; school_id: string | null; data: string }
+    | undefined
+}
+
+// The latest run of each course: school lists show every course once.
+const LATEST_RUN_SQL = `c.id = (SELECT c2.id FROM courses c2 WHERE c2.course_id = c.course_id
+  ORDER BY COALESCE(c2.start_at, 0) DESC, c2.id DESC LIMIT 1)`
+
+function schoolCourse(d: Rec, runId: string): Rec {
+  return {
+    ID: d.ID ?? runId,
+    KCID: d.KCID ?? d.ID ?? runId,
+    KCMC: d.KCMC ?? d.MC ?? '',
+    FMT: d.FMT ?? '',
+    FZR: d.FZR ?? d.ZJJS ?? '',
+    XXMC: d.XXMC ?? '',
+    KCSJ: d.KCSJ ?? '',
+    JKSJ: d.JKSJ ?? '',
+    XSS: d.XSS ?? 0,
+    KCJB: d.KCJB ?? '',
+    DQZS: d.DQZS ?? 0,
+    ZJZS: d.ZJZS ?? 0,
+  }
+}
+
+function librarySummary(d: Rec): Rec {
+  return { ID: d.ID, MC: d.MC ?? '', FMT: d.FMT ?? '', SYXXMC: d.SYXXMC ?? '', JB: d.JB ?? '' }
+}
+
+/** An announcement as the lists and the detail send it. */
+function announcement(d: Rec): Rec {
+  return {
+    ID: d.ID,
+    BT: d.BT ?? '',
+    CJZ: d.CJZ ?? '',
+    FBSJ: d.FBSJ ?? '',
+    XXXX: d.XXXX ?? '',
+    FJ: Array.isArray(d.FJ) ? d.FJ : [],
+    ZT: d.ZT ?? 1,
+  }
+}
+
+export default function placesRoutes(r: Routes): void {
+  // ---- resource libraries ----
+  // Not under /api/pub/, so signed with the token rule, but browsable without
+  // signing in: the home tab shows it to everyone.
+  r.get(
+    '/api/lib/list',
+    (ctx) => {
+      const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+      const where: string[] = []
+      const params: Rec = {}
+      const jb = text(ctx.query.JB)
+      if (jb) {
+        where.push('level = @jb')
+        params.jb = jb
+      }
+      const kw = text(ctx.query.MC) || text(ctx.query.GJZ)
+      if (kw) {
+        where.push("json_extract(data, '$.MC') LIKE @kw ESCAPE '\\'")
+        params.kw = likePattern(kw)
+      }
+      const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
+      const total = count(ctx.db, `SELECT COUNT(*) AS n FROM libraries ${cond}`, params)
+      const rows = ctx.db
+        .prepare(`SELECT data FROM libraries ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+        .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
+      return okPage(rows.map((row) => librarySummary(parse(row.data))), { pageNo, pageSize, totalCount: total })
+    },
+    { auth: 'optional' },
+  )
+
+  // ---- schools ----
+  r.get('/api/pub/school/list', (ctx) => {
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    const params: Rec = {}
+    let cond = ''
+    const kw = text(ctx.query.GJZ)
+    if (kw) {
+      cond = "WHERE COALESCE(json_extract(data, '$.XXMC'), json_extract(data, '$.MC'), '') LIKE @kw ESCAPE '\\'"
+      params.kw = likePattern(kw)
+    }
+    const total = count(ctx.db, `SELECT COUNT(*) AS n FROM schools ${cond}`, params)
+    const rows = ctx.db
+      .prepare(`SELECT id, data FROM schools ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: pageSize, offset }) as Array<{ id: string; data: string }>
+    // The school list reports its total as decimal text, as the platform does.
+    return okPageTextTotal(rows.map((row) => schoolSummary(row.id, parse(row.data))), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/pub/school/space/info', (ctx) => {
+    const id = text(ctx.query.XXID)
+    if (!id) return fail(400, '缺少学校标识')
+    const row = ctx.db.prepare('SELECT id, data FROM schools WHERE id = ?').get(id) as { id: string; data: string } | undefined
+    if (!row) return fail(404, '学校不存在')
+    const d = parse(row.data)
+    return ok({ ID: row.id, XXMC: d.XXMC ?? d.MC ?? '', JJ: d.JJ ?? '', TP: d.TP ?? d.XXBZ ?? '', BJTP: d.BJTP ?? '' })
+  })
+
+  r.get('/api/pub/school/space/course/list', (ctx) => {
+    const id = text(ctx.query.XXID)
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
+    const cond = `c.school_id = @id AND ${LATEST_RUN_SQL}`
+    const total = count(ctx.db, `SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`, { id })
+    const rows = ctx.db
+      .prepare(`SELECT c.id, c.data FROM courses c WHERE ${cond} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
+      .all({ id, limit: pageSize, offset }) as Array<{ id: string; data: string }>
+    return okPage(rows.map((row) => schoolCourse(parse(row.data), row.id)), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/pub/school/space/lib/list', (ctx) => {
+    const id = text(ctx.query.XXID)
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
+    const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM libraries WHERE school_id = @id', { id })
+    const rows = ctx.db
+      .prepare('SELECT data FROM libraries WHERE school_id = @id ORDER BY sort, id LIMIT @limit OFFSET @offset')
+      .all({ id, limit: pageSize, offset }) as Array<{ data: string }>
+    return okPage(rows.map((row) => librarySummary(parse(row.data))), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/pub/school/space/teacher/list', (ctx) => {
+    const id = text(ctx.query.XXID)
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
+    const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM teachers WHERE school_id = @id', { id })
+    const rows = ctx.db
+      .prepare('SELECT id, data FROM teachers WHERE school_id = @id ORDER BY sort, id LIMIT @limit OFFSET @offset')
+      .all({ id, limit: pageSize, offset }) as Array<{ id: string; data: string }>
+    return okPage(rows.map((row) => teacherSummary(row.id, parse(row.data))), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/pub/teacher/detail', (ctx) => {
+    const id = text(ctx.query.ID)
+    if (!id) return fail(400, '缺少教师标识')
+    const row = findTeacher(ctx.db, id)
+    if (!row) return fail(404, '教师不存在')
+    const d = parse(row.data)
+    let school = d.XXMC ?? ''
+    if (!school && row.school_id) {
+      const s = ctx.db.prepare('SELECT data FROM schools WHERE id = ?').get(row.school_id) as { data: string } | undefined
+      const sd = s ? parse(s.data) : {}
+      school = sd.XXMC ?? sd.MC ?? ''
+    }
+    return ok({ YHID: d.YHID ?? row.id, TX: teacherAvatar(d), YHXM: teacherName(d), ZC: d.ZC ?? '', XXMC: school, JJ: d.JJ ?? '' })
+  })
+
+  // ---- activities ----
+  r.get('/api/pub/activity/type/list', (ctx) => {
+    const rows = ctx.db.prepare('SELECT data FROM activity_types ORDER BY sort, value').all() as Array<{ data: string }>
+    return ok(rows.map((row) => parse(row.data)))
+  })
+
+  r.get('/api/pub/activity/page/list', (ctx) => {
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    const type = text(ctx.query.HDLX)
+    const params: Rec = {}
+    let cond = ''
+    if (type && type !== 'all') {
+      cond = 'WHERE type = @type'
+      params.type = type
+    }
+    const total = count(ctx.db, `SELECT COUNT(*) AS n FROM activities ${cond}`, params)
+    const rows = ctx.db
+      .prepare(`SELECT data FROM activities ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
+    // The activity list sends its total as decimal text.
+    return okPageTextTotal(rows.map((row) => parse(row.data)), { pageNo, pageSize, totalCount: total })
+  })
+
+  // ---- announcements ----
+  r.get('/api/pub/moocNews/page', (ctx) => {
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    const where: string[] = []
+    const params: Rec = {}
+    const run = text(ctx.query.KCID)
+    if (run) {
+      where.push('run_id = @run')
+      params.run = run
+    } else {
+      where.push('run_id IS NULL')
+    }
+    const zt = text(ctx.query.ZT)
+    if (zt) {
+      where.push("CAST(COALESCE(json_extract(data, '$.ZT'), 1) AS TEXT) = @zt")
+      params.zt = zt
+    }
+    const kw = text(ctx.query.BT)
+    if (kw) {
+      where.push("json_extract(data, '$.BT') LIKE @kw ESCAPE '\\'")
+      params.kw = likePattern(kw)
+    }
+    const cond = 'WHERE ' + where.join(' AND ')
+    const total = count(ctx.db, `SELECT COUNT(*) AS n FROM announcements ${cond}`, params)
+    const rows = ctx.db
+      .prepare(`SELECT id, data FROM announcements ${cond} ORDER BY sort, COALESCE(published_at, 0) DESC, id LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: pageSize, offset }) as Array<{ id: string; data: string }>
+    return okPage(rows.map((row) => announcement({ ID: row.id, ...parse(row.data) })), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/pub/moocNews/detail', (ctx) => {
+    const id = text(ctx.query.ID)
+    if (!id) return fail(400, '缺少公告标识')
+    const row = ctx.db.prepare('SELECT id, data FROM announcements WHERE id = ?').get(id) as { id: string; data: string } | undefined
+    if (!row) return fail(404, '公告不存在')
+    return ok(announcement({ ID: row.id, ...parse(row.data) }))
+  })
+}

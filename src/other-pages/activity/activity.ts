@@ -1,0 +1,59 @@
+// Rules of the activity screens: the status of an activity and the detail
+// parameter JCXX handed from a card (or a banner) to the detail page.
+
+export type ActivityStatus = '即将开始' | '正在进行' | '活动结束'
+
+function time(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
+
+/** "即将开始" before the start, "正在进行" strictly between start and end, "活动结束" otherwise. */
+export function activityStatus(start: unknown, end: unknown, now = Date.now()): ActivityStatus {
+  const s = time(start)
+  const e = time(end)
+  if (now < s) return '即将开始'
+  if (now > s && now < e) return '正在进行'
+  return '活动结束'
+}
+
+export interface ActivityDetail {
+  /** "1" rich text, "2" external link. */
+  form: string
+  content: string
+}
+
+/** The JSON text of JCXX: the keys XQXS and LJDZ, in this order. */
+export function detailParam(record: { XQXS?: unknown; LJDZ?: unknown } | null | undefined): string {
+  return JSON.stringify({ XQXS: record?.XQXS ?? '', LJDZ: record?.LJDZ ?? '' })
+}
+
+export function activityUrl(record: { XQXS?: unknown; LJDZ?: unknown } | null | undefined): string {
+  return '/other-pages/activity/index?JCXX=' + encodeURIComponent(detailParam(record))
+}
+
+/**
+ * Reads JCXX as the page receives it (already decoded once). Missing or
+ * unreadable parameters give the rich-text form with empty content.
+ */
+export function readDetailParam(jcxx: string | undefined | null): ActivityDetail {
+  const fallback: ActivityDetail = { form: '1', content: '' }
+  if (!jcxx) return fallback
+  let v: unknown
+  try {
+    v = JSON.parse(jcxx)
+  } catch {
+    // Some callers encode the record twice; try once more before giving up.
+    try {
+      v = JSON.parse(decodeURIComponent(jcxx))
+    } catch {
+      return fallback
+    }
+  }
+  if (!v || typeof v !== 'object') return fallback
+  const r = v as { XQXS?: unknown; LJDZ?: unknown }
+  const form = r.XQXS === undefined || r.XQXS === null || r.XQXS === '' ? '1' : String(r.XQXS).trim()
+  const content = typeof r.LJDZ === 'string' ? r.LJDZ : r.LJDZ == null ? '' : String(r.LJDZ)
+  return { form, content }
+}

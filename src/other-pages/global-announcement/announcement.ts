@@ -1,0 +1,33 @@
+// The announcement record and its attachments.
+import { settings } from '@/app/settings'
+
+export interface Attachment { FJMC: string; FJDZ: string }
+
+export interface Announcement {
+  ID?: string
+  BT?: string
+  CJZ?: string
+  FBSJ?: number | string
+  XXXX?: string
+  FJ?: unknown
+}
+
+/** The attachments that can be downloaded: records with an address, names defaulting to the address. */
+export function attachmentsOf(r: Announcement | null | undefined): Attachment[] {
+  const list = r && Array.isArray(r.FJ) ? r.FJ : []
+  const out: Attachment[] = []
+  for (const f of list) {
+    if (!f || typeof f !== 'object') continue
+    const addr = (f as { FJDZ?: unknown }).FJDZ
+    if (typeof addr !== 'string' || !addr.trim()) continue
+    const name = (f as { FJMC?: unknown }).FJMC
+    out.push({ FJMC: typeof name === 'string' && name ? name : addr.split('/').pop() || addr, FJDZ: addr.trim() })
+  }
+  return out
+}
+
+/** Absolute address of an attachment: paths are files of the media origin. */
+export function attachmentUrl(addr: string, origin = settings.RES_ORIGIN): string {
+  if (/^https?:\/\//i.test(addr)) return addr
+  return origin + (addr.startsWith('/') ? '' : '/') + addr
+}
