@@ -1,7 +1,8 @@
 // Starts the reference service: `npm start` (after the build) or
 // `PORT=8130 node --import tsx server/index.ts`. Listens on loopback unless
 // HOST says otherwise. The database is data/varnelle.db (DB_FILE), made on
-// first start; the built app is served from dist/ (DIST_DIR).
+// first start (FRESH_DB=1 remakes it); the built app is served from dist/ (DIST_DIR).
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROOT } from '../config/deploy'
 import { buildApp } from './app'
@@ -22,6 +23,10 @@ async function demoAccounts(): Promise<string[]> {
 
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number')
+  // FRESH_DB=1 remakes the database from the schema and the seed.
+  if (process.env.FRESH_DB === '1') {
+    for (const suffix of ['', '-wal', '-shm', '.credkey']) rmSync(dbFile + suffix, { force: true })
+  }
   const app = await buildApp({ dbFile, distDir: process.env.DIST_DIR || undefined, logger: process.env.LOG === '1' })
   await app.listen({ port, host })
   const shown = host.includes(':') ? `[${host}]` : host
