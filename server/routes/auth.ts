@@ -1,7 +1,8 @@
 // Sign-in, sign-out, block-puzzle captcha, SMS codes, registration and
 // password recovery, plus the two profile reads the login flow needs.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { aesCbcDecryptBase64 as cbcDecrypt, aesCbcEncryptBase64 as cbcEncrypt } from '../crypto'
 import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, raw } from '../protocol'
 import { createSession, endSession } from '../sessions'
@@ -23,21 +24,6 @@ export const CODE_NONCE_EXPIRED = 4003
 const MOBILE = /^1\d{10}$/
 
 interface UserRecord { id: string; account: string; mobile: string | null; email: string | null; profile: string }
-
-export function cbcEncrypt(text: string, key: string, iv: string): string {
-  const c = createCipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
-  return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
-}
-
-export function cbcDecrypt(b64: unknown, key: string, iv: string): string | null {
-  if (typeof b64 !== 'string' || !b64) return null
-  try {
-    const d = createDecipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
-    return Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8')
-  } catch {
-    return null
-  }
-}
 
 /** Decrypts an `SJ` field into a record of text fields, or null when it is not one. */
 function openForm(sj: unknown, key: string, iv: string, fields: string[]): Record<string, string> | null {
