@@ -1,0 +1,324 @@
+// Course road demo data: past runs of the first six courses, the content tree
+// of every run (R0002 carries every shape the chapter lock rule tells apart),
+// the demo learner's enrolments, progress, classes, results, evaluations,
+// announcements and study strategies. Times are relative to the moment of
+// seeding so that every run keeps its status for weeks.
+import type Database from 'better-sqlite3'
+import type { DeploySettings } from '../../../config/deploy'
+
+const DAY = 86_400_000
+const WEEK = 7 * DAY
+const LEARNER = 'U0001'
+
+type Row = Record<string, any>
+
+function parse(text: unknown): Row {
+  try {
+    const v = JSON.parse(String(text))
+    return v && typeof v === 'object' ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Item kinds: 1 courseware, 2 quiz, 3 discussion, 5 homework, 6 exam. */
+type Kind = '1' | '2' | '3' | '5' | '6'
+interface ItemSpec { name: string; kind: Kind; zt?: string; release?: number; media?: string }
+interface SectionSpec { name: string; required?: boolean; items: ItemSpec[] }
+interface ChapterSpec { name: string; sections: SectionSpec[] }
+
+/** Resource ids of the courseware items (the lesson page reads them by ZYID). */
+const MEDIA = ['video', 'audio', 'pdf', 'picture', 'docx', 'xlsx', 'txt', 'gif']
+
+/** The showcase tree of run R0002 (relative release times from "now"). */
+function showcaseTree(now: number): ChapterSpec[] {
+  const past = now - 30 * DAY
+  return [
+    {
+      name: '课程导学',
+      sections: [
+        {
+          name: '课程介绍与学习方法', required: true, items: [
+            { name: '课程导学视频', kind: '1', release: past, media: 'video' },
+            { name: '学习方法音频讲解', kind: '1', release: past, media: 'audio' },
+            { name: '课程大纲（PDF）', kind: '1', release: past, media: 'pdf' },
+            { name: '知识结构图', kind: '1', release: past, media: 'picture' },
+            { name: '导学测验', kind: '2', release: past },
+            { name: '说说你的学习目标', kind: '3', release: past },
+          ],
+        },
+        {
+          name: '班级专属资料', items: [
+            { name: '班级学习手册', kind: '1', zt: '2', release: past, media: 'docx' },
+            { name: '班级作业：学习计划', kind: '5', zt: '2', release: past },
+          ],
+        },
+      ],
+    },
+    {
+      name: '基本概念',
+      sections: [
+        { name: '已撤回的内容', items: [{ name: '旧版讲义', kind: '1', zt: '4', release: past, media: 'txt' }] },
+        {
+          name: '核心概念', required: true, items: [
+            { name: '核心概念精讲', kind: '1', release: past, media: 'video' },
+            { name: '概念辨析练习表', kind: '1', release: past, media: 'xlsx' },
+            { name: '概念动画演示', kind: '1', release: past, media: 'gif' },
+            { name: '第二章作业', kind: '5', release: past },
+          ],
+        },
+      ],
+    },
+    {
+      name: '拓展阅读（已下线）',
+      sections: [{ name: '拓展材料', items: [{ name: '拓展阅读材料', kind: '1', zt: '4', release: past, media: 'pdf' }] }],
+    },
+    {
+      name: '期末复习',
+      sections: [
+        { name: '复习指导', items: [{ name: '期末复习串讲', kind: '1', release: now + 14 * DAY, media: 'video' }] },
+        { name: '期末考试', items: [{ name: '期末考试', kind: '6', release: now + 21 * DAY }] },
+      ],
+    },
+    { name: '附录（建设中）', sections: [] },
+    {
+      name: '课后延伸',
+      sections: [
+        { name: '暂无内容的小节', items: [] },
+        { name: '学习总结', items: [{ name: '课程总结视频', kind: '1', release: past, media: 'video' }, { name: '课程小测', kind: '2', release: past }] },
+      ],
+    },
+  ]
+}
+
+/** A plain tree for every other run: weekly releases from the run's start. */
+function plainTree(courseName: string, start: number | null, now: number): ChapterSpec[] {
+  const base = start ?? now - 60 * DAY
+  const at = (week: number) => base + week * WEEK
+  return [
+    {
+      name: `${courseName}导论`,
+      sections: [
+        {
+          name: '课程概述', required: true, items: [
+            { name: '课程概述视频', kind: '1', release: at(0), media: 'video' },
+            { name: '课程讲义', kind: '1', release: at(0), media: 'pdf' },
+            { name: '第一周测验', kind: '2', release: at(0) },
+          ],
+        },
+        { name: '学习讨论', items: [{ name: '课程学习交流', kind: '3', release: at(0) }] },
+      ],
+    },
+    {
+      name: '核心内容',
+      sections: [
+        { name: '重点讲解', items: [{ name: '重点内容精讲', kind: '1', release: at(2), media: 'video' }, { name: '音频辅导', kind: '1', release: at(2), media: 'audio' }] },
+        { name: '班级任务', items: [{ name: '班级拓展资料', kind: '1', zt: '2', release: at(3), media: 'docx' }, { name: '单元作业', kind: '5', release: at(4) }] },
+      ],
+    },
+    {
+      name: '总结与考核',
+      sections: [{ name: '期末考核', items: [{ name: '期末复习资料', kind: '1', release: at(12), media: 'txt' }, { name: '期末考试', kind: '6', release: at(14) }] }],
+    },
+  ]
+}
+
+export default function seedCourseRoad(db: Database.Database, _settings: DeploySettings): void {
+  const now = Date.now()
+  const today = now - (now % DAY)
+
+  const getRun = db.prepare('SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
+  const insertCourse = db.prepare(
+    `INSERT OR REPLACE INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const copyTeachers = db.prepare(
+    'INSERT OR IGNORE INTO course_teachers (run_id, teacher_id, sort) SELECT ?, teacher_id, sort FROM course_teachers WHERE run_id = ?',
+  )
+  const patchRun = db.prepare('UPDATE courses SET data = json_patch(data, ?) WHERE id = ?')
+
+  db.transaction(() => {
+    // ---- past runs of C0001–C0006 (R0101…) ---------------------------------
+    // [run, source run, weeks before today that it ended, JKCK]
+    const past: Array<[string, string, number, string]> = [
+      ['R0101', 'R0001', 4, '1'],
+      ['R0102', 'R0001', 30, '0'],
+      ['R0103', 'R0002', 6, '1'],
+      ['R0104', 'R0003', 8, '0'],
+      ['R0105', 'R0004', 10, '1'],
+      ['R0106', 'R0005', 26, '0'],
+      ['R0107', 'R0006', 5, '1'],
+    ]
+    for (const [id, from, weeksAgo, jkck] of past) {
+      const src = getRun.get(from) as Row | undefined
+      if (!src) continue
+      const end = today - weeksAgo * WEEK - 2 * DAY
+      const start = end - 16 * WEEK
+      const data = {
+        ...parse(src.data),
+        ID: id, KCID: id, KCSJ: start, JKSJ: end, KKZT: '2', JKCK: jkck, DQZS: 16, ZJZS: 16,
+        XSS: 120 + weeksAgo * 13, XKXSS: 120 + weeksAgo * 13, FBSJ: start - 14 * DAY, SPJJ: '',
+      }
+      insertCourse.run(id, src.course_id, src.school_id, src.kind, Number(src.sort) + 1000, start, end, JSON.stringify(data))
+      copyTeachers.run(id, from)
+    }
+
+    // ---- extra fields of the current runs ---------------------------------
+    patchRun.run(JSON.stringify({ SPJJ: '/res/road/intro.mp4' }), 'R0002')
+    patchRun.run(JSON.stringify({ SPJJ: '/res/road/intro.mp4' }), 'R0003')
+    // Runs whose enrolment needs the teacher's approval.
+    for (const id of ['R0004', 'R0008']) patchRun.run(JSON.stringify({ XKSH: '1' }), id)
+
+    // Every run of a course lists all runs of that course, oldest first.
+    const all = db.prepare('SELECT id, course_id, start_at FROM courses ORDER BY course_id, COALESCE(start_at, 0), id').all() as Row[]
+    const byCourse = new Map<string, string[]>()
+    for (const r of all) {
+      const list = byCourse.get(r.course_id) ?? []
+      list.push(r.id)
+      byCourse.set(r.course_id, list)
+    }
+    for (const r of all) {
+      const runs = byCourse.get(r.course_id)!
+      if (runs.length > 1) patchRun.run(JSON.stringify({ KCQJH: runs.map((ID) => ({ ID })) }), r.id)
+    }
+
+    // ---- content trees ------------------------------------------------------
+    const insChapter = db.prepare('INSERT OR REPLACE INTO chapters (id, run_id, parent_id, sort, data) VALUES (?, ?, ?, ?, ?)')
+    const insItem = db.prepare('INSERT OR REPLACE INTO course_items (id, run_id, section_id, kind, sort, data) VALUES (?, ?, ?, ?, ?, ?)')
+    const insRequired = db.prepare('INSERT OR IGNORE INTO required_sections (run_id, section_id) VALUES (?, ?)')
+    const examKind: Record<string, string> = { '2': 'TEST', '5': 'TASK', '6': 'EXAM' }
+    let exam = 0
+    let topic = 0
+
+    const writeTree = (runId: string, tree: ChapterSpec[]) => {
+      tree.forEach((ch, i) => {
+        const zid = `${runId}-Z${i + 1}`
+        insChapter.run(zid, runId, null, i, JSON.stringify({ ZJMC: ch.name }))
+        ch.sections.forEach((sec, j) => {
+          const jid = `${zid}-J${j + 1}`
+          insChapter.run(jid, runId, zid, j, JSON.stringify({ ZJMC: sec.name }))
+          if (sec.required) insRequired.run(runId, jid)
+          sec.items.forEach((it, k) => {
+            const id = `${jid}-K${k + 1}`
+            const rec: Row = { ID: id, MC: it.name, LX: it.kind, ZT: it.zt ?? '1', FBSJ: it.release ?? now - DAY, ZID: zid, JID: jid }
+            if (it.kind === '1') rec.ZYID = `ZY-${it.media ?? 'video'}-${runId}-${i + 1}${j + 1}${k + 1}`
+            if (examKind[it.kind]) {
+              exam += 1
+              rec.CSID = 'CS' + String(exam).padStart(5, '0')
+              rec.CSLX = examKind[it.kind]
+            }
+            if (it.kind === '3') {
+              topic += 1
+              rec.TLID = 'TL' + String(topic).padStart(5, '0')
+            }
+            // Some platforms send the release time as decimal text.
+            if ((i + j + k) % 4 === 3) rec.FBSJ = String(rec.FBSJ)
+            insItem.run(id, runId, jid, it.kind, k, JSON.stringify(rec))
+          })
+        })
+      })
+    }
+
+    const runs = db.prepare('SELECT id, start_at, data FROM courses ORDER BY sort, id').all() as Row[]
+    for (const r of runs) {
+      const name = String(parse(r.data).MC ?? '课程')
+      writeTree(r.id, r.id === 'R0002' ? showcaseTree(now) : plainTree(name, r.start_at ?? null, now))
+    }
+
+    // ---- the demo learner --------------------------------------------------
+    const enrol = db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, ?, ?)')
+    // [run, status, days ago]: 1 enrolled, 2 applied and waiting.
+    const mine: Array<[string, number, number]> = [
+      ['R0002', 1, 20], ['R0004', 2, 3], ['R0005', 1, 90], ['R0006', 1, 2], ['R0102', 1, 300],
+      ['R0007', 1, 15], ['R0009', 1, 40], ['R0010', 1, 120], ['R0012', 1, 50], ['R0013', 1, 60],
+    ]
+    for (const [run, status, ago] of mine) if (getRun.get(run)) enrol.run(LEARNER, run, status, null, now - ago * DAY)
+
+    // Progress in R0002: every circle (empty, half, full) and a last-studied item.
+    const prog = db.prepare('INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const progress: Array<[string, number, number]> = [
+      ['R0002-Z1-J1-K1', 100, 3 * DAY],
+      ['R0002-Z1-J1-K3', 20, 2 * DAY],
+      ['R0002-Z2-J2-K1', 88, 1.5 * DAY],
+      ['R0002-Z2-J2-K2', 89, DAY],
+      ['R0002-Z1-J1-K2', 60, 3600_000],
+    ]
+    for (const [item, pct, ago] of progress) prog.run(LEARNER, 'R0002', item, pct, Math.round(pct * 3), now - ago)
+    prog.run(LEARNER, 'R0007', 'R0007-Z1-J1-K1', 45, 120, now - 5 * DAY)
+
+    // Classes: R0002 has the learner's class; R0007 has one class with and
+    // one without approval that the learner may join (QR: "KCID=<run>&BJID=<class>").
+    const insClass = db.prepare('INSERT OR REPLACE INTO classes (id, run_id, data) VALUES (?, ?, ?)')
+    const insMember = db.prepare('INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+    const cover = '/res/road/class-cover.svg'
+    const classes: Array<[string, string, Row]> = [
+      ['B0001', 'R0002', { BJMC: '2026春季一班', DLYBKFM: cover, FZJSXM: '王建国', FZJSZC: '教授', JRXYSH: 0 }],
+      ['B0002', 'R0007', { BJMC: '周末提高班', DLYBKFM: cover, FZJSXM: '李晓梅', FZJSZC: '副教授', JRXYSH: 1 }],
+      ['B0003', 'R0007', { BJMC: '线上学习班', DLYBKFM: '', FZJSXM: '张伟', FZJSZC: '讲师', JRXYSH: 0 }],
+    ]
+    // EWM: the content of the class's invitation QR code.
+    for (const [id, run, data] of classes) {
+      if (getRun.get(run)) insClass.run(id, run, JSON.stringify({ ID: id, KCID: run, EWM: `KCID=${run}&BJID=${id}`, ...data }))
+    }
+    for (let u = 2; u <= 3; u++) insMember.run('B0001', 'U000' + u, 1, '', now - 10 * DAY)
+    insMember.run('B0001', LEARNER, 1, '', now - 19 * DAY)
+    insMember.run('B0002', 'U0002', 1, '', now - 9 * DAY)
+    db.prepare('UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?').run('B0001', LEARNER, 'R0002')
+
+    // Confirmed results: R0005 excellent (certificate not yet applied for),
+    // R0006 passed and applied, R0102 not met; R0002 not confirmed yet.
+    const insResult = db.prepare('INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
+    insResult.run(LEARNER, 'R0005', '2', JSON.stringify({ ZCJ: 92 }))
+    insResult.run(LEARNER, 'R0006', '1', JSON.stringify({ ZCJ: 76 }))
+    insResult.run(LEARNER, 'R0102', '0', JSON.stringify({ ZCJ: 48 }))
+    insResult.run(LEARNER, 'R0010', '1', JSON.stringify({ ZCJ: 81 }))
+    db.prepare('INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
+      .run(LEARNER, 'R0006', 0, now - DAY)
+
+    // ---- evaluations by course key (ZKID) ----------------------------------
+    const insEval = db.prepare('INSERT INTO evaluations (course_key, user_id, created_at, data) VALUES (?, ?, ?, ?)')
+    const authors = ['陈同学', '刘同学', '王同学', '张同学', '李同学', '赵同学', '孙同学', '周同学']
+    const texts = [
+      '老师讲得非常清楚，例题丰富，收获很大。', '课程内容充实，视频质量很好。', '节奏稍快，需要课后多复习。',
+      '讨论区答疑及时，点赞！', '章节测验难度适中，能检验学习效果。', '希望增加更多实践案例。',
+    ]
+    const keys = (db.prepare("SELECT DISTINCT json_extract(data, '$.ZKID') AS k FROM courses WHERE id IN ('R0001','R0002','R0003','R0005','R0007')").all() as Row[])
+      .map((r) => String(r.k ?? '')).filter(Boolean)
+    keys.forEach((key, idx) => {
+      const count = idx === 1 ? 45 : 3 + idx * 2
+      for (let e = 0; e < count; e++) {
+        insEval.run(key, 'U000' + ((e % 3) + 1), now - (e + 1) * 5 * 3600_000, JSON.stringify({
+          XM: authors[e % authors.length], FS: [5, 4, 5, 3, 4, 5][e % 6], NR: texts[e % texts.length], CJSJ: now - (e + 1) * 5 * 3600_000,
+        }))
+      }
+    })
+
+    // ---- course announcements (table of the announcements screens) --------
+    const hasAnnouncements = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'announcements'").get()
+    if (hasAnnouncements) {
+      const insNews = db.prepare('INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, ?, ?, ?)')
+      const news: Array<[string, string, string, number]> = [
+        ['开课通知', '/res/road/notice-1.html', '王建国', 20],
+        ['期中测验安排', '/res/road/notice-2.html', '王建国', 9],
+        ['本周直播答疑', '<p>本周四晚 19:30 在线直播答疑，欢迎大家提前在讨论区留言提问。</p>', '李晓梅', 2],
+      ]
+      for (const run of ['R0002', 'R0007']) {
+        news.forEach(([title, body, who, ago], i) => {
+          const id = `GG-${run}-${i + 1}`
+          const at = now - ago * DAY
+          insNews.run(id, run, i, at, JSON.stringify({ ID: id, BT: title, CJZ: who, FBSJ: at, XXXX: body, KCID: run, ZT: 1 }))
+        })
+      }
+    }
+
+    // ---- study strategies ---------------------------------------------------
+    const insStrategy = db.prepare('INSERT OR REPLACE INTO study_strategies (run_id, data) VALUES (?, ?)')
+    for (const r of runs) {
+      insStrategy.run(r.id, JSON.stringify({
+        KCID: r.id,
+        XQBD: '<p>欢迎学习本课程！请先阅读课程大纲，按周完成视频学习、章节测验和讨论。</p><p>标注“必修”的小节需全部学完方可参加期末考试。</p>',
+        SPZB: 50, CYZB: 10, ZYZB: 10, KSZB: 30,
+      }))
+    }
+  })()
+}

@@ -1,0 +1,180 @@
+// Course road endpoints against a live reference service with the demo seed.
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService } from '../testing'
+import { createSession } from '../sessions'
+
+type Service = Awaited<ReturnType<typeof startTestService>>
+let svc: Service
+let token: string
+
+beforeAll(async () => {
+  svc = await startTestService()
+  token = createSession(svc.db, 'U0001')
+})
+afterAll(async () => { await svc?.close() })
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+
+async function call(method: string, url: string, body?: unknown, as: string | null = token): Promise<any> {
+  const ts = String(Date.now())
+  const s = svc.settings
+  const input = url.startsWith('/api/pub/') ? url.split('?')[0] + s.PUBLIC_SIGN_SALT + ts : as ? as + s.TOKEN_SIGN_SALT + ts : ''
+  const headers: Record<string, string> = { ts, sg: md5(input) }
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  if (as) headers.SQLP = as
+  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  return res.json()
+}
+
+const DAY = 86_400_000
+
+/** A run of the seed with the given state that U0001 has not joined. */
+function freeRun(state: 'running' | 'future' | 'ended', approval = false): string {
+  const now = Date.now()
+  const cond = state === 'running' ? 'start_at < @now AND @now < end_at' : state === 'future' ? '@now < start_at' : 'end_at < @now'
+  const row = svc.db.prepare(
+    `SELECT id FROM courses WHERE ${cond} AND COALESCE(json_extract(data, '$.XKSH'), '0') = @a
+     AND id NOT IN (SELECT run_id FROM enrolments WHERE user_id = 'U0001') ORDER BY id LIMIT 1`,
+  ).get({ now, a: approval ? '1' : '0' }) as { id: string } | undefined
+  if (!row) throw new Error('no such run in the seed: ' + state)
+  return row.id
+}
+
+describe('run detail and enrolment', () => {
+  it('answers a run with all runs of its course, oldest first, and its live state', async () => {
+    const r = await call('GET', '/api/pub/course/detail?id=R0002', undefined, null)
+    expect(r.code).toBe(200)
+    expect(r.result.ID).toBe('R0002')
+    expect(r.result.KCQJH.map((x: any) => x.ID)).toEqual(['R0103', 'R0002'])
+    expect(r.result.KKZT).toBe('1')
+    expect(Array.isArray(r.result.JSTD)).toBe(true)
+    const past = await call('GET', '/api/pub/course/detail?id=R0103', undefined, null)
+    expect(past.result).toMatchObject({ KKZT: '2', JKCK: '1' })
+    const none = await call('GET', '/api/pub/course/detail?id=nope', undefined, null)
+    expect(none.code).not.toBe(200)
+  })
+
+  it.each([
+    ['running', false, '1'],
+    ['running', true, '2'],
+    ['future', false, '2'],
+  ] as const)('joining a %s run (approval %s) gives status %s', async (state, approval, zt) => {
+    const run = freeRun(state, approval)
+    expect((await call('GET', '/api/pub/learn/status?KCID=' + run)).result.ZT).toBe('0')
+    const r = await call('POST', '/api/pub/learn/apply?KCID=' + run, { KCID: run })
+    expect(r.code).toBe(200)
+    expect(r.result.ZT).toBe(zt)
+    expect((await call('GET', '/api/pub/learn/status?KCID=' + run)).result.ZT).toBe(zt)
+  })
+
+  it('refuses to join an ended run, and asks for a sign-in without a session', async () => {
+    const ended = freeRun('ended')
+    const r = await call('POST', '/api/pub/learn/apply?KCID=' + ended, { KCID: ended })
+    expect(r.code).not.toBe(200)
+    expect((await call('GET', '/api/pub/learn/status?KCID=' + ended)).result.ZT).toBe('0')
+    const anon = await call('POST', '/api/pub/learn/apply?KCID=R0003', { KCID: 'R0003' }, null)
+    expect(anon.code).toBe(401)
+    expect((await call('GET', '/api/pub/learn/status?KCID=R0002', undefined, null)).result.ZT).toBe('0')
+  })
+
+  it('pages the evaluations of a course by its course key', async () => {
+    const key = (await call('GET', '/api/pub/course/detail?id=R0002')).result.ZKID
+    const p1 = await call('GET', `/api/pub/course/score/list?KCID=${key}&pageNo=1&pageSize=30`)
+    const p2 = await call('GET', `/api/pub/course/score/list?KCID=${key}&pageNo=2&pageSize=30`)
+    expect(p1.result).toHaveLength(30)
+    expect(p2.result).toHaveLength(15)
+    expect(Number(p1.page.totalCount)).toBe(45)
+    expect(p1.result[0]).toHaveProperty('XM')
+    expect(p1.result[0].CJSJ).toBeGreaterThanOrEqual(p1.result[1].CJSJ)
+  })
+})
+
+describe('content tree', () => {
+  it('is only for enrolled learners', async () => {
+    const r = await call('GET', '/api/student/course/chapter/full/list?KCID=' + freeRun('ended'))
+    expect(r.code).not.toBe(200)
+  })
+
+  it('answers chapters, sections and items, progress newest first and required sections', async () => {
+    const tree = await call('GET', '/api/student/course/chapter/full/list?KCID=R0002')
+    expect(tree.code).toBe(200)
+    const first = tree.result[0]
+    expect(first).toMatchObject({ ZJMC: '课程导学', ZJID: 'R0002-Z1' })
+    expect(first.ZLJH[0].KJJH[0]).toMatchObject({ ID: 'R0002-Z1-J1-K1', LX: '1', ZT: '1', ZID: 'R0002-Z1', JID: 'R0002-Z1-J1' })
+    const kinds = new Set(tree.result.flatMap((c: any) => c.ZLJH.flatMap((s: any) => s.KJJH.map((i: any) => i.LX))))
+    expect([...kinds].sort()).toEqual(['1', '2', '3', '5', '6'])
+    const progress = await call('GET', '/api/student/course/lesson/progress?KCID=R0002')
+    expect(progress.result[0]).toEqual({ KJID: 'R0002-Z1-J1-K2', JD: 60 })
+    expect(progress.result.map((p: any) => p.JD).sort()).toEqual([100, 20, 60, 88, 89].sort())
+    const req = await call('GET', '/api/student/strategy/required/lesson/list?KCID=R0002')
+    expect(req.result).toContain('R0002-Z1-J1')
+  })
+})
+
+describe('course index and certificate', () => {
+  it('tells the class status and result, and applies once', async () => {
+    const idx = await call('GET', '/api/student/course/index?KCID=R0002')
+    expect(idx.result).toMatchObject({ BJZT: '1', SFSQZS: '0', KCTGZT: '' })
+    expect((await call('POST', '/api/student/certificate/apply?KCID=R0002')).code).not.toBe(200)
+
+    const before = await call('GET', '/api/student/course/index?KCID=R0005')
+    expect(before.result).toMatchObject({ KCTGZT: '2', SFSQZS: '0', BJZT: '0' })
+    const r = await call('POST', '/api/student/certificate/apply?KCID=R0005')
+    expect(r.code).toBe(200)
+    expect(r.message).toBeTruthy()
+    expect((await call('GET', '/api/student/course/index?KCID=R0005')).result.SFSQZS).toBe('1')
+  })
+})
+
+describe('classes', () => {
+  it('joins a class without approval at once and counts the member', async () => {
+    const st = await call('GET', '/api/student/course/classes/join/status?KCID=R0007&ID=B0003')
+    expect(st.result.ZT).toBe('2')
+    const before = (await call('GET', '/api/student/course/classes/info?KCID=R0007&ID=B0003')).result
+    expect(before).toMatchObject({ BJMC: '线上学习班', JRXYSH: 0 })
+    const r = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0003', SQYY: '' })
+    expect(r.code).toBe(200)
+    const after = (await call('GET', '/api/student/course/classes/info?KCID=R0007&ID=B0003')).result
+    expect(after.BJRS).toBe(before.BJRS + 1)
+    expect((await call('GET', '/api/student/course/classes/join/status?KCID=R0007&ID=B0003')).result.ZT).toBe('1')
+    expect((await call('GET', '/api/student/course/index?KCID=R0007')).result.BJZT).toBe('1')
+    const again = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0003', SQYY: '' })
+    expect(again.code).not.toBe(200)
+  })
+
+  it('keeps an application to a class with approval waiting', async () => {
+    const other = createSession(svc.db, 'U0003')
+    svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)").run(Date.now() - DAY)
+    const long = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: 'x'.repeat(1001) }, other)
+    expect(long.code).not.toBe(200)
+    const r = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: '想加入' }, other)
+    expect(r.code).toBe(200)
+    expect((await call('GET', '/api/student/course/classes/join/status?KCID=R0007&ID=B0002', undefined, other)).result.ZT).toBe('0')
+  })
+
+  it('reports a learner outside the run as -1 and refuses a class of another run', async () => {
+    const ended = freeRun('ended')
+    svc.db.prepare("INSERT OR REPLACE INTO classes (id, run_id, data) VALUES ('BX', ?, '{}')").run(ended)
+    expect((await call('GET', `/api/student/course/classes/join/status?KCID=${ended}&ID=BX`)).result.ZT).toBe('-1')
+    const wrong = await call('POST', '/api/student/course/classes/join/apply?KCID=R0002', { KCID: 'R0002', BJID: 'B0003', SQYY: '' })
+    expect(wrong.code).not.toBe(200)
+  })
+})
+
+describe('study list', () => {
+  it('lists enrolled runs newest first and leaves one', async () => {
+    const p1 = await call('GET', '/api/student/my/course/list?JXCC=1&orderBy=FBSJ&pageSize=20&pageNo=1')
+    expect(p1.code).toBe(200)
+    const ids = p1.result.map((r: any) => r.ID)
+    expect(ids).toContain('R0002')
+    expect(Number(p1.page.totalCount)).toBe(ids.length)
+    expect(p1.result[0]).toHaveProperty('XKXSS')
+    const gone = await call('DELETE', '/api/student/my/course/delete?KCID=R0009')
+    expect(gone.code).toBe(200)
+    const after = await call('GET', '/api/student/my/course/list?JXCC=1&orderBy=FBSJ&pageSize=20&pageNo=1')
+    expect(after.result.map((r: any) => r.ID)).not.toContain('R0009')
+    expect((await call('DELETE', '/api/student/my/course/delete?KCID=R0009')).code).not.toBe(200)
+    expect((await call('GET', '/api/student/my/course/list?pageNo=1', undefined, null)).code).toBe(401)
+  })
+})

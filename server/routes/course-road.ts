@@ -1,0 +1,306 @@
+// Course road: run detail and enrolment, outline and evaluations, the content
+// tree with progress and required sections, the course index with the
+// certificate application, classes, and the learner's study list.
+import type Database from 'better-sqlite3'
+import type { Routes } from '../protocol'
+import { fail, ok, okPage, pageArgs } from '../protocol'
+
+type DB = Database.Database
+type Row = Record<string, any>
+
+const WEEK = 7 * 86_400_000
+
+function parse(text: unknown): Row {
+  try {
+    const v = JSON.parse(String(text))
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+interface RunRow { id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }
+
+function findRun(db: DB, id: string): RunRow | undefined {
+  if (!id) return undefined
+  return db.prepare('SELECT id, course_id, start_at, end_at, data FROM courses WHERE id = ?').get(id) as RunRow | undefined
+}
+
+/** "0" not started, "1" running, "2" ended — by the dates when the run has them. */
+export function runState(run: RunRow, now = Date.now()): string {
+  if (run.start_at == null && run.end_at == null) return text(parse(run.data).KKZT) || '1'
+  if (run.start_at != null && now < run.start_at) return '0'
+  if (run.start_at != null && run.end_at != null && run.start_at < now && now < run.end_at) return '1'
+  if (run.start_at != null && run.end_at == null && run.start_at < now) return '1'
+  return '2'
+}
+
+function currentWeek(run: RunRow, weeks: number, now = Date.now()): number {
+  if (run.start_at == null || now < run.start_at) return 0
+  return Math.max(1, Math.min(weeks || 1, Math.floor((now - run.start_at) / WEEK) + 1))
+}
+
+function learnerCount(db: DB, runId: string, recorded: unknown): number {
+  const joined = (db.prepare('SELECT COUNT(*) AS n FROM enrolments WHERE run_id = ? AND status = 1').get(runId) as Row).n as number
+  const base = Number(recorded)
+  return (Number.isFinite(base) ? base : 0) + joined
+}
+
+/** The run's detail record with its live state, week and run list. */
+function detailRecord(db: DB, run: RunRow): Row {
+  const d = parse(run.data)
+  const weeks = Number(d.ZJZS) || 16
+  const runs = db.prepare('SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id').all(run.course_id) as Row[]
+  return {
+    ...d,
+    ID: run.id,
+    KKZT: runState(run),
+    DQZS: currentWeek(run, weeks),
+    ZJZS: weeks,
+    XKXSS: learnerCount(db, run.id, d.XKXSS ?? d.XSS),
+    KCQJH: runs.map((r) => ({ ID: r.id })),
+    JSTD: Array.isArray(d.JSTD) ? d.JSTD : [],
+  }
+}
+
+interface Enrolment { status: number; class_id: string | null; joined_at: number }
+
+function enrolmentOf(db: DB, userId: string, runId: string): Enrolment | undefined {
+  return db.prepare('SELECT status, class_id, joined_at FROM enrolments WHERE user_id = ? AND run_id = ?').get(userId, runId) as Enrolment | undefined
+}
+
+function needsApproval(run: RunRow): boolean {
+  return text(parse(run.data).XKSH) === '1'
+}
+
+/**
+ * Enrolment status as the app reads it. An application that only waited for
+ * the run to start becomes an enrolment once the run is running.
+ */
+function learningStatus(db: DB, userId: string, run: RunRow): string {
+  const e = enrolmentOf(db, userId, run.id)
+  if (!e) return '0'
+  if (e.status === 2 && !needsApproval(run) && runState(run) !== '0') {
+    db.prepare('UPDATE enrolments SET status = 1 WHERE user_id = ? AND run_id = ?').run(userId, run.id)
+    return '1'
+  }
+  return String(e.status)
+}
+
+/** The signed-in learner's enrolment in a run they may study, or an envelope refusing it. */
+function studyAccess(db: DB, userId: string, runId: string): { run: RunRow } | { refused: ReturnType<typeof fail> } {
+  const run = findRun(db, runId)
+  if (!run) return { refused: fail(404, '课程不存在') }
+  if (learningStatus(db, userId, run) !== '1') return { refused: fail(403, '您尚未加入本课程的学习') }
+  return { run }
+}
+
+function classMembership(db: DB, userId: string, runId: string): { class_id: string; status: number } | undefined {
+  return db.prepare(
+    `SELECT m.class_id, m.status FROM class_members m JOIN classes c ON c.id = m.class_id
+     WHERE m.user_id = ? AND c.run_id = ? ORDER BY m.status DESC LIMIT 1`,
+  ).get(userId, runId) as { class_id: string; status: number } | undefined
+}
+
+function contentTree(db: DB, runId: string): Row[] {
+  const nodes = db.prepare('SELECT id, parent_id, data FROM chapters WHERE run_id = ? ORDER BY sort, id').all(runId) as Row[]
+  const items = db.prepare('SELECT section_id, data FROM course_items WHERE run_id = ? ORDER BY sort, id').all(runId) as Row[]
+  const bySection = new Map<string, Row[]>()
+  for (const it of items) {
+    const list = bySection.get(it.section_id) ?? []
+    list.push(parse(it.data))
+    bySection.set(it.section_id, list)
+  }
+  const chapters = nodes.filter((n) => n.parent_id == null)
+  return chapters.map((c) => ({
+    ...parse(c.data),
+    ZJID: c.id,
+    ZLJH: nodes.filter((n) => n.parent_id === c.id).map((s) => ({ ...parse(s.data), ZJID: s.id, KJJH: bySection.get(s.id) ?? [] })),
+  }))
+}
+
+const SUMMARY_FIELDS = ['ID', 'KCID', 'MC', 'FMT', 'ZJJS', 'XXMC', 'KCSJ', 'JKSJ', 'XKXSS', 'KCJB', 'DQZS', 'ZJZS', 'KKZT'] as const
+
+const MAX_REMARK = 1000
+
+export default function (r: Routes) {
+  // ---- run detail, outline, evaluations, enrolment ------------------------
+
+  r.get('/api/pub/course/detail', (ctx) => {
+    const run = findRun(ctx.db, text(ctx.query.id) || text(ctx.query.ID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    return ok(detailRecord(ctx.db, run))
+  }, { auth: 'optional' })
+
+  r.get('/api/pub/course/chapter/list', (ctx) => {
+    const run = findRun(ctx.db, text(ctx.query.KCXH))
+    if (!run) return fail(404, '课程不存在或已下线')
+    return ok(contentTree(ctx.db, run.id).map((c) => ({
+      ZJID: c.ZJID, ZJMC: c.ZJMC, ZLJH: (c.ZLJH as Row[]).map((s) => ({ ZJID: s.ZJID, ZJMC: s.ZJMC })),
+    })))
+  })
+
+  r.get('/api/pub/course/score/list', (ctx) => {
+    const key = text(ctx.query.KCID)
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE course_key = ?').get(key) as Row).n as number
+    const rows = (ctx.db.prepare('SELECT id, data FROM evaluations WHERE course_key = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+      .all(key, pageSize, offset) as Row[]).map((e) => ({ ID: String(e.id), ...parse(e.data) }))
+    return okPage(rows, { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/pub/learn/status', (ctx) => {
+    const run = findRun(ctx.db, text(ctx.query.KCID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    return ok({ KCID: run.id, ZT: ctx.user ? learningStatus(ctx.db, ctx.user.id, run) : '0' })
+  }, { auth: 'optional' })
+
+  r.post('/api/pub/learn/apply', (ctx) => {
+    const user = ctx.user!
+    const run = findRun(ctx.db, text(ctx.query.KCID) || text(ctx.body?.KCID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    const current = learningStatus(ctx.db, user.id, run)
+    if (current === '1' || current === '2') return ok({ KCID: run.id, ZT: current }, { message: '您已加入本课程' })
+    const state = runState(run)
+    if (state === '2') return fail(400, '本次开课已结束，无法加入学习')
+    const status = needsApproval(run) || state === '0' ? 2 : 1
+    ctx.db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, NULL, ?)')
+      .run(user.id, run.id, status, Date.now())
+    const message = status === 1 ? '加入学习成功' : state === '0' ? '申请成功，课程开课后即可学习' : '申请成功，请等待审核'
+    return ok({ KCID: run.id, ZT: String(status) }, { message })
+  }, { auth: 'required' })
+
+  // ---- study list -----------------------------------------------------------
+
+  r.get('/api/student/my/course/list', (ctx) => {
+    const user = ctx.user!
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM enrolments e JOIN courses c ON c.id = e.run_id WHERE e.user_id = ? AND e.status IN (1, 2)')
+      .get(user.id) as Row).n as number
+    const rows = ctx.db.prepare(
+      `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
+       WHERE e.user_id = ? AND e.status IN (1, 2) ORDER BY e.joined_at DESC, c.id LIMIT ? OFFSET ?`,
+    ).all(user.id, pageSize, offset) as RunRow[]
+    const records = rows.map((run) => {
+      const d = detailRecord(ctx.db, run)
+      const out: Row = {}
+      for (const k of SUMMARY_FIELDS) if (k in d) out[k] = d[k]
+      return out
+    })
+    return okPage(records, { pageNo, pageSize, totalCount: total })
+  })
+
+  r.delete('/api/student/my/course/delete', (ctx) => {
+    const user = ctx.user!
+    const runId = text(ctx.query.KCID)
+    const gone = ctx.db.prepare('DELETE FROM enrolments WHERE user_id = ? AND run_id = ? AND status IN (1, 2)').run(user.id, runId)
+    if (!gone.changes) return fail(404, '您未加入该课程的学习')
+    ctx.db.prepare('DELETE FROM class_members WHERE user_id = ? AND class_id IN (SELECT id FROM classes WHERE run_id = ?)').run(user.id, runId)
+    return ok(null, { message: '已退出该课程的学习' })
+  })
+
+  // ---- content tree, progress, required sections ---------------------------
+
+  r.get('/api/student/course/chapter/full/list', (ctx) => {
+    const access = studyAccess(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    return ok(contentTree(ctx.db, access.run.id))
+  })
+
+  r.get('/api/student/course/lesson/progress', (ctx) => {
+    const access = studyAccess(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const rows = ctx.db.prepare(
+      'SELECT item_id, percent FROM lesson_progress WHERE user_id = ? AND run_id = ? ORDER BY updated_at DESC',
+    ).all(ctx.user!.id, access.run.id) as Row[]
+    return ok(rows.map((p) => ({ KJID: p.item_id, JD: p.percent })))
+  })
+
+  r.get('/api/student/strategy/required/lesson/list', (ctx) => {
+    const run = findRun(ctx.db, text(ctx.query.KCID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    const rows = ctx.db.prepare('SELECT section_id FROM required_sections WHERE run_id = ? ORDER BY section_id').all(run.id) as Row[]
+    return ok(rows.map((s) => s.section_id))
+  })
+
+  // ---- course index and certificate ----------------------------------------
+
+  r.get('/api/student/course/index', (ctx) => {
+    const user = ctx.user!
+    const access = studyAccess(ctx.db, user.id, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const member = classMembership(ctx.db, user.id, access.run.id)
+    const result = ctx.db.prepare('SELECT kctgzt, data FROM course_results WHERE user_id = ? AND run_id = ?').get(user.id, access.run.id) as Row | undefined
+    const applied = ctx.db.prepare('SELECT 1 FROM certificate_applications WHERE user_id = ? AND run_id = ?').get(user.id, access.run.id)
+    return ok({
+      ...(result ? parse(result.data) : {}),
+      KCID: access.run.id,
+      BJID: member?.class_id ?? '',
+      BJZT: member ? String(member.status) : '0',
+      SFSQZS: applied ? '1' : '0',
+      KCTGZT: result ? String(result.kctgzt) : '',
+    })
+  })
+
+  r.post('/api/student/certificate/apply', (ctx) => {
+    const user = ctx.user!
+    const access = studyAccess(ctx.db, user.id, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const result = ctx.db.prepare('SELECT kctgzt FROM course_results WHERE user_id = ? AND run_id = ?').get(user.id, access.run.id) as Row | undefined
+    if (!result) return fail(400, '您本门课程最终成绩未确定，请等待教师确认成绩！')
+    if (String(result.kctgzt) === '0') return fail(400, '您本门课程未满足要求，无法申请证书！')
+    const done = ctx.db.prepare('INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)')
+      .run(user.id, access.run.id, Date.now())
+    if (!done.changes) return ok(null, { message: '您已申请过本门课程的证书，请在【我的证书】里面查看进度！' })
+    return ok(null, { message: '证书申请已提交，请在【我的证书】里面查看进度！' })
+  })
+
+  // ---- classes --------------------------------------------------------------
+
+  r.get('/api/student/course/classes/join/status', (ctx) => {
+    const user = ctx.user!
+    const run = findRun(ctx.db, text(ctx.query.KCID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    const cls = ctx.db.prepare('SELECT id FROM classes WHERE id = ? AND run_id = ?').get(text(ctx.query.ID), run.id)
+    if (!cls) return fail(404, '班级不存在')
+    if (learningStatus(ctx.db, user.id, run) !== '1') return ok({ ZT: '-1' })
+    const m = ctx.db.prepare('SELECT status FROM class_members WHERE class_id = ? AND user_id = ?').get(text(ctx.query.ID), user.id) as Row | undefined
+    return ok({ ZT: m ? String(m.status) : '2' })
+  })
+
+  r.get('/api/student/course/classes/info', (ctx) => {
+    const row = ctx.db.prepare('SELECT id, run_id, data FROM classes WHERE id = ? AND run_id = ?').get(text(ctx.query.ID), text(ctx.query.KCID)) as Row | undefined
+    if (!row) return fail(404, '班级不存在')
+    const members = (ctx.db.prepare('SELECT COUNT(*) AS n FROM class_members WHERE class_id = ? AND status = 1').get(row.id) as Row).n as number
+    const d = parse(row.data)
+    return ok({ ...d, ID: row.id, KCID: row.run_id, BJRS: members, JRXYSH: Number(d.JRXYSH) === 1 ? 1 : 0 })
+  })
+
+  r.post('/api/student/course/classes/join/apply', (ctx) => {
+    const user = ctx.user!
+    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const run = findRun(ctx.db, text(ctx.query.KCID) || text(body.KCID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    const row = ctx.db.prepare('SELECT id, data FROM classes WHERE id = ? AND run_id = ?').get(text(body.BJID), run.id) as Row | undefined
+    if (!row) return fail(404, '班级不存在')
+    if (learningStatus(ctx.db, user.id, run) !== '1') return fail(403, '请先加入本课程的学习')
+    const remark = typeof body.SQYY === 'string' ? body.SQYY : ''
+    if (remark.length > MAX_REMARK) return fail(400, '备注不能超过1000个字符')
+    const m = ctx.db.prepare('SELECT status FROM class_members WHERE class_id = ? AND user_id = ?').get(row.id, user.id) as Row | undefined
+    if (m?.status === 1) return fail(400, '您已是该班级的成员')
+    if (m?.status === 0) return fail(400, '您已提交过申请，请等待审核')
+    const other = classMembership(ctx.db, user.id, run.id)
+    if (other?.status === 1) return fail(400, '您已加入本课程的其他班级')
+    const approval = Number(parse(row.data).JRXYSH) === 1
+    ctx.db.transaction(() => {
+      ctx.db.prepare('INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(row.id, user.id, approval ? 0 : 1, remark, Date.now())
+      if (!approval) ctx.db.prepare('UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?').run(row.id, user.id, run.id)
+    })()
+    return ok(null, { message: approval ? '申请已提交，等待审核' : '加入班级成功' })
+  })
+}

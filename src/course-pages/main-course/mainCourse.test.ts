@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createTestPage } from '@/platform/page'
+
+const ok = (result: unknown) => ({ ok: true, value: { code: 200, message: '', result } })
+const getCourseDetail = vi.fn()
+const getCourseIndex = vi.fn()
+const postCertificateApplication = vi.fn()
+vi.mock('@/service/enrol', () => ({ getCourseDetail: (p: unknown) => getCourseDetail(p) }))
+vi.mock('@/service/tools', () => ({
+  getCourseIndex: (p: unknown) => getCourseIndex(p),
+  postCertificateApplication: (p: unknown) => postCertificateApplication(p),
+}))
+vi.mock('@/service/learning', () => ({
+  getCourseChapter: vi.fn(async () => ok([])),
+  getChapterProgress: vi.fn(async () => ok([])),
+  getObligatory: vi.fn(async () => ok([])),
+}))
+vi.mock('@/service/home', () => ({ getAnnouncement: vi.fn(async () => ({ ok: true, value: { code: 200, message: '', result: [], page: { pageIndex: 1, pageSize: 20, totalCount: 0 } } })) }))
+vi.mock('@/platform/navigator', () => ({ open: vi.fn(), back: vi.fn(), pageScrollTo: vi.fn(async () => {}) }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+
+import Page from './index.vue'
+import Chapter from '@/components/chapter/Chapter.vue'
+import Announcement from './components/Announcement.vue'
+import TabPlaceholder from './components/TabPlaceholder.vue'
+import { bus } from '@/platform/bus'
+import { pageScrollTo } from '@/platform/navigator'
+import { toast } from '@/platform/feedback'
+
+const DETAIL = { ID: 'R1', MC: '线性代数', KCQJH: [{ ID: 'R0' }, { ID: 'R1' }], KKZT: '1', FMT: '' }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  getCourseDetail.mockReset().mockResolvedValue(ok(DETAIL))
+  getCourseIndex.mockReset().mockResolvedValue(ok({ BJZT: '1', SFSQZS: '0', KCTGZT: '1' }))
+  postCertificateApplication.mockReset().mockResolvedValue({ ok: true, value: { code: 200, message: '申请已提交', result: null } })
+  vi.mocked(toast).mockClear()
+  vi.mocked(pageScrollTo).mockClear()
+  bus.off('setCurrentTab')
+})
+afterEach(() => vi.useRealTimers())
+
+async function openPage(query: Record<string, string>) {
+  const page = createTestPage(query)
+  const w = mount(Page, { global: { provide: page.provide } })
+  page.ctx.mount()
+  page.ctx.setVisible(true)
+  await flushPromises()
+  return { w, page }
+}
+
+const selected = (w: ReturnType<typeof mount>) => w.findAll('[role=tab]').findIndex((t) => t.attributes('aria-selected') === 'true')
+
+describe('course main page', () => {
+  it('shows nothing before the detail arrives, then the header and the chapter tab', async () => {
+    let answer!: (v: unknown) => void
+    getCourseDetail.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const { w } = await openPage({ KCID: 'R1', XXZT: '2' })
+    expect(w.text()).toBe('')
+    answer(ok(DETAIL))
+    await flushPromises()
+    expect(w.text()).toContain('线性代数')
+    expect(w.text()).toContain('第二次开课')
+    expect(selected(w)).toBe(1)
+    const chapter = w.findComponent(Chapter)
+    expect(chapter.props()).toMatchObject({ KCID: 'R1', XXZT: '2', BJZT: '1' })
+  })
+
+  it('passes no view-only flag when the query has none', async () => {
+    const { w } = await openPage({ KCID: 'R1' })
+    expect(w.findComponent(Chapter).props('XXZT')).toBe(1)
+  })
+
+  it('scrolls to the top first and changes the tab 300 ms after the tap', async () => {
+    const { w } = await openPage({ KCID: 'R1' })
+    await w.findAll('[role=tab]')[3].trigger('click')
+    expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 300 })
+    await vi.advanceTimersByTimeAsync(299)
+    expect(selected(w)).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(selected(w)).toBe(3)
+  })
+
+  it('takes setCurrentTab once per showing, recreating the tab after 200 ms (0 included)', async () => {
+    const { w, page } = await openPage({ KCID: 'R1' })
+    bus.emit('setCurrentTab', { activeTab: 0 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(selected(w)).toBe(-1)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(selected(w)).toBe(0)
+    expect(w.findComponent(Announcement).exists()).toBe(true)
+
+    bus.emit('setCurrentTab', { activeTab: 3 }) // no longer listening
+    await vi.advanceTimersByTimeAsync(300)
+    expect(selected(w)).toBe(0)
+
+    page.ctx.setVisible(false)
+    page.ctx.setVisible(true)
+    await flushPromises()
+    expect(getCourseDetail).toHaveBeenCalledTimes(2)
+    bus.emit('setCurrentTab', { activeTab: 3 })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(selected(w)).toBe(3)
+  })
+
+  it('hands the end of the page to the examination and discussion tabs only', async () => {
+    const { w, page } = await openPage({ KCID: 'R1' })
+    page.ctx.emit('reachBottom')
+    await w.findAll('[role=tab]')[2].trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    page.ctx.emit('reachBottom')
+    const exam = w.findComponent(TabPlaceholder)
+    expect(exam.emitted('reachBottom')).toHaveLength(1)
+  })
+
+  it('applies for the certificate once and then reads the applied state', async () => {
+    const { w } = await openPage({ KCID: 'R1' })
+    await w.findAll('[role=tab]')[4].trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    await flushPromises()
+    getCourseIndex.mockResolvedValue(ok({ BJZT: '1', SFSQZS: '1', KCTGZT: '1' }))
+    const entry = () => w.findAll('.more__entry').find((e) => e.text() === '证书申请')!
+    expect(w.findAll('.more__entry').map((e) => e.text())).toEqual(['学前必读', '课程笔记', '共享资料', '课程评分', '证书申请', '课程成绩'])
+    await entry().trigger('click')
+    await flushPromises()
+    expect(postCertificateApplication).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenLastCalledWith('申请已提交')
+    await entry().trigger('click')
+    await flushPromises()
+    expect(postCertificateApplication).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenLastCalledWith('您本门课程成绩及格，已发起证书的申请，请在【我的证书】里面查看进度！')
+  })
+})
