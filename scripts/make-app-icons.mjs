@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Draws the app icons once (public/static/app/icon-192.png, icon-512.png):
-// a blue rounded square with a white open book and a "V" above it.
+// a blue rounded square with a white open book and a "V" above it. The same
+// mark, smaller, is the logo laid over share QR codes (public/static/images/qr-logo.png).
 import { PNG } from 'pngjs'
-import { writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -61,4 +62,7 @@ function draw(size) {
 }
 
 for (const size of [192, 512]) writeFileSync(`${OUT}/icon-${size}.png`, draw(size))
-console.log('icons written to', OUT)
+const LOGO = resolve(OUT, '../images')
+mkdirSync(LOGO, { recursive: true })
+writeFileSync(`${LOGO}/qr-logo.png`, draw(96))
+console.log('icons written to', OUT, 'and', LOGO)
