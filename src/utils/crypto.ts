@@ -9,6 +9,8 @@ import { cbc, ecb } from '@noble/ciphers/aes.js'
 export type KeyInput = string | Uint8Array
 
 const encoder = new TextEncoder()
+// Reusable: a decode() call without { stream } starts afresh every time.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true })
 
 export const utf8 = {
   /** Text to its UTF-8 bytes. */
@@ -17,16 +19,18 @@ export const utf8 = {
   },
   /** UTF-8 bytes to text; invalid sequences throw instead of turning into U+FFFD. */
   decode(bytes: Uint8Array): string {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+    return strictDecoder.decode(bytes)
   },
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
-const B64_INDEX: Record<string, number> = {}
-for (let i = 0; i < B64.length; i++) B64_INDEX[B64[i]] = i
+// Value of each ASCII letter code; 255 marks a code that is no Base64 letter.
+const B64_VALUE = new Uint8Array(128).fill(255)
+for (let i = 0; i < B64.length; i++) B64_VALUE[B64.charCodeAt(i)] = i
 // URL-safe letters decode too.
-B64_INDEX['-'] = 62
-B64_INDEX['_'] = 63
+B64_VALUE['-'.charCodeAt(0)] = 62
+B64_VALUE['_'.charCodeAt(0)] = 63
+const EQ = 61 // '='
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let out = ''
@@ -49,23 +53,55 @@ export function bytesToBase64(bytes: Uint8Array): string {
 /** Strict Base64 decoding (white space ignored); anything malformed throws. */
 export function base64ToBytes(text: string): Uint8Array {
   if (typeof text !== 'string') throw new TypeError('base64: not text')
-  const clean = text.replace(/[\s]+/g, '')
-  const body = clean.replace(/={1,2}$/, '')
-  if (body.includes('=') || body.length % 4 === 1) throw new Error('base64: malformed')
-  if (clean.length !== body.length && clean.length % 4 !== 0) throw new Error('base64: bad padding')
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4))
-  let acc = 0
-  let bits = 0
+  // Encrypted replies run to hundreds of KB and seldom carry white space:
+  // read the text as it is, and only strip white space when that fails
+  // (white space is no letter, so it always makes the first reading fail).
+  try {
+    return decodeLetters(text)
+  } catch (e) {
+    if (!/\s/.test(text)) throw e
+    return decodeLetters(text.replace(/\s+/g, ''))
+  }
+}
+
+/** Base64 without white space, letter codes looked up through a table. */
+function decodeLetters(clean: string): Uint8Array {
+  let n = clean.length
+  if (n > 0 && clean.charCodeAt(n - 1) === EQ) n--
+  if (n > 0 && clean.charCodeAt(n - 1) === EQ) n--
+  if (n !== clean.length && clean.length % 4 !== 0) throw new Error('base64: bad padding')
+  if (n % 4 === 1) throw new Error('base64: malformed')
+  const out = new Uint8Array(Math.floor((n * 3) / 4))
+  const value = (i: number): number => {
+    const c = clean.charCodeAt(i)
+    const v = c < 128 ? B64_VALUE[c] : 255
+    if (v === 255) throw new Error(c === EQ ? 'base64: malformed' : 'base64: invalid character')
+    return v
+  }
   let o = 0
-  for (const ch of body) {
-    const v = B64_INDEX[ch]
-    if (v === undefined) throw new Error('base64: invalid character')
-    acc = (acc << 6) | v
-    bits += 6
-    if (bits >= 8) {
-      bits -= 8
-      out[o++] = (acc >> bits) & 0xff
-    }
+  let i = 0
+  for (const whole = n - (n % 4); i < whole; i += 4) {
+    const a = clean.charCodeAt(i)
+    const b = clean.charCodeAt(i + 1)
+    const c = clean.charCodeAt(i + 2)
+    const d = clean.charCodeAt(i + 3)
+    if ((a | b | c | d) >= 128) throw new Error('base64: invalid character')
+    const va = B64_VALUE[a]
+    const vb = B64_VALUE[b]
+    const vc = B64_VALUE[c]
+    const vd = B64_VALUE[d]
+    // Letters are worth at most 63, so any 255 shows in the union.
+    if ((va | vb | vc | vd) > 63) for (let k = i; k < i + 4; k++) value(k)
+    const q = (va << 18) | (vb << 12) | (vc << 6) | vd
+    out[o++] = q >> 16
+    out[o++] = (q >> 8) & 0xff
+    out[o++] = q & 0xff
+  }
+  const rest = n - i
+  if (rest >= 2) {
+    const q = (value(i) << 18) | (value(i + 1) << 12) | (rest === 3 ? value(i + 2) << 6 : 0)
+    out[o++] = q >> 16
+    if (rest === 3) out[o++] = (q >> 8) & 0xff
   }
   return out
 }

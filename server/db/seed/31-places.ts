@@ -69,6 +69,23 @@ function richText(name: string, i: number): string {
   )
 }
 
+// Markup an editor might paste from elsewhere, or an attacker might plant:
+// scripts, event handlers, javascript: links and frames. The app shows the
+// text and runs none of it; one ordinary https link stays usable.
+function pastedHtml(title: string, intro: string): string {
+  return (
+    `<h3>${title}</h3><p>${intro}</p>` +
+    `<script>window.__pwned = 'script'; alert('script')</script>` +
+    `<p><img src="no-such-picture.png" alt="" onerror="window.__pwned = 'onerror'; alert('onerror')"></p>` +
+    `<p onclick="window.__pwned = 'onclick'; alert('onclick')">点击查看活动安排</p>` +
+    `<p><a href="javascript:window.__pwned='link';alert('link')">立即报名</a></p>` +
+    `<p><a href=" JaVa&#x09;ScRiPt:window.__pwned='link2';alert('link2')">备用报名入口</a></p>` +
+    `<iframe src="javascript:parent.__pwned='iframe'"></iframe>` +
+    `<iframe srcdoc="<script>parent.__pwned='srcdoc'</script>"></iframe>` +
+    `<p>更多信息：<a href="https://www.example.edu.cn/security">安全宣传专题</a></p>`
+  )
+}
+
 export default function seedPlaces(db: Database.Database, _settings: DeploySettings): void {
   const now = Date.now()
   const today = now - (now % DAY)
@@ -186,6 +203,16 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
       }
       insertActivity.run(id, type, i, start, end, JSON.stringify(data))
     })
+    // Two running activities with pasted markup and a javascript: link, among the first cards.
+    const pasted = [
+      { ID: 'A901', HDMC: '网络安全宣传周', HDLX: '1', XQXS: '1', LJDZ: pastedHtml('网络安全宣传周', '提高安全意识，共建清朗网络空间。') },
+      { ID: 'A902', HDMC: '网络安全知识竞赛报名', HDLX: '2', XQXS: '2', LJDZ: "javascript:window.__pwned='activity';alert('activity')" },
+    ]
+    for (const a of pasted) {
+      const start = today - DAY
+      const end = today + 30 * DAY
+      insertActivity.run(a.ID, a.HDLX, 1, start, end, JSON.stringify({ ...a, LBT: `${MEDIA}activity-5.svg`, HDKSSJ: start, HDJSSJ: end }))
+    }
 
     // ---- platform announcements ----
     const insertNews = db.prepare('INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, NULL, ?, ?, ?)')
@@ -204,6 +231,11 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
       {
         BT: '端午节假期安排', CJZ: '平台运维中心',
         XXXX: '<p>端午节假期期间平台正常开放，在线客服服务时间为 9:00—17:00。</p><p>Supercalifragilisticexpialidociousverylongwordthatmustwrapwithinthescreenwidth</p>',
+        FJ: [],
+      },
+      {
+        BT: '关于防范网络诈骗的温馨提示', CJZ: '平台运维中心',
+        XXXX: pastedHtml('防范网络诈骗', '近期有不法分子冒充平台工作人员实施诈骗，请大家提高警惕。'),
         FJ: [],
       },
     ]
