@@ -1,0 +1,91 @@
+// Lesson demo data: a resource record for every courseware item of the
+// content trees (its kind is named in the item's resource id
+// "ZY-<kind>-<run>-<n>"), the questions embedded in the lecture videos and
+// the page pictures of the convertible documents.
+import type Database from 'better-sqlite3'
+import type { DeploySettings } from '../../../config/deploy'
+
+const M = '/res/lesson/'
+
+interface Template {
+  kind: string
+  length: number
+  reportEvery: number
+  record: Record<string, unknown>
+}
+
+const VIDEO_SD = M + 'lecture_sd.mp4'
+const VIDEO_HD = M + 'lecture_hd.mp4'
+
+/** Resource templates by the kind word of the resource id. */
+const TEMPLATES: Record<string, Template> = {
+  video: {
+    kind: 'mp4', length: 20, reportEvery: 5,
+    record: {
+      ZYZYMC: 'mp4', YLLJ: VIDEO_SD, TPLJ: M + 'lecture-poster.jpg', ZYDX: '239KB', ZYSJ: '00:00:20',
+      // high definition listed first: the player still starts with standard definition
+      SPXXJH: [{ transcodeFileUrl: VIDEO_HD, definition: 'HD' }, { transcodeFileUrl: VIDEO_SD, definition: 'SD' }],
+    },
+  },
+  audio: { kind: 'mp3', length: 20, reportEvery: 5, record: { ZYZYMC: 'mp3', YLLJ: M + 'talk.mp3', TPLJ: '', ZYDX: '40KB', ZYSJ: '00:00:20' } },
+  pdf: { kind: 'pdf', length: 65, reportEvery: 30, record: { ZYZYMC: 'pdf', YLLJ: M + 'outline.pdf', TPLJ: '', ZYDX: '1KB' } },
+  picture: { kind: 'jpg', length: 10, reportEvery: 0, record: { ZYZYMC: 'jpg', YLLJ: M + 'map.jpg', TPLJ: M + 'map.jpg', ZYDX: '8KB' } },
+  png: { kind: 'png', length: 10, reportEvery: 0, record: { ZYZYMC: 'png', YLLJ: M + 'concept.png', TPLJ: M + 'concept.png', ZYDX: '4KB' } },
+  gif: { kind: 'gif', length: 10, reportEvery: 0, record: { ZYZYMC: 'gif', YLLJ: M + 'motion.gif', TPLJ: M + 'motion.gif', ZYDX: '8KB' } },
+  docx: { kind: 'docx', length: 40, reportEvery: 30, record: { ZYZYMC: 'docx', YLLJ: M + 'handbook.docx', TPLJ: '', ZYDX: '1KB' } },
+  xlsx: { kind: 'xlsx', length: 40, reportEvery: 30, record: { ZYZYMC: 'xlsx', YLLJ: M + 'concepts.xlsx', TPLJ: '', ZYDX: '2KB' } },
+  txt: { kind: 'txt', length: 30, reportEvery: 30, record: { ZYZYMC: 'txt', YLLJ: M + 'notes.txt', TPLJ: '', ZYDX: '1KB' } },
+}
+
+/** Embedded questions of the lecture videos (a malformed time is never asked). */
+const QUESTIONS = [
+  { SJ: '0:00:06', TM: '视频中标清画面的分辨率比高清画面怎样？', XXJH: ['更低', '更高', '一样'], DA: '0' },
+  { SJ: '0:00:14', TM: '本视频的时长大约是多少？', XXJH: ['5 秒', '20 秒', '1 小时'], DA: '1' },
+  { SJ: '0:15', TM: '格式不对的题目（不会出现）', XXJH: ['甲', '乙'], DA: '0' },
+]
+
+/** Videos with embedded questions: these item names in every run. */
+const WITH_QUESTIONS = new Set(['核心概念精讲', '重点内容精讲'])
+
+const PAGES: Record<string, string[]> = {
+  [M + 'outline.pdf']: [M + 'outline-1.png', M + 'outline-2.png'],
+  [M + 'handbook.docx']: [M + 'handbook-1.png'],
+}
+
+function parse(text: unknown): Record<string, any> {
+  try {
+    const v = JSON.parse(String(text))
+    return v && typeof v === 'object' ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+export default function seedLesson(db: Database.Database, _settings: DeploySettings): void {
+  const insResource = db.prepare('INSERT OR REPLACE INTO lesson_resources (id, kind, length, report_every, data) VALUES (?, ?, ?, ?, ?)')
+  const insQuestion = db.prepare('INSERT OR REPLACE INTO lesson_questions (resource_id, sort, data) VALUES (?, ?, ?)')
+  const insPage = db.prepare('INSERT OR REPLACE INTO document_pages (document, page, picture) VALUES (?, ?, ?)')
+  const hasItems = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'course_items'").get()
+  const items = hasItems ? (db.prepare("SELECT data FROM course_items WHERE kind = '1' ORDER BY id").all() as Array<{ data: string }>) : []
+
+  db.transaction(() => {
+    for (const row of items) {
+      const item = parse(row.data)
+      const zyid = typeof item.ZYID === 'string' ? item.ZYID : ''
+      if (!zyid) continue
+      const word = zyid.split('-')[1] ?? ''
+      const t = TEMPLATES[word] ?? TEMPLATES.video
+      const record = { ...t.record, ID: zyid, MC: String(item.MC ?? '课件') }
+      insResource.run(zyid, t.kind, t.length, t.reportEvery, JSON.stringify(record))
+      if (t.kind === 'mp4' && WITH_QUESTIONS.has(String(item.MC))) {
+        QUESTIONS.forEach((q, i) => insQuestion.run(zyid, i, JSON.stringify(q)))
+      }
+    }
+    // A picture courseware of each kind stands on its own as well.
+    for (const word of ['picture', 'png', 'gif']) {
+      const t = TEMPLATES[word]
+      insResource.run(`ZY-${word}-demo`, t.kind, t.length, t.reportEvery, JSON.stringify({ ...t.record, ID: `ZY-${word}-demo`, MC: '示意图' }))
+    }
+    for (const [doc, pages] of Object.entries(PAGES)) pages.forEach((p, i) => insPage.run(doc, i + 1, p))
+  })()
+}

@@ -1,0 +1,130 @@
+// Lesson endpoints against a live reference service with the demo seed.
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService } from '../testing'
+import { createSession } from '../sessions'
+import { recordedProgress, resumePosition } from './lesson'
+
+type Service = Awaited<ReturnType<typeof startTestService>>
+let svc: Service
+let token: string
+
+beforeAll(async () => {
+  svc = await startTestService()
+  token = createSession(svc.db, 'U0001')
+})
+afterAll(async () => { await svc?.close() })
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+
+async function call(method: string, url: string, body?: unknown, as: string | null = token): Promise<any> {
+  const ts = String(Date.now())
+  const s = svc.settings
+  const input = as ? as + s.TOKEN_SIGN_SALT + ts : ''
+  const headers: Record<string, string> = { ts, sg: md5(input) }
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  if (as) headers.SQLP = as
+  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  return res.json()
+}
+
+function item(run: string, name: string): { ID: string; ZYID: string } {
+  const row = svc.db.prepare("SELECT data FROM course_items WHERE run_id = ? AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1").get(run, name) as { data: string }
+  return JSON.parse(row.data)
+}
+const progress = (kjid: string) =>
+  svc.db.prepare('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?').get('U0001', kjid) as { percent: number; position: number } | undefined
+
+describe('courseware resources', () => {
+  it('answers a resource record for every courseware item of the seed', () => {
+    const missing = svc.db.prepare(
+      "SELECT i.id FROM course_items i LEFT JOIN lesson_resources r ON r.id = json_extract(i.data, '$.ZYID') WHERE i.kind = '1' AND r.id IS NULL",
+    ).all()
+    expect(missing).toEqual([])
+  })
+
+  it('gives the record of a courseware of the run, and refuses other runs and other learners', async () => {
+    const video = item('R0002', '课程总结视频')
+    const r = await call('GET', `/api/student/course/chapter/resources/info?KCID=R0002&ZYID=${encodeURIComponent(video.ZYID)}`)
+    expect(r.code).toBe(200)
+    expect(r.result).toMatchObject({ ZYZYMC: 'mp4', MC: '课程总结视频' })
+    expect(r.result.SPXXJH.map((t: any) => t.transcodeFileUrl).sort()).toEqual(['/res/lesson/lecture_hd.mp4', '/res/lesson/lecture_sd.mp4'])
+    // a resource of another run, asked under R0002
+    const other = item('R0007', '课程概述视频')
+    expect((await call('GET', `/api/student/course/chapter/resources/info?KCID=R0002&ZYID=${encodeURIComponent(other.ZYID)}`)).code).toBe(404)
+    // a run the learner has not joined
+    expect((await call('GET', `/api/student/course/chapter/resources/info?KCID=R0001&ZYID=x`)).code).toBe(403)
+    expect((await call('GET', `/api/student/course/chapter/resources/info?KCID=R0002&ZYID=${encodeURIComponent(video.ZYID)}`, undefined, null)).code).toBe(401)
+  })
+})
+
+describe('progress protocol', () => {
+  it('starts, records forward only within the length, and finishes', async () => {
+    const video = item('R0002', '课程总结视频')
+    const q = `KCID=R0002&KJID=${encodeURIComponent(video.ID)}`
+    const start = await call('PUT', `/api/student/course/lesson/start?${q}`)
+    expect(start.code).toBe(200)
+    expect(start.result).toMatchObject({ YBSC: 0, ZSC: 20, BC: 5 })
+    expect(Array.isArray(start.result.WTJH)).toBe(true)
+    expect(progress(video.ID)).toEqual({ percent: 0, position: 0 })
+
+    expect((await call('PUT', `/api/student/course/lesson/record?${q}&DQJD=10`)).code).toBe(200)
+    expect(progress(video.ID)).toEqual({ percent: 50, position: 10 })
+    // backwards, garbage and an unrounded position
+    await call('PUT', `/api/student/course/lesson/record?${q}&DQJD=4`)
+    for (const bad of ['abc', '-5', '1e9', 'NaN', '', '12;DROP']) {
+      expect((await call('PUT', `/api/student/course/lesson/record?${q}&DQJD=${encodeURIComponent(bad)}`)).code).toBe(400)
+    }
+    await call('PUT', `/api/student/course/lesson/record?${q}&DQJD=12.75`)
+    expect(progress(video.ID)).toEqual({ percent: 60, position: 12 })
+    // beyond the length: clamped, and a record alone never completes
+    await call('PUT', `/api/student/course/lesson/record?${q}&DQJD=9999`)
+    expect(progress(video.ID)).toEqual({ percent: 99, position: 20 })
+    expect((await call('PUT', `/api/student/course/lesson/start?${q}`)).result.YBSC).toBe(20)
+
+    expect((await call('PUT', `/api/student/course/lesson/finish?${q}`)).code).toBe(200)
+    expect(progress(video.ID)?.percent).toBe(100)
+    expect((await call('PUT', `/api/student/course/lesson/start?${q}`)).result.YBSC).toBe(-1)
+    await call('PUT', `/api/student/course/lesson/record?${q}&DQJD=3`)
+    expect(progress(video.ID)?.percent).toBe(100)
+  })
+
+  it('gives embedded questions only to the lecture videos and refuses foreign coursewares', async () => {
+    const lecture = item('R0002', '核心概念精讲')
+    const start = await call('PUT', `/api/student/course/lesson/start?KCID=R0002&KJID=${encodeURIComponent(lecture.ID)}`)
+    expect(start.result.WTJH.map((w: any) => w.SJ)).toEqual(['0:00:06', '0:00:14', '0:15'])
+    const quiz = svc.db.prepare("SELECT id FROM course_items WHERE run_id = 'R0002' AND kind = '2' LIMIT 1").get() as { id: string }
+    expect((await call('PUT', `/api/student/course/lesson/start?KCID=R0002&KJID=${quiz.id}`)).code).toBe(404)
+    expect((await call('PUT', `/api/student/course/lesson/finish?KCID=R0001&KJID=${encodeURIComponent(lecture.ID)}`)).code).toBe(403)
+  })
+
+  it.each([
+    // old progress, position, length → expected
+    [undefined, 5, 20, { percent: 25, position: 5 }],
+    [{ percent: 50, position: 10 }, 3, 20, { percent: 50, position: 10 }],
+    [{ percent: 10, position: 2 }, 50, 20, { percent: 99, position: 20 }],
+    [{ percent: 100, position: 20 }, 1, 20, { percent: 100, position: 20 }],
+  ])('record rule %#', (old, pos, len, want) => {
+    expect(recordedProgress(old, pos, len)).toEqual(want)
+  })
+
+  it.each([
+    [undefined, 20, 0],
+    [{ percent: 100, position: 3 }, 20, -1],
+    [{ percent: 60, position: 12 }, 20, 12],
+    // a stored position beyond the length is read through the percentage
+    [{ percent: 88, position: 264 }, 20, 17],
+  ])('resume rule %#', (p, len, want) => {
+    expect(resumePosition(p, len)).toBe(want)
+  })
+})
+
+describe('document conversion', () => {
+  it('answers the page pictures of a seeded document by its address', async () => {
+    const r = await call('POST', '/api/preview/convert', { DZ: 'http://127.0.0.1:1/res/lesson/outline.pdf', NR: '%PDF' })
+    expect(r).toMatchObject({ code: 200, result: ['/res/lesson/outline-1.png', '/res/lesson/outline-2.png'] })
+    expect((await call('POST', '/api/preview/convert', { DZ: '/res/lesson/handbook.docx', NR: '' })).result).toEqual(['/res/lesson/handbook-1.png'])
+    expect((await call('POST', '/api/preview/convert', { DZ: '/res/unknown.pdf', NR: '' })).code).toBe(404)
+    expect((await call('POST', '/api/preview/convert', {})).code).toBe(400)
+  })
+})

@@ -1,0 +1,183 @@
+// Lessons: the courseware resource record, the learning-progress protocol
+// (lesson start, position records, finish) and the document conversion.
+// Progress lives in lesson_progress (percent 0–100, position in seconds); it
+// never moves backwards and never goes beyond the courseware's length.
+import type Database from 'better-sqlite3'
+import type { Routes } from '../protocol'
+import { fail, ok } from '../protocol'
+
+type DB = Database.Database
+type Row = Record<string, any>
+
+function parse(text: unknown): Row {
+  try {
+    const v = JSON.parse(String(text))
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+interface Resource { id: string; kind: string; length: number; report_every: number; data: string }
+interface Progress { percent: number; position: number }
+
+const MSG_NOT_ENROLLED = '您尚未加入本课程的学习'
+const MSG_NO_COURSEWARE = '课件不存在或已下线'
+
+/** A run the user is enrolled in (status 1), or the refusal to send. */
+function enrolledRun(db: DB, userId: string, runId: string): ReturnType<typeof fail> | null {
+  if (!runId) return fail(400, '缺少课程编号')
+  const run = db.prepare('SELECT id FROM courses WHERE id = ?').get(runId)
+  if (!run) return fail(404, '课程不存在')
+  const e = db.prepare('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?').get(userId, runId) as Row | undefined
+  return e && Number(e.status) === 1 ? null : fail(403, MSG_NOT_ENROLLED)
+}
+
+function resource(db: DB, id: string): Resource | undefined {
+  if (!id) return undefined
+  return db.prepare('SELECT id, kind, length, report_every, data FROM lesson_resources WHERE id = ?').get(id) as Resource | undefined
+}
+
+/** The courseware item of the run and its resource. */
+function courseware(db: DB, runId: string, itemId: string): { res: Resource } | null {
+  if (!itemId) return null
+  const item = db.prepare("SELECT data FROM course_items WHERE id = ? AND run_id = ? AND kind = '1'").get(itemId, runId) as Row | undefined
+  if (!item) return null
+  const res = resource(db, text(parse(item.data).ZYID))
+  return res ? { res } : null
+}
+
+function progressOf(db: DB, userId: string, itemId: string): Progress | undefined {
+  return db.prepare('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?').get(userId, itemId) as Progress | undefined
+}
+
+function saveProgress(db: DB, userId: string, runId: string, itemId: string, p: Progress): void {
+  db.prepare(
+    `INSERT INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, item_id) DO UPDATE SET run_id = excluded.run_id, percent = excluded.percent,
+       position = excluded.position, updated_at = excluded.updated_at`,
+  ).run(userId, runId, itemId, p.percent, p.position, Date.now())
+}
+
+/**
+ * Where study resumes: -1 once complete, else the position credited so far
+ * (a stored position beyond the length is read through the percentage).
+ */
+export function resumePosition(p: Progress | undefined, length: number): number {
+  if (!p) return 0
+  if (p.percent >= 100) return -1
+  const pos = Math.max(0, Math.floor(Number(p.position) || 0))
+  if (length > 0 && pos > length) return Math.floor((length * Math.max(0, p.percent)) / 100)
+  return pos
+}
+
+/**
+ * The progress after a position record: never backwards, never beyond the
+ * length; a record alone never completes the courseware (the finish call does).
+ */
+export function recordedProgress(old: Progress | undefined, position: number, length: number): Progress {
+  const before = old ?? { percent: 0, position: 0 }
+  if (before.percent >= 100) return { percent: 100, position: Math.max(before.position, Math.min(position, length)) }
+  const pos = Math.max(before.position, length > 0 ? Math.min(position, length) : position)
+  const pct = length > 0 ? Math.min(99, Math.floor((pos / length) * 100)) : before.percent
+  return { percent: Math.max(before.percent, pct), position: pos }
+}
+
+/** A position in seconds as sent in DQJD (whole or with a fraction); null for anything else. */
+export function parsePosition(v: unknown): number | null {
+  const t = text(v)
+  if (!/^\d{1,9}(\.\d{1,9})?$/.test(t)) return null
+  return Math.floor(Number(t))
+}
+
+/** The path of a document address (absolute or relative), for the page lookup. */
+function documentPath(address: string): string {
+  try {
+    return decodeURIComponent(new URL(address, 'http://doc.invalid').pathname)
+  } catch {
+    return ''
+  }
+}
+
+export default function (r: Routes) {
+  r.get('/api/student/course/chapter/resources/info', (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const refused = enrolledRun(ctx.db, ctx.user!.id, runId)
+    if (refused) return refused
+    const zyid = text(ctx.query.ZYID)
+    const inRun = zyid
+      ? ctx.db.prepare("SELECT 1 FROM course_items WHERE run_id = ? AND kind = '1' AND json_extract(data, '$.ZYID') = ?").get(runId, zyid)
+      : undefined
+    const res = inRun ? resource(ctx.db, zyid) : undefined
+    if (!res) return fail(404, MSG_NO_COURSEWARE)
+    return ok(parse(res.data))
+  })
+
+  r.put('/api/student/course/lesson/start', (ctx) => {
+    const user = ctx.user!
+    const runId = text(ctx.query.KCID)
+    const itemId = text(ctx.query.KJID)
+    const refused = enrolledRun(ctx.db, user.id, runId)
+    if (refused) return refused
+    const cw = courseware(ctx.db, runId, itemId)
+    if (!cw) return fail(404, MSG_NO_COURSEWARE)
+    const old = progressOf(ctx.db, user.id, itemId)
+    // The start makes the courseware the most recently studied one.
+    saveProgress(ctx.db, user.id, runId, itemId, old ?? { percent: 0, position: 0 })
+    const questions = cw.res.kind === 'mp4'
+      ? (ctx.db.prepare('SELECT data FROM lesson_questions WHERE resource_id = ? ORDER BY sort').all(cw.res.id) as Row[]).map((q) => parse(q.data))
+      : []
+    return ok({
+      KCID: runId,
+      KJID: itemId,
+      YBSC: resumePosition(old, cw.res.length),
+      ZSC: cw.res.length,
+      BC: cw.res.report_every,
+      WTJH: questions,
+    })
+  })
+
+  r.put('/api/student/course/lesson/record', (ctx) => {
+    const user = ctx.user!
+    const runId = text(ctx.query.KCID)
+    const itemId = text(ctx.query.KJID)
+    const refused = enrolledRun(ctx.db, user.id, runId)
+    if (refused) return refused
+    const cw = courseware(ctx.db, runId, itemId)
+    if (!cw) return fail(404, MSG_NO_COURSEWARE)
+    const position = parsePosition(ctx.query.DQJD)
+    if (position === null) return fail(400, '学习进度无效')
+    const next = recordedProgress(progressOf(ctx.db, user.id, itemId), position, cw.res.length)
+    saveProgress(ctx.db, user.id, runId, itemId, next)
+    return ok({ YBSC: next.percent >= 100 ? -1 : next.position, JD: next.percent })
+  })
+
+  r.put('/api/student/course/lesson/finish', (ctx) => {
+    const user = ctx.user!
+    const runId = text(ctx.query.KCID)
+    const itemId = text(ctx.query.KJID)
+    const refused = enrolledRun(ctx.db, user.id, runId)
+    if (refused) return refused
+    const cw = courseware(ctx.db, runId, itemId)
+    if (!cw) return fail(404, MSG_NO_COURSEWARE)
+    const old = progressOf(ctx.db, user.id, itemId)
+    saveProgress(ctx.db, user.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, cw.res.length) })
+    return ok({ JD: 100 })
+  })
+
+  r.post('/api/preview/convert', (ctx) => {
+    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const address = text(body.DZ)
+    if (!address) return fail(400, '缺少文档地址')
+    const path = documentPath(address)
+    const pages = path
+      ? (ctx.db.prepare('SELECT picture FROM document_pages WHERE document = ? ORDER BY page').all(path) as Row[])
+      : []
+    if (!pages.length) return fail(404, '文档无法解析')
+    return ok(pages.map((p) => String(p.picture)))
+  })
+}

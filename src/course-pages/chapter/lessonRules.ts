@@ -1,0 +1,278 @@
+// Rules of the lesson page and its document preview that need no view: the
+// page's query record, the slot of each file type, the completion timer of
+// audio and picture coursewares, the preview record, the reading timer of
+// the preview, and the audio player's arithmetic.
+import { settings } from '@/app/settings'
+
+export interface LessonQuery {
+  KCID: string
+  ZYID: string
+  KJID: string
+  ZID: string
+  JID: string
+  BJZT: string | undefined
+  XXZT: string
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v)
+}
+
+/** The `data` record of the lesson page; a malformed one gives empty identifiers. */
+export function parseLessonData(raw: unknown): LessonQuery {
+  let rec: Record<string, unknown> = {}
+  if (typeof raw === 'string' && raw) {
+    for (const candidate of [raw, safeDecode(raw)]) {
+      try {
+        const v = JSON.parse(candidate)
+        if (v && typeof v === 'object' && !Array.isArray(v)) {
+          rec = v
+          break
+        }
+      } catch {
+        /* try the next form */
+      }
+    }
+  }
+  return {
+    KCID: text(rec.KCID),
+    ZYID: text(rec.ZYID),
+    KJID: text(rec.KJID),
+    ZID: text(rec.ZID),
+    JID: text(rec.JID),
+    BJZT: rec.BJZT === undefined || rec.BJZT === null ? undefined : text(rec.BJZT),
+    XXZT: text(rec.XXZT) || '1',
+  }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export const DOCUMENT_TYPES = ['doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx', 'pdf', 'txt'] as const
+/** Documents the service turns into page pictures; the others go to the office viewer. */
+export const CONVERTED_TYPES = ['pdf', 'doc', 'docx', 'ppt', 'pptx'] as const
+
+export type Slot = 'video' | 'audio' | 'picture' | 'document' | 'none'
+
+export function slotOf(type: unknown): Slot {
+  const t = text(type)
+  if (t === 'mp4') return 'video'
+  if (t === 'mp3') return 'audio'
+  if (t === 'jpg' || t === 'png' || t === 'gif') return 'picture'
+  if ((DOCUMENT_TYPES as readonly string[]).includes(t)) return 'document'
+  return 'none'
+}
+
+export function isConverted(type: unknown): boolean {
+  return (CONVERTED_TYPES as readonly string[]).includes(text(type))
+}
+
+/** A number from the wire (number or decimal text); NaN for anything else. */
+export function wireNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : NaN
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v)
+  return NaN
+}
+
+/**
+ * The address of a media file: a path on the media origin, or an http(s)
+ * address; '' for anything else (no other scheme reaches a player).
+ */
+export function mediaUrl(p: unknown): string {
+  const t = typeof p === 'string' ? p.trim() : ''
+  if (!t) return ''
+  if (/^https?:\/\//i.test(t)) return t
+  if (t.startsWith('/') && !t.startsWith('//')) return settings.RES_ORIGIN + t
+  return ''
+}
+
+export interface Ticker {
+  setInterval: (fn: () => void, ms: number) => unknown
+  clearInterval: (id: unknown) => void
+}
+const realTicker: Ticker = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id as ReturnType<typeof setInterval>),
+}
+
+/**
+ * Completion timer of audio and picture coursewares: page time, not playback
+ * time. Finishes once when ZSC ≤ seconds counted − 5; never for a complete
+ * courseware (negative YBSC) or one without a length.
+ */
+export class CompletionTimer {
+  count = 0
+  private id: unknown = null
+
+  constructor(private readonly finish: () => void, private readonly ticker: Ticker = realTicker) {}
+
+  start(lesson: { YBSC?: unknown; ZSC?: unknown } | null | undefined): void {
+    this.stop()
+    this.count = 0
+    if (!lesson) return
+    const ybsc = wireNumber(lesson.YBSC)
+    if (ybsc < 0) return
+    const zsc = wireNumber(lesson.ZSC)
+    if (!Number.isFinite(zsc)) return
+    this.id = this.ticker.setInterval(() => {
+      this.count += 1
+      if (zsc <= this.count - 5) {
+        this.stop()
+        this.finish()
+      }
+    }, 1000)
+  }
+
+  stop(): void {
+    if (this.id !== null) this.ticker.clearInterval(this.id)
+    this.id = null
+  }
+
+  get running(): boolean {
+    return this.id !== null
+  }
+}
+
+/** The `JCXX` record the document preview opens with. */
+export function previewRecord(
+  q: { KCID: string; KJID: string },
+  resource: { YLLJ?: unknown; ZYZYMC?: unknown } | null,
+  lesson: { YBSC?: unknown; ZSC?: unknown; BC?: unknown } | null,
+): Record<string, unknown> {
+  const n = (v: unknown) => {
+    const x = wireNumber(v)
+    return Number.isFinite(x) ? x : 0
+  }
+  return {
+    KCID: q.KCID,
+    KJID: q.KJID,
+    DZ: text(resource?.YLLJ),
+    YBSC: n(lesson?.YBSC),
+    ZSC: n(lesson?.ZSC),
+    BC: n(lesson?.BC),
+    LX: text(resource?.ZYZYMC),
+  }
+}
+
+const EXAM_KINDS: Record<string, string> = { '2': 'TEST', '5': 'TASK', '6': 'EXAM' }
+
+/** The page a tree item other than a courseware opens from the lesson page. */
+export function treeItemUrl(item: Record<string, unknown>, q: { KCID: string; XXZT: string }): string | null {
+  const lx = text(item.LX)
+  const enc = (r: Record<string, unknown>) => encodeURIComponent(JSON.stringify(r))
+  if (EXAM_KINDS[lx]) return '/course-pages/examine/index?info=' + enc({ KCID: q.KCID, ID: item.CSID, LX: EXAM_KINDS[lx], XXZT: q.XXZT })
+  if (lx === '3') return '/course-pages/discuss/discuss-detail?info=' + enc({ KCID: q.KCID, ID: item.TLID, XXZT: q.XXZT })
+  return null
+}
+
+// ---- reading timer of the document preview ----------------------------------
+
+export interface ReadingPorts {
+  record: (position: number) => void
+  finish: () => void
+  /** Runs fn on the next update cycle. */
+  tick?: (fn: () => void) => void
+}
+
+/**
+ * Counts reading seconds: a record at 1 s, 31 s, 61 s … with YBSC plus the
+ * count, and the finish once YBSC plus the count reaches ZSC. No timer for a
+ * complete courseware (negative YBSC) or when ZSC or BC is 0.
+ */
+export class ReadingTimer {
+  count = 0
+  private id: unknown = null
+  private readonly tick: (fn: () => void) => void
+
+  constructor(private readonly ports: ReadingPorts, private readonly ticker: Ticker = realTicker) {
+    this.tick = ports.tick ?? ((fn) => void Promise.resolve().then(fn))
+  }
+
+  start(rec: { YBSC?: unknown; ZSC?: unknown; BC?: unknown }): boolean {
+    if (this.id !== null) return false
+    const ybsc = wireNumber(rec.YBSC)
+    const zsc = wireNumber(rec.ZSC)
+    const bc = wireNumber(rec.BC)
+    if (!(ybsc >= 0) || !zsc || !bc || !Number.isFinite(zsc) || !Number.isFinite(bc)) return false
+    this.count = 0
+    this.id = this.ticker.setInterval(() => {
+      if (this.count + ybsc >= zsc) {
+        this.stop()
+        this.ports.finish()
+        return
+      }
+      if (this.count % 30 === 0) this.ports.record(this.count + ybsc)
+      this.tick(() => {
+        this.count += 1
+      })
+    }, 1000)
+    return true
+  }
+
+  stop(): void {
+    if (this.id !== null) this.ticker.clearInterval(this.id)
+    this.id = null
+  }
+
+  get running(): boolean {
+    return this.id !== null
+  }
+}
+
+// ---- audio player arithmetic ---------------------------------------------------
+
+/** "mm:ss", minutes not limited to 59, fractions dropped; "00:00" for a non-number. */
+export function clock(seconds: unknown): string {
+  const s = typeof seconds === 'number' ? seconds : Number.NaN
+  if (!Number.isFinite(s) || s < 0) return '00:00'
+  const whole = Math.floor(s)
+  const m = Math.floor(whole / 60)
+  const r = whole % 60
+  return String(m).padStart(2, '0') + ':' + String(r).padStart(2, '0')
+}
+
+/** Position while dragging the bar: whole seconds, within 0 … duration. */
+export function dragPosition(startPos: number, startX: number, x: number, barWidth: number, duration: number): number {
+  if (!(duration > 0) || !(barWidth > 0)) return Math.max(0, Math.floor(startPos) || 0)
+  const p = Math.floor(startPos + ((x - startX) / barWidth) * duration)
+  return Math.min(duration, Math.max(0, p))
+}
+
+/** Filled part of the bar, whole per cent. */
+export function barPercent(current: number, duration: number): number {
+  if (!(duration > 0) || !Number.isFinite(current)) return 0
+  return Math.min(100, Math.max(0, Math.round((current / duration) * 100)))
+}
+
+/** Where every start places the audio: startTime, and 0 for a negative or missing one. */
+export function audioStart(startTime: unknown): number {
+  const n = wireNumber(startTime)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+// ---- picture viewer gestures ------------------------------------------------------
+
+export const MIN_ZOOM = 1
+export const MAX_ZOOM = 5
+
+export function clampZoom(z: number): number {
+  return Number.isFinite(z) ? Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, z)) : MIN_ZOOM
+}
+
+/**
+ * Page turn of a finished swipe: 1 next (more than 10 px upwards), -1
+ * previous (more than 10 px downwards), 0 none; only unzoomed and when the
+ * touch began with one finger.
+ */
+export function swipeTurn(startY: number, endY: number, zoom: number, mayTurn: boolean): 1 | -1 | 0 {
+  if (!mayTurn || zoom !== 1) return 0
+  const dy = endY - startY
+  if (dy < -10) return 1
+  if (dy > 10) return -1
+  return 0
+}
