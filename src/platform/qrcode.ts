@@ -96,9 +96,15 @@ export async function makeQrDataUrl(text: string, opts: QrOptions = {}): Promise
   try {
     return canvas.toDataURL('image/png')
   } catch {
-    // A logo from another origin without CORS taints the canvas: draw again without it.
-    ctx.putImageData(new ImageData(px.data as unknown as Uint8ClampedArray<ArrayBuffer>, px.width, px.height), 0, 0)
-    return canvas.toDataURL('image/png')
+    // A logo from another origin without CORS taints the canvas for good:
+    // draw the plain code on a fresh one.
+    const plain = document.createElement('canvas')
+    plain.width = px.width
+    plain.height = px.height
+    const pctx = plain.getContext('2d')
+    if (!pctx) return ''
+    pctx.putImageData(new ImageData(px.data as unknown as Uint8ClampedArray<ArrayBuffer>, px.width, px.height), 0, 0)
+    return plain.toDataURL('image/png')
   }
 }
 

@@ -87,6 +87,23 @@ describe('course introduction', () => {
     expect(w.text()).not.toContain('课程章节')
   })
 
+  it.each([
+    // query, detail reply (none: never asked), message left on the page
+    [{}, null, '课程参数有误'],
+    [{ ID: '' }, null, '课程参数有误'],
+    [{ ID: 'nope' }, { ok: true, value: { code: 404, message: '课程不存在或已下线', result: null } }, '课程不存在或已下线'],
+    [{ ID: 'R2' }, { ok: false, error: { message: '网络异常' } }, '课程信息加载失败，请稍后重试'],
+    [{ ID: 'R2' }, ok(['not', 'a', 'record']), '课程信息加载失败，请稍后重试'],
+  ])('bad input %j keeps the title bar and a message', async (query, reply, message) => {
+    if (reply) getCourseDetail.mockResolvedValueOnce(reply)
+    const w = await openPage(query as Record<string, string>)
+    expect(getCourseDetail).toHaveBeenCalledTimes(reply ? 1 : 0)
+    expect(w.text()).toContain('课程简介')
+    expect(w.text()).toContain(message)
+    expect(w.find('[role=tab]').exists()).toBe(false)
+    expect(bar(w).exists()).toBe(false)
+  })
+
   it('renders the introduction sanitised and reloads evaluations at each selection', async () => {
     getCourseDetail.mockImplementation(async (p: { id: string }) => ok(run(p.id, { CKJJ: 'https://media.example/intro.html' })))
     const w = await openPage({ ID: 'R2' })

@@ -67,6 +67,21 @@ describe('course main page', () => {
     expect(chapter.props()).toMatchObject({ KCID: 'R1', XXZT: '2', BJZT: '1' })
   })
 
+  it.each([
+    // query, detail reply (none: never asked), message left on the page
+    [{}, null, '课程参数有误'],
+    [{ KCID: 'nope', XXZT: '1' }, { ok: true, value: { code: 404, message: '课程不存在或已下线', result: null } }, '课程不存在或已下线'],
+    [{ KCID: 'R1' }, { ok: false, error: { message: '网络异常' } }, '课程信息加载失败，请稍后重试'],
+    [{ KCID: 'R1' }, ok('text'), '课程信息加载失败，请稍后重试'],
+  ])('bad input %j shows a title bar and a message instead of the course', async (query, reply, message) => {
+    if (reply) getCourseDetail.mockResolvedValueOnce(reply)
+    const { w } = await openPage(query as Record<string, string>)
+    expect(getCourseDetail).toHaveBeenCalledTimes(reply ? 1 : 0)
+    expect(w.text()).toContain('课程主界面')
+    expect(w.text()).toContain(message)
+    expect(w.find('[role=tab]').exists()).toBe(false)
+  })
+
   it('passes no view-only flag when the query has none', async () => {
     const { w } = await openPage({ KCID: 'R1' })
     expect(w.findComponent(Chapter).props('XXZT')).toBe(1)
