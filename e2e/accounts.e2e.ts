@@ -86,11 +86,18 @@ test('registers a new number through the slider and an SMS code', async ({ page,
   await page.getByText('注册账号').click()
   await expect(page.getByText('注：密码长度8-20位')).toBeVisible()
 
+  let captchaCalls = 0
+  page.on('request', (r) => { if (r.url().includes('/api/auth/ajCaptcha/')) captchaCalls++ })
   await page.getByText('获取验证码').click()
   await expect(page.getByText('请输入手机号', { exact: true }).last()).toBeVisible()
-  await page.getByPlaceholder('请输入手机号', { exact: true }).fill('2395555000')
-  await page.getByText('获取验证码').click()
-  await expect(page.getByText('请输入正确的手机号')).toBeVisible()
+  for (const bad of ['23955550001', '1395555000']) { // starts with 2; ten digits
+    await page.getByPlaceholder('请输入手机号', { exact: true }).fill(bad)
+    await page.getByText('获取验证码').click()
+    await expect(page.getByText('请输入正确的手机号')).toBeVisible()
+    await expect(page.getByText('请输入正确的手机号')).toBeHidden()
+  }
+  await expect(page.getByText('请完成安全验证')).toBeHidden()
+  expect(captchaCalls).toBe(0)
 
   await page.getByPlaceholder('请输入手机号', { exact: true }).fill(mobile)
   await page.getByText('获取验证码').click()
@@ -111,6 +118,13 @@ test('registers a new number through the slider and an SMS code', async ({ page,
   await expect(page).toHaveURL(/pages\/main-index\/index/)
   const profile = await page.evaluate(() => JSON.parse(localStorage.getItem('USERINFO') || 'null'))
   expect(profile).toMatchObject({ SJ: mobile })
+  expect(await page.evaluate(() => localStorage.getItem('DLZH'))).toBeNull()
+  // the shell was opened on top: registration and login are still beneath it
+  await page.goBack()
+  await expect(page.getByRole('button', { name: '注 册' })).toBeVisible()
+  await expect(page.getByPlaceholder('请输入手机号', { exact: true })).toHaveValue(mobile)
+  await page.goBack()
+  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
 })
 
 test('recovers a password and signs in with the new one', async ({ page, service }) => {

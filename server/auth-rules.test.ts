@@ -4,7 +4,8 @@ import Database from 'better-sqlite3'
 import { PNG } from 'pngjs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
-  consumeSmsCode, issueSmsCode, loginProof, openDigest, passwordDigest, passwordRuleError, PASSWORD_RULE_TEXT,
+  consumeSmsCode, issueSmsCode, loginProof, openDigest, passwordDigest, passwordRuleError, PASSWORD_EDGE_SPACE_TEXT,
+  PASSWORD_RULE_TEXT,
   resendWait, sealDigest, setPassword, sha256HexUpper, verifyPassword,
 } from './passwords'
 import { checkCaptcha, consumeCaptchaProof, drawPuzzle, ecbEncrypt, getCaptcha, inPiece, TOLERANCE } from './captcha'
@@ -33,6 +34,17 @@ describe('password rule (service side)', () => {
     ['Mail#li@x.cn9', '', true],
   ])('%s (e-mail %s) passes: %s', (pw, email, ok) => {
     expect(passwordRuleError(pw, email)).toBe(ok ? null : PASSWORD_RULE_TEXT)
+  })
+
+  // The login proof hashes the trimmed password, so white space at either end would lock the account out.
+  it.each([
+    ['Pa#9753ss ', PASSWORD_EDGE_SPACE_TEXT],
+    [' Pa#9753ss', PASSWORD_EDGE_SPACE_TEXT],
+    ['Pa#9753ss\t', PASSWORD_EDGE_SPACE_TEXT],
+    ['Pa# 9753ss', null], // inside the password a space is an ordinary "other" character
+    ['Ab1 ', PASSWORD_RULE_TEXT], // too short: the rule text comes first
+  ])('%j → %s', (pw, expected) => {
+    expect(passwordRuleError(pw)).toBe(expected)
   })
 })
 

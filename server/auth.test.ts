@@ -180,6 +180,42 @@ describe('registration and recovery', () => {
     expect((await call('POST', '/api/auth/user/register', body)).message).toBe('请求数据无效')
   })
 
+  it('a tampered SJ, a replayed nonce and a reused captcha are refused with a clear message and change nothing', async () => {
+    const SJH = '13922220009'
+    expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH, YZM: await captchaProof() })).code).toBe(200)
+    const YZM = lastCode(SJH)
+    const form = { SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753ss' }
+    const sealed = Buffer.from(cbc(JSON.stringify(form), s().REGISTER_KEY_ENCRYPT, s().REGISTER_HEX), 'base64')
+    sealed[3] ^= 0x20
+    const spentNonce = await nonce()
+    expect((await call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', spentNonce))).code).toBe(2000)
+    const g = await call('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-t' })
+    const { answer_x } = svc.db.prepare('SELECT answer_x FROM captchas WHERE token = ?').get(g.repData.token) as { answer_x: number }
+    const pointJson = ecb(JSON.stringify({ x: answer_x, y: 5 }), g.repData.secretKey)
+    const passed = await call('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.repData.token, pointJson })
+    const proof = ecb(`${passed.repData.token}---${JSON.stringify({ x: answer_x, y: 5 })}`, g.repData.secretKey)
+    expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH: '13922220010', YZM: proof })).code).toBe(200)
+
+    const state = () => ['users', 'sessions', 'credentials', 'outbox', 'sms_codes']
+      .map((t) => svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get())
+    const before = JSON.stringify(state())
+    const refusals: [string, () => Promise<any>, string][] = [
+      ['tampered SJ', () => call('POST', '/api/auth/user/register', { SJ: sealed.toString('base64') }), '请求数据无效'],
+      ['code of another number', () => register({ ...form, SJH: '13922220011' }), '验证码错误或已失效'],
+      ['replayed nonce', () => call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', spentNonce)), '登录已超时，请重新登录'],
+      ['reused captcha token', () => call('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.repData.token, pointJson }), '验证码已失效，请重新获取'],
+      ['reused captcha proof', () => call('POST', '/api/auth/sms/send', { LX: 0, SJH: '13922220012', YZM: proof }), '请先完成安全验证'],
+    ]
+    for (const [name, send, message] of refusals) {
+      const r = await send()
+      expect([name, r.message ?? r.repMsg]).toEqual([name, message])
+      expect([name, r.code ?? r.repCode]).not.toEqual([name, r.repCode === undefined ? 200 : '0000'])
+      expect([name, JSON.stringify(state())]).toEqual([name, before])
+    }
+    // the untouched code still registers the number
+    expect((await register(form)).code).toBe(2000)
+  })
+
   it('recovers a password with a code sent to the number', async () => {
     const ZH = '13800138000'
     expect((await call('POST', '/api/auth/sms/send', { LX: 2, SJH: ZH, YZM: await captchaProof() })).code).toBe(200)

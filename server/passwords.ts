@@ -57,9 +57,16 @@ export function passesBasicRule(pw: string): boolean {
   return n >= 8 && n <= 20 && characterClasses(pw) >= 3
 }
 
+/**
+ * Answered for a password with white space at either end: the login page hashes
+ * the trimmed password, so such a password could never sign in.
+ */
+export const PASSWORD_EDGE_SPACE_TEXT = '密码首尾不能包含空格'
+
 /** The whole rule as the service enforces it. `email` is the account's address, if any. */
 export function passwordRuleError(pw: string, email?: string | null): string | null {
   if (typeof pw !== 'string' || !passesBasicRule(pw)) return PASSWORD_RULE_TEXT
+  if (pw.trim() !== pw) return PASSWORD_EDGE_SPACE_TEXT
   const mail = (email ?? '').trim().toLowerCase()
   if (mail && pw.toLowerCase().includes(mail)) return PASSWORD_RULE_TEXT
   if (hasConsecutiveRun(pw)) return PASSWORD_RULE_TEXT

@@ -82,6 +82,9 @@ describe('SliderVerify', () => {
     expect(h.toast).toHaveBeenCalledWith('验证失败')
     expect(h.get).toHaveBeenCalledTimes(2)
     expect(w.find('.sv__bg').attributes('src')).toContain('BG2')
+    // back to the start: position 1 at once, 0 after 300 ms
+    expect(w.find('.sv__knob').attributes('style')).toContain('translateX(1px)')
+    await new Promise((r) => setTimeout(r, 320))
     expect(w.find('.sv__knob').attributes('style')).toContain('translateX(0px)')
     expect(w.emitted('touchSliderResult')).toBeUndefined()
     // the next lift checks the new token
@@ -101,6 +104,25 @@ describe('SliderVerify', () => {
     expect(h.get).toHaveBeenCalledTimes(3)
     await w.find('.sv__close').trigger('click')
     expect(w.emitted('close')).toHaveLength(1)
+  })
+
+  it('a refresh during a drag brings new pictures and the knob back; a press during the reset measures from 0', async () => {
+    h.check.mockImplementation(() => Promise.resolve({ ok: true, value: { repCode: '6111', repMsg: '验证失败' } }))
+    const w = await open()
+    const knob = w.find('.sv__knob')
+    await knob.trigger('pointerdown', { clientX: 10, pointerId: 1 })
+    await knob.trigger('pointermove', { clientX: 90, pointerId: 1 })
+    expect(w.find('.sv__piece').attributes('style')).toContain('translateX(80px)')
+    await w.find('.sv__refresh').trigger('click')
+    await flushPromises()
+    expect([w.find('.sv__bg').attributes('src'), w.find('.sv__piece').attributes('src')]).toEqual([
+      'data:image/png;base64,BG2', 'data:image/png;base64,PC2',
+    ])
+    await knob.trigger('pointermove', { clientX: 150, pointerId: 1 }) // the old drag no longer moves it
+    expect(w.find('.sv__piece').attributes('style')).toContain('translateX(1px)')
+    await drag(w, 0, 33.5) // within the 300 ms of the reset
+    expect(aesEcbDecryptBase64(h.check.mock.calls[0][0].pointJson, KEY)).toBe('{"x":33.5,"y":5}')
+    expect(h.check.mock.calls[0][0].token).toBe('T2')
   })
 
   it('a failed fetch keeps the previous puzzle', async () => {

@@ -116,6 +116,20 @@ describe('login page', () => {
     expect(h.toast).toHaveBeenCalledWith('服务繁忙')
   })
 
+  it.each([
+    ['a failed call', () => Promise.resolve({ ok: false, error: { message: '服务器异常' } }), '服务器异常'],
+    ['a refusal', () => ok({ code: 500, message: '服务繁忙' }), '服务繁忙'],
+    ['a reply without NONCE', () => ok({ code: 200, result: null }), '登录服务暂时不可用，请稍后重试'],
+  ])('a submit with no nonce after %s sends nothing, stores nothing and says why', async (_n, reply, message) => {
+    h.nonce.mockImplementation(reply)
+    const { w } = await showPage()
+    await submit(w, 'student01', 'pw')
+    expect(h.nonce).toHaveBeenCalledTimes(2) // the showing, then once more for the submit
+    expect(h.login).not.toHaveBeenCalled()
+    expect(h.writes).toEqual([])
+    expect(h.toast).toHaveBeenLastCalledWith(message)
+  })
+
   it('a lapsed nonce brings a fresh one for the next attempt', async () => {
     h.login.mockImplementation(() => ok({ code: 4003, message: '登录已超时，请重新登录' }))
     const { w } = await showPage()
