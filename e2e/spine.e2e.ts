@@ -1,4 +1,4 @@
-import { test, expect, skipIntro } from './fixtures'
+import { test, expect, skipIntro, signInAs } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const tab = (page: Page, name: string) => page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name })
@@ -72,8 +72,10 @@ test('deep links, pages on top and the browser back button', async ({ page }) =>
   await expect(page).toHaveURL(/#\/pages\/main-index\/index$/)
 })
 
-test('odd addresses: unknown pages start at the entry page, a malformed record still shows its title', async ({ page }) => {
+test('odd addresses: unknown pages start at the entry page, a malformed record still shows its title', async ({ page, service }) => {
   await skipIntro(page)
+  // signed in, so that the lesson page's own calls do not lead to the login page
+  await signInAs(page, service)
   await page.goto('/#/no/such/page?x=%E0%A4%A')
   await expect(page).toHaveURL(/#\/pages\/startup-page\/index$/)
   await expect(page.getByRole('button', { name: /跳 过/ })).toBeVisible()

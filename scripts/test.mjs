@@ -28,6 +28,7 @@ if (only('typecheck')) {
   console.log('\n== type-check (vue-tsc)')
   if (run(bin('vue-tsc'), ['--noEmit']) !== 0) {
     console.log('type-check failed')
+    failed += 1
     broken = true
   }
 }

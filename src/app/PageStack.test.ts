@@ -127,4 +127,23 @@ describe('page stack host', () => {
     expect(el.scrollTop).toBe(30)
     w.unmount()
   })
+
+  it('scrolls the top page over the given duration and ends at the target', async () => {
+    const w = mount(PageStack)
+    await settle()
+    const el = w.find('.page-frame').element as HTMLElement
+    el.scrollTop = 900
+    const seen: number[] = []
+    const spy = vi.spyOn(el, 'scrollTop', 'set')
+    spy.mockImplementation(function (this: HTMLElement, v: number) { seen.push(v) })
+    const t0 = performance.now()
+    await pageScrollTo({ scrollTop: 0, duration: 200 })
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(150)
+    expect(seen.at(-1)).toBe(0)
+    // passes through the way between, moving one way only
+    expect(seen.some((v) => v > 0 && v < 900)).toBe(true)
+    expect(seen).toEqual([...seen].sort((a, b) => b - a))
+    spy.mockRestore()
+    w.unmount()
+  })
 })

@@ -198,6 +198,21 @@ describe('CustomTextArea', () => {
     expect(w.emitted('confirm')).toEqual([[{ v: 'a' }]])
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('b')
   })
+
+  it('a double tap sends once and does not complain about the emptied field', async () => {
+    vi.useFakeTimers()
+    const w = mount(CustomTextArea)
+    await w.find('textarea').setValue('好')
+    await w.find('.send').trigger('click')
+    await w.find('.send').trigger('click')
+    expect(w.emitted('confirm')).toEqual([[{ v: '好' }]])
+    expect(feedback.toast).not.toHaveBeenCalled()
+    // later, an empty field is refused as before
+    vi.advanceTimersByTime(1000)
+    await w.find('.send').trigger('click')
+    expect(feedback.toast).toHaveBeenCalledWith('请输入笔记内容！')
+    expect(w.emitted('confirm')).toHaveLength(1)
+  })
 })
 
 describe('empty and signed-out panels', () => {

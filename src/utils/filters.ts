@@ -55,15 +55,16 @@ export const formatDate = dateFormat
 
 /**
  * Groups the digits of a number by commas: 1234567 → "1,234,567",
- * -9876.54321 → "-9,876.54321". No value or zero gives "0"; a text that is no
- * number is shown as it is.
+ * -9876.54321 → "-9,876.54321" (the fraction is never grouped). No value or
+ * zero gives "0"; any other text groups the digits it ends with ("共1234" →
+ * "共1,234", "12a" stays).
  */
 export function NumberFormat(value: unknown): string {
   if (value === null || value === undefined || value === '' || value === 0 || value === false) return '0'
   const text = typeof value === 'number' ? (Number.isFinite(value) ? numberText(value) : String(value)) : String(value).trim()
   if (!text || /^[-+]?0*(\.0*)?$/.test(text)) return '0'
   const m = /^([-+]?)(\d+)(\.\d*)?$/.exec(text)
-  if (!m) return text
+  if (!m) return text.replace(/(\d)(?=(?:\d{3})+$)/g, '$1,')
   return m[1] + m[2].replace(/\B(?=(\d{3})+$)/g, ',') + (m[3] ?? '')
 }
 
