@@ -1,5 +1,6 @@
 // The request channel in a real browser: signed public calls, the login
-// redirect of a signed-out call, and a sign-in whose profile arrives encrypted.
+// redirect of a signed-out call, a sign-in whose profile arrives encrypted, and
+// what the learner sees when a call fails.
 import { createHash } from 'node:crypto'
 import { test, expect, skipIntro } from './fixtures'
 
@@ -40,4 +41,14 @@ test('public calls are signed over the path alone; a signed-out enrolment opens 
   const profile = await page.evaluate(() => JSON.parse(localStorage.getItem('USERINFO') || 'null'))
   expect(profile && typeof profile).toBe('object')
   expect(JSON.stringify(profile)).toContain('student01')
+})
+
+test('a call that cannot reach the service shows the transport toast; an HTTP error shows none', async ({ page }) => {
+  await skipIntro(page)
+  await page.route('**/api/pub/home/columns**', (r) => r.abort('connectionrefused'))
+  await page.route('**/api/pub/banners/list**', (r) => r.fulfill({ status: 500, body: 'oops' }))
+  await page.goto('/#/pages/main-index/index')
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible()
+  await expect(page.getByText('服务器异常')).toHaveCount(0)
+  await expect(page.getByText('学习', { exact: true })).toBeVisible()
 })

@@ -81,6 +81,45 @@ describe('channel against the reference service', () => {
     }
   })
 
+  it('a lapsed token opens the login page, never completes and stays stored', async () => {
+    store.token = createSession(svc.db, 'U0001', Date.now() - 31 * 86_400_000)
+    const lapsed = store.token
+    let settled = false
+    getUserInfo().then(() => (settled = true))
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('/pages/main-login/index'))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(settled).toBe(false)
+    expect(toast).toHaveBeenCalledWith('登录已失效，请重新登录')
+    expect(store.token).toBe(lapsed)
+  })
+
+  it.each([
+    ['a forged public signature', () => { cfg.PUBLIC_SIGN_SALT += 'x' }, '/api/pub/course/list', '', '请求签名无效'],
+    ['a forged token signature', () => { cfg.TOKEN_SIGN_SALT += 'x' }, '/api/student/my/course/list', 'token', '请求签名无效'],
+    ['a clock ten minutes slow', () => { const t = Date.now() - 10 * 60_000; vi.spyOn(Date, 'now').mockReturnValueOnce(t) }, '/api/pub/course/list', '', '请求已过期，请校准手机时间后重试'],
+  ])('%s is refused: one toast and a failure with its message, no data', async (_name, spoil, url, withToken, message) => {
+    const saved = { ...cfg }
+    store.token = withToken ? token : ''
+    try {
+      spoil()
+      const pending = request({ url, method: 'GET', data: { pageNo: 1, pageSize: 5 } })
+      Object.assign(cfg, saved) // the call is signed already; the service must not see the spoilt salt
+      await expect(pending).resolves.toEqual({ ok: false, error: { message } })
+    } finally {
+      Object.assign(cfg, saved)
+      vi.restoreAllMocks()
+    }
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('an unknown path completes with the service envelope for the caller to show', async () => {
+    const env = value(await request({ url: '/api/pub/no/such/path', method: 'GET' }))
+    expect(env).toMatchObject({ code: 404, message: '接口不存在' })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('enrols with the id in the path of a public call, then leaves with a body-less DELETE', async () => {
     store.token = token
     const list = value(await getCourse({ pageNo: 1, pageSize: 50 }))

@@ -28,6 +28,8 @@ describe('direct fetches', () => {
   it('a rich-text field without "/res/" is the HTML itself, no fetch', async () => {
     await expect(fetchRichText('<b>公告</b>')).resolves.toBe('<b>公告</b>')
     await expect(fetchRichText(undefined)).resolves.toBe('')
+    const withPicture = '<p>校园风光</p><img src="/res/places/campus-1.svg">'
+    await expect(fetchRichText(withPicture)).resolves.toBe(withPicture)
     expect(fetchMock).not.toHaveBeenCalled()
   })
 

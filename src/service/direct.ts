@@ -53,13 +53,15 @@ export async function fetchText(url: unknown): Promise<Completion<string>> {
 /**
  * The HTML of a rich-text content field: a field containing "/res/" is a
  * path on the media origin whose body is the HTML; any other field is the
- * HTML itself. A failed fetch gives ''. The HTML is not sanitised here: show
- * it through RichText (or sanitizeHtml) only.
+ * HTML itself. A field with markup is always the HTML itself, even when a
+ * picture in it lies under /res/ (no path holds a "<"). A failed fetch gives
+ * ''. The HTML is not sanitised here: show it through RichText (or
+ * sanitizeHtml) only.
  */
 export async function fetchRichText(field: unknown): Promise<string> {
   if (field === undefined || field === null) return ''
   const text = String(field)
-  if (!text.includes('/res/')) return text
+  if (!text.includes('/res/') || text.includes('<')) return text
   const r = await fetchText(settings.RES_ORIGIN + text)
   return r.ok ? r.value : ''
 }

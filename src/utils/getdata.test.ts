@@ -26,6 +26,11 @@ const SG_TOKEN = 'cc40e7654af654794cf0adaafcde21cc' // "tok-abc.123" + token sal
 const SG_EMPTY = 'd41d8cd98f00b204e9800998ecf8427e'
 // {"name":"张三","n":1} under RESULT_KEY / RESULT_IV (openssl enc -aes-256-cbc).
 const CIPHER = 'm4dltceypk80iqi0Qfh2ZnYSBni52FrcsN21k29rzUs='
+// Same key and IV, also from openssl: '[1,"二"]', the truncated JSON text '{"name":'
+// and the bytes ff fe 7b 7d (not UTF-8).
+const CIPHER_LIST = 'Y2gJv4qrdQQJwspg/IYqiQ=='
+const CIPHER_NOT_JSON = '/F45WmjspJrPM2m3NXluYw=='
+const CIPHER_NOT_UTF8 = 'AKwBO0LwLYdAxQRCJnixKg=='
 
 type Sent = { url: string; init: RequestInit }
 let sent: Sent[]
@@ -132,7 +137,11 @@ describe('interpreting the reply', () => {
     ['record without code (captcha)', () => json({ repCode: '0000', success: true }), { ok: true, value: { repCode: '0000', success: true } }, 0],
     ['text result without encryption stays text', envelope({ code: 200, encryption: false, result: CIPHER }), { ok: true, value: { code: 200, message: 'm', encryption: false, result: CIPHER } }, 0],
     ['encrypted result is decrypted', envelope({ code: 200, encryption: true, result: CIPHER }), { ok: true, value: { code: 200, message: 'm', encryption: true, result: { name: '张三', n: 1 } } }, 0],
+    ['encrypted list is decrypted', envelope({ code: 200, encryption: true, result: CIPHER_LIST }), { ok: true, value: { code: 200, message: 'm', encryption: true, result: [1, '二'] } }, 0],
+    ['encryption on a code other than 200 is left alone', envelope({ code: 500, encryption: true, result: CIPHER }), { ok: true, value: { code: 500, message: 'm', encryption: true, result: CIPHER } }, 0],
     ['undecryptable result', envelope({ code: 200, encryption: true, result: 'AAAAAAAAAAAAAAAAAAAAAA==' }), { ok: false, error: { message: MSG_BAD_CIPHER } }, 1],
+    ['result that decrypts to broken JSON', envelope({ code: 200, encryption: true, result: CIPHER_NOT_JSON }), { ok: false, error: { message: MSG_BAD_CIPHER } }, 1],
+    ['result that decrypts to bytes that are not UTF-8', envelope({ code: 200, encryption: true, result: CIPHER_NOT_UTF8 }), { ok: false, error: { message: MSG_BAD_CIPHER } }, 1],
     ['encrypted result that is not text', envelope({ code: 200, encryption: true, result: { a: 1 } }), { ok: false, error: { message: MSG_BAD_CIPHER } }, 1],
     ['body that is not JSON', () => json('<html>502</html>'), { ok: false, error: { message: MSG_BAD_REPLY } }, 1],
     ['JSON that is not a record', () => json('[1,2]'), { ok: false, error: { message: MSG_BAD_REPLY } }, 1],
