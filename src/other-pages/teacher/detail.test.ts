@@ -94,6 +94,24 @@ describe('teacher page', () => {
     expect(open).toHaveBeenCalledWith('/course-pages/introduce/index?ID=R5')
   })
 
+  it('fetches the last course when the total is one more than a page, although the window end passes it', async () => {
+    getTeacherDetail.mockResolvedValue({ ok: true, value: { code: 200, message: '', result: { YHXM: '王建国' } } })
+    getCourse.mockImplementation((p: { pageNo: number }) => Promise.resolve(pageOf(courses((p.pageNo - 1) * 10, p.pageNo === 1 ? 10 : 1), 11)))
+    const w = await openPage({ JSID: 'T001' })
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    // the bottom of ten rows: window 5..11, whose end equals the total
+    scrollTo(w, 550, 1000)
+    await flushPromises()
+    expect(getCourse).toHaveBeenLastCalledWith({ pageSize: 10, pageNo: 2, JSID: 'T001' })
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    scrollTo(w, 650, 1100)
+    await flushPromises()
+    expect(titles(w)).toContain('课程10')
+    expect(getCourse).toHaveBeenCalledTimes(2)
+  })
+
   it('with fewer courses than one page, reaching the bottom loads nothing more', async () => {
     getTeacherDetail.mockResolvedValue({ ok: true, value: { code: 200, message: '', result: { YHXM: '李晓梅' } } })
     getCourse.mockResolvedValue(pageOf(courses(0, 3), 3))

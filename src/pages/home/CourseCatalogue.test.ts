@@ -123,8 +123,11 @@ describe('course catalogue column', () => {
     catalogue(100)
     const w = await mountIt()
     await w.find('.catalogue__sort-label').trigger('click')
+    ;(w.find('.catalogue__list').element as HTMLElement).scrollTop = 700
     await clickText(w, '.catalogue__sort-item', '浏览最多')
     expect(lastQuery()).toMatchObject({ orderBy: 'LLSL', pageNo: 1 })
+    // page 1 of the new order shows from its top
+    expect(w.find('.catalogue__list').element.scrollTop).toBe(0)
     expect(w.find('.catalogue__sort-label').text()).toBe('浏览最多')
     expect(w.find('.catalogue__sort-menu').exists()).toBe(true)
 

@@ -75,6 +75,26 @@ describe('home column host', () => {
     w.unmount()
   })
 
+  it('a column component that takes the slot starts at its top', async () => {
+    svc.getColumnsHome.mockResolvedValue(env([
+      { LMMC: '首页', LMJH: [course('R1', '高等数学')] },
+      { LMMC: '精品', LMJH: [course('R2', '早期课程')] },
+      { LMMC: '新闻', LMJH: [course('R3', '新闻学概论')] },
+    ]))
+    const w = await mountHome()
+    const slot = w.find('.home__slot').element as HTMLElement
+    // [tab to select, scroll position afterwards]: a new component starts at 0
+    const steps: Array<[number, number]> = [[1, 0], [2, 240], [0, 0]]
+    slot.scrollTop = 240
+    for (const [tab, top] of steps) {
+      await tabs(w)[tab].trigger('click')
+      await settle()
+      expect(slot.scrollTop).toBe(top)
+      slot.scrollTop = 240
+    }
+    w.unmount()
+  })
+
   it('shows no tabs and no column for a refused or empty list', async () => {
     svc.getColumnsHome.mockResolvedValue(env(null, 500, '服务繁忙'))
     const w = await mountHome()

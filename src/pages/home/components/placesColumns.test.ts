@@ -64,8 +64,11 @@ describe('activity column', () => {
     await scrollToEnd(scroller)
     expect(w.findAll('[data-testid="activity-card"]')).toHaveLength(30)
 
+    ;(scroller as HTMLElement).scrollTop = 900
     await w.findAll('.activity-chip')[2].trigger('click')
     await flushPromises()
+    // the type's first page shows from its top
+    expect(w.find('.activity-column__scroll').element.scrollTop).toBe(0)
     const last = calls.filter((c) => c.op === 'getActivity').at(-1)!
     expect(last.params).toEqual({ pageNo: 1, pageSize: 10, HDLX: '2' })
     const names = w.findAll('[data-testid="activity-card"]').map((c) => c.text())
