@@ -4,24 +4,12 @@
 import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
+import { parseRecord as parse, fieldText as text } from '../records'
 
 type DB = Database.Database
 type Row = Record<string, any>
 
 const WEEK = 7 * 86_400_000
-
-function parse(text: unknown): Row {
-  try {
-    const v = JSON.parse(String(text))
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-  } catch {
-    return {}
-  }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 interface RunRow { id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }
 

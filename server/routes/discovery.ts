@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { ok, okPage, pageArgs } from '../protocol'
+import { parseRecord as parse, fieldText as text, likePattern } from '../records'
 
 const SORTS: Record<string, string> = {
   FBSJ: "CAST(json_extract(c.data, '$.FBSJ') AS INTEGER) DESC",
@@ -19,28 +20,10 @@ const DICT_GROUPS = ['ZYLB', 'KCJB', 'KCSX', 'SSXX', 'KCZT', 'ZYGW'] as const
 /** Dictionary-valued filters stored in the run record under the same name. */
 const RECORD_FILTERS = ['YJFL', 'KCJB', 'KCSX', 'ZYGW'] as const
 
-function parse(text: string): Record<string, any> {
-  try {
-    const v = JSON.parse(text)
-    return v && typeof v === 'object' ? v : {}
-  } catch {
-    return {}
-  }
-}
-
 function pick(record: Record<string, any>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of SUMMARY_FIELDS) if (k in record) out[k] = record[k]
   return out
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
-
-/** Escapes the LIKE wildcards of a keyword so it matches literally. */
-function likePattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 // The run status by its dates (as the course cards compute it), falling back

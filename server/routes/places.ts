@@ -2,26 +2,9 @@
 import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
+import { parseRecord as parse, fieldText as text, likePattern } from '../records'
 
 type Rec = Record<string, any>
-
-function parse(text: unknown): Rec {
-  try {
-    const v = JSON.parse(String(text))
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-  } catch {
-    return {}
-  }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
-
-/** Escapes the LIKE wildcards of a keyword so it matches literally. */
-function likePattern(keyword: string): string {
-  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
 
 /** A page whose total travels as decimal text, as the platform sends it for some lists. */
 function okPageTextTotal(rows: unknown[], p: { pageNo: number; pageSize: number; totalCount: number }) {

@@ -4,6 +4,7 @@
 // that every run keeps its status (not started, running, ended) for weeks.
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
+import { parseRecord as parse } from '../../records'
 
 const DAY = 86_400_000
 
@@ -45,15 +46,6 @@ const SCHOOL_FALLBACK = [
   '东方财经大学', '临江艺术职业学院',
 ]
 const TITLES = ['教授', '副教授', '讲师', '教授', '副教授']
-
-function parse(text: unknown): Record<string, any> {
-  try {
-    const v = JSON.parse(String(text))
-    return v && typeof v === 'object' ? v : {}
-  } catch {
-    return {}
-  }
-}
 
 interface Person { id: string; name: string; avatar: string; title: string }
 

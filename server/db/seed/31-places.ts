@@ -3,6 +3,7 @@
 // attachments. Times are relative to the moment of seeding.
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
+import { parseRecord as parse } from '../../records'
 
 const DAY = 86_400_000
 const MEDIA = '/res/places/'
@@ -49,15 +50,6 @@ const ACTIVITY_NAMES = [
   '教育数字化转型论坛', '摄影作品展', '心理健康讲座', '财会技能竞赛', '智慧课堂应用培训',
   '非遗文化展示', '安全知识讲座', '机器人设计大赛',
 ]
-
-function parse(text: unknown): Record<string, any> {
-  try {
-    const v = JSON.parse(String(text))
-    return v && typeof v === 'object' ? v : {}
-  } catch {
-    return {}
-  }
-}
 
 function richText(name: string, i: number): string {
   return (

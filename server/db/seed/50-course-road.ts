@@ -5,21 +5,13 @@
 // seeding so that every run keeps its status for weeks.
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
+import { parseRecord as parse } from '../../records'
 
 const DAY = 86_400_000
 const WEEK = 7 * DAY
 const LEARNER = 'U0001'
 
 type Row = Record<string, any>
-
-function parse(text: unknown): Row {
-  try {
-    const v = JSON.parse(String(text))
-    return v && typeof v === 'object' ? v : {}
-  } catch {
-    return {}
-  }
-}
 
 /** Item kinds: 1 courseware, 2 quiz, 3 discussion, 5 homework, 6 exam. */
 type Kind = '1' | '2' | '3' | '5' | '6'

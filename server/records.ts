@@ -1,0 +1,24 @@
+// Helpers for the JSON records the database keeps in its `data` columns and
+// for the text fields of queries.
+
+export type WireRecord = Record<string, any>
+
+/** Parses a stored record; anything that is not a JSON object reads as an empty record. */
+export function parseRecord(text: unknown): WireRecord {
+  try {
+    const v = JSON.parse(String(text))
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+/** A query or record field as trimmed text; numbers as their decimal text, anything else as ''. */
+export function fieldText(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+}
+
+/** A LIKE pattern that matches the keyword literally anywhere (use with ESCAPE '\'). */
+export function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
