@@ -107,6 +107,9 @@ function runScanner(): Promise<ScanResult | null> {
     let stream: MediaStream | null = null
     let raf = 0
     let done = false
+    // Once a picture from the album was tried, its outcome stays on screen:
+    // a camera that answers late does not overwrite it.
+    let albumTried = false
     const canvas = document.createElement('canvas')
 
     const finish = (value: ScanResult | null) => {
@@ -140,6 +143,7 @@ function runScanner(): Promise<ScanResult | null> {
     albumBtn.addEventListener('click', async () => {
       const file = await choosePicture()
       if (done || !file) return
+      albumTried = true
       tip.textContent = '正在识别…'
       const text = await decodePicture(file)
       if (text) finish({ errMsg: SCAN_OK, result: text })
@@ -158,11 +162,11 @@ function runScanner(): Promise<ScanResult | null> {
         stream = s
         video.srcObject = s
         await video.play().catch(() => undefined)
-        tip.textContent = '将二维码放入框内，即可自动扫描'
+        if (!albumTried) tip.textContent = '将二维码放入框内，即可自动扫描'
         raf = requestAnimationFrame(tick)
       })
       .catch(() => {
-        if (!done) tip.textContent = '无法使用摄像头，请从相册选择二维码图片'
+        if (!done && !albumTried) tip.textContent = '无法使用摄像头，请从相册选择二维码图片'
       })
   })
 }
