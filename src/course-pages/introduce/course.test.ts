@@ -67,7 +67,7 @@ describe('date range', () => {
   it('shows both dates or "待 定"', () => {
     const start = new Date(2026, 2, 2, 8).getTime()
     const end = new Date(2026, 5, 20, 8).getTime()
-    expect(dateRange(start, String(end))).toBe('2026-03-02 至 2026-06-20')
-    expect(dateRange('', null)).toBe('待 定 至 待 定')
+    expect(dateRange(start, String(end))).toBe('2026-03-02至2026-06-20')
+    expect(dateRange('', null)).toBe('待 定至待 定')
   })
 })

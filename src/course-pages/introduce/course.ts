@@ -91,7 +91,7 @@ export function ordinalText(n: number): string {
 /** Start and end dates joined by "至", each "待 定" when missing. */
 export function dateRange(kcsj: unknown, jksj: unknown): string {
   const one = (v: unknown) => (toTime(v) === null ? '待 定' : nyrEn(toTime(v)))
-  return one(kcsj) + ' 至 ' + one(jksj)
+  return one(kcsj) + '至' + one(jksj)
 }
 
 export type ActionKind = 'join' | 'enter' | 'view' | 'idle'

@@ -154,3 +154,14 @@ describe('course introduction', () => {
     expect(w.text()).toContain('第一次开课')
   })
 })
+
+describe('run drawer', () => {
+  it('numbers the runs by their place in the whole list, leaving out entries without an identifier', async () => {
+    const { default: RunDrawer } = await import('./components/RunDrawer.vue')
+    const w = mount(RunDrawer, { props: { show: true, runs: [{ ID: 'R1' }, {}, { ID: 'R3' }], current: 'R3', statusText: '进行中' } })
+    expect(w.findAll('.runs__item').map((i) => i.text())).toEqual(['第一次开课', '第三次开课进行中'])
+    await w.findAll('.runs__item')[0].trigger('click')
+    await w.find('.runs__confirm').trigger('click')
+    expect(w.emitted('confirm')).toEqual([['R1']])
+  })
+})
