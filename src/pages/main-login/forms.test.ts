@@ -44,6 +44,8 @@ describe('registration checks in order', () => {
     [{ ...good, QRMM: '' }, false, '请确认新密码'],
     [{ ...good, MM: 'abcdefgh', QRMM: 'different' }, false, PASSWORD_RULE_TOAST],
     [{ ...good, QRMM: 'Abcx#2469' }, false, PASSWORDS_DIFFER],
+    [{ ...good, MM: '        ' }, false, PASSWORD_RULE_TOAST], // spaces are typed characters, not an empty field
+    [{ ...good, QRMM: '   ' }, false, PASSWORDS_DIFFER],
     [good, false, AGREEMENT_REQUIRED],
     [{ ...good, SJH: '2' }, true, null], // the number's format is not tested again on submit
   ])('%j agree=%s → %s', (form, agree, expected) => {

@@ -44,9 +44,11 @@ export interface RetrieveForm { ZH: string; YZM: string; MM: string; QRMM: strin
 
 const blank = (v: unknown) => !String(v ?? '').trim()
 
+// Passwords are checked as typed: white space is one of the rule's classes,
+// so only a field with nothing in it counts as empty.
 function passwordsError(MM: string, QRMM: string): string | null {
-  if (blank(MM)) return '请输入新密码'
-  if (blank(QRMM)) return '请确认新密码'
+  if (!MM) return '请输入新密码'
+  if (!QRMM) return '请确认新密码'
   if (!passesPasswordRule(MM)) return PASSWORD_RULE_TOAST
   if (MM !== QRMM) return PASSWORDS_DIFFER
   return null
