@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createTestPage } from '@/platform/page'
 import { activityStatus, activityUrl, readDetailParam } from './activity'
+
+const openInBrowser = vi.fn((_url: string) => true)
+vi.mock('@/platform/browser', () => ({ openInBrowser: (url: string) => openInBrowser(url) }))
+vi.mock('@/platform/navigator', () => ({ back: vi.fn(), open: vi.fn() }))
+
+import ActivityDetail from './index.vue'
 
 describe('activity status', () => {
   const now = 1_700_000_000_000
@@ -36,5 +44,36 @@ describe('activity detail parameter', () => {
     [encodeURIComponent('{"XQXS":2,"LJDZ":"https://x.example"}'), { form: '2', content: 'https://x.example' }],
   ])('JCXX %s', (jcxx, expected) => {
     expect(readDetailParam(jcxx)).toEqual(expected)
+  })
+})
+
+describe('activity detail page', () => {
+  async function openPage(query: Record<string, string>) {
+    openInBrowser.mockClear()
+    const page = createTestPage(query)
+    const w = mount(ActivityDetail, { global: { provide: page.provide } })
+    page.ctx.mount()
+    await flushPromises()
+    return w
+  }
+  const jcxx = (info: unknown) => ({ JCXX: JSON.stringify(info) })
+
+  it.each([
+    // form, content, rich text shown, handed to the browser on opening
+    ['no parameter', {}, '', true, false],
+    ['rich text (number 1)', jcxx({ XQXS: 1, LJDZ: '<p>讲座介绍</p>' }), '讲座介绍', true, false],
+    ['link (number 2)', jcxx({ XQXS: 2, LJDZ: 'https://x.example/a' }), 'https://x.example/a', false, true],
+    ['another form', jcxx({ XQXS: 3, LJDZ: '<b>https://x.example/b</b>' }), '<b>https://x.example/b</b>', false, false],
+  ])('%s', async (_name, query, text, rich, opened) => {
+    const w = await openPage(query as Record<string, string>)
+    expect(w.text()).toContain('详情')
+    expect(w.find('.rich-text').exists()).toBe(rich)
+    expect(w.find('[data-testid="activity-link"]').exists()).toBe(!rich)
+    expect(w.find(rich ? '.rich-text' : '[data-testid="activity-link"]').text()).toBe(text)
+    expect(openInBrowser).toHaveBeenCalledTimes(opened ? 1 : 0)
+    if (!rich) {
+      await w.find('[data-testid="activity-link"]').trigger('click')
+      expect(openInBrowser).toHaveBeenLastCalledWith(text)
+    }
   })
 })
