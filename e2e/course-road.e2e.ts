@@ -79,6 +79,18 @@ test('the chapter tree shows progress, the last-studied item and locks', async (
   await expect(page.getByText('您本门课程最终成绩未确定，请等待教师确认成绩！')).toBeVisible()
 })
 
+test('the chapter tab of a lesson keeps both footer buttons on the screen', async ({ page }) => {
+  await page.goto('/#/course-pages/main-course/index?KCID=R0002&XXZT=1')
+  for (const name of ['课程导学视频', '学习方法音频讲解']) {
+    await page.getByTestId('chapter-item').filter({ hasText: name }).click()
+    await expect(page).toHaveURL(/course-pages\/chapter\/index\?data=/)
+    const current = page.locator('.tree__item.is-current')
+    await expect(current).toContainText(name)
+    for (const label of ['记笔记', '提 问']) await expect(page.getByText(label, { exact: true })).toBeInViewport({ ratio: 1 })
+    await page.goBack()
+  }
+})
+
 test('leaving a course from the study list after confirming', async ({ page, service }) => {
   const name = courseName(service.db, 'R0002')
   await page.goto('/#/pages/main-index/index')
