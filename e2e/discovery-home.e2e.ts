@@ -27,6 +27,12 @@ test('home columns and a course card opening its introduction', async ({ page, s
   const card = cards(page).filter({ hasText: first.mc })
   await expect(card).toHaveCount(1)
 
+  // The column scrolls below the search bar and the tabs, which stay on screen.
+  await cards(page).last().scrollIntoViewIfNeeded()
+  await expect(cards(page).last()).toBeInViewport()
+  await expect(page.getByText('请输入您的关键词查找')).toBeInViewport()
+  await expect(columnTab(page, '首页')).toBeInViewport()
+
   // The duplicate column name shows the later collection.
   await page.locator('.home__tab').nth(3).click()
   await expect(page.locator('.home__tab--active')).toHaveCount(2)

@@ -1,7 +1,8 @@
 // Recent global search keywords, oldest first, kept on the device under `globalSearch`.
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { GLOBAL_SEARCH } from '@/utils/storageKeys'
 
-export const HISTORY_KEY = 'globalSearch'
+export const HISTORY_KEY = GLOBAL_SEARCH
 
 /** The stored list; anything that is not a list of texts reads as none. */
 export function readHistory(): string[] {
