@@ -89,20 +89,32 @@ test('odd addresses: unknown pages start at the entry page, a malformed record s
   await expect(tab(page, '首页')).toBeVisible()
 })
 
-test('a covered page keeps its scroll position', async ({ page }) => {
-  await skipIntro(page)
-  await page.goto('/#/pages/main-index/index')
-  const frame = page.locator('.page-frame[data-page="pages/main-index/index"]')
-  // wait for the home content to be taller than the screen
-  await expect.poll(() => frame.evaluate((el) => el.scrollHeight - el.clientHeight), { timeout: 15_000 }).toBeGreaterThan(200)
-  await frame.evaluate((el) => { el.scrollTop = 200 })
-  await page.goto('/#/pages/mine/helpCenter')
-  await expect(visibleFrame(page)).toHaveAttribute('data-page', 'pages/mine/helpCenter')
-  expect(await visibleFrame(page).evaluate((el) => el.scrollTop)).toBe(0)
-  await page.goBack()
-  await expect(frame).toBeVisible()
-  await expect.poll(() => frame.evaluate((el) => el.scrollTop)).toBe(200)
+// A page scrolls either in its frame or in a scroll area of its own (the home
+// tab keeps its search bar in place and scrolls the area below it).
+const scroller = (page: Page, path: string) => page.locator(`.page-frame[data-page="${path}"]`).evaluateHandle((frame) => {
+  const scrolls = (el: Element) => el.scrollHeight - el.clientHeight > 200 && /(auto|scroll)/.test(getComputedStyle(el).overflowY)
+  return scrolls(frame) ? frame : Array.from(frame.querySelectorAll('*')).find(scrolls) ?? null
 })
+
+for (const [name, url, path] of [
+  ['home tab of the shell', '/#/pages/main-index/index', 'pages/main-index/index'],
+  ['course introduction', '/#/course-pages/introduce/index?ID=R0001', 'course-pages/introduce/index'],
+] as const) {
+  test(`a covered page keeps its scroll position: ${name}`, async ({ page }) => {
+    await skipIntro(page)
+    await page.goto(url)
+    // wait for the content to be taller than the screen
+    await expect.poll(async () => (await scroller(page, path)).evaluate((el) => !!el), { timeout: 15_000 }).toBe(true)
+    const el = await scroller(page, path)
+    await el.evaluate((e) => { (e as Element).scrollTop = 200 })
+    await page.goto('/#/pages/mine/helpCenter')
+    await expect(visibleFrame(page)).toHaveAttribute('data-page', 'pages/mine/helpCenter')
+    expect(await visibleFrame(page).evaluate((e) => e.scrollTop)).toBe(0)
+    await page.goBack()
+    await expect(page.locator(`.page-frame[data-page="${path}"]`)).toBeVisible()
+    await expect.poll(() => el.evaluate((e) => (e as Element).scrollTop)).toBe(200)
+  })
+}
 
 test('back on the start-up page leaves the app', async ({ page }) => {
   await page.goto('about:blank')
