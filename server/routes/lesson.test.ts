@@ -104,6 +104,9 @@ describe('progress protocol', () => {
     [{ percent: 50, position: 10 }, 3, 20, { percent: 50, position: 10 }],
     [{ percent: 10, position: 2 }, 50, 20, { percent: 99, position: 20 }],
     [{ percent: 100, position: 20 }, 1, 20, { percent: 100, position: 20 }],
+    // a stored position beyond the length counts through its percentage
+    [{ percent: 88, position: 264 }, 10, 20, { percent: 88, position: 17 }],
+    [{ percent: 88, position: 264 }, 19, 20, { percent: 95, position: 19 }],
   ])('record rule %#', (old, pos, len, want) => {
     expect(recordedProgress(old, pos, len)).toEqual(want)
   })
@@ -119,11 +122,47 @@ describe('progress protocol', () => {
   })
 })
 
+describe('calls out of order or twice', () => {
+  const lecture = () => item('R0009', '重点内容精讲') // 20 s, not yet studied
+  const send = (step: string) => {
+    const [verb, pos] = step.split(' ')
+    const q = `KCID=R0009&KJID=${encodeURIComponent(lecture().ID)}`
+    return call('PUT', `/api/student/course/lesson/${verb}?${q}${pos ? '&DQJD=' + pos : ''}`)
+  }
+
+  it.each([
+    // calls in the order they reach the service → stored progress
+    [['record 12', 'record 5'], { percent: 60, position: 12 }],
+    [['record 5', 'record 12', 'record 12'], { percent: 60, position: 12 }],
+    [['start', 'record 8', 'start', 'record 4', 'start'], { percent: 40, position: 8 }],
+    [['finish', 'record 8'], { percent: 100, position: 20 }],
+    [['record 8', 'finish', 'finish', 'start', 'record 19'], { percent: 100, position: 20 }],
+  ])('%j keeps %j, listed once for the chapter tree', async (steps, want) => {
+    svc.db.prepare('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?').run('U0001', lecture().ID)
+    for (const step of steps) expect((await send(step)).code).toBe(200)
+    expect(progress(lecture().ID)).toEqual(want)
+    const listed = (await call('GET', '/api/student/course/lesson/progress?KCID=R0009')).result.filter((p: any) => p.KJID === lecture().ID)
+    expect(listed).toEqual([{ KJID: lecture().ID, JD: want.percent }])
+    expect((await send('start')).result.YBSC).toBe(want.percent === 100 ? -1 : want.position)
+  })
+
+  it('answers the seeded complete coursewares as complete', async () => {
+    for (const name of ['课程概述视频', '音频辅导']) {
+      const r = await call('PUT', `/api/student/course/lesson/start?KCID=R0009&KJID=${encodeURIComponent(item('R0009', name).ID)}`)
+      expect(r.result.YBSC).toBe(-1)
+    }
+  })
+})
+
 describe('document conversion', () => {
   it('answers the page pictures of a seeded document by its address', async () => {
     const r = await call('POST', '/api/preview/convert', { DZ: 'http://127.0.0.1:1/res/lesson/outline.pdf', NR: '%PDF' })
     expect(r).toMatchObject({ code: 200, result: ['/res/lesson/outline-1.png', '/res/lesson/outline-2.png'] })
     expect((await call('POST', '/api/preview/convert', { DZ: '/res/lesson/handbook.docx', NR: '' })).result).toEqual(['/res/lesson/handbook-1.png'])
+    const slides = item('R0009', '课程讲义')
+    const res = await call('GET', `/api/student/course/chapter/resources/info?KCID=R0009&ZYID=${encodeURIComponent(slides.ZYID)}`)
+    expect(res.result).toMatchObject({ ZYZYMC: 'pptx', YLLJ: '/res/lesson/slides.pptx' })
+    expect((await call('POST', '/api/preview/convert', { DZ: res.result.YLLJ, NR: '' })).result).toEqual(['/res/lesson/slides-1.png', '/res/lesson/slides-2.png'])
     expect((await call('POST', '/api/preview/convert', { DZ: '/res/unknown.pdf', NR: '' })).code).toBe(404)
     expect((await call('POST', '/api/preview/convert', {})).code).toBe(400)
   })

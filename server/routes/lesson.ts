@@ -82,7 +82,9 @@ export function resumePosition(p: Progress | undefined, length: number): number 
 export function recordedProgress(old: Progress | undefined, position: number, length: number): Progress {
   const before = old ?? { percent: 0, position: 0 }
   if (before.percent >= 100) return { percent: 100, position: Math.max(before.position, Math.min(position, length)) }
-  const pos = Math.max(before.position, length > 0 ? Math.min(position, length) : position)
+  // what was credited before, read as the lesson start reads it
+  const credited = resumePosition(before, length)
+  const pos = Math.max(credited, length > 0 ? Math.min(position, length) : position)
   const pct = length > 0 ? Math.min(99, Math.floor((pos / length) * 100)) : before.percent
   return { percent: Math.max(before.percent, pct), position: pos }
 }

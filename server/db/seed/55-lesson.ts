@@ -1,7 +1,8 @@
 // Lesson demo data: a resource record for every courseware item of the
 // content trees (its kind is named in the item's resource id
-// "ZY-<kind>-<run>-<n>"), the questions embedded in the lecture videos and
-// the page pictures of the convertible documents.
+// "ZY-<kind>-<run>-<n>", or chosen below by run and name), the questions
+// embedded in the lecture videos, the page pictures of the convertible
+// documents and a few coursewares the demo learner has already completed.
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
 
@@ -33,6 +34,7 @@ const TEMPLATES: Record<string, Template> = {
   png: { kind: 'png', length: 10, reportEvery: 0, record: { ZYZYMC: 'png', YLLJ: M + 'concept.png', TPLJ: M + 'concept.png', ZYDX: '4KB' } },
   gif: { kind: 'gif', length: 10, reportEvery: 0, record: { ZYZYMC: 'gif', YLLJ: M + 'motion.gif', TPLJ: M + 'motion.gif', ZYDX: '8KB' } },
   docx: { kind: 'docx', length: 40, reportEvery: 30, record: { ZYZYMC: 'docx', YLLJ: M + 'handbook.docx', TPLJ: '', ZYDX: '1KB' } },
+  pptx: { kind: 'pptx', length: 40, reportEvery: 30, record: { ZYZYMC: 'pptx', YLLJ: M + 'slides.pptx', TPLJ: '', ZYDX: '5KB' } },
   xlsx: { kind: 'xlsx', length: 40, reportEvery: 30, record: { ZYZYMC: 'xlsx', YLLJ: M + 'concepts.xlsx', TPLJ: '', ZYDX: '2KB' } },
   txt: { kind: 'txt', length: 30, reportEvery: 30, record: { ZYZYMC: 'txt', YLLJ: M + 'notes.txt', TPLJ: '', ZYDX: '1KB' } },
 }
@@ -44,12 +46,20 @@ const QUESTIONS = [
   { SJ: '0:15', TM: '格式不对的题目（不会出现）', XXJH: ['甲', '乙'], DA: '0' },
 ]
 
+/** Kinds chosen by run and item name (the trees only know pdf, docx, xlsx and txt documents). */
+const KIND_OF: Record<string, string> = { 'R0009|课程讲义': 'pptx' }
+
+/** Coursewares the demo learner completed a while ago (run, item name). */
+const COMPLETED: Array<[string, string]> = [['R0009', '课程概述视频'], ['R0009', '音频辅导']]
+const LEARNER = 'U0001'
+
 /** Videos with embedded questions: these item names in every run. */
 const WITH_QUESTIONS = new Set(['核心概念精讲', '重点内容精讲'])
 
 const PAGES: Record<string, string[]> = {
   [M + 'outline.pdf']: [M + 'outline-1.png', M + 'outline-2.png'],
   [M + 'handbook.docx']: [M + 'handbook-1.png'],
+  [M + 'slides.pptx']: [M + 'slides-1.png', M + 'slides-2.png'],
 }
 
 function parse(text: unknown): Record<string, any> {
@@ -66,14 +76,16 @@ export default function seedLesson(db: Database.Database, _settings: DeploySetti
   const insQuestion = db.prepare('INSERT OR REPLACE INTO lesson_questions (resource_id, sort, data) VALUES (?, ?, ?)')
   const insPage = db.prepare('INSERT OR REPLACE INTO document_pages (document, page, picture) VALUES (?, ?, ?)')
   const hasItems = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'course_items'").get()
-  const items = hasItems ? (db.prepare("SELECT data FROM course_items WHERE kind = '1' ORDER BY id").all() as Array<{ data: string }>) : []
+  const items = hasItems
+    ? (db.prepare("SELECT run_id, data FROM course_items WHERE kind = '1' ORDER BY id").all() as Array<{ run_id: string; data: string }>)
+    : []
 
   db.transaction(() => {
     for (const row of items) {
       const item = parse(row.data)
       const zyid = typeof item.ZYID === 'string' ? item.ZYID : ''
       if (!zyid) continue
-      const word = zyid.split('-')[1] ?? ''
+      const word = KIND_OF[`${row.run_id}|${String(item.MC)}`] ?? zyid.split('-')[1] ?? ''
       const t = TEMPLATES[word] ?? TEMPLATES.video
       const record = { ...t.record, ID: zyid, MC: String(item.MC ?? '课件') }
       insResource.run(zyid, t.kind, t.length, t.reportEvery, JSON.stringify(record))
@@ -87,5 +99,22 @@ export default function seedLesson(db: Database.Database, _settings: DeploySetti
       insResource.run(`ZY-${word}-demo`, t.kind, t.length, t.reportEvery, JSON.stringify({ ...t.record, ID: `ZY-${word}-demo`, MC: '示意图' }))
     }
     for (const [doc, pages] of Object.entries(PAGES)) pages.forEach((p, i) => insPage.run(doc, i + 1, p))
+
+    // Progress seeded by the course road stays as it is.
+    const hasProgress = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lesson_progress'").get()
+    if (hasItems && hasProgress) {
+      const find = db.prepare("SELECT id FROM course_items WHERE run_id = ? AND kind = '1' AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
+      const insProgress = db.prepare(
+        'INSERT OR IGNORE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 100, ?, ?)',
+      )
+      const lengthOf = db.prepare("SELECT r.length FROM lesson_resources r JOIN course_items i ON r.id = json_extract(i.data, '$.ZYID') WHERE i.id = ?")
+      const long = Date.now() - 10 * 24 * 3600_000
+      for (const [run, name] of COMPLETED) {
+        const row = find.get(run, name) as { id: string } | undefined
+        if (!row) continue
+        const res = lengthOf.get(row.id) as { length: number } | undefined
+        insProgress.run(LEARNER, run, row.id, res?.length ?? 0, long)
+      }
+    }
   })()
 }

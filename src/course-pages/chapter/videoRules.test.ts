@@ -131,6 +131,16 @@ describe('seek restriction', () => {
     expect(h.seeks).toEqual(want)
   })
 
+  it('a drag made of several seeks returns to where it began', () => {
+    const h = watched()
+    h.rules.seekStart()
+    h.rules.timeUpdate(250)
+    h.rules.seekStart() // the drag goes on before its first seek ended
+    h.rules.timeUpdate(280)
+    h.rules.seekEnd(280)
+    expect(h.seeks).toEqual([200])
+  })
+
   it('a forward drag to the end neither finishes nor moves the furthest position', () => {
     const h = watched()
     h.learnerSeek(598)

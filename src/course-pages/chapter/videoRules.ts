@@ -184,6 +184,8 @@ export class VideoRules {
     this.finishDelayStarted = false
     this.finished.clear()
     this.closeQuestion()
+    // the placement at the resume position ends any drag under way
+    this.seeking = false
     const rec = parseRecord(text)
     this.lesson = rec
     this.questions = new Map()
@@ -270,6 +272,8 @@ export class VideoRules {
   /** The learner starts dragging the progress bar. */
   seekStart(): void {
     if (this.complete || this.current === 0) return
+    // a drag that goes on (several seeks before one ends) keeps where it began
+    if (this.seeking) return
     this.seekOrigin = this.current
     this.seeking = true
   }
