@@ -97,6 +97,20 @@ describe('video wrapper seeks', () => {
     expect(ends).toEqual([false])
   })
 
+  it('a learner\'s drag while an own seek is under way is still the learner\'s', async () => {
+    vi.useFakeTimers()
+    const f = fakeVideo()
+    const v = new VideoController(f.el)
+    const seen: Array<[string, number, boolean]> = []
+    v.on('seeking', (e) => seen.push(['seeking', e.currentTime, e.own]))
+    v.on('seeked', (e) => seen.push(['seeked', e.currentTime, e.own]))
+    v.seek(30)
+    f.learnerSeek(500) // lands before the own seek's events come
+    await settle()
+    expect(seen.filter(([, , own]) => own)).toEqual([])
+    expect(seen.at(-1)).toEqual(['seeked', 500, false])
+  })
+
   it('forgets an own seek that never started, so a later drag is not taken for one', async () => {
     vi.useFakeTimers()
     const f = fakeVideo({ seekFires: false })

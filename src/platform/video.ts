@@ -33,6 +33,8 @@ export class MediaController<E extends HTMLMediaElement = HTMLMediaElement> {
   /** Seeks made by seek() whose seeked has not yet come. */
   private ownSeeks = 0
   private ownInSeek = false
+  /** Where the latest own seek goes: a seek that lands elsewhere is the learner's. */
+  private ownTarget: number | null = null
   private closed = false
 
   constructor(el: E) {
@@ -52,13 +54,13 @@ export class MediaController<E extends HTMLMediaElement = HTMLMediaElement> {
       case 'seeking': {
         // One own seek counts for its seeking and its seeked; a second
         // seeking within the same seek (the browser restarting it) too.
-        if (this.ownSeeks > 0) this.ownInSeek = true
+        if (this.ownSeeks > 0) this.ownInSeek = this.landsOnOwnTarget()
         this.emit('seeking', { currentTime: finite(el.currentTime), own: this.ownInSeek })
         return
       }
       case 'seeked': {
         // A newer seek aborts an older one, so one seeked ends them all.
-        const own = this.ownInSeek || this.ownSeeks > 0
+        const own = (this.ownInSeek || this.ownSeeks > 0) && this.landsOnOwnTarget()
         this.resetSeeks()
         this.emit('seeked', { currentTime: finite(el.currentTime), own })
         return
@@ -141,6 +143,7 @@ export class MediaController<E extends HTMLMediaElement = HTMLMediaElement> {
     if (this.closed || !Number.isFinite(t)) return
     const target = Math.max(0, t)
     this.ownSeeks++
+    this.ownTarget = target
     try {
       this.el.currentTime = target
     } catch {
@@ -167,6 +170,15 @@ export class MediaController<E extends HTMLMediaElement = HTMLMediaElement> {
     clearTimeout(this.ownSeekCheck)
     this.ownSeeks = 0
     this.ownInSeek = false
+    this.ownTarget = null
+  }
+
+  /** Whether the element stands where the latest own seek sent it (the browser may clamp to the end). */
+  private landsOnOwnTarget(): boolean {
+    if (this.ownTarget === null) return false
+    const d = finite(this.el.duration)
+    const target = d > 0 ? Math.min(this.ownTarget, d) : this.ownTarget
+    return Math.abs(finite(this.el.currentTime) - target) < 0.5
   }
 
   setSource(src: string): void {
