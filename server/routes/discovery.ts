@@ -86,7 +86,9 @@ export function queryCourses(db: Database.Database, query: Record<string, string
   }
 
   const { pageSize, offset } = pageArgs(query)
-  const order = SORTS[text(query.orderBy)] ?? 'c.sort ASC'
+  // Only the listed sort keys: a name such as "constructor" is no sort.
+  const sortKey = text(query.orderBy)
+  const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : 'c.sort ASC'
   const cond = where.join(' AND ')
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`).get(params) as { n: number }).n
   const rows = db
