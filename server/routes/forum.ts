@@ -1,0 +1,354 @@
+// Course forum: the topic list and search, a topic with its two levels of
+// replies, likes of topics and replies (each call toggles), new free topics
+// and questions to the teachers asked from a lesson.
+import { randomUUID } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import type { Routes, UserRow } from '../protocol'
+import { fail, ok, okPage, pageArgs } from '../protocol'
+import { fieldText as text, likePattern, parseRecord as parse } from '../records'
+
+type DB = Database.Database
+type Row = Record<string, any>
+
+export const KINDS = ['1', '2', '3'] as const
+export const MAX_TITLE = 100
+export const MAX_CONTENT = 500
+export const MAX_REPLY = 1000
+const MAX_PICTURES = 9
+const MAX_SEARCH_ROWS = 200
+
+const MSG = {
+  noCourse: '课程不存在',
+  notJoined: '您尚未加入本课程的学习',
+  noTopic: '讨论不存在',
+  noReply: '回复不存在',
+  noTarget: '请指定点赞对象',
+  title: '请输入讨论标题',
+  content: '请输入讨论内容',
+  question: '请输入提问内容',
+  reply: '请输入回复内容',
+  titleLong: `讨论标题不能超过${MAX_TITLE}字`,
+  contentLong: `讨论内容不能超过${MAX_CONTENT}字`,
+  replyLong: `回复内容不能超过${MAX_REPLY}字`,
+  badLevel: '回复层级有误',
+  badSection: '提问所属的小节不存在',
+  liked: '点赞成功',
+  unliked: '已取消点赞',
+  created: '发布成功',
+  replied: '回复成功',
+  asked: '提问成功',
+} as const
+
+/** Characters of a text, counted as the learner sees them (not UTF-16 units). */
+const length = (s: string) => Array.from(s).length
+
+/** Plain text as HTML: escaped, line breaks kept, so the rich-text view shows it as typed. */
+export function plainToHtml(s: string): string {
+  const esc = s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+  return '<p>' + esc.replace(/\r\n?|\n/g, '<br>') + '</p>'
+}
+
+/** A body field as text exactly as sent (not trimmed); anything but a string reads as ''. */
+function asTyped(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+/** Ticked kinds of the `LY` query: absent → every kind; present but empty → none. */
+export function kindFilter(raw: string | undefined): string[] {
+  if (raw === undefined) return [...KINDS]
+  return [...new Set(raw.split(',').map((s) => s.trim()).filter((s) => (KINDS as readonly string[]).includes(s)))]
+}
+
+/** Picture paths a reply may carry: relative media paths only. */
+function pictures(v: unknown): string[] {
+  if (!Array.isArray(v)) return []
+  return v
+    .filter((p): p is string => typeof p === 'string' && /^[\w\-./]{1,200}$/.test(p) && !p.includes('..') && !p.startsWith('/'))
+    .slice(0, MAX_PICTURES)
+}
+
+function displayName(user: UserRow): string {
+  const p = parse(user.profile)
+  return text(user.name) || text(p.YHXM) || text(p.NC) || user.account
+}
+
+function avatarOf(user: UserRow): string {
+  const p = parse(user.profile)
+  return text(p.TX) || text(p.YHTX)
+}
+
+interface RunRow { id: string }
+
+/** The run, when the signed-in learner has joined it; otherwise the refusal. */
+function joinedRun(db: DB, user: UserRow, kcid: string): { run: RunRow } | { refused: ReturnType<typeof fail> } {
+  const run = kcid
+    ? (db.prepare('SELECT id FROM courses WHERE id = ?').get(kcid) as RunRow | undefined)
+    : undefined
+  if (!run) return { refused: fail(404, MSG.noCourse) }
+  const e = db.prepare('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?').get(user.id, run.id) as { status: number } | undefined
+  if (!e || e.status !== 1) return { refused: fail(403, MSG.notJoined) }
+  return { run }
+}
+
+interface TopicRow { id: string; run_id: string; kind: string; pinned: number; created_at: number; data: string }
+
+function findTopic(db: DB, runId: string, id: string): TopicRow | undefined {
+  if (!id) return undefined
+  return db.prepare('SELECT id, run_id, kind, pinned, created_at, data FROM forum_topics WHERE id = ? AND run_id = ?').get(id, runId) as
+    | TopicRow
+    | undefined
+}
+
+/** A topic as the app reads it; the list leaves out the content and author id. */
+function topicRecord(db: DB, t: TopicRow, userId: string, full: boolean): Row {
+  const d = parse(t.data)
+  const replies = (db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?').get(t.id) as Row).n as number
+  const likes = (db.prepare('SELECT COUNT(*) AS n FROM forum_topic_likes WHERE topic_id = ?').get(t.id) as Row).n as number
+  const mine = db.prepare('SELECT 1 FROM forum_topic_likes WHERE topic_id = ? AND user_id = ?').get(t.id, userId)
+  const rec: Row = {
+    ...d,
+    ID: t.id,
+    LY: t.kind,
+    BT: typeof d.BT === 'string' ? d.BT : '',
+    CJSJ: t.created_at,
+    SFZD: t.pinned ? '1' : '0',
+    PLSL: replies,
+    ZDSL: likes,
+    SFYDZ: mine ? '1' : '0',
+  }
+  if (!full) {
+    delete rec.NR
+    delete rec.YHID
+  } else if (typeof rec.NR !== 'string') rec.NR = ''
+  return rec
+}
+
+interface PostRow { id: string; topic_id: string; parent_id: string; level: number; created_at: number; data: string }
+
+function postRecord(db: DB, p: PostRow, userId: string): Row {
+  const d = parse(p.data)
+  const replies = (db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE parent_id = ? AND level = 2').get(p.id) as Row).n as number
+  const likes = (db.prepare('SELECT COUNT(*) AS n FROM forum_post_likes WHERE post_id = ?').get(p.id) as Row).n as number
+  const mine = db.prepare('SELECT 1 FROM forum_post_likes WHERE post_id = ? AND user_id = ?').get(p.id, userId)
+  return {
+    ...d,
+    ID: p.id,
+    TLID: p.topic_id,
+    FJID: p.parent_id,
+    DJ: p.level,
+    CJSJ: p.created_at,
+    TPLB: pictures(d.TPLB),
+    PLSL: level(p) === 1 ? replies : 0,
+    DZSL: likes,
+    SFYDZ: mine ? '1' : '0',
+  }
+}
+const level = (p: PostRow) => Number(p.level)
+
+function findPost(db: DB, topicId: string, id: string): PostRow | undefined {
+  if (!id) return undefined
+  return db.prepare('SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE id = ? AND topic_id = ?').get(id, topicId) as
+    | PostRow
+    | undefined
+}
+
+/** A post of any topic of the run. */
+function findRunPost(db: DB, runId: string, id: string): PostRow | undefined {
+  if (!id) return undefined
+  return db.prepare(
+    `SELECT p.id, p.topic_id, p.parent_id, p.level, p.created_at, p.data FROM forum_posts p
+     JOIN forum_topics t ON t.id = p.topic_id WHERE p.id = ? AND t.run_id = ?`,
+  ).get(id, runId) as PostRow | undefined
+}
+
+/** Toggles a like; true when the learner likes it afterwards. */
+function toggle(db: DB, table: 'forum_topic_likes' | 'forum_post_likes', col: 'topic_id' | 'post_id', id: string, userId: string): boolean {
+  const gone = db.prepare(`DELETE FROM ${table} WHERE ${col} = ? AND user_id = ?`).run(id, userId)
+  if (gone.changes > 0) return false
+  db.prepare(`INSERT INTO ${table} (${col}, user_id) VALUES (?, ?)`).run(id, userId)
+  return true
+}
+
+function newId(prefix: string): string {
+  return prefix + randomUUID().replace(/-/g, '').slice(0, 16).toUpperCase()
+}
+
+function insertTopic(db: DB, runId: string, kind: string, user: UserRow, fields: Row, sectionId: string | null): string {
+  const id = newId('TP')
+  const now = Date.now()
+  const data = { ID: id, LY: kind, YHID: user.id, YHXM: displayName(user), CJSJ: now, SFZD: '0', ...fields }
+  db.prepare(
+    'INSERT INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+  ).run(id, runId, kind, sectionId, user.id, now, JSON.stringify(data))
+  return id
+}
+
+export default function (r: Routes) {
+  r.get('/api/student/forum/page', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const kinds = kindFilter(ctx.query.LY)
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    if (!kinds.length) return okPage([], { pageNo, pageSize, totalCount: 0 })
+    const section = text(ctx.query.DYXJID)
+    const where = `run_id = ? AND kind IN (${kinds.map(() => '?').join(',')})` + (section ? ' AND section_id = ?' : '')
+    const args: unknown[] = [access.run.id, ...kinds, ...(section ? [section] : [])]
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM forum_topics WHERE ${where}`).get(...args) as Row).n as number
+    const rows = ctx.db
+      .prepare(`SELECT id, run_id, kind, pinned, created_at, data FROM forum_topics WHERE ${where} ORDER BY pinned DESC, created_at DESC, id LIMIT ? OFFSET ?`)
+      .all(...args, pageSize, offset) as TopicRow[]
+    return okPage(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/student/forum/list', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const kinds = kindFilter(ctx.query.LY)
+    if (!kinds.length) return ok([])
+    const keyword = text(ctx.query.GJZ)
+    let where = `run_id = ? AND kind IN (${kinds.map(() => '?').join(',')})`
+    const args: unknown[] = [access.run.id, ...kinds]
+    if (keyword) {
+      where += " AND (json_extract(data, '$.BT') LIKE ? ESCAPE '\\' OR json_extract(data, '$.NR') LIKE ? ESCAPE '\\' OR json_extract(data, '$.YHXM') LIKE ? ESCAPE '\\')"
+      const like = likePattern(keyword)
+      args.push(like, like, like)
+    }
+    const rows = ctx.db
+      .prepare(`SELECT id, run_id, kind, pinned, created_at, data FROM forum_topics WHERE ${where} ORDER BY pinned DESC, created_at DESC, id LIMIT ?`)
+      .all(...args, MAX_SEARCH_ROWS) as TopicRow[]
+    return ok(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))
+  })
+
+  r.get('/api/student/forum/detail', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const t = findTopic(ctx.db, access.run.id, text(ctx.query.ID))
+    if (!t) return fail(404, MSG.noTopic)
+    return ok(topicRecord(ctx.db, t, ctx.user!.id, true))
+  })
+
+  r.get('/api/student/forum/post/page', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const t = findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
+    if (!t) return fail(404, MSG.noTopic)
+    const dj = text(ctx.query.DJ) === '2' ? 2 : 1
+    const parent = text(ctx.query.FJID) || t.id
+    const asc = /^createTime:asc$/i.test(text(ctx.query.orderBy))
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ?').get(t.id, parent, dj) as Row).n as number
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ?
+         ORDER BY created_at ${asc ? 'ASC' : 'DESC'}, id LIMIT ? OFFSET ?`,
+      )
+      .all(t.id, parent, dj, pageSize, offset) as PostRow[]
+    return okPage(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/student/forum/post/list', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const t = findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
+    if (!t) return fail(404, MSG.noTopic)
+    const dj = text(ctx.query.DJ) === '1' ? 1 : 2
+    const parent = text(ctx.query.FJID) || t.id
+    // Answers to a reply read as a conversation: oldest first.
+    const rows = ctx.db
+      .prepare('SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ? ORDER BY created_at, id')
+      .all(t.id, parent, dj) as PostRow[]
+    return ok(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))
+  })
+
+  r.post('/api/student/forum/favor', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const id = text(ctx.body?.targetId)
+    if (!id) return fail(400, MSG.noTarget)
+    const t = findTopic(ctx.db, access.run.id, id)
+    if (!t) return fail(404, MSG.noTopic)
+    const liked = toggle(ctx.db, 'forum_topic_likes', 'topic_id', t.id, ctx.user!.id)
+    return ok(null, { message: liked ? MSG.liked : MSG.unliked })
+  })
+
+  r.post('/api/student/forum/post/favor', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const id = text(ctx.body?.targetId)
+    if (!id) return fail(400, MSG.noTarget)
+    const p = findRunPost(ctx.db, access.run.id, id)
+    if (!p) return fail(404, MSG.noReply)
+    const liked = toggle(ctx.db, 'forum_post_likes', 'post_id', p.id, ctx.user!.id)
+    return ok(null, { message: liked ? MSG.liked : MSG.unliked })
+  })
+
+  r.post('/api/student/forum/post/create', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const t = findTopic(ctx.db, access.run.id, text(b.TLID))
+    if (!t) return fail(404, MSG.noTopic)
+    const nr = asTyped(b.NR)
+    if (!nr.trim()) return fail(400, MSG.reply)
+    if (length(nr) > MAX_REPLY) return fail(400, MSG.replyLong)
+    const dj = text(b.DJ)
+    let parent: string
+    let answered: string
+    if (dj === '1') {
+      if (text(b.FJID) && text(b.FJID) !== t.id) return fail(400, MSG.badLevel)
+      parent = t.id
+      answered = text(parse(t.data).YHID)
+    } else if (dj === '2') {
+      const p = findPost(ctx.db, t.id, text(b.FJID))
+      if (!p || level(p) !== 1) return fail(404, MSG.noReply)
+      parent = p.id
+      answered = text(parse(p.data).YHID)
+    } else return fail(400, MSG.badLevel)
+    const user = ctx.user!
+    const id = newId('HF')
+    const now = Date.now()
+    const topicTitle = typeof parse(t.data).BT === 'string' ? parse(t.data).BT : ''
+    const data = {
+      ID: id, YHID: user.id, YHXM: displayName(user), YHTX: avatarOf(user), HFRSF: '1', BT: topicTitle, NR: nr,
+      TPLB: pictures(b.TPLB), CJSJ: now, BHFDYHID: answered,
+    }
+    ctx.db.prepare('INSERT INTO forum_posts (id, topic_id, parent_id, level, author_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(id, t.id, parent, Number(dj), user.id, now, JSON.stringify(data))
+    return ok({ ID: id }, { message: MSG.replied })
+  })
+
+  r.post('/api/student/forum/create/freedom', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    // Title and content are kept as typed; a title of spaces counts as given.
+    const bt = asTyped(b.BT)
+    const nr = asTyped(b.NR)
+    if (!bt) return fail(400, MSG.title)
+    if (!nr) return fail(400, MSG.content)
+    if (length(bt) > MAX_TITLE) return fail(400, MSG.titleLong)
+    if (length(nr) > MAX_CONTENT) return fail(400, MSG.contentLong)
+    const id = insertTopic(ctx.db, access.run.id, '3', ctx.user!, { BT: bt, NR: plainToHtml(nr) }, null)
+    return ok({ ID: id }, { message: MSG.created })
+  })
+
+  r.post('/api/student/forum/create/taq', (ctx) => {
+    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    if ('refused' in access) return access.refused
+    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const nr = asTyped(b.NR)
+    if (!nr.trim()) return fail(400, MSG.question)
+    if (length(nr) > MAX_CONTENT) return fail(400, MSG.contentLong)
+    const bt = asTyped(b.BT)
+    if (length(bt) > MAX_TITLE) return fail(400, MSG.titleLong)
+    const section = text(b.DYXJ)
+    if (section) {
+      const known = ctx.db.prepare('SELECT 1 FROM chapters WHERE id = ? AND run_id = ? AND parent_id IS NOT NULL').get(section, access.run.id)
+      if (!known) return fail(400, MSG.badSection)
+    }
+    const id = insertTopic(ctx.db, access.run.id, '1', ctx.user!, {
+      BT: bt, NR: plainToHtml(nr), ZID: text(b.ZID), DYXJ: section, KJID: text(b.KJID),
+    }, section || null)
+    return ok({ ID: id }, { message: MSG.asked })
+  })
+}

@@ -1,0 +1,202 @@
+// Records and rules of the course forum shared by the topic list, the topic
+// page, the search page and the "my discussions" page.
+import { settings } from '@/app/settings'
+import type { Completion, ResponseEnvelope } from '@/service/types'
+
+/** One topic of a course forum (the detail call adds NR and YHID). */
+export interface Topic {
+  ID: string
+  LY?: string
+  BT?: string
+  NR?: string
+  YHID?: string
+  YHXM?: string
+  CJSJ?: number | string
+  SFZD?: string | number
+  PLSL?: number | string
+  SFYDZ?: unknown
+  ZDSL?: number | string
+  [k: string]: unknown
+}
+
+/** A reply to a topic (level 1) or to a first-level reply (level 2). */
+export interface Reply {
+  ID: string
+  YHID?: string
+  YHXM?: string
+  YHTX?: string
+  HFRSF?: string | number
+  BT?: string
+  NR?: string
+  TPLB?: unknown
+  CJSJ?: number | string
+  PLSL?: number | string
+  SFYDZ?: unknown
+  DZSL?: number | string
+  /** Its second-level replies are shown. */
+  open?: boolean
+  /** Its loaded second-level replies. */
+  children?: Reply[]
+  [k: string]: unknown
+}
+
+export interface Kind { label: string; value: string; color: string }
+
+/** The kind filter in display order. */
+export const TYPE_LIST: readonly Kind[] = [
+  { label: '答疑', value: '1', color: '#ff8a3d' },
+  { label: '自由', value: '3', color: '#3a8ee6' },
+  { label: '讨论', value: '2', color: '#19be6b' },
+]
+export const ALL_KINDS = ['1', '2', '3']
+export const UNTITLED_TOPIC = '学生提问'
+
+function asText(v: unknown): string {
+  return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
+}
+
+/** Kind of a topic: "答疑" and "讨论" by their values, "自由" for anything else. */
+export function kindOf(ly: unknown): Kind {
+  const v = asText(ly)
+  return v === '1' ? TYPE_LIST[0] : v === '2' ? TYPE_LIST[2] : TYPE_LIST[1]
+}
+
+export function topicTitle(bt: unknown, empty = UNTITLED_TOPIC): string {
+  const t = asText(bt)
+  return t ? t : empty
+}
+
+export function authorName(v: unknown): string {
+  return asText(v) || '-'
+}
+
+/** A yes/no flag of the wire: 1, "1" and true count as set. */
+export function isSet(v: unknown): boolean {
+  return v === true || v === 1 || v === '1'
+}
+
+/** A count of the wire as a whole number (0 for anything unreadable). */
+export function count(v: unknown): number {
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/** Query of the topic list beside the paging fields. */
+export function topicQuery(opts: { ticked: readonly string[]; onlyDy?: boolean; jid?: string }): Record<string, string> {
+  const q: Record<string, string> = { LY: opts.onlyDy ? '1' : opts.ticked.join(',') }
+  if (opts.jid) q.DYXJID = opts.jid
+  return q
+}
+
+/** The refusal text of an envelope: `message`, or `msg` when there is none. */
+export function refusal(env: unknown, fallback = '操作失败'): string {
+  const e = env && typeof env === 'object' ? (env as Record<string, unknown>) : {}
+  return asText(e.message) || asText(e.msg) || fallback
+}
+
+/** The completion with the envelope's `message` filled from `msg` when it is empty. */
+export function withMessage<T>(c: Completion<ResponseEnvelope<T>>): Completion<ResponseEnvelope<T>> {
+  if (!c || !c.ok || !c.value || typeof c.value !== 'object') return c
+  if (c.value.code === 200 || asText(c.value.message)) return c
+  return { ok: true, value: { ...c.value, message: refusal(c.value, '') } }
+}
+
+/** Address of the topic page for a topic of a course. */
+export function detailUrl(kcid: unknown, id: unknown): string {
+  return '/course-pages/discuss/discuss-detail?info=' + encodeURIComponent(JSON.stringify({ KCID: asText(kcid), ID: asText(id) }))
+}
+
+/** Reads the topic page's `info`; anything malformed gives empty identifiers. */
+export function parseInfo(raw: unknown): { KCID: string; ID: string } {
+  let rec: Record<string, unknown> = {}
+  if (typeof raw === 'string' && raw) {
+    try {
+      const v = JSON.parse(raw)
+      if (v && typeof v === 'object' && !Array.isArray(v)) rec = v
+    } catch {
+      /* stays empty */
+    }
+  }
+  return { KCID: asText(rec.KCID), ID: asText(rec.ID) }
+}
+
+const STATE_TEXT: Record<string, string> = { '0': '未开始', '1': '进行中', '2': '已结束' }
+
+/** Label of a course in the course picker: name, term and state. */
+export function courseLabel(c: Record<string, unknown>): string {
+  const term = asText(c.KKQS)
+  const parts = [asText(c.MC)]
+  if (term) parts.push('第' + term + '期')
+  const state = STATE_TEXT[asText(c.ZT)]
+  if (state) parts.push(state)
+  return parts.join(' ')
+}
+
+/** Address of a reply picture: the media origin, "/", and its path. */
+export function pictureUrl(path: string): string {
+  return settings.RES_ORIGIN + '/' + path.replace(/^\/+/, '')
+}
+
+export function pictureList(tplb: unknown): string[] {
+  return Array.isArray(tplb) ? tplb.filter((p): p is string => typeof p === 'string' && !!p.trim()).map(pictureUrl) : []
+}
+
+/** An avatar address the page may show (http(s), or a path on the media origin); '' for anything else. */
+export function avatarUrl(v: unknown): string {
+  const p = asText(v).trim()
+  if (!p) return ''
+  if (/^https?:\/\//i.test(p)) return p
+  if (/^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//')) return ''
+  return p.startsWith('/') ? settings.RES_ORIGIN + p : p
+}
+
+/** Body of the reply call; NR is filled when the reply is sent. */
+export interface ReplyRequest {
+  BHFDYHID: string
+  BT: string
+  CJSJ: number
+  DJ: 1 | 2
+  FJID: string
+  KCID: string
+  NR: string
+  TLID: string
+  TPLB: string[]
+}
+
+/** The reply being prepared: a reply to the topic (level 1) or to a first-level reply (level 2). */
+export function replyRequest(kcid: string, topic: Topic, to: Reply | null, now = Date.now()): ReplyRequest {
+  const target = to ?? topic
+  return {
+    BHFDYHID: asText(target.YHID),
+    BT: asText(target.BT),
+    CJSJ: now,
+    DJ: to ? 2 : 1,
+    FJID: asText(target.ID),
+    KCID: kcid,
+    NR: '',
+    TLID: asText(topic.ID),
+    TPLB: [],
+  }
+}
+
+export function replyPlaceholder(name: unknown): string {
+  return '回复：@' + asText(name)
+}
+
+/** A reply after the learner's like call succeeded: the count and the flag flipped. */
+export function afterLike<R extends { SFYDZ?: unknown; DZSL?: unknown }>(r: R): R {
+  const liked = isSet(r.SFYDZ)
+  return { ...r, SFYDZ: liked ? '0' : '1', DZSL: Math.max(0, count(r.DZSL) + (liked ? -1 : 1)) }
+}
+
+/** The history after searching a keyword: appended unless already present (exact comparison). */
+export function withKeyword(history: readonly string[], kw: string): { list: string[]; changed: boolean } {
+  if (history.includes(kw)) return { list: [...history], changed: false }
+  return { list: [...history, kw], changed: true }
+}
+
+/** A stored history read back; anything but a list of texts reads as none. */
+export function readHistory(v: unknown): string[] | null {
+  if (!Array.isArray(v)) return null
+  return v.filter((x): x is string => typeof x === 'string')
+}
