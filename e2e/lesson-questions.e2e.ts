@@ -1,0 +1,29 @@
+// The lesson page's question tab lists the section's questions to the
+// teachers and shows a new question once it is asked.
+import { test, expect, skipIntro, signInAs } from './fixtures'
+
+test('a question asked from a lesson appears in its section\'s list', async ({ page, service }) => {
+  await skipIntro(page)
+  await signInAs(page, service)
+  const row = service.db
+    .prepare("SELECT data FROM course_items WHERE run_id = 'R0002' AND json_extract(data, '$.LX') = '1' AND json_extract(data, '$.ZT') = '1' ORDER BY id LIMIT 1")
+    .get() as { data: string }
+  const it = JSON.parse(row.data)
+  const data = { KCID: 'R0002', ZYID: it.ZYID, KJID: it.ID, ZID: it.ZID, JID: it.JID, BJZT: '1', XXZT: 1 }
+  await page.goto('/#/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify(data)))
+  const lesson = page.locator('.page-frame:visible')
+  await lesson.getByRole('tab', { name: '答疑' }).click()
+  const cards = lesson.getByText('【学生提问】')
+  await expect(cards.first()).toBeVisible()
+  const before = await cards.count()
+  const question = '这一节的例题第二步是怎么得到的？'
+  await lesson.getByPlaceholder('向老师提问').fill(question)
+  await lesson.getByRole('button', { name: '提问', exact: true }).click()
+  await expect(page.getByText('提问成功')).toBeVisible()
+  // the list is made afresh and holds the new question (cards show its title)
+  await expect(cards).toHaveCount(before + 1)
+  const stored = service.db
+    .prepare("SELECT COUNT(*) AS n FROM forum_topics WHERE run_id = 'R0002' AND author_id = 'U0001' AND data LIKE ?")
+    .get('%' + question + '%') as { n: number } | undefined
+  expect(stored?.n ?? 0).toBeGreaterThan(0)
+})
