@@ -1,0 +1,179 @@
+// Course tools of a learner: notes per courseware with their counts, the
+// grade scheme of a run, the run's shared files and course grading.
+import type Database from 'better-sqlite3'
+import type { Routes } from '../protocol'
+import { fail, ok, okPage, pageArgs } from '../protocol'
+import { fieldText as text, parseRecord as parse } from '../records'
+
+type DB = Database.Database
+type Row = Record<string, any>
+
+export const MAX_NOTE = 2000
+export const MAX_GRADE_TEXT = 5000
+
+function enrolled(db: DB, userId: string, runId: string): boolean {
+  return !!runId && !!db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND run_id = ? AND status = 1').get(userId, runId)
+}
+
+function runRow(db: DB, runId: string): Row | undefined {
+  return runId ? (db.prepare('SELECT id, course_id, data FROM courses WHERE id = ?').get(runId) as Row | undefined) : undefined
+}
+
+function noteRecord(n: Row): Row {
+  return { ID: String(n.id), NR: String(parse(n.data).NR ?? ''), CJSJ: n.created_at, KCID: n.run_id, ZID: n.chapter_id, JID: n.section_id, KJID: n.item_id }
+}
+
+/** The note text of a body: text with something in it, within the limit; or the refusal. */
+function noteText(v: unknown): { nr: string } | { error: string } {
+  if (typeof v !== 'string' || !v.trim()) return { error: '请输入笔记内容！' }
+  if ([...v].length > MAX_NOTE) return { error: `笔记不能超过${MAX_NOTE}个字` }
+  return { nr: v }
+}
+
+function ownNote(db: DB, userId: string, runId: string, id: string): Row | undefined {
+  if (!/^\d{1,12}$/.test(id)) return undefined
+  return db.prepare('SELECT id, data FROM course_notes WHERE id = ? AND user_id = ? AND run_id = ?').get(Number(id), userId, runId) as Row | undefined
+}
+
+/** Default grade scheme made from the run's study strategy shares. */
+function schemeFromStrategy(db: DB, runId: string): Row {
+  const s = parse((db.prepare('SELECT data FROM study_strategies WHERE run_id = ?').get(runId) as Row | undefined)?.data)
+  const parts: [string, unknown][] = [['视频学习', s.SPZB], ['讨论参与', s.CYZB], ['作业', s.ZYZB], ['考试', s.KSZB]]
+  return {
+    JGFSX: 60, YXFSX: 85,
+    CJJH: parts.filter(([, v]) => Number(v) > 0).map(([LB, v]) => ({ LB, ZB: Number(v) })),
+    FJSM: '',
+  }
+}
+
+const FOLDER_ORDER = 'is_folder DESC, sort, id'
+
+function resourceRecord(row: Row): Row {
+  const d = parse(row.data)
+  return { ...d, ID: row.id, SFML: row.is_folder ? '1' : '0' }
+}
+
+export default function (r: Routes): void {
+  // ---- notes -----------------------------------------------------------------------
+
+  r.get('/api/student/course/note/list', (ctx) => {
+    const user = ctx.user!
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    const runId = text(ctx.query.KCID)
+    if (!runId) return fail(400, '缺少课程')
+    // Every identifier that is given narrows the list.
+    const where = ['user_id = ?', 'run_id = ?']
+    const args: unknown[] = [user.id, runId]
+    for (const [field, column] of [['ZID', 'chapter_id'], ['JID', 'section_id'], ['KJID', 'item_id']] as const) {
+      const v = text(ctx.query[field])
+      if (v) { where.push(`${column} = ?`); args.push(v) }
+    }
+    const cond = where.join(' AND ')
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM course_notes WHERE ${cond}`).get(...args) as Row).n as number
+    const rows = ctx.db.prepare(`SELECT * FROM course_notes WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, pageSize, offset) as Row[]
+    return okPage(rows.map(noteRecord), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.post('/api/student/course/note/add', (ctx) => {
+    const user = ctx.user!
+    const b = (ctx.body ?? {}) as Row
+    const runId = text(ctx.query.KCID) || text(b.KCID)
+    if (!enrolled(ctx.db, user.id, runId)) return fail(403, '您尚未加入本课程的学习')
+    const item = ctx.db.prepare("SELECT data FROM course_items WHERE id = ? AND run_id = ? AND kind = '1'").get(text(b.KJID), runId) as Row | undefined
+    if (!item) return fail(404, '课件不存在')
+    const t = noteText(b.NR)
+    if ('error' in t) return fail(400, t.error)
+    // Chapter and section come from the courseware itself, so the counts stay right.
+    const it = parse(item.data)
+    ctx.db.prepare('INSERT INTO course_notes (user_id, run_id, chapter_id, section_id, item_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(user.id, runId, text(it.ZID), text(it.JID), text(it.ID), Date.now(), JSON.stringify({ NR: t.nr }))
+    return ok(null, { message: '添加成功' })
+  })
+
+  r.put('/api/student/course/note/update', (ctx) => {
+    const user = ctx.user!
+    const b = (ctx.body ?? {}) as Row
+    const runId = text(ctx.query.KCID) || text(b.KCID)
+    const note = ownNote(ctx.db, user.id, runId, text(b.ID))
+    if (!note) return fail(404, '笔记不存在')
+    const t = noteText(b.NR)
+    if ('error' in t) return fail(400, t.error)
+    ctx.db.prepare('UPDATE course_notes SET data = ? WHERE id = ?').run(JSON.stringify({ ...parse(note.data), NR: t.nr }), note.id)
+    return ok(null, { message: '修改成功' })
+  })
+
+  r.delete('/api/student/course/note/delete', (ctx) => {
+    const user = ctx.user!
+    const note = ownNote(ctx.db, user.id, text(ctx.query.KCID), text(ctx.query.ID))
+    if (!note) return fail(404, '笔记不存在')
+    ctx.db.prepare('DELETE FROM course_notes WHERE id = ?').run(note.id)
+    return ok(null, { message: '删除成功' })
+  })
+
+  r.get('/api/student/course/note/sta', (ctx) => {
+    const user = ctx.user!
+    const runId = text(ctx.query.KCID)
+    if (!runId) return fail(400, '缺少课程')
+    const counts = ctx.db.prepare(
+      `SELECT chapter_id AS JID, COUNT(*) AS SL FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY chapter_id
+       UNION ALL SELECT section_id, COUNT(*) FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY section_id
+       UNION ALL SELECT item_id, COUNT(*) FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY item_id`,
+    ).all({ u: user.id, r: runId }) as Row[]
+    return ok(counts.filter((c) => c.JID).map((c) => ({ JID: String(c.JID), SL: c.SL })))
+  })
+
+  // ---- grade scheme, shared files, grading --------------------------------------------
+
+  r.get('/api/student/strategy/info', (ctx) => {
+    const run = runRow(ctx.db, text(ctx.query.KCID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    const row = ctx.db.prepare('SELECT data FROM grade_schemes WHERE run_id = ?').get(run.id) as Row | undefined
+    return ok(row ? parse(row.data) : schemeFromStrategy(ctx.db, run.id))
+  })
+
+  r.get('/api/student/course/res/list', (ctx) => {
+    const run = runRow(ctx.db, text(ctx.query.KCID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    const word = text(ctx.query.MC).toLowerCase().slice(0, 100)
+    const rows = ctx.db.prepare(`SELECT * FROM shared_resources WHERE run_id = ? ORDER BY ${FOLDER_ORDER}`).all(run.id) as Row[]
+    const named = (x: Row) => !word || String(parse(x.data).MC ?? '').toLowerCase().includes(word)
+    const out: Row[] = []
+    for (const top of rows.filter((x) => !x.parent_id)) {
+      const rec = resourceRecord(top)
+      if (!top.is_folder) {
+        if (named(top)) out.push(rec)
+        continue
+      }
+      const inside = rows.filter((x) => x.parent_id === top.id)
+      // A folder whose name matches keeps everything inside; otherwise only the matching entries.
+      const kept = named(top) ? inside : inside.filter(named)
+      if (named(top) || kept.length) out.push({ ...rec, JH: kept.map(resourceRecord) })
+    }
+    return ok(out)
+  })
+
+  r.post('/api/student/course/score/create', (ctx) => {
+    const user = ctx.user!
+    const b = (ctx.body ?? {}) as Row
+    const run = runRow(ctx.db, text(ctx.query.KCID) || text(b.KCID))
+    if (!run) return fail(404, '课程不存在或已下线')
+    if (!enrolled(ctx.db, user.id, run.id)) return fail(403, '您尚未加入本课程的学习')
+    const fs = Number(text(b.FS) || '0')
+    if (!Number.isInteger(fs) || fs < 0 || fs > 5) return fail(400, '评分须为0到5星')
+    const content = typeof b.PFNR === 'string' ? b.PFNR : ''
+    if (!content.trim()) return fail(400, '请分享课程带给您的收获和启发吧')
+    if ([...content].length > MAX_GRADE_TEXT) return fail(400, `评价内容不能超过${MAX_GRADE_TEXT}个字`)
+    const key = text(parse(run.data).ZKID) || run.course_id
+    const p = parse(user.profile)
+    const who = String(p.NC || p.YHXM || user.account)
+    const now = Date.now()
+    // One evaluation per learner and course: a new one replaces the old.
+    ctx.db.transaction(() => {
+      ctx.db.prepare('DELETE FROM evaluations WHERE course_key = ? AND user_id = ?').run(key, user.id)
+      ctx.db.prepare('INSERT INTO evaluations (course_key, user_id, created_at, data) VALUES (?, ?, ?, ?)')
+        .run(key, user.id, now, JSON.stringify({ XM: who, FS: fs, NR: content, CJSJ: now, KCID: run.id }))
+    })()
+    return ok(null, { message: '评价成功' })
+  })
+}

@@ -1,0 +1,300 @@
+// Profile and security: saving nickname, gender, avatar and introduction;
+// e-mail codes; changing the bound mobile number, e-mail address and
+// password (requests sealed in `SJ`); the school picker; and binding the
+// account to a school's identity record or removing that binding.
+import { createHash, randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import { aesCbcDecryptBase64 } from '../crypto'
+import type { Ctx, Routes, UserRow } from '../protocol'
+import { fail, ok, TS_WINDOW_MS } from '../protocol'
+import { fieldText, likePattern, parseRecord } from '../records'
+import { sendToOutbox } from '../outbox'
+import { endUserSessions } from '../sessions'
+import { consumeSmsCode, equalText, loginProof, passwordDigest, passwordRuleError, setPassword, verifyPassword } from '../passwords'
+
+type DB = Database.Database
+type Row = Record<string, any>
+
+export const MOBILE = /^1\d{10}$/
+/** The address rule the edit page applies too. */
+export const EMAIL = /^[A-Za-z0-9_.-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
+export const EMAIL_CODE_LIFETIME_MS = 10 * 60_000
+export const EMAIL_RESEND_MS = 60_000
+const EMAIL_MAX_TRIES = 5
+export const MAX_NICKNAME = 30
+export const MAX_INTRO = 10000
+const MAX_AVATAR = 500
+/** Failed removal proofs a nonce survives. */
+const NONCE_MAX_FAILURES = 5
+
+function profileOf(u: UserRow): Row {
+  return parseRecord(u.profile)
+}
+
+function saveProfile(db: DB, userId: string, profile: Row): void {
+  db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(profile), userId)
+}
+
+/** The text field of a record, or null when it is present but not text. */
+function textField(v: unknown): string | null {
+  if (v === undefined || v === null) return ''
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
+}
+
+/** Opens the sealed `SJ` of a security request into its text fields, or null. */
+export function openSealed(sj: unknown, ctx: Ctx, fields: string[]): Record<string, string> | null {
+  const text = aesCbcDecryptBase64(sj, ctx.settings.UPDATE_KEY2, ctx.settings.UPDATE_KEY1)
+  if (text === null) return null
+  let v: unknown
+  try { v = JSON.parse(text) } catch { return null }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null
+  const rec = v as Row
+  const out: Record<string, string> = {}
+  for (const f of fields) {
+    const t = textField(rec[f])
+    if (t === null) return null
+    out[f] = t
+  }
+  return out
+}
+
+/** A sealed request is only good within the signature window of its own time `T`. */
+function fresh(t: string, now = Date.now()): boolean {
+  return /^\d{1,16}$/.test(t) && Math.abs(now - Number(t)) <= TS_WINDOW_MS
+}
+
+// ---- e-mail codes --------------------------------------------------------------
+
+function codeHash(address: string, userId: string, code: string): string {
+  return createHash('sha256').update(`${userId}|${address.toLowerCase()}|${code}`, 'utf8').digest('hex')
+}
+
+export function emailResendWait(db: DB, address: string, userId: string, now = Date.now()): number {
+  const row = db.prepare('SELECT MAX(created_at) AS t FROM email_codes WHERE address = ? OR user_id = ?')
+    .get(address.toLowerCase(), userId) as { t: number | null }
+  return row.t == null ? 0 : Math.max(0, row.t + EMAIL_RESEND_MS - now)
+}
+
+export function issueEmailCode(db: DB, address: string, userId: string, now = Date.now()): string {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const a = address.toLowerCase()
+  db.transaction(() => {
+    db.prepare('UPDATE email_codes SET used = 1 WHERE user_id = ?').run(userId)
+    db.prepare('INSERT INTO email_codes (address, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(a, userId, codeHash(a, userId, code), now, now + EMAIL_CODE_LIFETIME_MS)
+  })()
+  return code
+}
+
+/** Uses up the latest live code the user asked for this address; wrong guesses count against it. */
+export function consumeEmailCode(db: DB, address: string, userId: string, code: string, now = Date.now()): boolean {
+  const a = address.toLowerCase()
+  const row = db.prepare(
+    'SELECT id, code_hash FROM email_codes WHERE address = ? AND user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+  ).get(a, userId, now) as { id: number; code_hash: string } | undefined
+  if (!row) return false
+  if (equalText(row.code_hash, codeHash(a, userId, code.trim()))) {
+    db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(row.id)
+    return true
+  }
+  db.prepare('UPDATE email_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
+    .run(EMAIL_MAX_TRIES, row.id)
+  return false
+}
+
+function emailTaken(db: DB, address: string, userId: string): boolean {
+  const rows = db.prepare('SELECT id, email, profile FROM users WHERE id <> ?').all(userId) as Row[]
+  const a = address.toLowerCase()
+  return rows.some((r) => String(r.email ?? '').toLowerCase() === a || String(parseRecord(r.profile).DZYX ?? '').toLowerCase() === a)
+}
+
+function currentEmail(u: UserRow): string {
+  return String(u.email || profileOf(u).DZYX || '')
+}
+
+function currentMobile(u: UserRow): string {
+  return String(u.mobile || profileOf(u).SJ || '')
+}
+
+// ---- identity authentication ------------------------------------------------------
+
+/** "1" when the profile is an authenticated student or teacher. */
+export function authenticated(p: Row): boolean {
+  const role = String(p.YHJS ?? '')
+  return (role === '3' && String(p.XSRZ ?? '') === '1') || (role === '2' && String(p.JSRZ ?? '') === '1')
+}
+
+function liveNonce(db: DB, nonce: string, now: number): boolean {
+  return !!nonce && !!db.prepare('SELECT 1 FROM login_nonces WHERE nonce = ? AND expires_at > ?').get(nonce, now)
+}
+
+export default function (r: Routes): void {
+  r.put('/api/user/profile/update', (ctx) => {
+    // Only a JSON record is a profile change (`in` below needs an object).
+    const b = (ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}) as Row
+    const user = ctx.user!
+    const p = profileOf(user)
+    const next: Row = { ...p }
+    for (const f of ['NC', 'XB', 'JJ', 'TX'] as const) {
+      if (!(f in b)) continue
+      const t = textField(b[f])
+      if (t === null) return fail(400, '请求数据无效')
+      next[f] = t
+    }
+    if ([...String(next.NC ?? '')].length > MAX_NICKNAME) return fail(400, `昵称不能超过${MAX_NICKNAME}个字符`)
+    if (!['', '男', '女'].includes(String(next.XB ?? ''))) return fail(400, '性别只能为男或女')
+    if ([...String(next.JJ ?? '')].length > MAX_INTRO) return fail(400, `简介不能超过${MAX_INTRO}个字符`)
+    const tx = String(next.TX ?? '')
+    // The avatar is shown as a picture: only our own paths or web addresses.
+    if (tx && (tx.length > MAX_AVATAR || !(/^https?:\/\//i.test(tx) || /^\/(?!\/)/.test(tx)))) return fail(400, '头像地址无效')
+    saveProfile(ctx.db, user.id, next)
+    return ok(null, { message: '修改成功' })
+  })
+
+  r.post('/api/auth/email/send', (ctx) => {
+    if (!ctx.user) return fail(401, '登录已失效，请重新登录')
+    const b = (ctx.body ?? {}) as Row
+    if (Number(b.LX) !== 1 || b.LX === '' || b.LX == null) return fail(400, '验证码类型不正确')
+    const address = fieldText(b.DZYX)
+    if (!address) return fail(400, '请输入邮箱')
+    if (!EMAIL.test(address) || address.length > 100) return fail(400, '邮箱格式不正确')
+    if (address.toLowerCase() === currentEmail(ctx.user).toLowerCase()) return fail(400, '新邮箱与当前邮箱相同')
+    if (emailTaken(ctx.db, address, ctx.user.id)) return fail(400, '该邮箱已被其他账号绑定')
+    const wait = emailResendWait(ctx.db, address, ctx.user.id)
+    if (wait > 0) return fail(400, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
+    const code = issueEmailCode(ctx.db, address, ctx.user.id)
+    sendToOutbox(ctx.db, 'email', address,
+      `【Varnelle】您正在更换绑定邮箱，验证码 ${code}，${EMAIL_CODE_LIFETIME_MS / 60_000} 分钟内有效。如非本人操作，请忽略本邮件。`)
+    return ok(null, { message: '发送成功' })
+  }, { auth: 'optional' })
+
+  r.post('/api/user/security/phone/bind', (ctx) => {
+    const user = ctx.user!
+    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['MM', 'SJH', 'YZM', 'T'])
+    if (!f) return fail(400, '请求数据无效')
+    if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
+    const mobile = f.SJH.trim()
+    if (!mobile) return fail(400, '请输入手机号')
+    if (!MOBILE.test(mobile)) return fail(400, '手机号码不正确')
+    if (!f.YZM.trim()) return fail(400, '请输入验证码')
+    const old = currentMobile(user)
+    // Only an account that already has a number proves itself with its password.
+    if (old) {
+      if (!f.MM) return fail(400, '请输入密码')
+      if (!verifyPassword(ctx.db, user.id, f.MM)) return fail(400, '密码错误')
+    }
+    if (mobile === old) return fail(400, '新手机号与当前手机号相同')
+    if (ctx.db.prepare('SELECT 1 FROM users WHERE (mobile = ? OR account = ?) AND id <> ?').get(mobile, mobile, user.id)) {
+      return fail(400, '该手机号已被其他账号绑定')
+    }
+    if (!consumeSmsCode(ctx.db, mobile, 1, f.YZM)) return fail(400, '验证码错误或已失效')
+    const p = { ...profileOf(user), SJ: mobile }
+    ctx.db.prepare('UPDATE users SET mobile = ?, profile = ? WHERE id = ?').run(mobile, JSON.stringify(p), user.id)
+    return ok(null, { message: '手机号更换成功' })
+  })
+
+  r.post('/api/user/security/mail/bind', (ctx) => {
+    const user = ctx.user!
+    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['MM', 'YX', 'YZM', 'T'])
+    if (!f) return fail(400, '请求数据无效')
+    if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
+    const address = f.YX.trim()
+    if (!address) return fail(400, '请输入邮箱')
+    if (!EMAIL.test(address)) return fail(400, '邮箱格式不正确')
+    if (!f.YZM.trim()) return fail(400, '请输入验证码')
+    if (currentEmail(user)) {
+      if (!f.MM) return fail(400, '请输入密码')
+      if (!verifyPassword(ctx.db, user.id, f.MM)) return fail(400, '密码错误')
+    }
+    if (emailTaken(ctx.db, address, user.id)) return fail(400, '该邮箱已被其他账号绑定')
+    if (!consumeEmailCode(ctx.db, address, user.id, f.YZM)) return fail(400, '验证码错误或已失效')
+    const p = { ...profileOf(user), DZYX: address }
+    ctx.db.prepare('UPDATE users SET email = ?, profile = ? WHERE id = ?').run(address, JSON.stringify(p), user.id)
+    return ok(null, { message: '邮箱更换成功' })
+  })
+
+  r.post('/api/user/security/password/reset', (ctx) => {
+    const user = ctx.user!
+    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['QRMM', 'XMM', 'YMM', 'T'])
+    if (!f) return fail(400, '请求数据无效')
+    if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
+    if (!f.YMM) return fail(400, '请输入原密码')
+    if (!f.XMM) return fail(400, '请输入新密码')
+    if (f.XMM !== f.QRMM) return fail(400, '两次输入的密码不相等')
+    if (!verifyPassword(ctx.db, user.id, f.YMM)) return fail(400, '原密码错误')
+    const ruleError = passwordRuleError(f.XMM, currentEmail(user))
+    if (ruleError) return fail(400, ruleError)
+    setPassword(ctx.db, user.id, f.XMM)
+    // A new password signs the account out everywhere.
+    endUserSessions(ctx.db, user.id)
+    return ok(null, { message: '密码修改成功，请重新登录' })
+  })
+
+  r.get('/api/school/school/select', (ctx) => {
+    const word = fieldText(ctx.query.XXMC).slice(0, 50)
+    const rows = ctx.db.prepare(
+      "SELECT id, data FROM schools WHERE json_extract(data, '$.XXMC') LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT 50",
+    ).all(likePattern(word)) as Row[]
+    return ok(rows.map((s) => ({ XXID: s.id, XXMC: String(parseRecord(s.data).XXMC ?? '') })))
+  })
+
+  r.post('/api/user/profile/cert/do', (ctx) => {
+    const user = ctx.user!
+    const b = (ctx.body ?? {}) as Row
+    const p = profileOf(user)
+    if (authenticated(p)) return fail(400, '您已完成身份认证')
+    const role = fieldText(b.JS)
+    const schoolId = fieldText(b.GSXXID)
+    const name = fieldText(b.XM)
+    const number = fieldText(b.GHXH)
+    const tail = fieldText(b.SFZHLW).toUpperCase()
+    if (role !== '3' && role !== '2') return fail(400, '请选择认证身份')
+    if (!schoolId) return fail(400, '请选择学校')
+    if (!name) return fail(400, '请输入您的姓名')
+    if (!number) return fail(400, role === '3' ? '请输入您的学号' : '请输入您的工号')
+    if (!/^[0-9X]{6}$/.test(tail)) return fail(400, '请输入身份证后六位')
+    const school = ctx.db.prepare('SELECT id, data FROM schools WHERE id = ?').get(schoolId) as Row | undefined
+    if (!school) return fail(400, '请选择学校')
+    const rec = ctx.db.prepare('SELECT id, name, id_tail, user_id FROM identity_records WHERE school_id = ? AND role = ? AND number = ?')
+      .get(schoolId, role, number) as Row | undefined
+    if (!rec || rec.name !== name || !equalText(String(rec.id_tail).toUpperCase(), tail)) {
+      return fail(400, '认证信息不匹配，请确认学校管理员已录入您的信息')
+    }
+    if (rec.user_id && rec.user_id !== user.id) return fail(400, '该认证信息已被其他账号绑定')
+    const next: Row = {
+      ...p, YHJS: role, XXID: schoolId, XXMC: String(parseRecord(school.data).XXMC ?? ''), YHXM: name,
+      XH: role === '3' ? number : '', RZHM: role === '2' ? number : '',
+      XSRZ: role === '3' ? '1' : '2', JSRZ: role === '2' ? '1' : '2',
+    }
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE identity_records SET user_id = ? WHERE id = ?').run(user.id, rec.id)
+      saveProfile(ctx.db, user.id, next)
+    })()
+    return ok(null, { message: '认证成功' })
+  })
+
+  r.post('/api/user/profile/cert/delete', (ctx) => {
+    const user = ctx.user!
+    const b = (ctx.body ?? {}) as Row
+    const nonce = typeof b.nonce === 'string' ? b.nonce : ''
+    const cnonce = typeof b.cnonce === 'string' ? b.cnonce : ''
+    const proof = typeof b.password === 'string' ? b.password.toUpperCase() : ''
+    const now = Date.now()
+    if (!liveNonce(ctx.db, nonce, now)) return fail(400, '验证已超时，请重新提交')
+    const digest = passwordDigest(ctx.db, user.id)
+    if (!/^[0-9A-F]{16}$/.test(cnonce) || !digest || !equalText(loginProof(nonce, digest, cnonce), proof)) {
+      ctx.db.prepare('UPDATE login_nonces SET failures = failures + 1 WHERE nonce = ?').run(nonce)
+      ctx.db.prepare('DELETE FROM login_nonces WHERE nonce = ? AND failures >= ?').run(nonce, NONCE_MAX_FAILURES)
+      return fail(400, '密码错误')
+    }
+    ctx.db.prepare('DELETE FROM login_nonces WHERE nonce = ?').run(nonce)
+    const p = profileOf(user)
+    if (!authenticated(p)) return fail(400, '您尚未完成身份认证')
+    const next: Row = { ...p, XSRZ: '2', JSRZ: '2', XXID: '', XXMC: '', YHXM: '', XH: '', RZHM: '' }
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE identity_records SET user_id = NULL WHERE user_id = ?').run(user.id)
+      saveProfile(ctx.db, user.id, next)
+    })()
+    return ok(null, { message: '删除认证成功' })
+  })
+}

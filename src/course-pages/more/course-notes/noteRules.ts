@@ -1,0 +1,128 @@
+// Pure rules of the note lists and the note overview: merging a loaded page,
+// trimming after a delete, the count look-up and the numbered tree rows.
+
+export const NOTE_PAGE_SIZE = 10
+
+export interface NoteRecord {
+  ID: string
+  NR: string
+  CJSJ: number | string
+  /** The page number the note was loaded with. */
+  DQY: number
+  [k: string]: unknown
+}
+
+export interface NoteIds { KCID: string; KJID: string; ZID: string; JID: string }
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The four identifiers of a `JCXX` text (JSON of a record); missing ones as ''. */
+export function readNoteIds(jcxx: unknown): NoteIds {
+  let v: any = jcxx
+  if (typeof jcxx === 'string') {
+    try { v = JSON.parse(jcxx) } catch { v = null }
+  }
+  const rec = v && typeof v === 'object' ? v : {}
+  return { KCID: text(rec.KCID), KJID: text(rec.KJID), ZID: text(rec.ZID), JID: text(rec.JID) }
+}
+
+export function allIds(ids: NoteIds): boolean {
+  return !!(ids.KCID && ids.KJID && ids.ZID && ids.JID)
+}
+
+/**
+ * The list after a loaded page: its notes stamped with the page number; page 1
+ * replaces the list, later pages are appended; an empty or absent result
+ * leaves the list as it was.
+ */
+export function mergeNotes(list: NoteRecord[], result: unknown, pageNo: number): NoteRecord[] {
+  const rows = Array.isArray(result) ? result.filter((n) => n && typeof n === 'object') : []
+  if (!rows.length) return list
+  const stamped = rows.map((n) => ({ ...n, ID: text(n.ID), NR: text(n.NR), DQY: pageNo }) as NoteRecord)
+  return pageNo <= 1 ? stamped : [...list, ...stamped]
+}
+
+/** The notes of the pages before `dqy`, kept when a note of page `dqy` is deleted. */
+export function notesBeforePage(list: NoteRecord[], dqy: number, pageSize = NOTE_PAGE_SIZE): NoteRecord[] {
+  const page = Number.isFinite(dqy) && dqy >= 1 ? Math.floor(dqy) : 1
+  return list.slice(0, (page - 1) * pageSize)
+}
+
+/** Note counts by identifier (chapter, section or courseware). */
+export function countMap(result: unknown): Map<string, number> {
+  const m = new Map<string, number>()
+  if (!Array.isArray(result)) return m
+  for (const c of result) {
+    if (!c || typeof c !== 'object' || c.JID === undefined || c.JID === null) continue
+    const n = Number(c.SL)
+    if (Number.isFinite(n)) m.set(String(c.JID), n)
+  }
+  return m
+}
+
+/** "3条" when the identifier has a count, '' otherwise. */
+export function countText(counts: Map<string, number>, id: unknown): string {
+  const n = counts.get(text(id))
+  return n === undefined ? '' : n + '条'
+}
+
+export type TreeRow =
+  | { kind: 'chapter'; key: string; label: string; id: string }
+  | { kind: 'section'; key: string; label: string; id: string }
+  | { kind: 'courseware'; key: string; label: string; id: string; ZID: string; JID: string; MC: string }
+
+/**
+ * The chapter tree as rows: "第i章 名称", "i.j 名称" and "课件：名称" (only
+ * items of kind "1"); i and j count from 1 over all chapters and sections.
+ */
+export function treeRows(chapters: unknown): TreeRow[] {
+  const rows: TreeRow[] = []
+  if (!Array.isArray(chapters)) return rows
+  chapters.filter((c) => c && typeof c === 'object').forEach((c, i) => {
+    const zid = text(c.ZJID)
+    rows.push({ kind: 'chapter', key: 'c' + i + ':' + zid, label: '第' + (i + 1) + '章 ' + text(c.ZJMC), id: zid })
+    const sections = Array.isArray(c.ZLJH) ? c.ZLJH.filter((s: any) => s && typeof s === 'object') : []
+    sections.forEach((s: any, j: number) => {
+      const jid = text(s.ZJID)
+      rows.push({ kind: 'section', key: 's' + i + '.' + j + ':' + jid, label: i + 1 + '.' + (j + 1) + ' ' + text(s.ZJMC), id: jid })
+      const items = Array.isArray(s.KJJH) ? s.KJJH : []
+      for (const it of items) {
+        if (!it || typeof it !== 'object' || text(it.LX) !== '1') continue
+        rows.push({
+          kind: 'courseware', key: 'k' + text(it.ID), label: '课件：' + text(it.MC), id: text(it.ID),
+          ZID: text(it.ZID) || zid, JID: text(it.JID) || jid, MC: text(it.MC),
+        })
+      }
+    })
+  })
+  return rows
+}
+
+/** Section name and courseware name of the detail page's header ('-' when not found). */
+export function currentNames(chapters: unknown, jid: string, kjid: string): { section: string; courseware: string } {
+  let section = '-'
+  let courseware = '-'
+  if (Array.isArray(chapters)) {
+    for (const c of chapters) {
+      const sections = c && Array.isArray(c.ZLJH) ? c.ZLJH : []
+      for (const s of sections) {
+        if (!s || typeof s !== 'object') continue
+        if (text(s.ZJID) === jid && jid) section = text(s.ZJMC) || '-'
+        for (const it of Array.isArray(s.KJJH) ? s.KJJH : []) {
+          if (it && typeof it === 'object' && text(it.ID) === kjid && kjid) courseware = text(it.MC) || '-'
+        }
+      }
+    }
+  }
+  return { section, courseware }
+}
+
+/** The overview query: `KCID` (a second copy `kcid` is ignored). */
+export function overviewUrl(kcid: string): string {
+  return '/course-pages/more/course-notes/index' + (kcid ? '?KCID=' + encodeURIComponent(kcid) : '')
+}
+
+export function detailUrl(ids: NoteIds): string {
+  return '/course-pages/more/course-notes/detail?' + (['KCID', 'KJID', 'JID', 'ZID'] as const)
+    .map((k) => k + '=' + encodeURIComponent(ids[k])).join('&')
+}
