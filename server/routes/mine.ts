@@ -1,0 +1,176 @@
+// Personal centre: certificates, favourite materials, the help tree and its
+// articles, feedback, the platform texts and the account log-off.
+import type Database from 'better-sqlite3'
+import type { Routes } from '../protocol'
+import { fail, ok, okPage, pageArgs } from '../protocol'
+import { parseRecord as parse, fieldText as text } from '../records'
+import { endUserSessions } from '../sessions'
+
+type DB = Database.Database
+type Row = Record<string, any>
+
+/** Audiences of the help centre: "2" students, "1" teachers. */
+const AUDIENCES = new Set(['1', '2'])
+const ENTRIES = new Set(['GYWM', 'FWXY', 'YSZC'])
+const FEEDBACK_TYPES = new Set(['1', '2', '3'])
+export const FEEDBACK_MAX_CHARS = 2000
+const PHONE = /^\d{1,20}$/
+const MAX_PICTURES = 9
+
+/** The application date as the platform writes it: YYYY-MM-DD in China time. */
+export function applicationDate(ms: unknown): string {
+  const n = Number(ms)
+  if (!Number.isFinite(n) || n <= 0) return ''
+  return new Date(n + 8 * 3600_000).toISOString().slice(0, 10)
+}
+
+/** Position (from 1) of a run among the runs of its course, oldest first. */
+function runOrdinal(db: DB, runId: string, courseId: string): number {
+  const runs = db.prepare('SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id').all(courseId) as Row[]
+  const at = runs.findIndex((r) => r.id === runId)
+  return at + 1
+}
+
+export function certificateList(db: DB, userId: string): Row[] {
+  const rows = db.prepare(
+    `SELECT a.run_id, a.status, a.created_at, c.course_id, c.data AS course, r.data AS result, d.data AS detail
+       FROM certificate_applications a
+       JOIN courses c ON c.id = a.run_id
+       LEFT JOIN course_results r ON r.user_id = a.user_id AND r.run_id = a.run_id
+       LEFT JOIN certificate_details d ON d.user_id = a.user_id AND d.run_id = a.run_id
+      WHERE a.user_id = ?
+      ORDER BY a.created_at DESC, a.run_id`,
+  ).all(userId) as Row[]
+  return rows.map((row) => {
+    const course = parse(row.course)
+    const result = parse(row.result)
+    const detail = parse(row.detail)
+    return {
+      KCID: row.run_id,
+      SSKCMC: course.KCMC ?? course.MC ?? '',
+      QS: runOrdinal(db, row.run_id, row.course_id),
+      XXMC: course.XXMC ?? '',
+      KCFZRMC: course.FZR ?? course.ZJJS ?? '',
+      ZCJ: result.ZCJ ?? detail.ZCJ ?? '',
+      SQRQ: applicationDate(row.created_at),
+      ZSBH: detail.ZSBH ?? '',
+      SHZT: Number(row.status),
+      BZ: detail.BZ ?? '',
+      DZZSYLT: Number(row.status) === 1 ? detail.DZZSYLT ?? '' : '',
+    }
+  })
+}
+
+/** The picture addresses of a feedback: service media paths or http(s) addresses. */
+function pictureList(v: unknown): string[] | null {
+  if (v === undefined || v === null || v === '') return []
+  if (typeof v !== 'string') return null
+  const list = v.split(',').map((s) => s.trim()).filter(Boolean)
+  if (list.length > MAX_PICTURES) return null
+  return list.every((u) => /^\/res\/[\w./-]+$/.test(u) && !u.includes('..')) ? list : null
+}
+
+export default function (r: Routes): void {
+  // ---- certificates -----------------------------------------------------------
+  r.get('/api/student/my/certificate/list', (ctx) => ok(certificateList(ctx.db, ctx.user!.id)))
+
+  // ---- favourites -------------------------------------------------------------
+  r.get('/api/user/favorite/list', (ctx) => {
+    const p = pageArgs(ctx.query)
+    const userId = ctx.user!.id
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(userId) as Row).n as number
+    const rows = ctx.db.prepare('SELECT data FROM favourites WHERE user_id = ? ORDER BY sort, material_id LIMIT ? OFFSET ?')
+      .all(userId, p.pageSize, p.offset) as Row[]
+    return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
+  })
+
+  // ---- help centre ------------------------------------------------------------
+  r.get('/api/pub/help/tree', (ctx) => {
+    const audience = text(ctx.query.YYFW)
+    if (!AUDIENCES.has(audience)) return fail(400, '适用范围参数有误')
+    const sections = ctx.db.prepare('SELECT id, data FROM help_sections WHERE audience = ? ORDER BY sort, id').all(audience) as Row[]
+    const articles = ctx.db.prepare('SELECT data FROM help_articles WHERE section_id = ? ORDER BY sort, id')
+    return ok(sections.map((s) => {
+      const d = parse(s.data)
+      const out: Row = { ID: s.id, MC: d.MC ?? '' }
+      // A section stored without articles travels without ZJ at all.
+      if (d.HAS_ZJ !== false) {
+        out.ZJ = (articles.all(s.id) as Row[]).map((a) => {
+          const ad = parse(a.data)
+          return { ID: ad.ID, MC: ad.MC ?? '' }
+        })
+      }
+      return out
+    }))
+  })
+
+  r.get('/api/pub/help/detail', (ctx) => {
+    const id = text(ctx.query.WZID)
+    const row = id ? (ctx.db.prepare('SELECT data FROM help_articles WHERE id = ?').get(id) as Row | undefined) : undefined
+    if (!row) return fail(404, '文章不存在或已删除')
+    const d = parse(row.data)
+    return ok({ ID: d.ID, MC: d.MC ?? '', NR: d.NR ?? '' })
+  })
+
+  // ---- platform texts ---------------------------------------------------------
+  r.get('/api/pub/platform/introduce', (ctx) => {
+    const entry = text(ctx.query.SX)
+    if (!ENTRIES.has(entry)) return fail(400, '内容类型参数有误')
+    const row = ctx.db.prepare('SELECT html FROM platform_texts WHERE entry = ?').get(entry) as Row | undefined
+    return ok(row ? String(row.html ?? '') : '')
+  })
+
+  // ---- feedback ---------------------------------------------------------------
+  r.post('/api/pub/feedback/add', (ctx) => {
+    const b = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Row) : {}
+    const wtms = typeof b.WTMS === 'string' ? b.WTMS.trim() : ''
+    if (!wtms) return fail(400, '请输入反馈内容')
+    if (Array.from(wtms).length > FEEDBACK_MAX_CHARS) return fail(400, `反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`)
+    const lb = b.LB === undefined || b.LB === null || b.LB === '' ? '' : text(b.LB)
+    if (lb && !FEEDBACK_TYPES.has(lb)) return fail(400, '意见类型有误')
+    const sj = b.SJ === undefined || b.SJ === null || b.SJ === '' ? '' : text(b.SJ)
+    if (sj && !PHONE.test(sj)) return fail(400, '联系方式格式有误')
+    const pictures = pictureList(b.FJ)
+    if (!pictures) return fail(400, '附件格式有误')
+    const lydk = text(b.LYDK)
+    const now = Date.now()
+    const data: Row = { CJSJ: now, LB: lb, SJ: sj, WTMS: wtms, FJ: pictures.join(','), LYDK: lydk === '4' ? 4 : 3 }
+    const id = ctx.db.transaction(() => {
+      const ins = ctx.db.prepare('INSERT INTO feedback (user_id, created_at, data) VALUES (?, ?, ?)').run(ctx.user!.id, now, JSON.stringify(data))
+      ctx.db.prepare('UPDATE feedback SET data = ? WHERE id = ?').run(JSON.stringify({ ID: String(ins.lastInsertRowid), ...data }), ins.lastInsertRowid)
+      return ins.lastInsertRowid
+    })()
+    return ok({ ID: String(id) }, { message: '提交成功' })
+  }, { auth: 'required' })
+
+  r.get('/api/pub/feedback/myself', (ctx) => {
+    const p = pageArgs(ctx.query)
+    const order = text(ctx.query.orderBy)
+    const asc = order === 'CJSJ:asc'
+    const userId = ctx.user!.id
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(userId) as Row).n as number
+    const rows = ctx.db.prepare(
+      `SELECT data FROM feedback WHERE user_id = ? ORDER BY created_at ${asc ? 'ASC' : 'DESC'}, id ${asc ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
+    ).all(userId, p.pageSize, p.offset) as Row[]
+    return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
+  }, { auth: 'required' })
+
+  // ---- account log-off ----------------------------------------------------------
+  r.post('/api/auth/user/logoff', (ctx) => {
+    const userId = ctx.user!.id
+    const db = ctx.db
+    db.transaction(() => {
+      endUserSessions(db, userId)
+      for (const sql of [
+        'DELETE FROM credentials WHERE user_id = ?',
+        'DELETE FROM enrolments WHERE user_id = ?',
+        'DELETE FROM favourites WHERE user_id = ?',
+        'DELETE FROM feedback WHERE user_id = ?',
+        'DELETE FROM certificate_details WHERE user_id = ?',
+        'DELETE FROM certificate_applications WHERE user_id = ?',
+        'DELETE FROM users WHERE id = ?',
+      ]) db.prepare(sql).run(userId)
+    })()
+    return ok(null, { message: '账号已注销' })
+  }, { auth: 'required' })
+}

@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createTestPage } from '@/platform/page'
+
+const postLoginOut = vi.fn()
+const userLogoff = vi.fn()
+vi.mock('@/service/account', () => ({
+  postLoginOut: () => postLoginOut(),
+  userLogoff: () => userLogoff(),
+}))
+vi.mock('@/platform/navigator', () => ({ open: vi.fn(), replace: vi.fn(), back: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+
+import Page from './setting.vue'
+import { replace } from '@/platform/navigator'
+import { toast } from '@/platform/feedback'
+import { useUserStore } from '@/app/store'
+
+const env = (code: number, message = '') => ({ ok: true, value: { code, message, result: null } })
+const KEEP = { DLZH: '"student01"', INTRODUCE: 'true' }
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  localStorage.setItem('SQLP', JSON.stringify('tok'))
+  localStorage.setItem('USERINFO', JSON.stringify({ NC: 'x' }))
+  for (const [k, v] of Object.entries(KEEP)) localStorage.setItem(k, v)
+  postLoginOut.mockReset()
+  userLogoff.mockReset()
+  vi.mocked(replace).mockClear()
+  vi.mocked(toast).mockClear()
+})
+afterEach(() => vi.useRealTimers())
+
+async function openPage() {
+  const page = createTestPage()
+  const w = mount(Page, { global: { provide: page.provide } })
+  page.ctx.mount()
+  page.ctx.setVisible(true)
+  await flushPromises()
+  return w
+}
+
+const stored = () => ({ t: localStorage.getItem('SQLP'), u: localStorage.getItem('USERINFO'), d: localStorage.getItem('DLZH'), i: localStorage.getItem('INTRODUCE') })
+const button = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!
+
+describe('settings: sign-out', () => {
+  it.each([
+    ['a 200 reply', env(200), true],
+    ['any other code', env(500, '失败'), true],
+    ['a failure', { ok: false, error: { message: 'x' } }, false],
+  ])('after %s', async (_what, reply, signedOut) => {
+    postLoginOut.mockResolvedValue(reply)
+    const w = await openPage()
+    await button(w, '退出登录').trigger('click')
+    await flushPromises()
+    if (signedOut) {
+      expect(stored()).toEqual({ t: null, u: null, d: KEEP.DLZH, i: KEEP.INTRODUCE })
+      expect(replace).toHaveBeenCalledWith('/pages/main-login/index')
+    } else {
+      expect(stored().t).toBe('"tok"')
+      expect(replace).not.toHaveBeenCalled()
+    }
+  })
+})
+
+describe('settings: account log-off', () => {
+  it('keeps the working text a second after success, then clears the user and opens the home tab', async () => {
+    vi.useFakeTimers()
+    userLogoff.mockResolvedValue(env(200, '账号已注销'))
+    const store = useUserStore()
+    store.setCurrentRouter('/pages/mine/index')
+    const w = await openPage()
+    await w.findAll('.setting__row').find((r) => r.text() === '注销账号')!.trigger('click')
+    expect(w.find('[data-testid=logoff-text]').text()).toBe('注销将清空您所有的数据，是否继续？')
+    await button(w, '确 定').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-testid=logoff-text]').text()).toBe('账号注销中...')
+    // Cancel does nothing while the log-off is under way.
+    await button(w, '取 消').trigger('click')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(w.find('[data-testid=logoff-text]').text()).toBe('账号注销中...')
+    expect(stored().t).toBe('"tok"')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(toast).toHaveBeenCalledWith('账号已注销')
+    expect(w.find('[data-testid=logoff-text]').exists()).toBe(false)
+    expect(stored()).toEqual({ t: null, u: null, d: KEEP.DLZH, i: KEEP.INTRODUCE })
+    expect(store.currentRouter).toBe('/pages/home/index')
+    expect(replace).toHaveBeenCalledWith('/pages/main-index/index')
+  })
+
+  it('a refused log-off keeps everything, says why and resets the dialog', async () => {
+    userLogoff.mockResolvedValue(env(500, '注销失败'))
+    const w = await openPage()
+    await w.findAll('.setting__row').find((r) => r.text() === '注销账号')!.trigger('click')
+    await button(w, '确 定').trigger('click')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('注销失败')
+    expect(w.find('[data-testid=logoff-text]').exists()).toBe(false)
+    expect(stored().t).toBe('"tok"')
+    await w.findAll('.setting__row').find((r) => r.text() === '注销账号')!.trigger('click')
+    expect(w.find('[data-testid=logoff-text]').text()).toBe('注销将清空您所有的数据，是否继续？')
+  })
+
+  it('shows neither log-off nor sign-out without a token', async () => {
+    localStorage.removeItem('SQLP')
+    const w = await openPage()
+    expect(w.text()).not.toContain('注销账号')
+    expect(w.text()).not.toContain('退出登录')
+    expect(w.findAll('.setting__row').map((r) => r.text())).toEqual(['关于我们', '服务协议', '隐私协议'])
+  })
+})
