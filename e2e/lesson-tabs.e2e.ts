@@ -1,5 +1,5 @@
-// The lesson page's question tab lists the section's questions to the
-// teachers and shows a new question once it is asked.
+// The lesson page's question and note tabs: the section's questions to the
+// teachers with a new one shown once asked, and the courseware's notes.
 import { test, expect, skipIntro, signInAs } from './fixtures'
 
 test('a question asked from a lesson appears in its section\'s list', async ({ page, service }) => {
@@ -26,4 +26,23 @@ test('a question asked from a lesson appears in its section\'s list', async ({ p
     .prepare("SELECT COUNT(*) AS n FROM forum_topics WHERE run_id = 'R0002' AND author_id = 'U0001' AND data LIKE ?")
     .get('%' + question + '%') as { n: number } | undefined
   expect(stored?.n ?? 0).toBeGreaterThan(0)
+})
+
+test('a note written on the lesson page is listed under its courseware', async ({ page, service }) => {
+  await skipIntro(page)
+  await signInAs(page, service)
+  const row = service.db
+    .prepare("SELECT data FROM course_items WHERE run_id = 'R0002' AND json_extract(data, '$.LX') = '1' AND json_extract(data, '$.ZT') = '1' ORDER BY id LIMIT 1")
+    .get() as { data: string }
+  const it = JSON.parse(row.data)
+  const data = { KCID: 'R0002', ZYID: it.ZYID, KJID: it.ID, ZID: it.ZID, JID: it.JID, BJZT: '1', XXZT: 1 }
+  await page.goto('/#/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify(data)))
+  const lesson = page.locator('.page-frame:visible')
+  await lesson.getByRole('tab', { name: '笔记' }).click()
+  await expect(lesson.getByText('查看更多笔记')).toBeVisible()
+  const note = '极限的定义要结合图像理解'
+  await lesson.getByPlaceholder('添加笔记').fill(note)
+  await lesson.locator('.lesson-note button').last().click()
+  await expect(lesson.getByText(note)).toBeVisible()
+  await expect(lesson.getByPlaceholder('添加笔记')).toBeInViewport()
 })
