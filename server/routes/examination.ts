@@ -1,0 +1,391 @@
+// Examinations: the run's chapter list for filtering, the examination list,
+// the examination information with the learner's attempts, starting, loading,
+// saving and handing in an attempt (question and attachment papers), the
+// course score breakdown and the learner's own course list.
+import type Database from 'better-sqlite3'
+import type { Routes } from '../protocol'
+import { fail, ok, okEncrypted, okPage, pageArgs } from '../protocol'
+import { parseRecord as parse, fieldText as text } from '../records'
+import { runState } from './course-road'
+
+type DB = Database.Database
+type Row = Record<string, any>
+
+const KINDS = new Set(['TASK', 'TEST', 'EXAM'])
+/** A save may still arrive this long after the time limit ran out (clock drift, slow networks). */
+const SAVE_GRACE_MS = 60_000
+const MAX_TEXT = 10_000
+const MAX_ITEMS = 50
+
+const MSG = {
+  noCourse: '课程不存在或已下线',
+  notJoined: '您尚未加入本课程的学习',
+  noExam: '考核不存在',
+  noAttempt: '作答记录不存在',
+  handedIn: '试卷已提交，不能再作答',
+  notOpen: '不在作答时间内',
+  noTries: '作答次数已用完',
+  timeUp: '作答时间已到',
+  badAnswer: '答案格式有误',
+  tooLong: '作答内容不能超过10000个字符',
+}
+
+interface ExamRow { id: string; run_id: string; kind: string; chapter_id: string | null; start_at: number | null; end_at: number | null; data: string; paper: string }
+interface AttemptRow {
+  id: string; exam_id: string; user_id: string; status: string; started_at: number; submitted_at: number | null
+  score: number | null; answers: string; scores: string; text: string; files: string
+}
+
+function joined(db: DB, userId: string, runId: string): boolean {
+  if (!runId) return false
+  const e = db.prepare('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?').get(userId, runId) as Row | undefined
+  return e?.status === 1
+}
+
+/** The run of a call when the learner studies it, or the envelope refusing it. */
+function access(db: DB, userId: string, runId: string): { refused: ReturnType<typeof fail> } | null {
+  const run = runId ? db.prepare('SELECT id FROM courses WHERE id = ?').get(runId) : undefined
+  if (!run) return { refused: fail(404, MSG.noCourse) }
+  if (!joined(db, userId, runId)) return { refused: fail(403, MSG.notJoined) }
+  return null
+}
+
+function examOf(db: DB, runId: string, id: string): ExamRow | undefined {
+  if (!id) return undefined
+  return db.prepare('SELECT * FROM examinations WHERE id = ? AND run_id = ?').get(id, runId) as ExamRow | undefined
+}
+
+/** The information record's own identifier for an examination. */
+const recordId = (examId: string) => 'KSJL-' + examId
+const examIdOf = (id: string) => (id.startsWith('KSJL-') ? id.slice(5) : id)
+
+function attemptsOf(db: DB, userId: string, examId: string): AttemptRow[] {
+  return db.prepare('SELECT * FROM exam_attempts WHERE user_id = ? AND exam_id = ? ORDER BY started_at, id').all(userId, examId) as AttemptRow[]
+}
+
+function attemptRecord(a: AttemptRow): Row {
+  const out: Row = { XSSJID: a.id, ZT: a.status, KSSJ: a.started_at }
+  if (a.submitted_at != null) out.TJSJ = a.submitted_at
+  if (a.score != null) out.FS = a.score
+  return out
+}
+
+function settingsOf(e: ExamRow): Row {
+  const d = parse(e.data)
+  return { ...d, ID: e.id, LX: e.kind }
+}
+
+function limitMs(settings: Row): number {
+  const m = Number(settings.ZDSC)
+  return Number.isFinite(m) && m > 0 ? m * 60_000 : 0
+}
+
+type Paper = Row[]
+function paperOf(e: ExamRow): Paper {
+  try {
+    const v = JSON.parse(e.paper)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+function questionsOf(paper: Paper): Row[] {
+  return paper.flatMap((s) => (Array.isArray(s?.WTJH) ? s.WTJH.map((q: Row) => ({ ...q, LX: s.LX, FS: q.FS ?? s.FS })) : []))
+}
+
+/**
+ * Marks an answer map: choice and true-or-false questions are right or
+ * wrong, gap filling scores per blank; short answers wait for the teacher
+ * (`open`). Answers are compared as trimmed texts, so 2 and "2" agree.
+ */
+export function markAnswers(paper: Paper, answers: Record<string, unknown>): { scores: Record<string, number>; total: number; open: boolean } {
+  const scores: Record<string, number> = {}
+  let total = 0
+  let open = false
+  for (const q of questionsOf(paper)) {
+    const fs = Number(q.FS) || 0
+    const raw = answers[q.ID]
+    const given = Array.isArray(raw) ? raw.map((v) => String(v).trim()) : []
+    const right: string[] = Array.isArray(q.DAYXX?.DAJH) ? q.DAYXX.DAJH.map((v: unknown) => String(v).trim()) : []
+    let s = 0
+    if (q.LX === '0' || q.LX === '4') s = given.length && right.length && given[0] === right[0] ? fs : 0
+    else if (q.LX === '1') s = right.length && given.length === right.length && [...given].sort().join(',') === [...right].sort().join(',') ? fs : 0
+    else if (q.LX === '2') {
+      const hits = right.filter((t, i) => given[i] === t).length
+      s = right.length ? Math.round((fs * hits * 10) / right.length) / 10 : 0
+    } else {
+      open = true
+      continue
+    }
+    scores[q.ID] = s
+    total += s
+  }
+  return { scores, total: Math.round(total * 10) / 10, open }
+}
+
+/** The paper record of an attempt, as start and load answer it. */
+function paperRecord(db: DB, e: ExamRow, a: AttemptRow): Row {
+  const settings = settingsOf(e)
+  const out: Row = {
+    ID: e.id,
+    XSSJID: a.id,
+    ZT: a.status,
+    KSKSSJ: a.started_at,
+    KSXX: settings,
+    SJJH: paperOf(e),
+    YHDAJH: parse(a.answers),
+    DFJL: a.status === '1' ? parse(a.scores) : {},
+    ZDJH: attemptsOf(db, a.user_id, e.id).map(attemptRecord),
+    NR: a.text,
+    FJJH: (() => {
+      try {
+        const v = JSON.parse(a.files)
+        return Array.isArray(v) ? v : []
+      } catch {
+        return []
+      }
+    })(),
+  }
+  if (settings.SFXSDA !== undefined) out.SFXSDA = settings.SFXSDA
+  if (a.score != null) out.FS = a.score
+  return out
+}
+
+/** An answer map as sent, kept to the paper's questions; null when it is not one. */
+export function cleanAnswerMap(v: unknown, paper: Paper): Record<string, Array<string | number>> | null {
+  if (v === undefined || v === null) return {}
+  if (typeof v !== 'object' || Array.isArray(v)) return null
+  const ids = new Set(questionsOf(paper).map((q) => String(q.ID)))
+  const out: Record<string, Array<string | number>> = {}
+  for (const [k, list] of Object.entries(v as Record<string, unknown>)) {
+    if (!ids.has(k)) continue
+    if (!Array.isArray(list) || list.length > MAX_ITEMS) return null
+    for (const x of list) {
+      if (typeof x === 'string' ? x.length > MAX_TEXT : !(typeof x === 'number' && Number.isFinite(x))) return null
+    }
+    out[k] = list as Array<string | number>
+  }
+  return out
+}
+
+/** Hands in every attempt whose time ran out while it was left in progress. */
+function closeLapsed(db: DB, e: ExamRow, attempts: AttemptRow[], now: number): void {
+  const limit = limitMs(settingsOf(e))
+  if (!limit) return
+  for (const a of attempts) {
+    if (a.status !== '2' || a.started_at + limit > now) continue
+    handIn(db, e, a, parse(a.answers), a.text, a.started_at + limit)
+  }
+}
+
+function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: string, at: number): string {
+  const question = Number(settingsOf(e).ZYLX) !== 2
+  let status = '3'
+  let score: number | null = null
+  let scores: Row = {}
+  if (question) {
+    const m = markAnswers(paperOf(e), answers)
+    scores = m.scores
+    if (!m.open) {
+      status = '1'
+      score = m.total
+    }
+  }
+  db.prepare('UPDATE exam_attempts SET status = ?, submitted_at = ?, score = ?, answers = ?, scores = ?, text = ? WHERE id = ?')
+    .run(status, at, score, JSON.stringify(answers), JSON.stringify(scores), nr, a.id)
+  return status
+}
+
+function chapterState(db: DB, chapterId: string, recorded: unknown): string {
+  if (text(recorded)) return text(recorded)
+  const items = db.prepare(
+    `SELECT json_extract(i.data, '$.ZT') AS zt FROM course_items i JOIN chapters s ON s.id = i.section_id WHERE s.parent_id = ?`,
+  ).all(chapterId) as Row[]
+  return items.length && items.every((i) => String(i.zt) === '4') ? '4' : '1'
+}
+
+export default function (r: Routes) {
+  r.get('/api/student/course/chapter/simple/list', (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const refused = access(ctx.db, ctx.user!.id, runId)
+    if (refused) return refused.refused
+    const rows = ctx.db.prepare('SELECT id, data FROM chapters WHERE run_id = ? AND parent_id IS NULL ORDER BY sort, id').all(runId) as Row[]
+    return ok(rows.map((c) => {
+      const d = parse(c.data)
+      return { ZJID: c.id, ZJMC: d.ZJMC ?? '', ZT: chapterState(ctx.db, c.id, d.ZT) }
+    }))
+  })
+
+  r.get('/api/student/course/examination/list', (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const refused = access(ctx.db, ctx.user!.id, runId)
+    if (refused) return refused.refused
+    const kind = text(ctx.query.LX)
+    if (kind && !KINDS.has(kind)) return fail(400, '考核类型有误')
+    const { pageNo, pageSize, offset } = pageArgs(ctx.query)
+    const now = Date.now()
+    const where = ['e.run_id = @run']
+    const args: Row = { run: runId, now }
+    if (kind) {
+      where.push('e.kind = @kind')
+      args.kind = kind
+    }
+    const zid = text(ctx.query.ZID)
+    if (zid) {
+      where.push('e.chapter_id = @zid')
+      args.zid = zid
+    }
+    const zt = text(ctx.query.ZT)
+    if (zt === '1') where.push('e.start_at IS NOT NULL AND @now < e.start_at')
+    else if (zt === '2') where.push('(e.start_at IS NULL OR e.start_at <= @now) AND (e.end_at IS NULL OR @now <= e.end_at)')
+    else if (zt === '3') where.push('e.end_at IS NOT NULL AND e.end_at < @now')
+    else if (zt) return fail(400, '状态有误')
+    const cond = where.join(' AND ')
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM examinations e WHERE ${cond}`).get(args) as Row).n as number
+    const rows = ctx.db.prepare(
+      `SELECT e.*, json_extract(c.data, '$.ZJMC') AS zjmc FROM examinations e LEFT JOIN chapters c ON c.id = e.chapter_id
+       WHERE ${cond} ORDER BY e.sort, e.id LIMIT @limit OFFSET @offset`,
+    ).all({ ...args, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null }>
+    const user = ctx.user!.id
+    return okPage(rows.map((e) => {
+      const s = settingsOf(e)
+      const used = attemptsOf(ctx.db, user, e.id).filter((a) => a.status !== '4').length
+      const out: Row = { ID: e.id, MC: s.MC, LX: e.kind, ZYLX: s.ZYLX, ZDSC: s.ZDSC, KTJCS: s.KTJCS, YZDCS: used }
+      if (e.zjmc) out.ZJMC = e.zjmc
+      if (s.TJKSSJ != null) out.TJKSSJ = s.TJKSSJ
+      if (s.TJJZSJ != null) out.TJJZSJ = s.TJJZSJ
+      return out
+    }), { pageNo, pageSize, totalCount: total })
+  })
+
+  r.get('/api/student/course/examination/info', (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const refused = access(ctx.db, ctx.user!.id, runId)
+    if (refused) return refused.refused
+    const e = examOf(ctx.db, runId, examIdOf(text(ctx.query.ID)))
+    if (!e || (text(ctx.query.LX) && text(ctx.query.LX) !== e.kind)) return fail(404, MSG.noExam)
+    const settings = settingsOf(e)
+    const attempts = attemptsOf(ctx.db, ctx.user!.id, e.id)
+    const marked = attempts.filter((a) => a.status === '1' && a.score != null).map((a) => a.score as number)
+    const out: Row = { ID: recordId(e.id), ZDSC: settings.ZDSC, KSXX: settings, ZDJH: attempts.map(attemptRecord) }
+    if (marked.length) out.FS = Math.max(...marked)
+    return ok(out)
+  })
+
+  r.post('/api/student/course/examination/result/start', (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const user = ctx.user!.id
+    const refused = access(ctx.db, user, runId)
+    if (refused) return refused.refused
+    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const e = examOf(ctx.db, runId, examIdOf(text(body.ID)))
+    if (!e || (text(body.LX) && text(body.LX) !== e.kind)) return fail(404, MSG.noExam)
+    const settings = settingsOf(e)
+    const now = Date.now()
+    closeLapsed(ctx.db, e, attemptsOf(ctx.db, user, e.id), now)
+    const attempts = attemptsOf(ctx.db, user, e.id)
+    // An attempt still in progress is taken up again rather than a second one started.
+    const running = attempts.find((a) => a.status === '2')
+    if (running) return okEncrypted(paperRecord(ctx.db, e, running))
+    const start = Number(settings.TJKSSJ)
+    const end = Number(settings.TJJZSJ)
+    if (!(Number.isFinite(start) && Number.isFinite(end) && start < now && now < end)) return fail(400, MSG.notOpen)
+    const used = attempts.filter((a) => a.status !== '4').length
+    if (used >= (Number(settings.KTJCS) || 0)) return fail(400, MSG.noTries)
+    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get() as Row).n as number
+    let id = ''
+    for (let n = count + 1; ; n++) {
+      id = 'XS' + String(n).padStart(6, '0')
+      if (!ctx.db.prepare('SELECT 1 FROM exam_attempts WHERE id = ?').get(id)) break
+    }
+    ctx.db.prepare('INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, ?, ?, ?)').run(id, e.id, user, '2', now)
+    const a = ctx.db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(id) as AttemptRow
+    return okEncrypted(paperRecord(ctx.db, e, a))
+  })
+
+  const attemptFor = (db: DB, user: string, runId: string, xssjid: string): { e: ExamRow; a: AttemptRow } | null => {
+    if (!xssjid) return null
+    const a = db.prepare('SELECT * FROM exam_attempts WHERE id = ? AND user_id = ?').get(xssjid, user) as AttemptRow | undefined
+    if (!a) return null
+    const e = examOf(db, runId, a.exam_id)
+    return e ? { e, a } : null
+  }
+
+  r.get('/api/student/course/examination/result/info', (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const user = ctx.user!.id
+    const refused = access(ctx.db, user, runId)
+    if (refused) return refused.refused
+    const found = attemptFor(ctx.db, user, runId, text(ctx.query.XSSJID))
+    const id = examIdOf(text(ctx.query.ID))
+    if (!found || (id && id !== found.e.id) || (text(ctx.query.LX) && text(ctx.query.LX) !== found.e.kind)) return fail(404, MSG.noAttempt)
+    return okEncrypted(paperRecord(ctx.db, found.e, found.a))
+  })
+
+  r.post('/api/student/course/examination/result/submit', (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const user = ctx.user!.id
+    const refused = access(ctx.db, user, runId)
+    if (refused) return refused.refused
+    const body = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}
+    const found = attemptFor(ctx.db, user, runId, text(body.XSSJID))
+    const zdid = text(body.ZDID)
+    if (!found || (zdid && zdid !== found.e.id)) return fail(404, MSG.noAttempt)
+    const { e, a } = found
+    if (a.status !== '2') return fail(400, MSG.handedIn)
+    const final = text(body.SFJJ) === '1'
+    const settings = settingsOf(e)
+    const now = Date.now()
+    const limit = limitMs(settings)
+    if (!final && limit && a.started_at + limit + SAVE_GRACE_MS < now) return fail(400, MSG.timeUp)
+    const attachment = Number(settings.ZYLX) === 2
+    let answers: Row = parse(a.answers)
+    let nr = a.text
+    if (attachment) {
+      if (body.NR !== undefined && typeof body.NR !== 'string') return fail(400, MSG.badAnswer)
+      nr = typeof body.NR === 'string' ? body.NR : ''
+      if (nr.length > MAX_TEXT) return fail(400, MSG.tooLong)
+    } else {
+      const clean = cleanAnswerMap(body.DAJH, paperOf(e))
+      if (!clean) return fail(400, MSG.badAnswer)
+      answers = clean
+    }
+    if (!final) {
+      ctx.db.prepare('UPDATE exam_attempts SET answers = ?, text = ? WHERE id = ?').run(JSON.stringify(answers), nr, a.id)
+      return ok(null, { message: '保存成功' })
+    }
+    handIn(ctx.db, e, a, answers, nr, now)
+    return ok(null, { message: '提交成功' })
+  })
+
+  // ---- scores and the learner's courses ------------------------------------
+
+  r.get('/api/student/course/myCourse/score', (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const refused = access(ctx.db, ctx.user!.id, runId)
+    if (refused) return refused.refused
+    const row = ctx.db.prepare('SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?').get(ctx.user!.id, runId) as Row | undefined
+    return ok(row ? parse(row.data) : { CJ: 0, CJJH: [], JGFSX: 60 })
+  })
+
+  try {
+    r.get('/api/student/my/course/self/list', (ctx) => {
+      const rows = ctx.db.prepare(
+        `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
+         WHERE e.user_id = ? AND e.status = 1 ORDER BY e.joined_at DESC, c.id`,
+      ).all(ctx.user!.id) as Array<{ id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }>
+      const ordinal = ctx.db.prepare('SELECT COUNT(*) AS n FROM courses WHERE course_id = ? AND COALESCE(start_at, 0) <= COALESCE(?, 0)')
+      return ok(rows.map((run) => {
+        const d = parse(run.data)
+        const state = runState(run)
+        return {
+          ID: run.id, KCID: run.id, MC: d.MC ?? '', XXMC: d.XXMC, ZJJS: d.ZJJS, FMT: d.FMT,
+          KKQS: (ordinal.get(run.course_id, run.start_at) as Row).n, KKZT: state, ZT: Number(state),
+        }
+      }))
+    })
+  } catch {
+    // Another route module already answers the learner's course list.
+  }
+}

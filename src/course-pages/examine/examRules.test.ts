@@ -1,0 +1,180 @@
+import { describe, expect, it, vi, afterEach } from 'vitest'
+import {
+  attemptAction, attemptOrdinal, buildPaper, certificateLine, chapterOptions, countdownText, deriveEntry, entryButtons,
+  listQuery, multipleRight, viewOnlyFlag, referencePublished, reviewRight, sectionTotal, showAnswerOf, windowLine, type Rec,
+} from './examRules'
+import { createAnswerSession } from './answerSession'
+
+const H = 3_600_000
+const MIN = 60_000
+const T9 = new Date(2026, 2, 2, 9, 0).getTime()
+
+describe('examination list', () => {
+  it('numbers the chapters after dropping withdrawn ones', () => {
+    expect(chapterOptions([{ ZJID: 'a', ZJMC: 'A', ZT: 1 }, { ZJID: 'b', ZJMC: 'B', ZT: '4' }, { ZJID: 'c', ZJMC: 'C', ZT: '1' }, { ZJID: 'd', ZJMC: 'D', ZT: 4 }]))
+      .toEqual([{ text: '全部章节', value: '' }, { text: '第1章 A', value: 'a' }, { text: '第2章 C', value: 'c' }])
+    expect(chapterOptions([])).toEqual([])
+    expect(chapterOptions(null)).toEqual([])
+  })
+
+  it('sends the chapter and status only when chosen, and shows a window only with both ends', () => {
+    expect(listQuery('TEST', { pageNo: 2, pageSize: 10, total: 14 }, '', '')).toEqual({ LX: 'TEST', pageNo: 2, pageSize: 10, total: 14 })
+    expect(listQuery('TASK', { pageNo: 1, pageSize: 10, total: 0 }, 'Z1', '3')).toMatchObject({ ZID: 'Z1', ZT: '3' })
+    expect(windowLine({ TJKSSJ: T9 })).toBe('')
+    expect(viewOnlyFlag('1', { KKZT: 2, JKCK: '1' })).toBe(2)
+    expect(viewOnlyFlag(1, { KKZT: '2', JKCK: 0 })).toBe(1)
+    expect(viewOnlyFlag('1', null)).toBe(1)
+    expect(windowLine({ TJKSSJ: String(T9), TJJZSJ: T9 + H })).toBe('2026-03-02 09:00 至 2026-03-02 10:00')
+  })
+})
+
+describe('entry page', () => {
+  const info = (ZDJH: Rec[], over: Rec = {}): Rec => ({ ID: 'R1', ZDSC: 45, KSXX: { ID: 'E1', TJKSSJ: T9, TJJZSJ: T9 + H, KTJCS: 2, ZYLX: 1, ...over }, ZDJH })
+  const buttons = (i: Rec, now: number, xxzt: unknown = 1) => entryButtons(deriveEntry(i, now), xxzt).map((b) => b.text)
+
+  it.each([
+    ['inside the window', info([]), T9 + 30 * MIN, ['开始作答']],
+    ['before it', info([]), T9 - MIN, ['未到作答时间']],
+    ['after it', info([]), T9 + H + MIN, ['已结束']],
+    ['with every try handed in', info([{ ZT: '3' }, { ZT: '3' }]), T9 + 30 * MIN, []],
+    ['with no tries allowed', info([], { KTJCS: 0 }), T9 + 30 * MIN, []],
+    ['completed with a try left', info([{ ZT: '1' }, { ZT: '2', KSSJ: T9 + 29 * MIN }], { KTJCS: 3 }), T9 + 30 * MIN, ['开始作答']],
+    ['completed with no try left', info([{ ZT: '1' }, { ZT: '2', KSSJ: T9 + 29 * MIN }]), T9 + 30 * MIN, ['已完成']],
+    ['an attempt in progress', info([{ ZT: '2', KSSJ: T9 + 29 * MIN }]), T9 + 30 * MIN, ['继续答题']],
+    ['a timed-out attempt', info([{ ZT: '2', KSSJ: T9 }]), T9 + 50 * MIN, ['开始作答']],
+    ['a voided attempt', info([{ ZT: '4' }, { ZT: '3' }]), T9 + 30 * MIN, ['开始作答']],
+  ])('%s', (_n, i, now, expected) => {
+    expect(buttons(i, now)).toEqual(expected)
+    expect(buttons(i, now, 2)).toEqual([])
+  })
+
+  it('labels, counts and times attempts, and refuses voided and timed-out ones', () => {
+    const i = info([{ ZT: '4', XSSJID: 'a' }, { ZT: '2', KSSJ: T9, XSSJID: 'b' }, { ZT: '1', KSSJ: T9, TJSJ: T9 + 40_000, XSSJID: 'c' }])
+    const s = deriveEntry(i, T9 + 50 * MIN)
+    expect(s.labels).toEqual(['已作废', '已超时', '查看作答'])
+    expect(s.used).toBe(2)
+    expect(s.minutes).toEqual([null, null, 0])
+    const input = { KCID: 'K', LX: 'TEST' }
+    expect(attemptAction(input, i, i.ZDJH[0], T9)).toEqual({ toast: '已打回重考' })
+    expect(attemptAction(input, i, i.ZDJH[1], T9 + 50 * MIN)).toEqual({ toast: '已超时' })
+    const open = attemptAction(input, i, i.ZDJH[2], T9) as { url: string }
+    expect(open.url.startsWith('/course-pages/examine/viewQuestion?info=')).toBe(true)
+    expect(JSON.parse(decodeURIComponent(open.url.split('info=')[1]))).toEqual({ id: 'K', ID: 'R1', KSXXID: 'E1', LX: 'TEST', XSSJID: 'c', action: 'detail' })
+    const fj = attemptAction(input, info(i.ZDJH, { ZYLX: '2' }), { ZT: '3', XSSJID: 'd' }, T9) as { url: string }
+    expect(fj.url.startsWith('/course-pages/examine/viewQuestionFj?')).toBe(true)
+  })
+})
+
+describe('papers', () => {
+  it.each([
+    [{ FS: '2', WTJH: [{}, {}, {}, {}, {}] }, 10],
+    [{ WTJH: [{ FS: '1' }, { FS: '2.5' }, { FS: '3' }] }, 6.5],
+    [{ FS: '5', WTJH: [] }, 0],
+    [{ WTJH: [{ FS: '1+1' }, { FS: '2' }] }, 2],
+  ])('totals %j as %d', (s, total) => expect(sectionTotal(s)).toBe(total))
+
+  it.each([
+    [{ ZT: '1' }, false, true],
+    [{ ZT: '1' }, true, false],
+    [{ ZT: '3' }, false, false],
+    [{ ZT: '1', SFXSDA: '0' }, false, false],
+    [{ ZT: '2', SFXSDA: '1' }, true, true],
+    [{ ZT: '1', SFXSDA: '' }, false, true],
+  ])('shows answers for %j (start %s): %s', (p, start, shown) => expect(showAnswerOf(p, start)).toBe(shown))
+
+  it('builds the flat list and the card with answered marks and an empty section', () => {
+    const paper: Rec = {
+      ZT: '2',
+      YHDAJH: { a: [1], b: ['2'], c: ['x'] },
+      SJJH: [
+        { LX: '0', FS: '2', WTJH: [{ ID: 'a', DAYXX: { DAJH: [1] } }, { ID: 'b', DAYXX: { DAJH: [2] } }] },
+        { LX: '3', WTJH: [] },
+        { LX: '2', WTJH: [{ ID: 'c', FS: '4', DAYXX: { XXJH: [''] } }] },
+      ],
+    }
+    const b = buildPaper(paper)
+    expect(b.flat.map((q) => [q.ID, q.parentIndex, q.ind, q.LX, q.FS])).toEqual([['a', 0, 0, '0', '2'], ['b', 0, 1, '0', '2'], ['c', 2, 0, '2', '4']])
+    expect(b.tree.map((s) => (s.WTJH as Rec[]).map((q) => q.active))).toEqual([[false, true], [], [false]])
+    expect(paper.SJJH.map((s: Rec) => [s.WTS, s.ZFS, s.type, s.FS])).toEqual([[2, 4, '单选题', '2'], [0, 0, undefined, '-'], [1, 4, '填空题', '-']])
+  })
+
+  it.each([
+    [{ LX: '1', DAYXX: { DAJH: [0, 2] } }, ['2', '0'], false],
+    [{ LX: '1', DAYXX: { DAJH: [0, 2] } }, ['0', '2'], true],
+    [{ DAYXX: { DAJH: ['2'] } }, ['2'], true],
+    [{}, ['2'], false],
+  ])('review card rule %j %j', (q, saved, right) => expect(reviewRight(q, saved)).toBe(right))
+
+  it('compares multiple choice sorted and leaves the learner list sorted', () => {
+    const list = ['3', '0']
+    expect(multipleRight(list, [0, 3])).toBe(true)
+    expect(list).toEqual(['0', '3'])
+    expect(multipleRight(['0'], [])).toBe(false)
+  })
+})
+
+describe('answer session', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('saves only changed answers, counts down from the attempt start and hands in at zero', () => {
+    vi.useFakeTimers()
+    const now = T9
+    vi.setSystemTime(now)
+    const paper: Rec = { ZT: '2', KSKSSJ: now - 44 * MIN, KSXX: { ZDSC: 45 }, YHDAJH: {} }
+    const sent: number[] = []
+    const shown: string[] = []
+    let over = false
+    const s = createAnswerSession({ paper: () => paper, send: (k) => sent.push(k), onCountdown: (t) => shown.push(t), onTimeOut: () => (over = true) })
+    s.start()
+    vi.advanceTimersByTime(1000)
+    expect(shown[0]).toMatch(/^00:00:5[89]$/)
+    vi.advanceTimersByTime(5000)
+    expect(sent).toEqual([2])
+    vi.advanceTimersByTime(6000)
+    expect(sent).toEqual([2])
+    paper.YHDAJH.q = [1]
+    vi.advanceTimersByTime(6000)
+    expect(sent).toEqual([2, 2])
+    vi.advanceTimersByTime(60_000)
+    expect(over).toBe(true)
+    expect(sent).toEqual([2, 2, 1])
+    const after = sent.length
+    vi.advanceTimersByTime(30_000)
+    expect(sent.length).toBe(after)
+  })
+
+  it('writes hours, minutes and seconds with two digits', () => {
+    expect(countdownText(H + 2 * MIN + 3000)).toBe('01:02:03')
+    expect(countdownText(59_999)).toBe('00:00:59')
+  })
+})
+
+describe('attachment review and course score', () => {
+  const end = T9
+  it.each([
+    [{ FJCKDA: 'x', DAGBPZ: '1', TJJZSJ: end }, 0, end + 1, true],
+    [{ FJCKDA: 'x', DAGBPZ: '1', TJJZSJ: end }, 0, end - 1, false],
+    [{ FJCKDA: '', DAGBPZ: '1', TJJZSJ: end }, 0, end + 1, false],
+    [{ FJCKDA: 'x', DAGBPZ: '2', KTJCS: 3 }, 2, end, false],
+    [{ FJCKDA: 'x', DAGBPZ: '2', KTJCS: '3' }, 3, end, true],
+    [{ FJCKDA: 'x', DAGBPZ: '3', DAGBPZTS: '2', TJJZSJ: String(end) }, 0, end + 47 * H, false],
+    [{ FJCKDA: 'x', DAGBPZ: '3', DAGBPZTS: 2, TJJZSJ: end }, 0, end + 49 * H, true],
+    [{ FJCKDA: 'x', DAGBPZ: '9', TJJZSJ: end }, 9, end + 99 * H, false],
+  ])('reference answer for %j (%d counted)', (k, counted, now, shown) => expect(referencePublished(k, counted, now)).toBe(shown))
+
+  it('numbers attempts without the voided ones', () => {
+    expect(attemptOrdinal([{ ZT: '1', XSSJID: 'a' }, { ZT: '4', XSSJID: 'b' }, { ZT: '3', XSSJID: 'c', KSSJ: 5 }], 'c')).toEqual({ counted: 2, ordinal: 2, start: 5 })
+  })
+
+  const score = (CJ: unknown) => ({ CJ, ZSXX: { DZJGZSZDF: 60, DZYXZSZDF: 90 }, JGFSX: 60 })
+  it.each([
+    [score(85), '2', { kind: 'apply', level: '及格' }],
+    [score(95), '2', { kind: 'apply', level: '优秀' }],
+    [score(50), '2', { kind: 'short' }],
+    [score(0), '2', null],
+    [score('85'), '1', { kind: 'applied', level: '及格' }],
+    [score(50), '1', { kind: 'applied', level: '-' }],
+    [score(95), undefined, { kind: 'applied', level: '优秀' }],
+    [{ CJ: 85 }, '2', null],
+  ])('certificate line of %j with %s', (s, sfsqzs, line) => expect(certificateLine(s, sfsqzs)).toEqual(line))
+})
