@@ -115,11 +115,11 @@ describe('content tree', () => {
 describe('course index and certificate', () => {
   it('tells the class status and result, and applies once', async () => {
     const idx = await call('GET', '/api/student/course/index?KCID=R0002')
-    expect(idx.result).toMatchObject({ BJZT: '1', SFSQZS: '0', KCTGZT: '' })
+    expect(idx.result).toMatchObject({ BJZT: '1', SFSQZS: '2', KCTGZT: '' })
     expect((await call('POST', '/api/student/certificate/apply?KCID=R0002')).code).not.toBe(200)
 
     const before = await call('GET', '/api/student/course/index?KCID=R0005')
-    expect(before.result).toMatchObject({ KCTGZT: '2', SFSQZS: '0', BJZT: '0' })
+    expect(before.result).toMatchObject({ KCTGZT: '2', SFSQZS: '2', BJZT: '0' })
     const r = await call('POST', '/api/student/certificate/apply?KCID=R0005')
     expect(r.code).toBe(200)
     expect(r.message).toBeTruthy()

@@ -229,7 +229,7 @@ export default function (r: Routes) {
       KCID: access.run.id,
       BJID: member?.class_id ?? '',
       BJZT: member ? String(member.status) : '0',
-      SFSQZS: applied ? '1' : '0',
+      SFSQZS: applied ? '1' : '2', // "2": no application yet
       KCTGZT: result ? String(result.kctgzt) : '',
     })
   })

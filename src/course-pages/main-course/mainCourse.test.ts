@@ -15,7 +15,11 @@ vi.mock('@/service/learning', () => ({
   getCourseChapter: vi.fn(async () => ok([])),
   getChapterProgress: vi.fn(async () => ok([])),
   getObligatory: vi.fn(async () => ok([])),
+  chapterList: vi.fn(async () => ok([])),
 }))
+const getTestList = vi.fn(async (..._args: unknown[]) => ({ ok: true, value: { code: 200, message: '', result: [{ ID: 'CS1', MC: '第一次作业' }], page: { pageIndex: 1, pageSize: 10, totalCount: 11 } } }))
+vi.mock('@/service/examination', () => ({ getTestList: (...a: unknown[]) => getTestList(...a) }))
+vi.mock('@/service/forum', () => ({ getDiscussList: vi.fn(async () => ({ ok: true, value: { code: 200, message: '', result: [], page: { pageIndex: 1, pageSize: 10, totalCount: 0 } } })) }))
 vi.mock('@/service/home', () => ({ getAnnouncement: vi.fn(async () => ({ ok: true, value: { code: 200, message: '', result: [], page: { pageIndex: 1, pageSize: 20, totalCount: 0 } } })) }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn(), back: vi.fn(), pageScrollTo: vi.fn(async () => {}) }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
@@ -23,7 +27,6 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 import Page from './index.vue'
 import Chapter from '@/components/chapter/Chapter.vue'
 import Announcement from './components/Announcement.vue'
-import TabPlaceholder from './components/TabPlaceholder.vue'
 import { bus } from '@/platform/bus'
 import { pageScrollTo } from '@/platform/navigator'
 import { toast } from '@/platform/feedback'
@@ -120,13 +123,17 @@ describe('course main page', () => {
   })
 
   it('hands the end of the page to the examination and discussion tabs only', async () => {
+    getTestList.mockClear()
     const { w, page } = await openPage({ KCID: 'R1' })
     page.ctx.emit('reachBottom')
     await w.findAll('[role=tab]')[2].trigger('click')
     await vi.advanceTimersByTimeAsync(300)
+    await flushPromises()
+    // the examination list loaded its first page; the announcements' end of page was not handed to it
+    expect(getTestList.mock.calls.map((c) => (c[0] as { pageNo: number }).pageNo)).toEqual([1])
     page.ctx.emit('reachBottom')
-    const exam = w.findComponent(TabPlaceholder)
-    expect(exam.emitted('reachBottom')).toHaveLength(1)
+    await flushPromises()
+    expect(getTestList.mock.calls.map((c) => (c[0] as { pageNo: number }).pageNo)).toEqual([1, 2])
   })
 
   it('applies for the certificate once and then reads the applied state', async () => {
