@@ -42,6 +42,9 @@ describe('activity detail parameter', () => {
     ['{"XQXS":1,"LJDZ":"<p>hi</p>"}', { form: '1', content: '<p>hi</p>' }],
     ['{"LJDZ":"<p>hi</p>"}', { form: '1', content: '<p>hi</p>' }],
     [encodeURIComponent('{"XQXS":2,"LJDZ":"https://x.example"}'), { form: '2', content: 'https://x.example' }],
+    // fields of the wrong type count as missing, never as "[object Object]"
+    ['{"XQXS":[],"LJDZ":{}}', { form: '1', content: '' }],
+    ['{"XQXS":{"a":1},"LJDZ":["https://x.example"]}', { form: '1', content: '' }],
   ])('JCXX %s', (jcxx, expected) => {
     expect(readDetailParam(jcxx)).toEqual(expected)
   })
@@ -75,5 +78,16 @@ describe('activity detail page', () => {
       await w.find('[data-testid="activity-link"]').trigger('click')
       expect(openInBrowser).toHaveBeenLastCalledWith(text)
     }
+  })
+
+  it.each([
+    ['no parameter', {}, true],
+    ['a link form without a link', jcxx({ XQXS: 2, LJDZ: '' }), true],
+    ['fields of the wrong type', { JCXX: '{"XQXS":[],"LJDZ":{}}' }, true],
+    ['a description', jcxx({ XQXS: 1, LJDZ: '<p>讲座介绍</p>' }), false],
+  ])('%s: empty state only when there is nothing to show', async (_name, query, empty) => {
+    const w = await openPage(query as Record<string, string>)
+    expect(w.find('.custom-not-data').exists()).toBe(empty)
+    if (empty) expect(w.find('.custom-not-data').text()).toBe('暂无数据')
   })
 })

@@ -53,7 +53,8 @@ export function readDetailParam(jcxx: string | undefined | null): ActivityDetail
   }
   if (!v || typeof v !== 'object') return fallback
   const r = v as { XQXS?: unknown; LJDZ?: unknown }
-  const form = r.XQXS === undefined || r.XQXS === null || r.XQXS === '' ? '1' : String(r.XQXS).trim()
-  const content = typeof r.LJDZ === 'string' ? r.LJDZ : r.LJDZ == null ? '' : String(r.LJDZ)
-  return { form, content }
+  // Only plain values count; an object or a list in a field counts as missing.
+  const scalar = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'boolean' ? String(x) : '')
+  const form = scalar(r.XQXS).trim() || '1'
+  return { form, content: scalar(r.LJDZ) }
 }

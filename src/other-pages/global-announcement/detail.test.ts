@@ -78,6 +78,17 @@ describe('announcement detail', () => {
     await openPage({})
     expect(detail).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['without GGID', {}, null, '缺少公告标识'],
+    ['after a refused record', { GGID: 'X' }, { ok: true, value: { code: 404, message: '公告不存在', result: null } }, '公告不存在'],
+    ['after a refusal without a message', { GGID: 'X' }, { ok: true, value: { code: 500, message: '', result: null } }, '公告加载失败，请稍后重试'],
+    ['after a failed call', { GGID: 'X' }, { ok: false, error: { message: '网络异常' } }, '公告加载失败，请稍后重试'],
+  ])('%s an empty state says why, instead of a blank page', async (_n, query, reply, text) => {
+    if (reply) detail.mockResolvedValue(reply)
+    const w = await openPage(query)
+    expect(w.find('.custom-not-data').text()).toBe(text)
+  })
 })
 
 it.each([

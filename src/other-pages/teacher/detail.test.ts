@@ -133,4 +133,15 @@ describe('teacher page', () => {
     expect(w.text()).not.toContain('教授课程')
     expect(w.find('[data-testid="course-card"]').exists()).toBe(false)
   })
+
+  it.each([
+    ['a refused profile', { ok: true, value: { code: 404, message: '教师不存在', result: null } }, '教师不存在'],
+    ['a refusal without a message', { ok: true, value: { code: 500, message: '', result: null } }, '教师信息加载失败，请稍后重试'],
+    ['a failed call', { ok: false, error: { message: '网络异常' } }, '教师信息加载失败，请稍后重试'],
+  ])('%s leaves an empty state with a message, not a blank page', async (_name, reply, text) => {
+    getTeacherDetail.mockResolvedValue(reply)
+    getCourse.mockResolvedValue(pageOf([], 0))
+    const w = await openPage({ JSID: 'T001' })
+    expect(w.find('.custom-not-data').text()).toBe(text)
+  })
 })
