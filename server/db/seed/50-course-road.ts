@@ -15,15 +15,15 @@ type Row = Record<string, any>
 
 /** Item kinds: 1 courseware, 2 quiz, 3 discussion, 5 homework, 6 exam. */
 type Kind = '1' | '2' | '3' | '5' | '6'
-interface ItemSpec { name: string; kind: Kind; zt?: string; release?: number; media?: string }
-interface SectionSpec { name: string; required?: boolean; items: ItemSpec[] }
-interface ChapterSpec { name: string; sections: SectionSpec[] }
+interface ItemPlan { name: string; kind: Kind; zt?: string; release?: number; media?: string }
+interface SectionPlan { name: string; required?: boolean; items: ItemPlan[] }
+interface ChapterPlan { name: string; sections: SectionPlan[] }
 
 /** Resource ids of the courseware items (the lesson page reads them by ZYID). */
 const MEDIA = ['video', 'audio', 'pdf', 'picture', 'docx', 'xlsx', 'txt', 'gif']
 
 /** The showcase tree of run R0002 (relative release times from "now"). */
-function showcaseTree(now: number): ChapterSpec[] {
+function showcaseTree(now: number): ChapterPlan[] {
   const past = now - 30 * DAY
   return [
     {
@@ -84,7 +84,7 @@ function showcaseTree(now: number): ChapterSpec[] {
 }
 
 /** A plain tree for every other run: weekly releases from the run's start. */
-function plainTree(courseName: string, start: number | null, now: number): ChapterSpec[] {
+function plainTree(courseName: string, start: number | null, now: number): ChapterPlan[] {
   const base = start ?? now - 60 * DAY
   const at = (week: number) => base + week * WEEK
   return [
@@ -182,7 +182,7 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
     let exam = 0
     let topic = 0
 
-    const writeTree = (runId: string, tree: ChapterSpec[]) => {
+    const writeTree = (runId: string, tree: ChapterPlan[]) => {
       tree.forEach((ch, i) => {
         const zid = `${runId}-Z${i + 1}`
         insChapter.run(zid, runId, null, i, JSON.stringify({ ZJMC: ch.name }))

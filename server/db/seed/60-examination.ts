@@ -103,7 +103,7 @@ function questionPaper(prefix: string, o: PaperOptions = {}): Row[] {
 
 // ---- seeding -----------------------------------------------------------------
 
-interface ExamSpec {
+interface PaperPlan {
   id: string
   run: string
   kind: 'TASK' | 'TEST' | 'EXAM'
@@ -131,7 +131,7 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
   let sort = 0
   let attempt = 0
 
-  const write = (e: ExamSpec) => {
+  const write = (e: PaperPlan) => {
     sort += 1
     const data: Row = {
       ID: e.id, MC: e.name, KCID: e.run, LX: e.kind, ZDSC: e.limit, KTJCS: e.tries,
@@ -148,8 +148,8 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
     insExam.run(e.id, e.run, e.kind, e.chapter, sort, e.start, e.end, JSON.stringify(data), JSON.stringify(paper))
   }
 
-  interface AttemptSpec { status: string; startedAgo: number; took?: number; answers?: Row; text?: string; files?: Row[]; score?: number | null; scores?: Row }
-  const attemptFor = (examId: string, a: AttemptSpec) => {
+  interface AttemptPlan { status: string; startedAgo: number; took?: number; answers?: Row; text?: string; files?: Row[]; score?: number | null; scores?: Row }
+  const attemptFor = (examId: string, a: AttemptPlan) => {
     attempt += 1
     const id = 'XS' + String(attempt).padStart(6, '0')
     const started = now - a.startedAgo
@@ -173,16 +173,16 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
       if (!d.CSID) continue
       byName.set(`${it.run_id}/${d.MC}`, d.CSID)
       const release = Number(d.FBSJ) || now
-      const kind = (d.CSLX as ExamSpec['kind']) ?? 'TASK'
+      const kind = (d.CSLX as PaperPlan['kind']) ?? 'TASK'
       const runEnd = it.end_at ?? release + 120 * DAY
-      const spec: ExamSpec = {
+      const paper: PaperPlan = {
         id: d.CSID, run: it.run_id, kind, chapter: d.ZID ?? null, name: String(d.MC),
         start: release, end: kind === 'EXAM' ? release + 3 * 3600_000 : Math.max(release + 14 * DAY, Math.min(runEnd, release + 60 * DAY)),
         limit: kind === 'EXAM' ? 90 : kind === 'TEST' ? 30 : 0,
         tries: kind === 'EXAM' ? 1 : 3,
         type: kind === 'TASK' && /单元作业/.test(String(d.MC)) ? 2 : 1,
       }
-      write(spec)
+      write(paper)
     }
 
     // ---- the showcase run R0002 ------------------------------------------------

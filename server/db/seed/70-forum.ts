@@ -151,8 +151,8 @@ export default function seedForum(db: Database.Database, _settings: DeploySettin
       const row = db.prepare("SELECT id FROM course_items WHERE section_id = ? AND kind = '1' ORDER BY sort LIMIT 1").get(section) as Row | undefined
       return String(row?.id ?? '')
     }
-    type Spec = [kind: '1' | '3', by: Person, daysAgo: number, bt: string, nr: string, section?: Row]
-    const specs: Spec[] = [
+    type TopicSeed = [kind: '1' | '3', by: Person, daysAgo: number, bt: string, nr: string, section?: Row]
+    const topicSeeds: TopicSeed[] = [
       ['3', classmates[0] ?? me, 15, '期中复习资料分享', '整理了前四周的重点，放在这里方便大家复习。'],
       ['1', me, 14, '【学生提问】', '导学视频里提到的学习方法，具体每周要安排多少时间比较合适？', intro],
       ['3', me, 12, '组队学习招募', '有没有同学一起组队，每周末线上讨论一次？'],
@@ -166,7 +166,7 @@ export default function seedForum(db: Database.Database, _settings: DeploySettin
       ['1', me, 2, '【学生提问】', '学习方法音频讲解中提到的思维导图工具有推荐吗？', intro],
       ['3', classmates[0] ?? me, 1, '一个小技巧：笔记与视频同步', '在笔记里记下视频的时间点，复习时很方便。'],
     ]
-    specs.forEach(([kind, by, ago, bt, nr, section], i) => {
+    topicSeeds.forEach(([kind, by, ago, bt, nr, section], i) => {
       const id = `TP-${SHOWCASE}-${String(i + 1).padStart(2, '0')}`
       const at = now - ago * DAY - i * MIN
       topic(id, SHOWCASE, kind, by, at, bt, html(nr), section?.id
