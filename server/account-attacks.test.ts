@@ -38,6 +38,9 @@ describe('password guessing', () => {
     const paused = await c.login('learner03', 'Course$2026', '127.0.0.2')
     expect(paused.code).toBe(429)
     expect(paused.message).toMatch(PAUSED)
+    // The login page keeps its nonce after a failure: the pause is what it hears, not a lapsed nonce.
+    const spent = await c.json('POST', '/api/auth/user/login/do', { DLZH: 'learner03', DLMM: sha('x'), NONCE: 'SPENT', CNONCE: '0123456789ABCDEF' }, { from: '127.0.0.2' })
+    expect(spent.code).toBe(429)
     // The learner on her own phone signs in at once.
     expect((await c.login('learner03', 'Course$2026', '127.0.0.3')).code).toBe(2000)
     await sleep(pauseAfter(ACCOUNT_FROM_ADDRESS, free + 1) + 100)

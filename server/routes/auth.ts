@@ -7,7 +7,7 @@ import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, raw } from '../protocol'
 import { createSession, endSession, endUserSessions } from '../sessions'
 import { clientAddress } from '../client-address'
-import { CODE_TOO_MANY, guardedCheck, passwordGuards, tooManyPasswordsText } from '../attempts'
+import { CODE_TOO_MANY, guardedCheck, passwordGuards, pauseLeft, tooManyPasswordsText } from '../attempts'
 import { sendToOutbox } from '../outbox'
 import { nextUserId } from '../accounts'
 import { checkCaptcha, consumeCaptchaProof, getCaptcha } from '../captcha'
@@ -123,10 +123,13 @@ export default function (r: Routes): void {
     if (!name) return fail(400, '请输入手机号(账号)')
     if (!/^[0-9A-F]{64}$/.test(proof) || !/^[0-9A-F]{16}$/.test(cnonce)) return fail(400, '账号或密码错误')
     const now = Date.now()
-    if (!nonce || !liveNonce(ctx.db, nonce, now)) return fail(CODE_NONCE_EXPIRED, '登录已超时，请重新登录')
     const user = userByLogin(ctx.db, name)
     // A name no account has is counted like an account, so both answer alike.
     const guards = passwordGuards(user ? user.id : 'name:' + name.toLowerCase(), clientAddress(ctx.req))
+    // While paused the answer is the pause, whatever the nonce.
+    const wait = pauseLeft(ctx.db, guards, now)
+    if (wait > 0) return fail(CODE_TOO_MANY, tooManyPasswordsText(wait))
+    if (!nonce || !liveNonce(ctx.db, nonce, now)) return fail(CODE_NONCE_EXPIRED, '登录已超时，请重新登录')
     const verdict = guardedCheck(ctx.db, guards, () => {
       if (!user) return false
       const digest = passwordDigest(ctx.db, user.id)
