@@ -280,11 +280,9 @@ export default function (r: Routes): void {
       .get(schoolId, role, number) as Row | undefined
     const guards = identityGuards(user.id, `${schoolId}|${role}|${number}`, clientAddress(ctx.req))
     const verdict = guardedCheck(ctx.db, guards, () => !!rec && rec.name === name && equalText(String(rec.id_tail).toUpperCase(), tail))
-    if (verdict.passed === false) {
-      if (verdict.waitMs > 0) return fail(CODE_TOO_MANY, tooManyIdentityText(verdict.waitMs))
-      return fail(400, '认证信息不匹配，请确认学校管理员已录入您的信息')
-    }
-    if (!rec) return fail(400, '认证信息不匹配，请确认学校管理员已录入您的信息')
+    const mismatch = '认证信息不匹配，请确认学校管理员已录入您的信息'
+    if (!verdict.passed) return verdict.waitMs > 0 ? fail(CODE_TOO_MANY, tooManyIdentityText(verdict.waitMs)) : fail(400, mismatch)
+    if (!rec) return fail(400, mismatch)
     if (rec.user_id && rec.user_id !== user.id) return fail(400, '该认证信息已被其他账号绑定')
     const next: Row = {
       ...p, YHJS: role, XXID: schoolId, XXMC: String(parseRecord(school.data).XXMC ?? ''), YHXM: name,
