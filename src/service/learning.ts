@@ -1,7 +1,7 @@
 // Learning: chapter tree, progress protocol, coursewares, notes.
 import { del, get, post, put, withKcid, pathWith, field, type Id } from './_call'
 import type { Call, Params } from './types'
-import { progressCall } from '@/utils/progressOutbox'
+import { progressCall, progressStart } from '@/utils/progressOutbox'
 
 export const getCourseChapter = (params?: Params): Call => get('/api/student/course/chapter/full/list', params)
 export const getAllCourseware = (params?: Params): Call => get('/api/student/course/chapter/full/list', params)
@@ -15,7 +15,7 @@ export const getCourseware = (params?: Params): Call => get('/api/student/course
 // network is kept and sent again when the network returns.
 /** Lesson start: answers the lesson start record (YBSC, ZSC, BC, WTJH). */
 export const putLessonLearning = ({ KCID, KJID }: { KCID: Id; KJID: Id }): Call =>
-  progressCall(pathWith('/api/student/course/lesson/start', [['KCID', KCID], ['KJID', KJID]]))
+  progressStart(pathWith('/api/student/course/lesson/start', [['KCID', KCID], ['KJID', KJID]]))
 /** Position record; `DQJD` is the whole-second position. */
 export const putLessonProgress = ({ KCID, KJID, DQJD }: { KCID: Id; KJID: Id; DQJD: Id }): Call =>
   progressCall(pathWith('/api/student/course/lesson/record', [['KCID', KCID], ['KJID', KJID], ['DQJD', DQJD]]))

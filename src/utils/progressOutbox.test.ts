@@ -81,3 +81,17 @@ describe('progress queue', () => {
     expect(await urls()).toEqual([])
   })
 })
+
+describe('lesson start', () => {
+  it('goes after what can be sent, is not held behind what cannot, and is kept when it fails', async () => {
+    net.answer = 'down'
+    await outbox.progressCall('/f')
+    // the network is still down: the start fails too and is kept behind the finish
+    expect(await outbox.progressStart('/s')).toMatchObject({ ok: false })
+    expect(await urls()).toEqual(['/f', '/s'])
+    net.answer = 'ok'
+    expect(await outbox.progressStart('/s2')).toMatchObject({ ok: true })
+    expect(net.sent).toEqual(['/f', '/s', '/s2'])
+    expect(await urls()).toEqual([])
+  })
+})

@@ -120,6 +120,26 @@ export async function progressCall(url: string): Call {
   return answer
 }
 
+/**
+ * The lesson start: sent once what the queue holds has been tried (so that
+ * its answer counts the study done offline), but not held behind a call that
+ * still cannot go: the lesson must open. It is kept only when it fails itself.
+ */
+export async function progressStart(url: string): Call {
+  if (!readToken()) return request({ url, method: 'PUT' })
+  await flushProgress()
+  const r = await request({ url, method: 'PUT' })
+  if (failureReason(r)) {
+    try {
+      await (await queue()).add({ learner: currentLearner(), method: 'PUT', url, at: Date.now() })
+      queueEmptyHint = false
+    } catch {
+      /* nowhere to keep it: the next start tells the service again */
+    }
+  }
+  return r
+}
+
 /** Calls of the signed-in learner still in the queue. */
 export async function pendingProgress(): Promise<QueuedCall[]> {
   return (await queue()).list(currentLearner())
