@@ -3,26 +3,7 @@
 // network, drafts that survive, and sign-out emptying the queue.
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
-
-type Service = Parameters<typeof signInAs>[1]
-
-function item(service: Service, run: string, name: string): Record<string, string> {
-  const row = service.db
-    .prepare("SELECT data FROM course_items WHERE run_id = ? AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
-    .get(run, name) as { data: string }
-  return JSON.parse(row.data)
-}
-
-function lessonUrl(run: string, it: Record<string, string>): string {
-  const data = { KCID: run, ZYID: it.ZYID, KJID: it.ID, ZID: it.ZID, JID: it.JID, BJZT: '1', XXZT: 1 }
-  return '/#/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify(data))
-}
-
-function progress(service: Service, kjid: string): { percent: number; position: number } | undefined {
-  return service.db.prepare('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?').get('U0001', kjid) as
-    | { percent: number; position: number }
-    | undefined
-}
+import { item, lessonUrl, progress } from './lessons'
 
 interface Kept { id?: number; learner: string; method: string; url: string; at: number }
 
