@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import {
   md5Hex, sha256HexUpper, aesCbcEncryptBase64, aesCbcDecryptBase64, aesEcbEncryptBase64, aesEcbDecryptBase64,
-  bytesToBase64, base64ToBytes, textToBase64, base64ToText,
+  bytesToBase64, base64ToBytes, textToBase64, base64ToText, makeCnonce,
 } from './crypto'
 
 // Vectors computed with openssl (md5, sha256, enc -aes-256-cbc / -aes-128-ecb).
@@ -63,5 +63,26 @@ describe('base64', () => {
 
   it.each(['Y', 'YW=I', 'YW!j', 'YWJj='])('rejects malformed %j', (b64) => {
     expect(() => base64ToBytes(b64)).toThrow()
+  })
+})
+
+describe('client nonce', () => {
+  it.each([
+    [[0, 0], '0000000000000000'],
+    [[0xf, 0xffffffff], '0000000FFFFFFFFF'],
+    [[0x0abcdef1, 0x12345678], '0ABCDEF112345678'],
+    [[0xffffffff, 0x1], 'FFFFFFFF00000001'],
+  ])('words %j give %s', (words, expected) => {
+    expect(makeCnonce((buf) => { buf.set(words); return buf })).toBe(expected)
+  })
+
+  it('is 16 upper-case hex digits from the platform generator', () => {
+    const seen = new Set<string>()
+    for (let i = 0; i < 50; i++) {
+      const c = makeCnonce()
+      expect(c).toMatch(/^[0-9A-F]{16}$/)
+      seen.add(c)
+    }
+    expect(seen.size).toBe(50)
   })
 })

@@ -155,3 +155,15 @@ export function aesEcbEncryptBase64(text: string, key: KeyInput): string {
 export function aesEcbDecryptBase64(b64: string, key: KeyInput): string {
   return utf8.decode(ecb(keyBytes(key)).decrypt(base64ToBytes(b64)))
 }
+
+function hex8(n: number): string {
+  return (n >>> 0).toString(16).toUpperCase().padStart(8, '0')
+}
+
+/** The client nonce of the login proof: two uniform 32-bit numbers, each as 8 hex digits, most significant first. */
+export function makeCnonce(
+  random: (buf: Uint32Array) => Uint32Array = (buf) => globalThis.crypto.getRandomValues(buf),
+): string {
+  const words = random(new Uint32Array(2))
+  return hex8(words[0]) + hex8(words[1])
+}
