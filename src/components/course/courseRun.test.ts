@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionBar, dateRange, ordinalText, runOrdinal, runStatus, statusLabel } from './course'
+import { actionBar, dateRange, ordinalText, runOrdinal, runStatus, statusLabel } from './courseRun'
 
 const NOW = 1_750_000_000_000
 const H = 3_600_000
