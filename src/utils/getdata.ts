@@ -5,10 +5,9 @@
 //
 // Never log the token, a salt or a key from here.
 import { settings } from '@/app/settings'
-import { getStorage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
-import { ACCESS_TOKEN } from './storageKeys'
+import { learner } from './learner'
 import { aesCbcDecryptBase64 } from './crypto'
 import { signingInput as signingInputWith, sign as signWith, buildHeaders, type Salts } from '@/service/signing'
 import type { Completion, RequestDescriptor, ResponseEnvelope, HttpMethod } from '@/service/types'
@@ -31,10 +30,7 @@ export const MSG_BAD_CIPHER = '服务器返回的数据无法解密'
 
 /** The stored access token as text; absent (or unreadable) reads as ''. */
 export function readToken(): string {
-  const v = getStorage<unknown>(ACCESS_TOKEN)
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return String(v)
-  return ''
+  return learner.token
 }
 
 /** The text whose MD5 is the `sg` header. */
@@ -86,7 +82,7 @@ function shownFailure(message: string): { ok: false; error: { message: string } 
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
-export async function request<T = any>(d: RequestDescriptor): Promise<Completion<ResponseEnvelope<T>>> {
+export async function request<T = unknown>(d: RequestDescriptor): Promise<Completion<ResponseEnvelope<T>>> {
   const url = String(d?.url ?? '')
   const method = normalMethod(d?.method)
   const token = readToken()

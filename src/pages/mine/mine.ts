@@ -54,15 +54,6 @@ function filled(v: unknown): boolean {
   return v !== undefined && v !== null && String(v).trim() !== ''
 }
 
-/** The stored profile as a record; anything else reads as an empty one. */
-export function asProfile(v: unknown): Profile {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Profile) : {}
-}
-
-/** The stored token as text ('' when absent or not text). */
-export function asToken(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** The header's name line: the first non-empty of YHXM, NC, YHM, else "-"; "点击登录" without a token. */
 export function nameLine(profile: Profile, token: string): string {
