@@ -19,7 +19,7 @@ export function fileNameOf(url: string, disposition?: string | null): string {
       }
     }
   }
-  let last = ''
+  let last: string
   try {
     last = new URL(url, 'http://x').pathname.split('/').pop() || ''
     last = decodeURIComponent(last)
@@ -30,6 +30,7 @@ export function fileNameOf(url: string, disposition?: string | null): string {
 }
 
 function safeName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it replaces
   return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').slice(0, 200)
 }
 

@@ -150,6 +150,11 @@ export class Navigator {
     this.history = null
   }
 
+  /** The page's frame hands over its scroll container (null when it goes). */
+  setScroller(entry: PageEntry, el: HTMLElement | null): void {
+    entry.scrollEl = el
+  }
+
   /** The route of a path (leading slash optional), or undefined. */
   findRoute(path: string): RouteEntry | undefined {
     return this.byPath.get(path.replace(/^\/+/, ''))

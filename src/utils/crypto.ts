@@ -101,7 +101,7 @@ function decodeLetters(clean: string): Uint8Array {
   if (rest >= 2) {
     const q = (value(i) << 18) | (value(i + 1) << 12) | (rest === 3 ? value(i + 2) << 6 : 0)
     out[o++] = q >> 16
-    if (rest === 3) out[o++] = (q >> 8) & 0xff
+    if (rest === 3) out[o] = (q >> 8) & 0xff
   }
   return out
 }

@@ -71,7 +71,7 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : NaN
 }
 
-function parseRecord(text: unknown): Record<string, any> | null {
+function parseRecord(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || !text) return null
   try {
     const v = JSON.parse(text)
@@ -151,7 +151,10 @@ export class VideoRules {
     this.sizeText = rec.ZYDX == null ? '' : String(rec.ZYDX)
     this.durationText = rec.ZYSJ == null ? '' : String(rec.ZYSJ)
     const list = Array.isArray(rec.SPXXJH) ? rec.SPXXJH : []
-    const urls = list.map((t: any) => (t && typeof t.transcodeFileUrl === 'string' ? t.transcodeFileUrl : '')).filter(Boolean)
+    const urls = list.map((t: unknown) => {
+      const url = t && typeof t === 'object' ? (t as { transcodeFileUrl?: unknown }).transcodeFileUrl : ''
+      return typeof url === 'string' ? url : ''
+    }).filter(Boolean)
     if (urls.length) {
       this.src = urls[0]
       for (const url of urls) {
