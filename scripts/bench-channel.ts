@@ -11,7 +11,7 @@ import { clientSettings } from '../config/deploy'
 import { startTestService } from '../server/testing'
 import { md5Hex, aesCbcDecryptBase64 } from '../src/utils/crypto'
 
-register('../server/test-fixtures/bench/loader.mjs', import.meta.url)
+register('./bench-fixtures/loader.mjs', import.meta.url)
 
 const AIM_SMALL = 1.15
 const AIM_DECRYPT_MS = 3
@@ -36,13 +36,13 @@ function median(xs: number[]): number {
 
 const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`)
 
-const service = await startTestService({ routesDir: new URL('../server/test-fixtures/bench/routes', import.meta.url).pathname })
+const service = await startTestService({ routesDir: new URL('./bench-fixtures/routes', import.meta.url).pathname })
 try {
   const s = service.settings
   ;(globalThis as Record<string, unknown>).__DEPLOY__ = { ...clientSettings(s), baseUrl: service.url }
   Object.defineProperty(globalThis, 'localStorage', { value: memoryStorage(), configurable: true })
   const { request } = await import('../src/utils/getdata')
-  const { shown } = await import('../server/test-fixtures/bench/stubs/feedback')
+  const { shown } = await import('./bench-fixtures/stubs/feedback')
 
   // The bare call: the same signed GET, headers made beforehand, the body read as JSON.
   function bareHeaders(path: string): Record<string, string> {
