@@ -57,6 +57,14 @@ describe('base64', () => {
     expect(Array.from(base64ToBytes(b64))).toEqual(bytes)
   })
 
+  it('round-trips 300 KB of every byte value, and reads past white space', () => {
+    const bytes = new Uint8Array(300 * 1024).map((_, i) => (i * 7) & 0xff)
+    const b64 = bytesToBase64(bytes)
+    expect(b64).toBe(Buffer.from(bytes).toString('base64'))
+    expect(base64ToBytes(b64)).toEqual(bytes)
+    expect(Array.from(base64ToBytes(' YW\nJj\t'))).toEqual([0x61, 0x62, 0x63])
+  })
+
   it('round-trips UTF-8 text', () => {
     expect(base64ToText(textToBase64('中文 ✓ emoji 😀'))).toBe('中文 ✓ emoji 😀')
   })
