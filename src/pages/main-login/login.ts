@@ -7,7 +7,7 @@
 import { aesCbcDecryptBase64, sha256HexUpper } from '@/utils/crypto'
 
 /** The service's code for a login whose server nonce is spent or lapsed. */
-export const CODE_NONCE_EXPIRED = 4003
+const CODE_NONCE_EXPIRED = 4003
 
 export interface LoginForm {
   DLZH: string
