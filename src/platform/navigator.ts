@@ -128,7 +128,6 @@ export class Navigator {
    * from the address (unknown or empty → the entry page) and follows the browser history.
    */
   install(history: HistoryAdapter | null, routes: readonly RouteEntry[]): void {
-    if (!routes.length) throw new Error('[navigator] the route table is empty')
     this.byPath = new Map(routes.map((r) => [r.path, r]))
     this.entryPath = routes[0].path
     this.history = history
