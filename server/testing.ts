@@ -88,12 +88,17 @@ function signingInput(url: string, token: string, ts: number, s: Pick<DeploySett
   return token ? token + s.TOKEN_SIGN_SALT + ts : ''
 }
 
+/** ts, sg and (with a token) SQLP for a call of the url, as the app's channel sends them. */
+export function signedHeaders(s: Pick<DeploySettings, 'PUBLIC_SIGN_SALT' | 'TOKEN_SIGN_SALT'>, url: string, token = '', ts = Date.now()): Record<string, string> {
+  const headers: Record<string, string> = { ts: String(ts), sg: md5(signingInput(url, token, ts, s)) }
+  if (token) headers.SQLP = token
+  return headers
+}
+
 /** One signed call; any reply is handed back, whatever its status. */
 export async function signedFetch(svc: TestService, url: string, r: SignedRequest = {}): Promise<SignedReply> {
-  const ts = r.ts ?? Date.now()
-  const token = r.token ?? ''
-  const headers: Record<string, string> = { ts: String(ts), sg: r.sg ?? md5(signingInput(url, token, ts, svc.settings)) }
-  if (token) headers.SQLP = token
+  const headers = signedHeaders(svc.settings, url, r.token ?? '', r.ts)
+  if (r.sg !== undefined) headers.sg = r.sg
   const body = r.rawBody ?? (r.body === undefined ? undefined : JSON.stringify(r.body))
   if (body !== undefined) headers['Content-Type'] = r.contentType ?? 'application/json'
   Object.assign(headers, r.headers)
