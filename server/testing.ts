@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net'
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../config/deploy'
 import { buildApp } from './app'
+import { createSession } from './sessions'
 
 export interface TestService {
   url: string
@@ -45,6 +46,12 @@ export async function startTestService(opts: { distDir?: string; settings?: Part
       }
     },
   }
+}
+
+/** A fresh service with a session for each learner named; their tokens in the same order. */
+export async function startWithLearners(...ids: string[]): Promise<{ svc: TestService; tokens: string[] }> {
+  const svc = await startTestService()
+  return { svc, tokens: ids.map((id) => createSession(svc.db, id)) }
 }
 
 // ---- a signed client ------------------------------------------------------

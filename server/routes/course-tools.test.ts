@@ -1,17 +1,12 @@
 // Notes, grade scheme, shared files and grading against a live reference service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, testClient } from '../testing'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { createSession } from '../sessions'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
-
-beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-})
-afterAll(async () => { await svc?.close() })
+beforeAll(async () => { ({ svc, tokens: [token] } = await startWithLearners('U0001')) })
+afterAll(() => svc?.close())
 
 const call = testClient(() => svc, { token: () => token })
 

@@ -1,21 +1,16 @@
 // Forum endpoints against a live reference service with the demo seed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, testClient } from '../testing'
-import { createSession } from '../sessions'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { kindFilter, plainToHtml } from './forum'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
 let other: string
-
 beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-  other = createSession(svc.db, 'U0002')
+  ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
   svc.db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 1, ?)').run('U0002', 'R0002', Date.now())
 })
-afterAll(async () => { await svc?.close() })
+afterAll(() => svc?.close())
 
 const call = testClient(() => svc, { token: () => token })
 
