@@ -8,6 +8,9 @@
 // below the pages may read only the deployment settings. Page folders share
 // code through components/ or utils/, never through each other's modules, and
 // no file of the app imports the reference service (server/).
+//
+// eslint stays on 10.9: from 10.10 on it brings a file cache (flat-cache 6)
+// whose dependencies ask for Node 22, and the project runs on Node 20.
 import { readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
