@@ -7,7 +7,7 @@ import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, raw } from '../protocol'
 import { createSession, endSession } from '../sessions'
 import { sendToOutbox } from '../outbox'
-import { checkCaptcha, consumeCaptchaProof, getCaptcha } from '../captcha'
+import { checkCaptcha, consumeCaptchaProof, fetchCaptcha } from '../captcha'
 import {
   type CodePurpose, CODE_LIFETIME_MS, consumeSmsCode, equalText, issueSmsCode, loginProof, passwordDigest,
   passwordRuleError, resendWait, setPassword,
@@ -152,7 +152,7 @@ export default function (r: Routes): void {
 
   r.get('/api/user/profile/valid', (ctx) => (ctx.user ? ok(true) : fail(401, '登录已失效，请重新登录')), { auth: 'optional' })
 
-  r.post('/api/auth/ajCaptcha/get', (ctx) => raw(getCaptcha(ctx.db, ctx.body)))
+  r.post('/api/auth/ajCaptcha/get', async (ctx) => raw(await fetchCaptcha(ctx.db, ctx.body, ctx.req.ip)))
   r.post('/api/auth/ajCaptcha/check', (ctx) => raw(checkCaptcha(ctx.db, ctx.body)))
 
   r.post('/api/auth/sms/send', (ctx) => {
