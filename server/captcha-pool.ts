@@ -1,5 +1,5 @@
 // A small pool of captcha pictures drawn ahead on a worker thread, so that
-// drawing (some 20 ms a picture) never holds up the service's event loop.
+// drawing (some 30 ms a picture) never holds up the service's event loop.
 // The pool keeps `size` pictures ready and asks the worker for more as they
 // are taken; a fetch that finds it empty waits for the next one drawn. The
 // pictures carry no state of their own (the answer is stored when a picture
