@@ -422,6 +422,8 @@ describe('repeated and out-of-order calls', () => {
   })
 
   it('spend a captcha token once, however often it is checked', async () => {
+    // The mutations above have used up this address's captcha pictures for the minute.
+    svc.db.prepare('DELETE FROM captcha_issuance').run()
     const got = await send({ method: 'POST', path: '/api/auth/ajCaptcha/get', body: { captchaType: 'blockPuzzle', clientUid: 'u' } })
     const token = got.json.repData.token
     const checks = await Promise.all(Array.from({ length: 4 }, () =>
