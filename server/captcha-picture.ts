@@ -166,7 +166,9 @@ function toPng(rgb: Float32Array, rand: () => number, noise: number): string {
     png.data[q + 2] = clamp(rgb[p + 2] + (rand() - 0.5) * 2 * noise)
     png.data[q + 3] = 255
   }
-  return PNG.sync.write(png).toString('base64')
+  // Opaque, so without an alpha channel (a quarter fewer bytes); one filter
+  // for every row costs a little size and saves half the encoding time.
+  return PNG.sync.write(png, { colorType: 2, filterType: 4 }).toString('base64')
 }
 
 /** The piece strip: the picture's pixels at the gap (noised afresh), outline lightened, transparent elsewhere. */
