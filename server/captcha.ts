@@ -142,12 +142,40 @@ export function getCaptcha(db: DB, body: unknown, now = Date.now(), puzzle: Puzz
 const pictures = new PicturePool()
 
 /**
+ * Clients this process has seen refused, with the end of their window. A
+ * burst from one address is then answered without a database statement; the
+ * count itself stays in the database, and a window never ends sooner than the
+ * database said.
+ */
+const refusedUntil = new Map<string, number>()
+const MAX_REFUSED_KEPT = 10_000
+
+function refusalWait(client: string, now: number): number {
+  const until = refusedUntil.get(client)
+  if (until === undefined) return 0
+  if (until > now) return until - now
+  refusedUntil.delete(client)
+  return 0
+}
+
+function rememberRefusal(client: string, until: number): void {
+  if (refusedUntil.size >= MAX_REFUSED_KEPT) refusedUntil.clear()
+  refusedUntil.set(client, until)
+}
+
+/**
  * Answers the fetch of a client address: within its rate, a picture from the
  * pool (waiting for the worker when the pool has run dry) and its captcha.
  */
 export async function fetchCaptcha(db: DB, body: unknown, address: string): Promise<CaptchaReply> {
   if (!isBlockPuzzle(asRecord(body))) return unsupported()
-  const wait = reserveIssuance(db, issuanceClient(address), Date.now())
+  const client = issuanceClient(address)
+  const now = Date.now()
+  let wait = refusalWait(client, now)
+  if (wait === 0) {
+    wait = reserveIssuance(db, client, now)
+    if (wait > 0) rememberRefusal(client, now + wait)
+  }
   if (wait > 0) return reply(CODE_TOO_OFTEN, `验证码获取过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, null)
   const puzzle = await pictures.take()
   if (!puzzle) return reply(CODE_BUSY, MSG_BUSY, null)
