@@ -49,6 +49,16 @@ const TITLES = ['教授', '副教授', '讲师', '教授', '副教授']
 
 interface Person { id: string; name: string; avatar: string; title: string }
 
+/**
+ * Index of the lecturer (主讲) of course number n among the 30 teachers: a
+ * teacher of the course's own school (teacher i belongs to school i % 8, course
+ * n to school n % 8). The first 29 courses each have their own lecturer; later
+ * ones are led by the first teacher of their school.
+ */
+export function leadTeacher(n: number): number {
+  return n < 30 ? n : n % 8
+}
+
 export default function seedCourses(db: Database.Database, _settings: DeploySettings): void {
   const schoolRows = db.prepare('SELECT id, data FROM schools ORDER BY id').all() as Array<{ id: string; data: string }>
   const schools = new Map<string, string>()
@@ -92,8 +102,8 @@ export default function seedCourses(db: Database.Database, _settings: DeploySett
       const runId = 'R' + num
       const courseId = 'C' + num
       const schoolId = 'SCH0' + ((n % 8) + 1)
-      const team = [teachers[n % 30], teachers[(n + 7) % 30], teachers[(n + 13) % 30]].slice(0, 1 + (n % 3))
-      const lead = team[0]
+      const lead = teachers[leadTeacher(n)]
+      const team = [lead, teachers[(n + 7) % 30], teachers[(n + 13) % 30]].slice(0, 1 + (n % 3))
 
       // Status mix: every fifth not started, every fifth ended, the rest running;
       // two runs (one per catalogue) carry no dates at all.
