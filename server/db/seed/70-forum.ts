@@ -35,8 +35,10 @@ export default function seedForum(db: Database.Database, _settings: DeploySettin
     const d = parse(t.data)
     return { id, name: String(d.XM || d.MC || id), avatar: String(d.YHTX || d.TX || ''), role: '2' }
   }
-  const runTeacher = (runId: string): Person => {
-    const row = db.prepare('SELECT teacher_id FROM course_teachers WHERE run_id = ? ORDER BY sort LIMIT 1').get(runId) as Row | undefined
+  /** The member of a run's teaching team at `place` (0 the lecturer), or the lecturer when the team is smaller. */
+  const runTeacher = (runId: string, place = 0): Person => {
+    const team = db.prepare('SELECT teacher_id FROM course_teachers WHERE run_id = ? ORDER BY sort').all(runId) as Row[]
+    const row = team[place] ?? team[0]
     return teacher(row?.teacher_id ?? 'T001') ?? { id: 'T001', name: '课程团队', avatar: '', role: '2' }
   }
 
@@ -93,7 +95,7 @@ export default function seedForum(db: Database.Database, _settings: DeploySettin
 
     if (!me || !db.prepare('SELECT 1 FROM courses WHERE id = ?').get(SHOWCASE)) return
     const teacherA = runTeacher(SHOWCASE)
-    const teacherB = teacher('T002') ?? teacherA
+    const teacherB = runTeacher(SHOWCASE, 1)
 
     // ---- run R0002: the full forum ---------------------------------------
     // The showcase tree's discussion item: pinned, with a long thread.
