@@ -116,6 +116,18 @@ describe('a run reads the same on every screen', () => {
     expect(await counts('R0002')).toEqual(before.map((n) => n + 1))
   })
 
+  it('lasts the weeks it announces, and is in the week its dates say', async () => {
+    const WEEK = 7 * 86_400_000
+    const rows = await all('/api/pub/course/list', null)
+    expect(rows.length).toBeGreaterThan(100)
+    const wrong = rows.filter((c) => c.KCSJ !== '' && c.JKSJ !== '').filter((c) => {
+      const [start, end] = [Number(c.KCSJ), Number(c.JKSJ)]
+      const week = Date.now() < start ? 0 : Math.min(c.ZJZS, Math.floor((Date.now() - start) / WEEK) + 1)
+      return end - start !== c.ZJZS * WEEK || c.DQZS !== week
+    })
+    expect(wrong.map((c) => c.MC)).toEqual([])
+  })
+
   it('lists on a teacher\'s page only the courses that teacher leads, at the teacher\'s school', async () => {
     const teachers = svc.db.prepare('SELECT id FROM teachers ORDER BY id').all() as Array<{ id: string }>
     let courses = 0

@@ -121,8 +121,9 @@ export default function seedCourses(db: Database.Database, _settings: DeploySett
         start = end - 16 * 7 * DAY
       } else {
         start = today - (7 + (k % 50)) * DAY + 8 * 3600_000
-        end = today + (30 + (k % 70)) * DAY
+        end = start + 16 * 7 * DAY
       }
+      // Every run lasts the weeks it announces.
       const weeks = 16
       const state = start === null ? (k % 2 ? '1' : '2') : now < start ? '0' : now < (end as number) ? '1' : '2'
       const current = start === null || now < start ? 0 : Math.min(weeks, Math.floor((now - start) / (7 * DAY)) + 1)
