@@ -158,6 +158,9 @@ describe('a run reads the same on every screen', () => {
       for (const n of await all(`/api/pub/moocNews/page?ZT=1&KCID=${run}`, null)) expect(team).toContain(n.CJZ)
     }
     const team = (await detail('R0002')).JSTD.map((t: Rec) => t.MC)
+    const papers = await all('/api/student/course/examination/list?KCID=R0002')
+    expect(papers.length).toBeGreaterThan(5)
+    for (const p of papers) expect(team, p.MC).toContain((await get(`/api/student/course/examination/info?KCID=R0002&ID=${p.ID}`)).KSXX.JSMC)
     const files = (await get('/api/student/course/res/list?KCID=R0002&MC=&SX=MC_DX')) as Rec[]
     const flat = (list: Rec[]): Rec[] => list.flatMap((x) => [x, ...flat(Array.isArray(x.JH) ? x.JH : [])])
     expect(flat(files).filter((x) => !team.includes(x.CJR)).map((x) => x.MC)).toEqual([])
