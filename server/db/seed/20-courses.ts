@@ -59,6 +59,19 @@ export function leadTeacher(n: number): number {
   return n < 30 ? n : n % 8
 }
 
+export interface TeamMember { id: string; name: string; title: string; avatar: string }
+
+/** The teaching team of a run, its lecturer first. */
+export function runTeam(db: Database.Database, runId: string): TeamMember[] {
+  const rows = db.prepare(
+    'SELECT t.id, t.data FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id WHERE ct.run_id = ? ORDER BY ct.sort',
+  ).all(runId) as Array<{ id: string; data: string }>
+  return rows.map((r) => {
+    const d = parse(r.data)
+    return { id: r.id, name: String(d.XM ?? d.YHXM ?? d.MC ?? ''), title: String(d.ZC ?? ''), avatar: String(d.YHTX ?? d.TX ?? '') }
+  })
+}
+
 export default function seedCourses(db: Database.Database, _settings: DeploySettings): void {
   const schoolRows = db.prepare('SELECT id, data FROM schools ORDER BY id').all() as Array<{ id: string; data: string }>
   const schools = new Map<string, string>()

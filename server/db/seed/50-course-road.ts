@@ -8,6 +8,7 @@ import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
 import { evaluationKey, evaluationRecord, reviewerName } from '../../routes/course-tools'
 import { CLASSMATE_COUNT, classmateId } from './00-core'
+import { runTeam, type TeamMember } from './20-courses'
 
 const DAY = 86_400_000
 const WEEK = 7 * DAY
@@ -117,8 +118,6 @@ function plainTree(courseName: string, start: number | null, now: number): Chapt
   ]
 }
 
-interface TeamMember { name: string; title: string }
-
 function classTeacher(t: TeamMember | undefined): Row {
   return { FZJSXM: t?.name ?? '', FZJSZC: t?.title ?? '' }
 }
@@ -126,12 +125,7 @@ function classTeacher(t: TeamMember | undefined): Row {
 export default function seedCourseRoad(db: Database.Database, _settings: DeploySettings): void {
   const now = Date.now()
   const today = now - (now % DAY)
-  const teamRows = db.prepare('SELECT t.data FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id WHERE ct.run_id = ? ORDER BY ct.sort')
-  /** The teaching team of a run, lecturer first. */
-  const teamOf = (runId: string): TeamMember[] => (teamRows.all(runId) as Row[]).map((r) => {
-    const d = parse(r.data)
-    return { name: String(d.XM ?? d.YHXM ?? d.MC ?? ''), title: String(d.ZC ?? '') }
-  })
+  const teamOf = (runId: string) => runTeam(db, runId)
 
   const getRun = db.prepare('SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
   const insertCourse = db.prepare(

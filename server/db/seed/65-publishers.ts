@@ -3,21 +3,19 @@
 // teachers the course introduction lists.
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
+import { runTeam } from './20-courses'
 
 type Row = Record<string, any>
 
 export default function seedPublishers(db: Database.Database, _settings: DeploySettings): void {
   const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'examinations'").get()
   if (!has) return
-  const team = db.prepare(
-    "SELECT json_extract(t.data, '$.XM') AS name FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id WHERE ct.run_id = ? ORDER BY ct.sort",
-  )
   const papers = db.prepare('SELECT id, run_id FROM examinations ORDER BY run_id, sort, id').all() as Row[]
   const patch = db.prepare('UPDATE examinations SET data = json_patch(data, ?) WHERE id = ?')
   const teams = new Map<string, string[]>()
   db.transaction(() => {
     papers.forEach((p, i) => {
-      if (!teams.has(p.run_id)) teams.set(p.run_id, (team.all(p.run_id) as Row[]).map((t) => String(t.name ?? '')).filter(Boolean))
+      if (!teams.has(p.run_id)) teams.set(p.run_id, runTeam(db, p.run_id).map((t) => t.name).filter(Boolean))
       const names = teams.get(p.run_id)!
       if (names.length) patch.run(JSON.stringify({ JSMC: names[i % names.length] }), p.id)
     })

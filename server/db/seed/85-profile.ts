@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
 import { setPassword } from '../../passwords'
+import { runTeam } from './20-courses'
 
 const DAY = 86_400_000
 
@@ -72,9 +73,7 @@ export default function seedProfile(db: Database.Database, _settings: DeploySett
     // Shared by the run's lecturer and a second teacher of its team; one folder
     // holds a folder of its own.
     if (hasRun.get('R0002')) {
-      const team = (db.prepare(
-        "SELECT json_extract(t.data, '$.XM') AS name FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id WHERE ct.run_id = 'R0002' ORDER BY ct.sort",
-      ).all() as Array<{ name: string }>).map((t) => t.name)
+      const team = runTeam(db, 'R0002').map((t) => t.name)
       const lead = team[0] ?? '课程团队'
       const second = team[1] ?? lead
       const insRes = db.prepare('INSERT OR REPLACE INTO shared_resources (id, run_id, parent_id, is_folder, sort, data) VALUES (?, ?, ?, ?, ?, ?)')
