@@ -8,6 +8,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto'
 import { isIPv6 } from 'node:net'
 import type Database from 'better-sqlite3'
+import { waitText } from './attempts'
 import { drawPuzzle, type Puzzle } from './captcha-picture'
 import { PicturePool } from './captcha-pool'
 
@@ -87,14 +88,17 @@ const isBlockPuzzle = (b: Record<string, unknown>) => b.captchaType === 'blockPu
 const unsupported = () => reply('6201', '验证码类型不支持', null)
 const asRecord = (body: unknown) => (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
 
-/** The address issuance is counted under: an IPv6 client by its /64 network, which one holder can fill at will. */
+/**
+ * The client issuance is counted under, for a connection's address (as
+ * clientAddress gives it): an IPv6 client by its /64 network, which one
+ * holder can fill at will.
+ */
 export function issuanceClient(address: string): string {
-  const a = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '')
-  if (!isIPv6(a)) return a
-  const [head, tail = ''] = a.split('::')
+  if (!isIPv6(address)) return address
+  const [head, tail = ''] = address.split('::')
   const h = head ? head.split(':') : []
   const t = tail ? tail.split(':') : []
-  const groups = a.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h
+  const groups = address.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h
   return groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64'
 }
 
@@ -176,7 +180,7 @@ export async function fetchCaptcha(db: DB, body: unknown, address: string): Prom
     wait = reserveIssuance(db, client, now)
     if (wait > 0) rememberRefusal(client, now + wait)
   }
-  if (wait > 0) return reply(CODE_TOO_OFTEN, `验证码获取过于频繁，请${Math.ceil(wait / 1000)}秒后再试`, null)
+  if (wait > 0) return reply(CODE_TOO_OFTEN, `验证码获取过于频繁，请${waitText(wait)}后再试`, null)
   const puzzle = await pictures.take()
   if (!puzzle) return reply(CODE_BUSY, MSG_BUSY, null)
   return db.transaction(() => getCaptcha(db, body, Date.now(), puzzle))()
