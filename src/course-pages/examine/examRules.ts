@@ -233,6 +233,9 @@ export function showAnswerOf(paper: Rec, startMarker: boolean): boolean {
 const firstIsText = (list: unknown) => Array.isArray(list) && typeof list[0] === 'string' && list[0].length > 0
 const hasKey = (q: Rec) => isRecord(q.DAYXX) && Array.isArray(q.DAYXX.DAJH)
 
+const carriesKey = (sections: Rec[]) =>
+  sections.some((s) => Array.isArray(s.WTJH) && s.WTJH.some((q: unknown) => isRecord(q) && hasKey(q) && q.DAYXX.DAJH.length > 0))
+
 /** Same value whether a number or its digit text. */
 export function sameAnswer(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false
@@ -254,7 +257,8 @@ export function buildPaper(paper: Rec, opts: { startMarker?: boolean; review?: b
     s.WTJH = (s.WTJH as unknown[]).filter(isRecord)
     s.ZFS = sectionTotal(s)
   }
-  paper.showAnswer = showAnswerOf(paper, !!opts.startMarker)
+  // A paper whose correct answers the service withheld has nothing to show.
+  paper.showAnswer = showAnswerOf(paper, !!opts.startMarker) && carriesKey(sections)
   const flat: Rec[] = []
   const tree: Rec[] = []
   sections.forEach((s, parentIndex) => {
@@ -291,7 +295,7 @@ export function buildPaper(paper: Rec, opts: { startMarker?: boolean; review?: b
 export function reviewRight(q: Rec, saved: unknown[]): boolean {
   if (!hasKey(q)) return false
   const key = q.DAYXX.DAJH as unknown[]
-  if (str(q.LX) === '1') return saved.map(str).join(',') === key.map(str).join(',')
+  if (str(q.LX) === '1') return sameChoices(saved, key)
   return sameAnswer(saved[0], key[0])
 }
 
@@ -323,14 +327,19 @@ export function countdownText(remaining: number): string {
   return `${two(h)}:${two(m)}:${two(s)}`
 }
 
-/** The deadline of a timed attempt, or null when it has no time limit. */
+/**
+ * The deadline of a timed attempt (its start plus the time limit, or the
+ * paper's window deadline when that comes first), or null when it has no
+ * time limit. Times are the service's.
+ */
 export function deadlineOf(paper: Rec): number | null {
   const ksxx: Rec = isRecord(paper.KSXX) ? paper.KSXX : {}
   const limit = decimal(ksxx.ZDSC)
   if (!has(ksxx.ZDSC) || !Number.isFinite(limit) || limit === 0) return null
   const start = stamp(paper.KSKSSJ)
   if (!Number.isFinite(start)) return null
-  return start + limit * 60_000
+  const end = stamp(ksxx.TJJZSJ)
+  return Math.min(start + limit * 60_000, Number.isFinite(end) ? end : Infinity)
 }
 
 // ---- question components -----------------------------------------------------------
@@ -344,12 +353,24 @@ export function letterOfAnswer(v: unknown): string {
   return Number.isInteger(n) && n >= 0 ? letterOf(n) : ''
 }
 
-/** Multiple choice: same elements once both are sorted in text order; sorts the learner's list in place. */
+const byText = (a: unknown, b: unknown) => (str(a) < str(b) ? -1 : str(a) > str(b) ? 1 : 0)
+
+/**
+ * The one multiple-choice rule, of the question's own mark and of the review
+ * card alike: a non-empty key and the same elements in any order.
+ */
+export function sameChoices(list: unknown[], key: unknown): boolean {
+  if (!Array.isArray(key) || key.length === 0 || !Array.isArray(list) || list.length !== key.length) return false
+  const a = [...list].sort(byText)
+  const k = [...key].sort(byText)
+  return a.every((v, i) => str(v) === str(k[i]))
+}
+
+/** Multiple choice right or wrong; a list that is compared stays sorted in text order in the map. */
 export function multipleRight(list: unknown[], key: unknown): boolean {
   if (!Array.isArray(key) || key.length === 0 || list.length !== key.length) return false
-  list.sort((a, b) => (str(a) < str(b) ? -1 : str(a) > str(b) ? 1 : 0))
-  const k = key.map(str).sort()
-  return list.every((v, i) => str(v) === k[i])
+  list.sort(byText)
+  return sameChoices(list, key)
 }
 
 export function multipleAnswerText(key: unknown): string {
