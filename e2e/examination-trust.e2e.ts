@@ -106,6 +106,7 @@ test.describe('saves and hand-ins that do not go through', () => {
     await page.getByRole('button', { name: '提交' }).click()
     await page.getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('交卷未成功，作答已保存在本机。是否重新提交？')).toBeVisible()
+    if (process.env.EXAM_SHOTS) await page.screenshot({ path: `${process.env.EXAM_SHOTS}/hand-in-failed.png` })
     await page.getByRole('button', { name: '取消' }).click()
     // Still answerable, and the answer reaches the service with the next save.
     await page.locator('.q__option').nth(1).click()
@@ -118,4 +119,25 @@ test.describe('saves and hand-ins that do not go through', () => {
     await expect(page.getByText('提交成功！')).toBeVisible()
     expect(saved(service, xs).status).toBe('1')
   })
+})
+
+test('an attachment answer is kept as a draft: left before any save, it is there when the attempt is taken up again', async ({ page, service }) => {
+  const exam = examId(service, '班级作业：学习计划')
+  await page.goto(entryUrl(exam, 'TASK'))
+  await page.getByRole('button', { name: '开始作答' }).click()
+  const field = page.getByPlaceholder('请输入您的作业内容')
+  await field.fill('第一段：目标。\n第二段：安排。')
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByRole('button', { name: '继续答题' })).toBeVisible()
+  // The keep-alive save on leaving reached the service.
+  await expect.poll(() => (service.db.prepare("SELECT text FROM exam_attempts WHERE exam_id = ? AND status = '2'").get(exam) as { text: string })?.text)
+    .toBe('第一段：目标。\n第二段：安排。')
+  await page.getByRole('button', { name: '继续答题' }).click()
+  await expect(field).toHaveValue('第一段：目标。\n第二段：安排。')
+  await page.getByRole('button', { name: '提交' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('提交成功！')).toBeVisible()
+  await page.getByTestId('attempt-card').click()
+  // The review keeps the learner's paragraphs apart.
+  expect(await page.getByTestId('answer-text').evaluate((el) => (el as HTMLElement).innerText)).toBe('第一段：目标。\n第二段：安排。')
 })

@@ -122,6 +122,7 @@ test('a marked attempt is reviewed with answers, badges and the total score', as
   const bar = await page.locator('.custom-navbar:visible').boundingBox()
   const stem = await page.locator('#target' + id + '-Q4 .q__badge').boundingBox()
   expect(stem!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
+  await shot(page, 'review-jump')
   await page.getByTestId('card-toggle').click()
   await page.getByText('取消', { exact: true }).click()
 })
