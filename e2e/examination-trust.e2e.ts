@@ -141,3 +141,28 @@ test('an attachment answer is kept as a draft: left before any save, it is there
   // The review keeps the learner's paragraphs apart.
   expect(await page.getByTestId('answer-text').evaluate((el) => (el as HTMLElement).innerText)).toBe('第一段：目标。\n第二段：安排。')
 })
+
+test('two pages of one attempt keep each other\'s answers, the later answer of a question winning', async ({ page, service, context }) => {
+  const exam = examId(service, '第3周练习')
+  const xs = freshAttempt(service, exam)
+  await context.clock.install()
+  const other = await context.newPage()
+  for (const p of [page, other]) {
+    await p.goto(sheetUrl(exam, xs, 'TASK'))
+    await expect(p.locator('.q__option').first()).toBeVisible()
+  }
+  const answers = () => saved(service, xs).answers
+  // B answers the first question; A answers it differently afterwards.
+  await other.locator('.q__option').nth(0).click()
+  await context.clock.runFor(6000)
+  await expect.poll(() => answers()[`${exam}-Q1`]).toEqual([0])
+  await page.locator('.q__option').nth(1).click()
+  await context.clock.runFor(6000)
+  await expect.poll(() => answers()[`${exam}-Q1`]).toEqual([1])
+  // B answers the second question; its map still holds its own, older first answer.
+  await other.getByRole('button', { name: '下一题' }).click()
+  await other.locator('.q__option').nth(0).click()
+  await context.clock.runFor(6000)
+  await expect.poll(() => answers()[`${exam}-Q2`]).toEqual([0])
+  expect(answers()[`${exam}-Q1`]).toEqual([1])
+})
