@@ -7,7 +7,8 @@
 import { sha256Hex } from '@/utils/crypto'
 import { serviceNow } from '@/utils/serviceClock'
 import type { Call } from '@/service/types'
-import { countdownText, deadlineOf, str, type Rec } from './examRules'
+import { str, type Rec } from './examValues'
+import { countdownText, deadlineOf } from './paperRules'
 
 export const SAVE_EVERY_MS = 6000
 export const TICK_MS = 1000

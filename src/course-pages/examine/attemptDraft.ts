@@ -4,7 +4,7 @@
 // Opening the attempt again takes from it whatever is newer than the
 // service's copy, so a reload, a closed page or a lost network loses nothing.
 import { getStorage, setStorage } from '@/platform/storage'
-import { isRecord, str, type Rec } from './examRules'
+import { isRecord, str, type Rec } from './examValues'
 
 export const EXAM_DRAFTS = 'examDrafts'
 /** Copies older than this are dropped when another one is written. */

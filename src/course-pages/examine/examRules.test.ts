@@ -1,8 +1,11 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import {
-  attemptAction, attemptOrdinal, buildPaper, certificateLine, chapterOptions, countdownText, deriveEntry, entryButtons,
-  listQuery, multipleRight, viewOnlyFlag, referencePublished, reviewRight, sectionTotal, showAnswerOf, windowLine, type Rec,
-} from './examRules'
+import { type Rec } from './examValues'
+import { chapterOptions, listQuery, viewOnlyFlag, windowLine } from './listRules'
+import { attemptAction, deriveEntry, entryButtons } from './entryRules'
+import { buildPaper, countdownText, reviewRight, sectionTotal, showAnswerOf } from './paperRules'
+import { multipleRight } from './questionRules'
+import { attemptOrdinal, referencePublished } from './attachmentRules'
+import { certificateLine } from './scoreRules'
 import { createAnswerSession } from './answerSession'
 
 const H = 3_600_000
