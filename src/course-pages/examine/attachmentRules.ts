@@ -1,10 +1,11 @@
 // The attachment review: the attempt's ordinal and whether the reference
 // answer is published.
-import { decimal, has, isRecord, sameAnswer, stamp, str, type Rec } from './examValues'
+import { decimal, has, isRecord, sameAnswer, stamp, str } from './examValues'
+import type { AttemptRecord, ExamSettings } from './examRecords'
 
 /** Attempts that count (not voided), and the ordinal of the given one among them (0 when absent). */
 export function attemptOrdinal(list: unknown, xssjid: unknown): { counted: number; ordinal: number; start: unknown } {
-  const rows: Rec[] = Array.isArray(list) ? list.filter(isRecord) : []
+  const rows: AttemptRecord[] = Array.isArray(list) ? list.filter(isRecord) : []
   let counted = 0
   let ordinal = 0
   let start: unknown
@@ -18,7 +19,7 @@ export function attemptOrdinal(list: unknown, xssjid: unknown): { counted: numbe
   return { counted, ordinal, start }
 }
 
-export function referencePublished(ksxx: Rec | undefined, counted: number, now: number): boolean {
+export function referencePublished(ksxx: ExamSettings | undefined, counted: number, now: number): boolean {
   if (!ksxx || !has(ksxx.FJCKDA)) return false
   const end = stamp(ksxx.TJJZSJ)
   switch (str(ksxx.DAGBPZ)) {

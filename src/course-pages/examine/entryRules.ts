@@ -1,6 +1,7 @@
 // The examination entry page: attempt labels and counts, the buttons, and
 // what a tap on an attempt opens.
-import { decimal, has, isRecord, stamp, str, type Rec } from './examValues'
+import { decimal, has, isRecord, stamp, str } from './examValues'
+import type { AttemptRecord, ExamInfo, ExamSettings } from './examRecords'
 
 export const ATTEMPT_LABEL: Record<string, string> = { '1': '查看作答', '2': '继续作答', '3': '已提交', '4': '已作废' }
 
@@ -16,7 +17,7 @@ export interface EntryState {
 }
 
 /** Whether an attempt in progress has run past the record's top-level time limit. */
-export function timedOut(attempt: Rec, info: Rec, now: number): boolean {
+export function timedOut(attempt: AttemptRecord, info: ExamInfo, now: number): boolean {
   if (str(attempt.ZT) !== '2') return false
   const start = stamp(attempt.KSSJ)
   const limit = decimal(info.ZDSC)
@@ -24,9 +25,9 @@ export function timedOut(attempt: Rec, info: Rec, now: number): boolean {
   return start + limit * 60_000 < now
 }
 
-export function deriveEntry(info: Rec | null, now: number): EntryState {
-  const ksxx: Rec = isRecord(info?.KSXX) ? info!.KSXX : {}
-  const list: Rec[] = Array.isArray(info?.ZDJH) ? info!.ZDJH.filter(isRecord) : []
+export function deriveEntry(info: ExamInfo | null, now: number): EntryState {
+  const ksxx: ExamSettings = isRecord(info?.KSXX) ? info!.KSXX : {}
+  const list: AttemptRecord[] = Array.isArray(info?.ZDJH) ? info!.ZDJH.filter(isRecord) : []
   const start = stamp(ksxx.TJKSSJ)
   const end = stamp(ksxx.TJJZSJ)
   const early = Number.isFinite(start) && now < start
@@ -69,7 +70,7 @@ export function entryTitle(kind: unknown): string {
   return kind === 'TASK' ? '作业详情' : kind === 'TEST' ? '测验详情' : '考试详情'
 }
 
-export function durationText(ksxx: Rec | undefined): string {
+export function durationText(ksxx: ExamSettings | undefined): string {
   if (!ksxx || !has(ksxx.ZDSC)) return '-分钟'
   const m = decimal(ksxx.ZDSC)
   if (m === 0) return '不限制'
@@ -78,20 +79,20 @@ export function durationText(ksxx: Rec | undefined): string {
 
 export interface EntryInput { KCID?: unknown; ID?: unknown; LX?: unknown; XXZT?: unknown }
 
-const isQuestionPaper = (ksxx: Rec) => Number(ksxx.ZYLX) === 1
+const isQuestionPaper = (ksxx: ExamSettings) => Number(ksxx.ZYLX) === 1
 
-export function startUrl(input: EntryInput, info: Rec): string {
-  const ksxx: Rec = isRecord(info.KSXX) ? info.KSXX : {}
+export function startUrl(input: EntryInput, info: ExamInfo): string {
+  const ksxx: ExamSettings = isRecord(info.KSXX) ? info.KSXX : {}
   const path = isQuestionPaper(ksxx) ? '/course-pages/examine/startQuestion' : '/course-pages/examine/startQuestionFj'
   return path + '?info=' + encodeURIComponent(JSON.stringify({ id: input.KCID, ID: ksxx.ID, LX: input.LX, action: 'start' }))
 }
 
 /** What a tap on an attempt does: a toast, a page to open, or nothing. */
-export function attemptAction(input: EntryInput, info: Rec, attempt: Rec, now: number): { toast: string } | { url: string } | null {
+export function attemptAction(input: EntryInput, info: ExamInfo, attempt: AttemptRecord, now: number): { toast: string } | { url: string } | null {
   const zt = str(attempt.ZT)
   if (zt === '4') return { toast: '已打回重考' }
   if (timedOut(attempt, info, now)) return { toast: '已超时' }
-  const ksxx: Rec = isRecord(info.KSXX) ? info.KSXX : {}
+  const ksxx: ExamSettings = isRecord(info.KSXX) ? info.KSXX : {}
   const q = isQuestionPaper(ksxx)
   let path = ''
   if (zt === '2') path = q ? '/course-pages/examine/startQuestion' : '/course-pages/examine/startQuestionFj'
@@ -102,7 +103,7 @@ export function attemptAction(input: EntryInput, info: Rec, attempt: Rec, now: n
 }
 
 /** Right-hand text of an attempt card's score row. */
-export function attemptScore(a: Rec): string {
+export function attemptScore(a: AttemptRecord): string {
   if (has(a.FS)) return str(a.FS)
   const zt = str(a.ZT)
   return zt === '2' ? '作答中' : zt === '3' ? '待批改' : ''

@@ -1,7 +1,8 @@
 // The course examination list: its kind, status and chapter filters, the
 // query of a page, and the lines of a card.
 import { nyrsfEn } from '@/utils/filters'
-import { has, isRecord, str, type Kind, type Rec } from './examValues'
+import { has, isRecord, str, type Kind } from './examValues'
+import type { CourseState, ExamSummary } from './examRecords'
 
 export const TYPE_LIST: Array<{ title: string; value: Kind }> = [
   { title: '作业', value: 'TASK' },
@@ -35,33 +36,33 @@ export function chapterOptions(result: unknown): Option[] {
 }
 
 /** Query of a list page; the chapter and status go only when chosen. */
-export function listQuery(kind: Kind, p: { pageNo: number; pageSize: number; total: number }, zid: string, zt: string): Rec {
-  const q: Rec = { LX: kind, pageNo: p.pageNo, pageSize: p.pageSize, total: p.total }
+export function listQuery(kind: Kind, p: { pageNo: number; pageSize: number; total: number }, zid: string, zt: string): Record<string, string | number> {
+  const q: Record<string, string | number> = { LX: kind, pageNo: p.pageNo, pageSize: p.pageSize, total: p.total }
   if (zid) q.ZID = zid
   if (zt) q.ZT = zt
   return q
 }
 
-export function cardTitle(e: Rec): string {
+export function cardTitle(e: ExamSummary): string {
   return str(e.ZJMC) + '  ' + str(e.MC)
 }
 
 /** "start 至 deadline" when both are present, else ''. */
-export function windowLine(e: Rec): string {
+export function windowLine(e: ExamSummary): string {
   if (!has(e.TJKSSJ) || !has(e.TJJZSJ)) return ''
   return nyrsfEn(e.TJKSSJ) + ' 至 ' + nyrsfEn(e.TJJZSJ)
 }
 
-export function paperTypeLine(kind: string, e: Rec): string {
+export function paperTypeLine(kind: string, e: ExamSummary): string {
   if (kind !== 'TASK') return ''
   return Number(e.ZYLX) === 2 ? '附件作业' : '试卷作业'
 }
 
-export function entryUrl(kcid: string, e: Rec, kind: string, xxzt: unknown): string {
+export function entryUrl(kcid: string, e: ExamSummary, kind: string, xxzt: unknown): string {
   return '/course-pages/examine/index?info=' + encodeURIComponent(JSON.stringify({ KCID: kcid, ID: e.ID, LX: kind, XXZT: xxzt }))
 }
 
 /** The view-only flag of the list page from the course detail and the learner's status. */
-export function viewOnlyFlag(learnStatus: unknown, course: Rec | null): 1 | 2 {
+export function viewOnlyFlag(learnStatus: unknown, course: CourseState | null): 1 | 2 {
   return str(learnStatus) === '1' && str(course?.KKZT) === '2' && str(course?.JKCK) === '1' ? 2 : 1
 }

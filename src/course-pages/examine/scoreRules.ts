@@ -1,5 +1,6 @@
 // The course score page's certificate line.
-import { decimal, has, isRecord, str, type Rec } from './examValues'
+import { decimal, has, isRecord, str } from './examValues'
+import type { CourseScore } from './examRecords'
 
 export type CertLine =
   | { kind: 'apply'; level: string }
@@ -7,7 +8,7 @@ export type CertLine =
   | { kind: 'applied'; level: string }
   | null
 
-export function certificateLine(score: Rec | null, sfsqzs: unknown): CertLine {
+export function certificateLine(score: CourseScore | null, sfsqzs: unknown): CertLine {
   const zsxx = isRecord(score?.ZSXX) ? score!.ZSXX : null
   const cj = decimal(score?.CJ)
   if (!zsxx || !score || !has(score.CJ) || cj === 0) return null
