@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
-import { endUserSessions } from '../sessions'
+import { eraseAccount } from '../accounts'
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -157,20 +157,7 @@ export default function (r: Routes): void {
 
   // ---- account log-off ----------------------------------------------------------
   r.post('/api/auth/user/logoff', (ctx) => {
-    const userId = ctx.user!.id
-    const db = ctx.db
-    db.transaction(() => {
-      endUserSessions(db, userId)
-      for (const sql of [
-        'DELETE FROM credentials WHERE user_id = ?',
-        'DELETE FROM enrolments WHERE user_id = ?',
-        'DELETE FROM favourites WHERE user_id = ?',
-        'DELETE FROM feedback WHERE user_id = ?',
-        'DELETE FROM certificate_details WHERE user_id = ?',
-        'DELETE FROM certificate_applications WHERE user_id = ?',
-        'DELETE FROM users WHERE id = ?',
-      ]) db.prepare(sql).run(userId)
-    })()
+    eraseAccount(ctx.db, ctx.user!.id)
     return ok(null, { message: '账号已注销' })
   }, { auth: 'required' })
 }
