@@ -8,6 +8,7 @@ import { sha256Hex } from '@/utils/crypto'
 import { serviceNow } from '@/utils/serviceClock'
 import type { Call } from '@/service/types'
 import { str, type Rec } from './examValues'
+import type { PaperRecord } from './examRecords'
 import { countdownText, deadlineOf } from './paperRules'
 
 export const SAVE_EVERY_MS = 6000
@@ -17,7 +18,7 @@ export const TICK_MS = 1000
 export type SendKind = 1 | 2 | 3
 
 export interface AnswerSessionOptions {
-  paper: () => Rec | null
+  paper: () => PaperRecord | null
   /** What an auto-save sends besides the paper's identifiers (and `SFJJ` 0); null: nothing yet. */
   fields: () => Rec | null
   /** Sends an auto-save of these fields. */

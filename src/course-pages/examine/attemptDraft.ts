@@ -4,7 +4,8 @@
 // Opening the attempt again takes from it whatever is newer than the
 // service's copy, so a reload, a closed page or a lost network loses nothing.
 import { getStorage, setStorage } from '@/platform/storage'
-import { isRecord, str, type Rec } from './examValues'
+import { isRecord, str } from './examValues'
+import type { AnswerMap, PaperRecord } from './examRecords'
 
 export const EXAM_DRAFTS = 'examDrafts'
 /** Copies older than this are dropped when another one is written. */
@@ -12,7 +13,7 @@ const KEEP_MS = 30 * 86_400_000
 
 export interface AttemptDraft {
   /** Answer map of a question paper. */
-  DAJH?: Rec
+  DAJH?: AnswerMap
   /** Question ID → when that answer was given, service clock. */
   DAJHSJ?: Record<string, number>
   /** Answer text of an attachment paper. */
@@ -53,12 +54,12 @@ export function dropDraft(xssjid: unknown): void {
  * copy's answer was given later (or the service has none); returns how many
  * answers were taken.
  */
-export function restoreAnswers(paper: Rec, draft: AttemptDraft | null): number {
+export function restoreAnswers(paper: PaperRecord, draft: AttemptDraft | null): number {
   if (!draft || !isRecord(draft.DAJH)) return 0
   if (!isRecord(paper.YHDAJH)) paper.YHDAJH = {}
   if (!isRecord(paper.DAJHSJ)) paper.DAJHSJ = {}
-  const answers = paper.YHDAJH as Rec
-  const times = paper.DAJHSJ as Rec
+  const answers = paper.YHDAJH
+  const times = paper.DAJHSJ
   const local = isRecord(draft.DAJHSJ) ? draft.DAJHSJ : {}
   let taken = 0
   for (const [id, list] of Object.entries(draft.DAJH)) {

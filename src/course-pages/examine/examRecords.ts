@@ -67,3 +67,55 @@ export interface CourseScore {
   JGFSX?: unknown
   [field: string]: unknown
 }
+
+/** The answer map: question ID → the answer list of its type. */
+export type AnswerMap = Record<string, unknown[]>
+
+/** A question of a paper section, with what the pages add to it. */
+export interface Question {
+  ID?: unknown
+  TM?: unknown
+  FS?: unknown
+  /** The question's own type, when the service sends one. */
+  LX?: unknown
+  DAYXX?: { XXJH?: unknown[]; DAJH?: unknown[] }
+  DAJX?: unknown
+  parentIndex?: number
+  ind?: number
+  active?: boolean
+  isRight?: boolean
+  [field: string]: unknown
+}
+
+/** A paper section (`SJJH`), with the totals and title the pages add. */
+export interface PaperSection {
+  LX?: unknown
+  FS?: unknown
+  WTJH?: Question[]
+  ZFS?: number
+  WTS?: number
+  type?: string
+  [field: string]: unknown
+}
+
+/** The paper record of an attempt. */
+export interface PaperRecord {
+  ID?: unknown
+  XSSJID?: unknown
+  ZT?: unknown
+  KSKSSJ?: unknown
+  KSXX?: ExamSettings
+  SJJH?: PaperSection[]
+  YHDAJH?: AnswerMap
+  /** Question ID → when the saved answer was given, service clock. */
+  DAJHSJ?: Record<string, number>
+  SFXSDA?: unknown
+  DFJL?: Record<string, unknown>
+  ZDJH?: AttemptRecord[]
+  NR?: unknown
+  FJJH?: Array<{ MC?: unknown; DZ?: unknown }>
+  FS?: unknown
+  /** Whether correct answers, scores and analyses are shown (set when the paper is built). */
+  showAnswer?: boolean
+  [field: string]: unknown
+}
