@@ -33,7 +33,7 @@ describe('layering', () => {
     ['src/course-pages/discuss/Probe.ts', '../../../server/protocol', true],
     ['src/app/Probe.ts', '@/pages/mine/mine', false],
     // the named exceptions reach only the files they name
-    ['src/pages/mine/Probe.ts', '@/course-pages/examine/examRules', false],
+    ['src/pages/mine/Probe.ts', '@/course-pages/examine/examValues', false],
     ['src/pages/mine/Probe.ts', '@/course-pages/examine/index.vue', true],
     ['src/pages/main-index/Probe.ts', '@/pages/home/index.vue', false],
     ['src/pages/main-index/Probe.ts', '@/pages/home/banner', true],
