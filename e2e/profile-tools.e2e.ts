@@ -186,8 +186,8 @@ test('shows required reading, searches shared data and sends a course grade', as
   await start(page, service, 'U0001', '/course-pages/more/required-reading/index?KCID=R0002&kcid=R0002')
   await expect(page.getByText('及格')).toBeVisible()
   await expect(page.locator('.mark--pass')).toHaveText('60')
-  await expect(page.locator('.mark--good')).toHaveText('85')
-  await expect(page.locator('.table__row', { hasText: '期末考试' })).toContainText('30%')
+  await expect(page.locator('.mark--good')).toHaveText('90')
+  await expect(page.locator('.table__row', { hasText: '测验' })).toContainText('15%')
 
   await page.goto('/#/course-pages/more/shared-data/index?KCID=R0002&kcid=R0002')
   await expect(page.getByText('2.00 M')).toBeVisible()

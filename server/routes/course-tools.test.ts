@@ -1,30 +1,14 @@
 // Notes, grade scheme, shared files and grading against a live reference service.
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { createSession } from '../sessions'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
+beforeAll(async () => { ({ svc, tokens: [token] } = await startWithLearners('U0001')) })
+afterAll(() => svc?.close())
 
-beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-})
-afterAll(async () => { await svc?.close() })
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-async function call(method: string, url: string, body?: unknown, as: string = token): Promise<any> {
-  const ts = String(Date.now())
-  const s = svc.settings
-  const input = url.startsWith('/api/pub/') ? url.split('?')[0] + s.PUBLIC_SIGN_SALT + ts : as + s.TOKEN_SIGN_SALT + ts
-  const headers: Record<string, string> = { ts, sg: md5(input), SQLP: as }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
+const call = testClient(() => svc, { token: () => token })
 
 const K1 = 'R0002-Z1-J1-K1'
 const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
@@ -79,7 +63,7 @@ describe('notes', () => {
 describe('grade scheme, shared files, grading', () => {
   it('answers the run\'s scheme, or one made from its study strategy', async () => {
     const r = await call('GET', '/api/student/strategy/info?KCID=R0002')
-    expect(r.result).toMatchObject({ JGFSX: 60, YXFSX: 85, FJSM: expect.stringMatching(/./) })
+    expect(r.result).toMatchObject({ JGFSX: 60, YXFSX: 90, FJSM: expect.stringMatching(/./) })
     expect(r.result.CJJH.reduce((n: number, c: any) => n + c.ZB, 0)).toBe(100)
     const plain = await call('GET', '/api/student/strategy/info?KCID=R0007')
     expect(plain.result.CJJH.length).toBeGreaterThan(0)
@@ -89,7 +73,8 @@ describe('grade scheme, shared files, grading', () => {
   it('lists folders first with their contents and filters by name without case', async () => {
     const all = (await call('GET', '/api/student/course/res/list?KCID=R0002&MC=&SX=MC_DX')).result
     expect(all[0]).toMatchObject({ SFML: '1', MC: '课件讲义' })
-    expect(all[0].JH).toHaveLength(3)
+    expect(all[0].JH.map((x: any) => [x.SFML, x.MC])).toEqual([['1', '补充讲义'], ['0', '第一章 绪论.pptx'], ['0', '第二章 线性表.pdf'], ['0', 'Array Basics.docx']])
+    expect(all[0].JH[0].JH).toHaveLength(2)
     expect(all.find((x: any) => x.MC === '空文件夹').JH).toEqual([])
     expect(all.find((x: any) => x.MC === '课程大纲.pdf')).toMatchObject({ SFML: '0', ZYDX: '2048KB', ZYLX: 'pdf' })
     const found = (await call('GET', '/api/student/course/res/list?KCID=R0002&MC=ARRAY')).result

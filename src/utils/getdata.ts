@@ -5,12 +5,12 @@
 //
 // Never log the token, a salt or a key from here.
 import { settings } from '@/app/settings'
-import { getStorage } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 import { isOffline, noteServiceReached } from '@/platform/connectivity'
-import { ACCESS_TOKEN } from './storageKeys'
+import { learner } from './learner'
 import { aesCbcDecryptBase64 } from './crypto'
+import { noteServiceDate } from './serviceClock'
 import { signingInput as signingInputWith, sign as signWith, buildHeaders, type Salts } from '@/service/signing'
 import type { Completion, RequestDescriptor, ResponseEnvelope, HttpMethod } from '@/service/types'
 
@@ -54,10 +54,7 @@ export function failureReason(c: Completion<unknown>): FailureReason | undefined
 
 /** The stored access token as text; absent (or unreadable) reads as ''. */
 export function readToken(): string {
-  const v = getStorage<unknown>(ACCESS_TOKEN)
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return String(v)
-  return ''
+  return learner.token
 }
 
 /** The text whose MD5 is the `sg` header. */
@@ -109,7 +106,10 @@ function shownFailure(message: string): { ok: false; error: { message: string } 
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
-export async function request<T = any>(d: RequestDescriptor): Promise<Completion<ResponseEnvelope<T>>> {
+/** How a call is sent: `keepalive` lets it finish after the page is closed (at most 64 KB of body). */
+export interface SendOptions { keepalive?: boolean }
+
+export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptions = {}): Promise<Completion<ResponseEnvelope<T>>> {
   const url = String(d?.url ?? '')
   const method = normalMethod(d?.method)
   const token = readToken()
@@ -132,7 +132,9 @@ export async function request<T = any>(d: RequestDescriptor): Promise<Completion
       body: hasBody ? JSON.stringify(d.data) : undefined,
       signal: controller.signal,
       credentials: 'omit',
+      keepalive: opts.keepalive === true,
     })
+    noteServiceDate(res.headers?.get('date'), ts, Date.now())
     status = res.status
     if (status === 200) text = await res.text()
     else {

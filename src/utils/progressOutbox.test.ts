@@ -14,7 +14,7 @@ vi.mock('./getdata', () => ({
   }),
 }))
 const profile = vi.hoisted(() => ({ ID: 'U1' as string }))
-vi.mock('@/platform/storage', () => ({ getStorage: () => ({ ID: profile.ID }) }))
+vi.mock('./learner', () => ({ learner: { get profile() { return { ID: profile.ID } } } }))
 
 let outbox: typeof import('./progressOutbox')
 beforeEach(async () => {

@@ -7,20 +7,17 @@
 // leaves the queue. Each learner's calls are sent only in that learner's
 // sign-in. The service never moves progress backwards, so a call sent twice
 // (the app closed between sending and forgetting it) changes nothing.
-import { getStorage } from '@/platform/storage'
 import { onConnectivityChange, onServiceReached } from '@/platform/connectivity'
 import { openCallQueue, type CallQueue, type QueuedCall } from '@/platform/progressQueue'
 import { failureReason, readToken, request } from './getdata'
-import { USER_INFO } from './storageKeys'
+import { learner } from './learner'
 import type { Call, Completion, ResponseEnvelope } from '@/service/types'
 
 type Outcome = Completion<ResponseEnvelope>
 
 /** The signed-in learner's identifier from the stored profile ('' when unknown). */
 export function currentLearner(): string {
-  const p = getStorage<unknown>(USER_INFO)
-  if (!p || typeof p !== 'object') return ''
-  const r = p as Record<string, unknown>
+  const r = learner.profile
   for (const k of ['ID', 'YHID', 'YHM']) {
     const v = r[k]
     if ((typeof v === 'string' && v) || typeof v === 'number') return String(v)
@@ -79,7 +76,7 @@ export function flushProgress(): Promise<boolean> {
     return flushing
   }
   flushing = (async () => {
-    let empty = false
+    let empty: boolean
     try {
       do {
         again = false
@@ -87,6 +84,7 @@ export function flushProgress(): Promise<boolean> {
       } while (again && empty)
       queueEmptyHint = empty
     } catch {
+      // (the queue could not be read: try again at the next occasion)
       empty = false
     } finally {
       flushing = null

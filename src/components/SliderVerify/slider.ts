@@ -12,7 +12,7 @@ export const MAX_OFFSET = PICTURE_WIDTH - PIECE_WIDTH
 export interface CaptchaReply {
   repCode?: string
   repMsg?: string | null
-  repData?: Record<string, any> | null
+  repData?: Record<string, unknown> | null
   success?: boolean
   message?: string
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  afterLike, avatarUrl, courseLabel, detailUrl, kindOf, parseInfo, pictureList, readHistory, refusal, replyRequest,
+  afterLike, avatarUrl, courseLabel, detailUrl, kindOf, parseInfo, pictureList, refusal, replyRequest,
   topicQuery, topicTitle, withKeyword, withMessage,
 } from './discuss'
 
@@ -92,14 +92,5 @@ describe('search history', () => {
     for (const kw of ['A', 'B', 'A', '', '']) h = withKeyword(h, kw).list
     expect(h).toEqual(['A', 'B', ''])
     expect(withKeyword(['A'], 'A').changed).toBe(false)
-  })
-
-  it.each([
-    [['A', 1, 'B'], ['A', 'B']],
-    ['', null],
-    ['text', null],
-    [{ a: 1 }, null],
-  ])('reads %j back as %j', (stored, read) => {
-    expect(readHistory(stored)).toEqual(read)
   })
 })

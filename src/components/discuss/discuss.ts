@@ -194,9 +194,3 @@ export function withKeyword(history: readonly string[], kw: string): { list: str
   if (history.includes(kw)) return { list: [...history], changed: false }
   return { list: [...history, kw], changed: true }
 }
-
-/** A stored history read back; anything but a list of texts reads as none. */
-export function readHistory(v: unknown): string[] | null {
-  if (!Array.isArray(v)) return null
-  return v.filter((x): x is string => typeof x === 'string')
-}

@@ -71,7 +71,7 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : NaN
 }
 
-function parseRecord(text: unknown): Record<string, any> | null {
+function parseRecord(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || !text) return null
   try {
     const v = JSON.parse(text)
@@ -151,7 +151,10 @@ export class VideoRules {
     this.sizeText = rec.ZYDX == null ? '' : String(rec.ZYDX)
     this.durationText = rec.ZYSJ == null ? '' : String(rec.ZYSJ)
     const list = Array.isArray(rec.SPXXJH) ? rec.SPXXJH : []
-    const urls = list.map((t: any) => (t && typeof t.transcodeFileUrl === 'string' ? t.transcodeFileUrl : '')).filter(Boolean)
+    const urls = list.map((t: unknown) => {
+      const url = t && typeof t === 'object' ? (t as { transcodeFileUrl?: unknown }).transcodeFileUrl : ''
+      return typeof url === 'string' ? url : ''
+    }).filter(Boolean)
     if (urls.length) {
       this.src = urls[0]
       for (const url of urls) {
@@ -217,15 +220,15 @@ export class VideoRules {
   startReporting(): void {
     this.stopReporting()
     if (this.complete || !this.lesson) return
-    const bc = this.interval
+    const interval = this.interval
     // Without a positive interval no position records go out; the finish
     // still follows the time rule.
-    if (!(bc > 0)) return
+    if (!(interval > 0)) return
     this.reportTimer = setInterval(() => {
-      const zsc = this.lengthSeconds
-      if (Number.isFinite(zsc) && zsc - this.current > bc) this.deps.progress.record(Math.floor(this.current))
+      const length = this.lengthSeconds
+      if (Number.isFinite(length) && length - this.current > interval) this.deps.progress.record(Math.floor(this.current))
       else this.finish('report')
-    }, bc * 1000)
+    }, interval * 1000)
   }
 
   stopReporting(): void {
@@ -251,10 +254,10 @@ export class VideoRules {
     if (!Number.isFinite(position)) return
     this.current = position
     const whole = Math.floor(position)
-    const zsc = this.lengthSeconds
+    const length = this.lengthSeconds
     // A learner's drag towards the end is no watching: while it lasts (and
     // until it is pulled back) the end does not count as reached.
-    if (zsc > 0 && zsc - 5 < whole && !this.finishDelayStarted && !this.seeking) {
+    if (length > 0 && length - 5 < whole && !this.finishDelayStarted && !this.seeking) {
       this.finishDelayStarted = true
       this.finishDelay = setTimeout(() => {
         this.finishDelay = undefined

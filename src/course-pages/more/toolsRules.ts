@@ -16,7 +16,7 @@ export function readStrategy(result: unknown): Strategy | null {
   return {
     JGFSX: text(r.JGFSX),
     YXFSX: text(r.YXFSX),
-    CJJH: parts.map((c: any) => ({ LB: text(c.LB), ZB: text(c.ZB) })),
+    CJJH: parts.map((c) => ({ LB: text(c.LB), ZB: text(c.ZB) })),
     FJSM: text(r.FJSM),
   }
 }
@@ -31,12 +31,12 @@ const KIND_BY_TYPE: Record<string, FileKind> = {
 }
 
 export function isFolder(rec: unknown): boolean {
-  return !!rec && typeof rec === 'object' && text((rec as any).SFML) === '1'
+  return !!rec && typeof rec === 'object' && text((rec as Record<string, unknown>).SFML) === '1'
 }
 
 export function fileKind(rec: unknown): FileKind {
   if (isFolder(rec)) return 'folder'
-  const t = rec && typeof rec === 'object' ? text((rec as any).ZYLX) : ''
+  const t = rec && typeof rec === 'object' ? text((rec as Record<string, unknown>).ZYLX) : ''
   return Object.prototype.hasOwnProperty.call(KIND_BY_TYPE, t) ? KIND_BY_TYPE[t] : 'file'
 }
 
@@ -48,9 +48,10 @@ export function sizeText(zydx: unknown): string {
 }
 
 /** Second line of a row: size (files) or entry count (folders), date, sharer. */
-export function detailLine(rec: any): { size: string; date: string; who: string } {
-  const size = isFolder(rec) ? (Array.isArray(rec?.JH) ? rec.JH.length : 0) + '个' : sizeText(rec?.ZYDX)
-  return { size, date: nyrEn(rec?.CJSJ), who: '[ ' + text(rec?.CJR) + ' ]' }
+export function detailLine(rec: unknown): { size: string; date: string; who: string } {
+  const r = (rec && typeof rec === 'object' ? rec : {}) as Record<string, unknown>
+  const size = isFolder(r) ? (Array.isArray(r.JH) ? r.JH.length : 0) + '个' : sizeText(r.ZYDX)
+  return { size, date: nyrEn(r.CJSJ), who: '[ ' + text(r.CJR) + ' ]' }
 }
 
 /** The name character by character, each marked when the filter holds it (any case). */
@@ -60,7 +61,7 @@ export function highlightName(name: unknown, filter: unknown): { ch: string; hit
 }
 
 /** The list of a shared-data reply (only records). */
-export function sharedList(result: unknown): any[] {
+export function sharedList(result: unknown): Record<string, unknown>[] {
   return Array.isArray(result) ? result.filter((r) => r && typeof r === 'object') : []
 }
 

@@ -43,10 +43,10 @@ export function buildOptionLists(dict: unknown): OptionLists {
     const list: DictOption[] = [{ name: '全部', value: '' }]
     for (const e of entries) {
       if (!e || typeof e !== 'object') continue
-      const value = (e as any).value == null ? '' : String((e as any).value)
+      const value = (e as { value?: unknown; name?: unknown }).value == null ? '' : String((e as { value?: unknown; name?: unknown }).value)
       if (seen.has(value)) continue
       seen.add(value)
-      list.push({ name: String((e as any).name ?? ''), value })
+      list.push({ name: String((e as { value?: unknown; name?: unknown }).name ?? ''), value })
     }
     out[key] = list
   }

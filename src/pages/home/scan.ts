@@ -41,7 +41,7 @@ export function joinClassUrl(kcid: string, bjid: string, zt: unknown): string {
 
 export interface ScanDeps {
   getJoinClassStatus: (params: { KCID: string; ID: string }) => Promise<
-    { ok: true; value: { code: number; message: string; result: any } } | { ok: false; error: { message: string } }
+    { ok: true; value: { code: number; message: string; result: unknown } } | { ok: false; error: { message: string } }
   >
   open: (url: string) => unknown
   toast: (text: string) => unknown
@@ -65,7 +65,7 @@ export async function routeScanContent(content: string, deps: ScanDeps): Promise
     deps.toast(r.value.message)
     return
   }
-  const zt = r.value.result && typeof r.value.result === 'object' ? r.value.result.ZT : undefined
+  const zt = r.value.result && typeof r.value.result === 'object' ? (r.value.result as { ZT?: unknown }).ZT : undefined
   if (String(zt) === '-1') deps.open('/course-pages/introduce/index?ID=' + encodeURIComponent(target.kcid))
   else deps.open(joinClassUrl(target.kcid, target.bjid, zt))
 }

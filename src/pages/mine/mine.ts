@@ -20,7 +20,7 @@ export function mediaAddress(v: unknown, origin: string = settings.RES_ORIGIN): 
 // ---- mine tab -------------------------------------------------------------------
 
 export const LOGIN_PAGE = '/pages/main-login/index'
-export const PERSON_INFO_PAGE = '/pages/mine/personInfo'
+const PERSON_INFO_PAGE = '/pages/mine/personInfo'
 
 export interface MenuEntry { title: string; icon: string; target: string }
 
@@ -39,7 +39,7 @@ export const LIST_MENU: MenuEntry[] = [
 ]
 
 /** Targets that need a signed-in user. */
-export const PROTECTED_MENU: readonly string[] = [
+const PROTECTED_MENU: readonly string[] = [
   '/pages/mine/examine',
   '/pages/mine/discuss',
   '/course-pages/more/course-notes/index',
@@ -54,15 +54,6 @@ function filled(v: unknown): boolean {
   return v !== undefined && v !== null && String(v).trim() !== ''
 }
 
-/** The stored profile as a record; anything else reads as an empty one. */
-export function asProfile(v: unknown): Profile {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Profile) : {}
-}
-
-/** The stored token as text ('' when absent or not text). */
-export function asToken(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** The header's name line: the first non-empty of YHXM, NC, YHM, else "-"; "点击登录" without a token. */
 export function nameLine(profile: Profile, token: string): string {
@@ -116,7 +107,7 @@ export interface CertificateRecord {
 const orDash = (v: unknown): string => (filled(v) ? String(v) : '-')
 
 /** "200" and 200 both count as success. */
-export function isSuccess(code: unknown): boolean {
+function isSuccess(code: unknown): boolean {
   return code !== null && code !== undefined && code !== '' && Number(code) === 200
 }
 
@@ -128,7 +119,7 @@ export function termText(qs: unknown): string {
 }
 
 /** The review state 0, 1 or 2 (number or text); anything else is null. */
-export function reviewState(shzt: unknown): 0 | 1 | 2 | null {
+function reviewState(shzt: unknown): 0 | 1 | 2 | null {
   if (!filled(shzt)) return null
   const n = Number(shzt)
   return n === 0 || n === 1 || n === 2 ? n : null
@@ -188,7 +179,7 @@ export const FOOTER_TEXT = { loadmore: '上拉加载更多', loading: '正在加
 
 // ---- agreements ---------------------------------------------------------------------
 
-export const AGREEMENT_TITLES: Record<string, string> = { GYWM: '关于我们', FWXY: '服务协议', YSZC: '隐私协议' }
+const AGREEMENT_TITLES: Record<string, string> = { GYWM: '关于我们', FWXY: '服务协议', YSZC: '隐私协议' }
 
 export function agreementTitle(entry: unknown): string {
   return typeof entry === 'string' && Object.hasOwn(AGREEMENT_TITLES, entry) ? AGREEMENT_TITLES[entry] : ''
@@ -239,7 +230,7 @@ export const MSG_NEED_TEXT = '请输入反馈内容'
 export interface FeedbackForm { LB: string; WTMS: string; SJ: string }
 
 /** The label of the chosen type on the form, mapped to its value ('' when none). */
-export function typeValue(label: string): string {
+function typeValue(label: string): string {
   return FEEDBACK_TYPES.find((t) => t.form === label)?.value ?? ''
 }
 

@@ -18,11 +18,11 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 /** The four identifiers of a `JCXX` text (JSON of a record); missing ones as ''. */
 export function readNoteIds(jcxx: unknown): NoteIds {
-  let v: any = jcxx
+  let v: unknown = jcxx
   if (typeof jcxx === 'string') {
     try { v = JSON.parse(jcxx) } catch { v = null }
   }
-  const rec = v && typeof v === 'object' ? v : {}
+  const rec = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>
   return { KCID: text(rec.KCID), KJID: text(rec.KJID), ZID: text(rec.ZID), JID: text(rec.JID) }
 }
 
@@ -81,8 +81,8 @@ export function treeRows(chapters: unknown): TreeRow[] {
   chapters.filter((c) => c && typeof c === 'object').forEach((c, i) => {
     const zid = text(c.ZJID)
     rows.push({ kind: 'chapter', key: 'c' + i + ':' + zid, label: '第' + (i + 1) + '章 ' + text(c.ZJMC), id: zid })
-    const sections = Array.isArray(c.ZLJH) ? c.ZLJH.filter((s: any) => s && typeof s === 'object') : []
-    sections.forEach((s: any, j: number) => {
+    const sections = Array.isArray(c.ZLJH) ? c.ZLJH.filter((s: unknown) => s && typeof s === 'object') : []
+    sections.forEach((s: Record<string, unknown>, j: number) => {
       const jid = text(s.ZJID)
       rows.push({ kind: 'section', key: 's' + i + '.' + j + ':' + jid, label: i + 1 + '.' + (j + 1) + ' ' + text(s.ZJMC), id: jid })
       const items = Array.isArray(s.KJJH) ? s.KJJH : []

@@ -5,29 +5,30 @@ import { countMap, countText, currentNames, mergeNotes, notesBeforePage, readNot
 type Note = { ID: string; NR: string; CJSJ: number }
 let store: Note[] = []
 let refuse = false
-const calls: { op: string; args: any }[] = []
+type NoteCall = { pageNo: number; pageSize: number; NR: string; ID: string }
+const calls: { op: string; args: NoteCall }[] = []
 const envelope = (extra: object) => ({ ok: true as const, value: { code: 200, message: '操作成功', result: null, ...extra } })
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/service/learning', () => ({
-  getNote: async (p: any) => {
+  getNote: async (p: NoteCall) => {
     calls.push({ op: 'get', args: p })
     const rows = store.slice((p.pageNo - 1) * p.pageSize, p.pageNo * p.pageSize)
     return envelope({ result: rows.map((n) => ({ ...n })), page: { pageIndex: p.pageNo, pageSize: p.pageSize, totalCount: store.length } })
   },
-  postNote: async (p: any) => {
+  postNote: async (p: NoteCall) => {
     calls.push({ op: 'post', args: p })
     if (refuse) return envelope({ code: 500, message: '失败' })
     store.unshift({ ID: 'n' + (store.length + 100), NR: p.NR, CJSJ: 0 })
     return envelope({ message: '添加成功' })
   },
-  putNote: async (p: any) => {
+  putNote: async (p: NoteCall) => {
     calls.push({ op: 'put', args: p })
     if (refuse) return envelope({ code: 500, message: '失败' })
     store = store.map((n) => (n.ID === p.ID ? { ...n, NR: p.NR } : n))
     return envelope({ message: '修改成功' })
   },
-  deleteNote: async (p: any) => {
+  deleteNote: async (p: NoteCall) => {
     calls.push({ op: 'delete', args: p })
     store = store.filter((n) => n.ID !== p.ID)
     return envelope({ message: '删除成功' })

@@ -5,7 +5,7 @@
 import { aesCbcEncryptBase64, sha256HexUpper } from '@/utils/crypto'
 import { settings } from '@/app/settings'
 
-export type Profile = Record<string, any>
+export type Profile = Record<string, unknown>
 
 export interface RoleInfo {
   /** "学生", "教师", "校管理员" or '' when the profile has no role. */
