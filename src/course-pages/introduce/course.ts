@@ -2,7 +2,6 @@
 // page share: run status, run ordinal, the action bar and the header texts.
 import { numToChinese } from '@/utils/numToChinese'
 import { nyrEn } from '@/utils/filters'
-import { settings } from '@/app/settings'
 
 export interface TeacherEntry { JSID?: string; YHTX?: string; MC?: string; ZC?: string; [k: string]: unknown }
 
@@ -123,13 +122,8 @@ export function levelText(level: unknown): string {
   return t === '1' ? '国家级' : t === '2' ? '市级' : ''
 }
 
-/** A media path of the service ("/res/…") on the media origin; absolute addresses unchanged. */
-export function mediaUrl(path: unknown): string {
-  if (typeof path !== 'string' || !path.trim()) return ''
-  const p = path.trim()
-  if (/^(https?:)?\/\//i.test(p) || /^(data|blob):/i.test(p)) return p
-  return p.startsWith('/') ? settings.RES_ORIGIN + p : p
-}
+// The examination pages still read the media rule from here.
+export { mediaUrl } from '@/utils/mediaUrl'
 
 /** Content of the share QR code of a run. */
 export function shareContent(kcid: unknown): string {

@@ -1,5 +1,4 @@
 // The announcement record and its attachments.
-import { settings } from '@/app/settings'
 
 export interface Attachment { FJMC: string; FJDZ: string }
 
@@ -26,8 +25,3 @@ export function attachmentsOf(r: Announcement | null | undefined): Attachment[] 
   return out
 }
 
-/** Absolute address of an attachment: paths are files of the media origin. */
-export function attachmentUrl(addr: string, origin = settings.RES_ORIGIN): string {
-  if (/^https?:\/\//i.test(addr)) return addr
-  return origin + (addr.startsWith('/') ? '' : '/') + addr
-}

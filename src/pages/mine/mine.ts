@@ -2,20 +2,7 @@
 // menu decisions, the certificate card texts, the help article labels, the
 // agreement titles and the feedback form's body and list entries.
 import { numToChinese } from '@/utils/numToChinese'
-import { settings } from '@/app/settings'
 
-/**
- * An address of a picture or file from the service as an absolute address:
- * http(s) addresses as they are, paths of the media origin prefixed with it.
- * Anything else (another scheme, a protocol-relative or relative address) gives ''.
- */
-export function mediaAddress(v: unknown, origin: string = settings.RES_ORIGIN): string {
-  const t = typeof v === 'string' ? v.trim() : ''
-  if (!t) return ''
-  if (/^https?:\/\/[^\s]+$/i.test(t)) return t
-  if (t.startsWith('/') && !t.startsWith('//') && !/\s/.test(t)) return origin + t
-  return ''
-}
 
 // ---- mine tab -------------------------------------------------------------------
 

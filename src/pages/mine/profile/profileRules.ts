@@ -3,7 +3,6 @@
 // three security forms, the sealed `SJ` records, the authentication body and
 // the password proof of removing the binding.
 import { aesCbcEncryptBase64, sha256HexUpper } from '@/utils/crypto'
-import { settings } from '@/app/settings'
 
 export type Profile = Record<string, any>
 
@@ -28,13 +27,6 @@ export function roleInfo(p: Profile | null | undefined): RoleInfo {
   return { roleText, isStudent: role === '3' && xsrz === '1', isTeacher: role === '2' && jsrz === '1' }
 }
 
-/** The avatar address to show: web addresses as they are, our own paths on the media origin, nothing else. */
-export function avatarUrl(tx: unknown): string {
-  const t = typeof tx === 'string' ? tx.trim() : ''
-  if (/^https?:\/\//i.test(t)) return t
-  if (t.startsWith('/') && !t.startsWith('//')) return settings.RES_ORIGIN + t
-  return ''
-}
 
 /** What the row "学号/工号" shows. */
 export function numberText(p: Profile | null | undefined, info: RoleInfo): string {
