@@ -86,7 +86,7 @@ function shownFailure(message: string): { ok: false; error: { message: string } 
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
-export async function request<T = any>(d: RequestDescriptor): Promise<Completion<ResponseEnvelope<T>>> {
+export async function request<T = unknown>(d: RequestDescriptor): Promise<Completion<ResponseEnvelope<T>>> {
   const url = String(d?.url ?? '')
   const method = normalMethod(d?.method)
   const token = readToken()

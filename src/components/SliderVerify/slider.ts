@@ -9,13 +9,8 @@ export const PIECE_WIDTH = 50
 /** Furthest the knob (and the piece) can travel. */
 export const MAX_OFFSET = PICTURE_WIDTH - PIECE_WIDTH
 
-export interface CaptchaReply {
-  repCode?: string
-  repMsg?: string | null
-  repData?: Record<string, any> | null
-  success?: boolean
-  message?: string
-}
+import type { CaptchaReply } from '@/service/account'
+export type { CaptchaReply }
 
 export interface Puzzle {
   originalImageBase64: string

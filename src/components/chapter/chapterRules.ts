@@ -2,25 +2,17 @@
 // the marks derived from it, numbering, progress circles and the page each
 // item kind opens.
 
-export interface ItemRecord {
-  ID?: string
-  MC?: string
-  LX?: string | number
-  ZT?: string | number
-  FBSJ?: number | string
-  ZYID?: string
-  ZID?: string
-  JID?: string
-  CSID?: string
-  TLID?: string
+import type { Chapter, ChapterItem, ChapterSection, ProgressRecord } from '@/service/learning'
+export type { ProgressRecord }
+
+// The tree records of the service, with the marks the app adds.
+export interface ItemRecord extends ChapterItem {
   LOCK?: boolean
   ABSENCE?: boolean
   [k: string]: unknown
 }
 
-export interface SectionRecord {
-  ZJMC?: string
-  ZJID?: string
+export interface SectionRecord extends ChapterSection {
   KJJH?: ItemRecord[]
   LOCK?: boolean
   ABSENCE?: boolean
@@ -29,9 +21,7 @@ export interface SectionRecord {
   [k: string]: unknown
 }
 
-export interface ChapterRecord {
-  ZJMC?: string
-  ZJID?: string
+export interface ChapterRecord extends Chapter {
   ZLJH?: SectionRecord[]
   LOCK?: boolean
   ABSENCE?: boolean
@@ -40,7 +30,6 @@ export interface ChapterRecord {
   [k: string]: unknown
 }
 
-export interface ProgressRecord { KJID?: string; JD?: number | string; [k: string]: unknown }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

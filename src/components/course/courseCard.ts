@@ -1,25 +1,8 @@
 // The course summary record as the service sends it, and how each list's
 // fields feed the course cards (CustomCourse / CustomCourseGrid).
 
-export interface CourseSummary {
-  ID?: string
-  KCID?: string
-  MC?: string
-  KCMC?: string
-  FMT?: string
-  ZJJS?: string
-  FZR?: string
-  XXMC?: string
-  KCSJ?: number | string
-  KKSJ?: number | string
-  JKSJ?: number | string
-  XSS?: number | string
-  XKXSS?: number | string
-  KCJB?: unknown
-  DQZS?: number | string
-  ZJZS?: number | string
-  [k: string]: unknown
-}
+import type { CourseSummary } from '@/service/home'
+export type { CourseSummary }
 
 /** Inputs of both course cards. */
 export interface CourseCardProps {

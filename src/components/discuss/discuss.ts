@@ -3,42 +3,8 @@
 import { mediaUrl } from '@/utils/mediaUrl'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
-/** One topic of a course forum (the detail call adds NR and YHID). */
-export interface Topic {
-  ID: string
-  LY?: string
-  BT?: string
-  NR?: string
-  YHID?: string
-  YHXM?: string
-  CJSJ?: number | string
-  SFZD?: string | number
-  PLSL?: number | string
-  SFYDZ?: unknown
-  ZDSL?: number | string
-  [k: string]: unknown
-}
-
-/** A reply to a topic (level 1) or to a first-level reply (level 2). */
-export interface Reply {
-  ID: string
-  YHID?: string
-  YHXM?: string
-  YHTX?: string
-  HFRSF?: string | number
-  BT?: string
-  NR?: string
-  TPLB?: unknown
-  CJSJ?: number | string
-  PLSL?: number | string
-  SFYDZ?: unknown
-  DZSL?: number | string
-  /** Its second-level replies are shown. */
-  open?: boolean
-  /** Its loaded second-level replies. */
-  children?: Reply[]
-  [k: string]: unknown
-}
+import type { Reply, Topic } from '@/service/forum'
+export type { Reply, Topic }
 
 export interface Kind { label: string; value: string; color: string }
 

@@ -12,13 +12,8 @@ export interface EmbeddedQuestion {
   [k: string]: unknown
 }
 
-export interface LessonStart {
-  YBSC?: unknown
-  ZSC?: unknown
-  BC?: unknown
-  WTJH?: unknown
-  [k: string]: unknown
-}
+import type { LessonStart } from '@/service/learning'
+export type { LessonStart }
 
 export interface VideoPort {
   play(): void

@@ -3,29 +3,8 @@
 import { numToChinese } from '@/utils/numToChinese'
 import { nyrEn } from '@/utils/filters'
 
-export interface TeacherEntry { JSID?: string; YHTX?: string; MC?: string; ZC?: string; [k: string]: unknown }
-
-export interface CourseDetail {
-  ID?: string
-  MC?: string
-  FMT?: string
-  SPJJ?: string
-  KCJB?: unknown
-  XXMC?: string
-  ZJJS?: string
-  XKXSS?: number | string
-  KCSJ?: number | string
-  JKSJ?: number | string
-  KKZT?: string | number
-  JKCK?: string | number
-  KCQJH?: Array<{ ID?: string; [k: string]: unknown }>
-  DQZS?: number | string
-  ZJZS?: number | string
-  CKJJ?: string
-  JSTD?: TeacherEntry[]
-  ZKID?: string
-  [k: string]: unknown
-}
+import type { CourseDetail, TeacherEntry } from '@/service/enrol'
+export type { CourseDetail, TeacherEntry }
 
 /** 0 not started, 1 running, 2 ended (or the recorded state for runs without dates). */
 export type RunStatus = number

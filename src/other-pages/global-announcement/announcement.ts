@@ -2,14 +2,8 @@
 
 export interface Attachment { FJMC: string; FJDZ: string }
 
-export interface Announcement {
-  ID?: string
-  BT?: string
-  CJZ?: string
-  FBSJ?: number | string
-  XXXX?: string
-  FJ?: unknown
-}
+import type { Announcement } from '@/service/home'
+export type { Announcement }
 
 /** The attachments that can be downloaded: records with an address, names defaulting to the address. */
 export function attachmentsOf(r: Announcement | null | undefined): Attachment[] {

@@ -1,6 +1,7 @@
 // What the certificate entry of the course tools does for a course index record.
 
-export interface CourseIndex { BJZT?: unknown; SFSQZS?: unknown; KCTGZT?: unknown; [k: string]: unknown }
+import type { CourseIndex } from '@/service/tools'
+export type { CourseIndex }
 
 export type CertificateStep = { kind: 'toast'; text: string } | { kind: 'apply' } | { kind: 'none' }
 
