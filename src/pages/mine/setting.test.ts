@@ -77,8 +77,6 @@ describe('settings: account log-off', () => {
     await button(w, '确 定').trigger('click')
     await flushPromises()
     expect(w.find('[data-testid=logoff-text]').text()).toBe('账号注销中...')
-    // Cancel does nothing while the log-off is under way.
-    await button(w, '取 消').trigger('click')
     await vi.advanceTimersByTimeAsync(999)
     expect(w.find('[data-testid=logoff-text]').text()).toBe('账号注销中...')
     expect(stored().t).toBe('"tok"')
@@ -101,6 +99,37 @@ describe('settings: account log-off', () => {
     expect(stored().t).toBe('"tok"')
     await w.findAll('.setting__row').find((r) => r.text() === '注销账号')!.trigger('click')
     expect(w.find('[data-testid=logoff-text]').text()).toBe('注销将清空您所有的数据，是否继续？')
+  })
+
+  it('a log-off whose reply never comes (lapsed sign-in) leaves nothing stuck', async () => {
+    vi.useFakeTimers()
+    userLogoff.mockReturnValue(new Promise(() => {}))
+    const page = createTestPage()
+    const w = mount(Page, { global: { provide: page.provide } })
+    page.ctx.mount()
+    page.ctx.setVisible(true)
+    await flushPromises()
+    const text = () => w.find('[data-testid=logoff-text]')
+    const row = () => w.findAll('.setting__row').find((r) => r.text() === '注销账号')!
+    await row().trigger('click')
+    await button(w, '确 定').trigger('click')
+    await flushPromises()
+    expect(text().text()).toBe('账号注销中...')
+    // The login page covers the settings page; the learner signs in and comes back.
+    page.ctx.setVisible(false)
+    page.ctx.setVisible(true)
+    await flushPromises()
+    expect(text().exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    await row().trigger('click')
+    expect(text().text()).toBe('注销将清空您所有的数据，是否继续？')
+    await button(w, '确 定').trigger('click')
+    await flushPromises()
+    expect(userLogoff).toHaveBeenCalledTimes(2)
+    // Cancel closes the dialog even while the call is out.
+    await button(w, '取 消').trigger('click')
+    await flushPromises()
+    expect(text().exists()).toBe(false)
   })
 
   it('shows neither log-off nor sign-out without a token', async () => {

@@ -3,8 +3,10 @@
 // three security forms, the sealed `SJ` records, the authentication body and
 // the password proof of removing the binding.
 import { aesCbcEncryptBase64, sha256HexUpper } from '@/utils/crypto'
+import { text } from '@/utils/read'
+import type { UserProfile } from '@/service/account'
 
-export type Profile = Record<string, any>
+export type Profile = UserProfile
 
 export interface RoleInfo {
   /** "学生", "教师", "校管理员" or '' when the profile has no role. */
@@ -13,7 +15,6 @@ export interface RoleInfo {
   isTeacher: boolean
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** Role text and the two authentication flags of a profile record. */
 export function roleInfo(p: Profile | null | undefined): RoleInfo {
