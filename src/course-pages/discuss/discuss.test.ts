@@ -206,6 +206,20 @@ describe('new topic page', () => {
     page.ctx.close()
     expect(tab).toHaveBeenCalledWith({ activeTab: 3 })
   })
+
+  it('takes 500 emoji: the limit counts characters, not UTF-16 units', async () => {
+    svc.createFreedom.mockResolvedValue(env(null))
+    const { w } = await openPage(Submit, { KCID: 'R1' })
+    const area = w.find('textarea')
+    // A native maxlength would stop at 250 emoji (500 UTF-16 units).
+    expect(area.attributes('maxlength')).toBeUndefined()
+    await area.setValue('😀'.repeat(501))
+    expect(Array.from((area.element as HTMLTextAreaElement).value)).toHaveLength(500)
+    await w.find('input').setValue('t')
+    await w.find('.submit__send').trigger('click')
+    await flushPromises()
+    expect(svc.createFreedom).toHaveBeenCalledWith({ BT: 't', NR: '😀'.repeat(500) }, 'R1')
+  })
 })
 
 describe('discussion search', () => {
