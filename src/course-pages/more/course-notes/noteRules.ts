@@ -1,5 +1,6 @@
-// Pure rules of the note lists and the note overview: merging a loaded page,
-// trimming after a delete, the count look-up and the numbered tree rows.
+// Pure rules of the note lists and the note overview: the note record, the
+// count look-up and the numbered tree rows.
+import { parseRecord, text } from '@/utils/read'
 
 export const NOTE_PAGE_SIZE = 10
 
@@ -14,15 +15,10 @@ export interface NoteRecord {
 
 export interface NoteIds { KCID: string; KJID: string; ZID: string; JID: string }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The four identifiers of a `JCXX` text (JSON of a record); missing ones as ''. */
 export function readNoteIds(jcxx: unknown): NoteIds {
-  let v: any = jcxx
-  if (typeof jcxx === 'string') {
-    try { v = JSON.parse(jcxx) } catch { v = null }
-  }
-  const rec = v && typeof v === 'object' ? v : {}
+  const rec = parseRecord(jcxx)
   return { KCID: text(rec.KCID), KJID: text(rec.KJID), ZID: text(rec.ZID), JID: text(rec.JID) }
 }
 
@@ -30,23 +26,7 @@ export function allIds(ids: NoteIds): boolean {
   return !!(ids.KCID && ids.KJID && ids.ZID && ids.JID)
 }
 
-/**
- * The list after a loaded page: its notes stamped with the page number; page 1
- * replaces the list, later pages are appended; an empty or absent result
- * leaves the list as it was.
- */
-export function mergeNotes(list: NoteRecord[], result: unknown, pageNo: number): NoteRecord[] {
-  const rows = Array.isArray(result) ? result.filter((n) => n && typeof n === 'object') : []
-  if (!rows.length) return list
-  const stamped = rows.map((n) => ({ ...n, ID: text(n.ID), NR: text(n.NR), DQY: pageNo }) as NoteRecord)
-  return pageNo <= 1 ? stamped : [...list, ...stamped]
-}
 
-/** The notes of the pages before `dqy`, kept when a note of page `dqy` is deleted. */
-export function notesBeforePage(list: NoteRecord[], dqy: number, pageSize = NOTE_PAGE_SIZE): NoteRecord[] {
-  const page = Number.isFinite(dqy) && dqy >= 1 ? Math.floor(dqy) : 1
-  return list.slice(0, (page - 1) * pageSize)
-}
 
 /** Note counts by identifier (chapter, section or courseware). */
 export function countMap(result: unknown): Map<string, number> {
