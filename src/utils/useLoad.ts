@@ -58,7 +58,8 @@ export function useLoad<T>(fetch: () => Promise<Completion<ResponseEnvelope<unkn
     }
     if (r.ok) toast(r.value.message)
     if (!shown) {
-      error.value = (r.ok ? r.value.message : r.error?.message) || failed
+      // A failed call was already reported by the channel; the panel says what failed.
+      error.value = (r.ok ? r.value.message : '') || failed
       state.value = 'error'
     }
     return false

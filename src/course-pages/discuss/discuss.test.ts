@@ -99,6 +99,30 @@ describe('topic page', () => {
     expect(svc.getDiscussReplyList).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['fails', { ok: false, error: { message: '网络连接失败' } }],
+    ['is refused', refused('服务繁忙')],
+  ])('a topic reload after a like that %s keeps the topic and shows no failure panel', async (_what, reload) => {
+    svc.getDiscussDetail.mockResolvedValueOnce(env(TOPIC)).mockResolvedValueOnce(reload)
+    svc.getDiscussReplyList.mockResolvedValue(env([reply(1)]))
+    svc.favorDiscuss.mockResolvedValue(env(null, { message: '点赞成功' }))
+    const { w } = await openPage(Detail, INFO)
+    await w.find('[data-testid=like-topic]').trigger('click')
+    await flushPromises()
+    expect(svc.getDiscussDetail).toHaveBeenCalledTimes(2)
+    expect(w.find('.custom-not-data').exists()).toBe(false)
+    expect(w.text()).not.toContain('讨论加载失败')
+    expect(w.find('[data-testid=like-topic]').exists()).toBe(true)
+    expect(w.findAll('[data-testid=reply]')).toHaveLength(1)
+  })
+
+  it('a topic that cannot be loaded at first shows the failure panel', async () => {
+    svc.getDiscussDetail.mockResolvedValue({ ok: false, error: { message: '' } })
+    const { w } = await openPage(Detail, INFO)
+    expect(w.text()).toContain('讨论加载失败，请稍后重试')
+    expect(svc.getDiscussReplyList).not.toHaveBeenCalled()
+  })
+
   it('refuses an empty reply, answers the topic afresh, and opens a reply\'s list after answering it', async () => {
     svc.getDiscussDetail.mockResolvedValue(env(TOPIC))
     svc.getDiscussReplyList.mockResolvedValue(env([reply(1), reply(2, { PLSL: 1 })]))
