@@ -3,6 +3,7 @@
 // item kind opens.
 
 import type { Chapter, ChapterItem, ChapterSection, ProgressRecord } from '@/service/learning'
+import { text } from '@/utils/read'
 export type { ProgressRecord }
 
 // The tree records of the service, with the marks the app adds.
@@ -31,7 +32,6 @@ export interface ChapterRecord extends Chapter {
 }
 
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 function releasedBefore(fbsj: unknown, now: number): boolean {
   if (fbsj === null || fbsj === undefined || (typeof fbsj === 'string' && !fbsj.trim())) return false

@@ -4,6 +4,7 @@ import { numToChinese } from '@/utils/numToChinese'
 import { nyrEn } from '@/utils/filters'
 
 import type { CourseDetail, TeacherEntry } from '@/service/enrol'
+import { text as asText } from '@/utils/read'
 export type { CourseDetail, TeacherEntry }
 
 /** 0 not started, 1 running, 2 ended (or the recorded state for runs without dates). */
@@ -75,7 +76,6 @@ export function dateRange(kcsj: unknown, jksj: unknown): string {
 export type ActionKind = 'join' | 'enter' | 'view' | 'idle'
 export interface ActionBar { text: string; kind: ActionKind; grey: boolean }
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The bottom bar for run state and enrolment status; null when none applies. */
 export function actionBar(kkzt: unknown, status: unknown, jkck: unknown): ActionBar | null {

@@ -1,7 +1,7 @@
 // Pure rules of the required-reading, shared-data and course-grading pages.
 import { nyrEn } from '@/utils/filters'
+import { text } from '@/utils/read'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 // ---- required reading ---------------------------------------------------------------
 
