@@ -30,6 +30,8 @@ export interface Load<T> {
   /** Starts a load; resolves true when it succeeded. */
   load(): Promise<boolean>
   retry(): Promise<boolean>
+  /** Forgets the record (another tab, another filter): back to idle, an answer still out is dropped. */
+  reset(): void
 }
 
 export function useLoad<T>(fetch: () => Promise<Completion<ResponseEnvelope<unknown>>>, opts: LoadOptions<T>): Load<T> {
@@ -65,5 +67,12 @@ export function useLoad<T>(fetch: () => Promise<Completion<ResponseEnvelope<unkn
     return false
   }
 
-  return { state, data, error, load, retry: load }
+  function reset(): void {
+    seq++
+    state.value = 'idle'
+    data.value = undefined
+    error.value = ''
+  }
+
+  return { state, data, error, load, retry: load, reset }
 }
