@@ -34,9 +34,6 @@ export interface Chapter {
 /** Learning progress of a courseware, `JD` in per cent. */
 export interface ProgressRecord { KJID?: string; JD?: number | string; [k: string]: unknown }
 
-/** A required lesson of the run's strategy. */
-export interface ObligatoryRecord { KJID?: string; ID?: string; [k: string]: unknown }
-
 /** The courseware resource record of the lesson page. */
 export interface CoursewareResource {
   MC?: string
@@ -77,7 +74,8 @@ export interface MyCourseRecord {
 export const getCourseChapter = (params?: Params): Call<Chapter[]> => get('/api/student/course/chapter/full/list', params)
 export const getAllCourseware = (params?: Params): Call<Chapter[]> => get('/api/student/course/chapter/full/list', params)
 export const getChapterProgress = (params?: Params): Call<ProgressRecord[]> => get('/api/student/course/lesson/progress', params)
-export const getObligatory = ({ KCID }: { KCID: Id }): Call<ObligatoryRecord[]> =>
+/** The coursewares the run's strategy requires, by id. */
+export const getObligatory = ({ KCID }: { KCID: Id }): Call<Array<string | number>> =>
   get(withKcid('/api/student/strategy/required/lesson/list', KCID))
 export const chapterList = ({ KCID }: { KCID: Id }): Call<Chapter[]> =>
   get(withKcid('/api/student/course/chapter/simple/list', KCID))
