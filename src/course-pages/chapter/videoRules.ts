@@ -3,6 +3,7 @@
 // the forward-seek restriction, embedded questions and the definition switch.
 // The view forwards the video's events here and carries out what the rules
 // ask through the ports.
+import type { LessonStart } from '@/service/learning'
 
 export interface EmbeddedQuestion {
   SJ?: unknown
@@ -12,7 +13,6 @@ export interface EmbeddedQuestion {
   [k: string]: unknown
 }
 
-import type { LessonStart } from '@/service/learning'
 export type { LessonStart }
 
 export interface VideoPort {

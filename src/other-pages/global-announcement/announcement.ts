@@ -1,8 +1,8 @@
 // The announcement record and its attachments.
+import type { Announcement } from '@/service/home'
 
 export interface Attachment { FJMC: string; FJDZ: string }
 
-import type { Announcement } from '@/service/home'
 export type { Announcement }
 
 /** The attachments that can be downloaded: records with an address, names defaulting to the address. */
