@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { mountPage } from '@/utils/testPage'
+import { flushPromises } from '@vue/test-utils'
 
 const svc = {
   getDiscussDetail: vi.fn(), getDiscussReplyList: vi.fn(), getDiscussReplySecondList: vi.fn(),
@@ -39,14 +39,7 @@ beforeEach(() => {
   localStorage.clear()
 })
 
-async function openPage(component: unknown, query: Record<string, string>) {
-  const page = createTestPage(query)
-  const w = mount(component as never, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return { w, page }
-}
+const openPage = (component: unknown, query: Record<string, string>) => mountPage(component as never, query)
 
 const INFO = { info: JSON.stringify({ KCID: 'R1', ID: 'T1' }) }
 

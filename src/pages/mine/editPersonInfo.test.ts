@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { mountPage } from '@/utils/testPage'
 
 const getUserInfo = vi.fn()
 const updateUserInfo = vi.fn()
@@ -17,15 +17,11 @@ import { back } from '@/platform/navigator'
 const PROFILE = { NC: '学习者', XB: '男', JJ: '<p>我的简介</p>', TX: '/res/core/a.png', SJ: '13800138000' }
 const env = (code: number, result: unknown, message = '') => ({ ok: true, value: { code, message, result } })
 
-function open(action: string) {
-  const page = createTestPage({ baseInfo: JSON.stringify({ action }) })
-  const w = mount(Page, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  return w
+async function open(action: string) {
+  return (await mountPage(Page, { baseInfo: JSON.stringify({ action }) })).w
 }
-const save = (w: ReturnType<typeof mount>) => w.find('.profile-save').trigger('click')
-const pickFemale = (w: ReturnType<typeof mount>) => w.findAll('[role=radio]').find((r) => r.text() === '女')?.trigger('click')
+const save = (w: VueWrapper) => w.find('.profile-save').trigger('click')
+const pickFemale = (w: VueWrapper) => w.findAll('[role=radio]').find((r) => r.text() === '女')?.trigger('click')
 
 beforeEach(() => {
   getUserInfo.mockReset()
@@ -37,8 +33,7 @@ describe('profile edit before the profile has loaded', () => {
   it('a slow profile shows no editor, and 保存 sends nothing until it has arrived', async () => {
     let answer!: (v: unknown) => void
     getUserInfo.mockReturnValueOnce(new Promise((res) => (answer = res)))
-    const w = open('editGender')
-    await flushPromises()
+    const w = await open('editGender')
     expect(w.findAll('[role=radio]')).toHaveLength(0)
     await save(w)
     expect(updateUserInfo).not.toHaveBeenCalled()
@@ -59,8 +54,7 @@ describe('profile edit before the profile has loaded', () => {
     ['a refused call', env(500, null, '服务繁忙')],
   ])('%s shows the error state with a retry, never an empty form', async (_what, reply) => {
     getUserInfo.mockResolvedValueOnce(reply)
-    const w = open('editName')
-    await flushPromises()
+    const w = await open('editName')
     expect(w.find('.name-input').exists()).toBe(false)
     await save(w)
     expect(updateUserInfo).not.toHaveBeenCalled()

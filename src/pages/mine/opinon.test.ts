@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/utils/testPage'
 
 const myOpinonCreate = vi.fn()
 const myOpinonList = vi.fn()
@@ -17,14 +17,7 @@ import { toast } from '@/platform/feedback'
 
 const env = (code: number, result: unknown, message = '') => ({ ok: true, value: { code, message, result } })
 
-async function openPage() {
-  const page = createTestPage()
-  const w = mount(Page, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return { w, page }
-}
+const openPage = () => mountPage(Page)
 
 beforeEach(() => {
   myOpinonCreate.mockReset()

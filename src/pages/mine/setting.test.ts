@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPage } from '@/platform/page'
+import { mountPage } from '@/utils/testPage'
 
 const postLoginOut = vi.fn()
 const userLogoff = vi.fn()
@@ -33,14 +33,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function openPage() {
-  const page = createTestPage()
-  const w = mount(Page, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return w
-}
+const openPage = async () => (await mountPage(Page)).w
 
 const stored = () => ({ t: localStorage.getItem('SQLP'), u: localStorage.getItem('USERINFO'), d: localStorage.getItem('DLZH'), i: localStorage.getItem('INTRODUCE') })
 const button = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!
@@ -104,11 +97,7 @@ describe('settings: account log-off', () => {
   it('a log-off whose reply never comes (lapsed sign-in) leaves nothing stuck', async () => {
     vi.useFakeTimers()
     userLogoff.mockReturnValue(new Promise(() => {}))
-    const page = createTestPage()
-    const w = mount(Page, { global: { provide: page.provide } })
-    page.ctx.mount()
-    page.ctx.setVisible(true)
-    await flushPromises()
+    const { w, page } = await mountPage(Page)
     const text = () => w.find('[data-testid=logoff-text]')
     const row = () => w.findAll('.setting__row').find((r) => r.text() === '注销账号')!
     await row().trigger('click')
