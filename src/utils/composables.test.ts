@@ -7,8 +7,7 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 import { useLoad, MSG_LOAD_FAILED } from './useLoad'
 import { useAction } from './useAction'
-import { accepted } from './reply'
-import { charCount, clipChars, isRecord, num, parseRecord, records, text, texts } from './read'
+import { accepted, charCount, clipChars, isRecord, num, parseRecord, records, text, texts } from './read'
 import { toast } from '@/platform/feedback'
 
 const ok = (result: unknown) => ({ ok: true as const, value: { code: 200, message: '', result } })

@@ -10,6 +10,7 @@ import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 import { ACCESS_TOKEN } from './storageKeys'
 import { aesCbcDecryptBase64 } from './crypto'
+import { isRecord, text as asText } from './read'
 import { signingInput as signingInputWith, sign as signWith, buildHeaders, type Salts } from '@/service/signing'
 import type { Completion, RequestDescriptor, ResponseEnvelope, HttpMethod } from '@/service/types'
 
@@ -68,10 +69,6 @@ export function withQuery(url: string, data?: Record<string, unknown>): string {
 function normalMethod(m: RequestDescriptor['method']): HttpMethod {
   const up = String(m || 'GET').toUpperCase()
   return up === 'POST' || up === 'PUT' || up === 'DELETE' ? up : 'GET'
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 function failure(message: string): { ok: false; error: { message: string } } {
@@ -136,7 +133,7 @@ export async function request<T = unknown>(d: RequestDescriptor): Promise<Comple
   if (EXEMPT_PATHS.includes(url)) return { ok: true, value: envelope }
 
   const code = Number(envelope.code)
-  const message = typeof envelope.message === 'string' ? envelope.message : envelope.message == null ? '' : String(envelope.message)
+  const message = asText(envelope.message)
 
   if (code === 401 || code === 4001) {
     toast(message)

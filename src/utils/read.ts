@@ -1,6 +1,8 @@
 // Reading values of the wire (replies, query records, stored records) into
 // the app's records. Every reader takes `unknown` and never throws: an absent
 // or malformed value reads as the empty value of its kind.
+import { toast } from '@/platform/feedback'
+import type { Completion, ResponseEnvelope } from '@/service/types'
 
 export type Rec = Record<string, unknown>
 
@@ -73,4 +75,30 @@ export function clipChars(v: string, max: number): string {
     out += ch
   }
   return out
+}
+
+/**
+ * A text field's input clipped to `max` characters; the field shows the
+ * clipped text. Limited fields clip on input instead of a native `maxlength`,
+ * which counts UTF-16 units and would stop an emoji text at half its length.
+ */
+export function limitChars(e: Event, max: number): string {
+  const el = e.target as HTMLInputElement | HTMLTextAreaElement
+  const v = clipChars(el.value, max)
+  if (v !== el.value) el.value = v
+  return v
+}
+
+/**
+ * How a page reads the completion of a call: the envelope of a `code` 200
+ * reply, or null after the failure was shown (the channel toasts transport
+ * failures itself; a refusal's `message` is toasted here).
+ */
+export function accepted<T>(r: Completion<ResponseEnvelope<T>>): ResponseEnvelope<T> | null {
+  if (!r.ok) return null
+  if (r.value.code !== 200) {
+    toast(r.value.message)
+    return null
+  }
+  return r.value
 }
