@@ -1,6 +1,6 @@
 // Pure rules of the note lists and the note overview: the note record, the
 // count look-up and the numbered tree rows.
-import { parseRecord, text } from '@/utils/read'
+import { parseRecord, records, text } from '@/utils/read'
 
 export const NOTE_PAGE_SIZE = 10
 
@@ -57,17 +57,14 @@ export type TreeRow =
  */
 export function treeRows(chapters: unknown): TreeRow[] {
   const rows: TreeRow[] = []
-  if (!Array.isArray(chapters)) return rows
-  chapters.filter((c) => c && typeof c === 'object').forEach((c, i) => {
+  records(chapters).forEach((c, i) => {
     const zid = text(c.ZJID)
     rows.push({ kind: 'chapter', key: 'c' + i + ':' + zid, label: '第' + (i + 1) + '章 ' + text(c.ZJMC), id: zid })
-    const sections = Array.isArray(c.ZLJH) ? c.ZLJH.filter((s: any) => s && typeof s === 'object') : []
-    sections.forEach((s: any, j: number) => {
+    records(c.ZLJH).forEach((s, j) => {
       const jid = text(s.ZJID)
       rows.push({ kind: 'section', key: 's' + i + '.' + j + ':' + jid, label: i + 1 + '.' + (j + 1) + ' ' + text(s.ZJMC), id: jid })
-      const items = Array.isArray(s.KJJH) ? s.KJJH : []
-      for (const it of items) {
-        if (!it || typeof it !== 'object' || text(it.LX) !== '1') continue
+      for (const it of records(s.KJJH)) {
+        if (text(it.LX) !== '1') continue
         rows.push({
           kind: 'courseware', key: 'k' + text(it.ID), label: '课件：' + text(it.MC), id: text(it.ID),
           ZID: text(it.ZID) || zid, JID: text(it.JID) || jid, MC: text(it.MC),
@@ -82,15 +79,11 @@ export function treeRows(chapters: unknown): TreeRow[] {
 export function currentNames(chapters: unknown, jid: string, kjid: string): { section: string; courseware: string } {
   let section = '-'
   let courseware = '-'
-  if (Array.isArray(chapters)) {
-    for (const c of chapters) {
-      const sections = c && Array.isArray(c.ZLJH) ? c.ZLJH : []
-      for (const s of sections) {
-        if (!s || typeof s !== 'object') continue
-        if (text(s.ZJID) === jid && jid) section = text(s.ZJMC) || '-'
-        for (const it of Array.isArray(s.KJJH) ? s.KJJH : []) {
-          if (it && typeof it === 'object' && text(it.ID) === kjid && kjid) courseware = text(it.MC) || '-'
-        }
+  for (const c of records(chapters)) {
+    for (const s of records(c.ZLJH)) {
+      if (text(s.ZJID) === jid && jid) section = text(s.ZJMC) || '-'
+      for (const it of records(s.KJJH)) {
+        if (text(it.ID) === kjid && kjid) courseware = text(it.MC) || '-'
       }
     }
   }
