@@ -6,7 +6,7 @@
 // Never log the token, a salt or a key from here.
 import { settings } from '@/app/settings'
 import { getStorage } from '@/platform/storage'
-import { toast } from '@/platform/feedback'
+import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 import { ACCESS_TOKEN } from './storageKeys'
 import { aesCbcDecryptBase64 } from './crypto'
@@ -136,6 +136,9 @@ export async function request<T = unknown>(d: RequestDescriptor): Promise<Comple
   const message = asText(envelope.message)
 
   if (code === 401 || code === 4001) {
+    // The call never completes: a blocking indicator of the page that made
+    // it would otherwise stay over the login page.
+    hideLoading()
     toast(message)
     open(LOGIN_PAGE)
     return never()
