@@ -4,6 +4,7 @@
 // The view forwards the video's events here and carries out what the rules
 // ask through the ports.
 import type { LessonStart } from '@/service/learning'
+import { records, text as asText } from '@/utils/read'
 
 export interface EmbeddedQuestion {
   SJ?: unknown
@@ -66,7 +67,7 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : NaN
 }
 
-function parseRecord(text: unknown): Record<string, any> | null {
+function parseRecord(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || !text) return null
   try {
     const v = JSON.parse(text)
@@ -142,11 +143,10 @@ export class VideoRules {
     this.switching = false
     this.wifi = true
     this.poster = typeof rec.TPLJ === 'string' ? rec.TPLJ : ''
-    this.title = rec.MC == null ? '' : String(rec.MC)
-    this.sizeText = rec.ZYDX == null ? '' : String(rec.ZYDX)
-    this.durationText = rec.ZYSJ == null ? '' : String(rec.ZYSJ)
-    const list = Array.isArray(rec.SPXXJH) ? rec.SPXXJH : []
-    const urls = list.map((t: any) => (t && typeof t.transcodeFileUrl === 'string' ? t.transcodeFileUrl : '')).filter(Boolean)
+    this.title = asText(rec.MC)
+    this.sizeText = asText(rec.ZYDX)
+    this.durationText = asText(rec.ZYSJ)
+    const urls = records(rec.SPXXJH).map((t) => (typeof t.transcodeFileUrl === 'string' ? t.transcodeFileUrl : '')).filter(Boolean)
     if (urls.length) {
       this.src = urls[0]
       for (const url of urls) {
