@@ -1,4 +1,5 @@
 // Examinations: list, entry, attempts (start, load, hand in).
+import { request, type SendOptions } from '@/utils/getdata'
 import { get, post, withKcid, type Id } from './_call'
 import type { Call, Params } from './types'
 
@@ -29,6 +30,8 @@ export interface PaperRecord {
   [k: string]: unknown
 }
 
+const SUBMIT = '/api/student/course/examination/result/submit'
+
 export const getTestList = (params: Params, kcid: Id): Call<ExamRecord[]> =>
   get(withKcid('/api/student/course/examination/list', kcid), params)
 export const getTestDetailBase = (params?: Params): Call<ExamRecord> => get('/api/student/course/examination/info', params)
@@ -36,5 +39,8 @@ export const getTestInit = (params: Params, kcid: Id): Call<AttemptRecord> =>
   post(withKcid('/api/student/course/examination/result/start', kcid), params)
 export const getTestDetail = (params: Params, kcid: Id): Call<PaperRecord> =>
   get(withKcid('/api/student/course/examination/result/info', kcid), params)
-export const submitTest = (params: Params, kcid: Id): Call<null> =>
-  post(withKcid('/api/student/course/examination/result/submit', kcid), params)
+/** With `keepalive` the call still arrives while the page is being closed. */
+export const submitTest = (params: Params, kcid: Id, opts: SendOptions = {}): Call<null> =>
+  opts.keepalive
+    ? request<null>({ url: withKcid(SUBMIT, kcid), method: 'POST', data: params }, opts)
+    : post(withKcid(SUBMIT, kcid), params)
