@@ -2,12 +2,13 @@
 // a request descriptor and hands back the channel's completion unchanged.
 import { request } from '@/utils/getdata'
 import type { Call, HttpMethod, Params } from './types'
+import { text } from '@/utils/read'
 
 export type Id = string | number
 
 /** One identifier as it is written into a path: text, percent-encoded. */
 export function enc(v: unknown): string {
-  return encodeURIComponent(v === undefined || v === null ? '' : String(v))
+  return encodeURIComponent(text(v))
 }
 
 /** `path` + "?KCID=" + the encoded course id. */

@@ -2,6 +2,7 @@
 // fields feed the course cards (CustomCourse / CustomCourseGrid).
 
 import type { CourseSummary } from '@/service/home'
+import { text } from '@/utils/read'
 export type { CourseSummary }
 
 /** Inputs of both course cards. */
@@ -56,8 +57,7 @@ export function toCardProps(record: CourseSummary | null | undefined, source: Co
 
 /** The identifier a list passes to the course introduction ('' when the record has none). */
 export function courseIdOf(record: CourseSummary | null | undefined, source: CourseSource): string {
-  const v = record && typeof record === 'object' ? record[FIELDS[source].id] : undefined
-  return v === undefined || v === null ? '' : String(v)
+  return text(record && typeof record === 'object' ? record[FIELDS[source].id] : undefined)
 }
 
 /** Address of the course introduction page for a run. */
