@@ -109,12 +109,6 @@ export default tseslint.config(
 
   // ---- temporary: remove each once its folder is typed ----------------
   {
-    // The catalogue is being given its record types by the data layer;
-    // until that lands some operations still answer `any`.
-    files: ['src/service/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
-  {
     // The examination pages read their paper records loosely, and a choice
     // question writes its marking back into the question record it is given;
     // both go with the split of the examination rules by screen and the typed

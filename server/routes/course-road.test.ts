@@ -131,7 +131,8 @@ describe('classes', () => {
     svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)").run(Date.now() - DAY)
     const long = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: 'x'.repeat(1001) }, other)
     expect(long.code).not.toBe(200)
-    const r = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: '想加入' }, other)
+    // The limit counts characters: 1000 of them, emoji included, are taken.
+    const r = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: '想加入' + '😀'.repeat(997) }, other)
     expect(r.code).toBe(200)
     expect((await call('GET', '/api/student/course/classes/join/status?KCID=R0007&ID=B0002', undefined, other)).result.ZT).toBe('0')
   })

@@ -219,6 +219,8 @@ describe('new topics and questions', () => {
     expect(r.code).toBe(200)
     const d = await call('GET', `/api/student/forum/detail?ID=${r.result.ID}&KCID=${RUN}`)
     expect(d.result).toMatchObject({ LY: '3', BT: '   ', YHID: 'U0001', PLSL: 0, ZDSL: 0 })
+    // Limits count characters: 500 emoji are 500 characters.
+    expect((await call('POST', `/api/student/forum/create/freedom?KCID=${RUN}`, { BT: 't', NR: '😀'.repeat(500) })).code).toBe(200)
     const evil = await call('POST', `/api/student/forum/create/freedom?KCID=${RUN}`, { BT: 't', NR: '<img src=x onerror=alert(1)>' })
     const e = await call('GET', `/api/student/forum/detail?ID=${evil.result.ID}&KCID=${RUN}`)
     expect(e.result.NR).toBe('<p>&lt;img src=x onerror=alert(1)&gt;</p>')

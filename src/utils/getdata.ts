@@ -5,11 +5,12 @@
 //
 // Never log the token, a salt or a key from here.
 import { settings } from '@/app/settings'
-import { toast } from '@/platform/feedback'
+import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 import { isOffline, noteServiceReached } from '@/platform/connectivity'
 import { learner } from './learner'
 import { aesCbcDecryptBase64 } from './crypto'
+import { isRecord, text as asText } from './read'
 import { noteServiceDate } from './serviceClock'
 import { signingInput as signingInputWith, sign as signWith, buildHeaders, type Salts } from '@/service/signing'
 import type { Completion, RequestDescriptor, ResponseEnvelope, HttpMethod } from '@/service/types'
@@ -90,10 +91,6 @@ function normalMethod(m: RequestDescriptor['method']): HttpMethod {
   return up === 'POST' || up === 'PUT' || up === 'DELETE' ? up : 'GET'
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function failure(message: string, reason?: FailureReason): Failure {
   return { ok: false, error: reason ? { message, reason } : { message } }
 }
@@ -168,10 +165,13 @@ export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptio
   if (EXEMPT_PATHS.includes(url)) return { ok: true, value: envelope }
 
   const code = Number(envelope.code)
-  const message = typeof envelope.message === 'string' ? envelope.message : envelope.message == null ? '' : String(envelope.message)
+  const message = asText(envelope.message)
 
   if (code === 401 || code === 4001) {
     if (background) return failure(message, 'signed-out')
+    // The call never completes: a blocking indicator of the page that made
+    // it would otherwise stay over the login page.
+    hideLoading()
     toast(message)
     open(LOGIN_PAGE)
     return never()

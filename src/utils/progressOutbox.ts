@@ -99,15 +99,15 @@ export function flushProgress(): Promise<boolean> {
  * completion is the channel's: the envelope of the reply, or the failure that
  * kept it in the queue.
  */
-export async function progressCall(url: string): Call {
+export async function progressCall<T = unknown>(url: string): Call<T> {
   // (without a sign-in there is nobody to keep it for)
-  if (!readToken()) return request({ url, method: 'PUT' })
+  if (!readToken()) return request<T>({ url, method: 'PUT' })
   const q = await queue()
   let row: QueuedCall
   try {
     row = await q.add({ learner: currentLearner(), method: 'PUT', url, at: Date.now() })
   } catch {
-    return request({ url, method: 'PUT' })
+    return request<T>({ url, method: 'PUT' })
   }
   queueEmptyHint = false
   const answer = new Promise<Outcome>((resolve) => waiting.set(row.id, resolve))
@@ -115,7 +115,8 @@ export async function progressCall(url: string): Call {
     // not sent (no token, a lapsed sign-in): the call waits in the queue
     if (!empty && waiting.has(row.id)) settle(row.id, { ok: false, error: { message: '' } })
   })
-  return answer
+  // (the answer is the reply to this very call)
+  return answer as Promise<Completion<ResponseEnvelope<T>>>
 }
 
 /**
@@ -123,10 +124,10 @@ export async function progressCall(url: string): Call {
  * its answer counts the study done offline), but not held behind a call that
  * still cannot go: the lesson must open. It is kept only when it fails itself.
  */
-export async function progressStart(url: string): Call {
-  if (!readToken()) return request({ url, method: 'PUT' })
+export async function progressStart<T = unknown>(url: string): Call<T> {
+  if (!readToken()) return request<T>({ url, method: 'PUT' })
   await flushProgress()
-  const r = await request({ url, method: 'PUT' })
+  const r = await request<T>({ url, method: 'PUT' })
   if (failureReason(r)) {
     try {
       await (await queue()).add({ learner: currentLearner(), method: 'PUT', url, at: Date.now() })

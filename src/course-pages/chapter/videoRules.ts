@@ -3,6 +3,8 @@
 // the forward-seek restriction, embedded questions and the definition switch.
 // The view forwards the video's events here and carries out what the rules
 // ask through the ports.
+import type { LessonStart } from '@/service/learning'
+import { records, text as asText } from '@/utils/read'
 
 export interface EmbeddedQuestion {
   SJ?: unknown
@@ -12,13 +14,7 @@ export interface EmbeddedQuestion {
   [k: string]: unknown
 }
 
-export interface LessonStart {
-  YBSC?: unknown
-  ZSC?: unknown
-  BC?: unknown
-  WTJH?: unknown
-  [k: string]: unknown
-}
+export type { LessonStart }
 
 export interface VideoPort {
   play(): void
@@ -147,14 +143,10 @@ export class VideoRules {
     this.switching = false
     this.wifi = true
     this.poster = typeof rec.TPLJ === 'string' ? rec.TPLJ : ''
-    this.title = rec.MC == null ? '' : String(rec.MC)
-    this.sizeText = rec.ZYDX == null ? '' : String(rec.ZYDX)
-    this.durationText = rec.ZYSJ == null ? '' : String(rec.ZYSJ)
-    const list = Array.isArray(rec.SPXXJH) ? rec.SPXXJH : []
-    const urls = list.map((t: unknown) => {
-      const url = t && typeof t === 'object' ? (t as { transcodeFileUrl?: unknown }).transcodeFileUrl : ''
-      return typeof url === 'string' ? url : ''
-    }).filter(Boolean)
+    this.title = asText(rec.MC)
+    this.sizeText = asText(rec.ZYDX)
+    this.durationText = asText(rec.ZYSJ)
+    const urls = records(rec.SPXXJH).map((t) => (typeof t.transcodeFileUrl === 'string' ? t.transcodeFileUrl : '')).filter(Boolean)
     if (urls.length) {
       this.src = urls[0]
       for (const url of urls) {

@@ -1,21 +1,9 @@
 // Rules of the personal centre that need no screen: the mine tab's header and
 // menu decisions, the certificate card texts, the help article labels, the
 // agreement titles and the feedback form's body and list entries.
+import type { CertificateRecord, FavouriteRecord, FeedbackRecord as FeedbackWire, HelpSection } from '@/service/personal'
 import { numToChinese } from '@/utils/numToChinese'
-import { settings } from '@/app/settings'
 
-/**
- * An address of a picture or file from the service as an absolute address:
- * http(s) addresses as they are, paths of the media origin prefixed with it.
- * Anything else (another scheme, a protocol-relative or relative address) gives ''.
- */
-export function mediaAddress(v: unknown, origin: string = settings.RES_ORIGIN): string {
-  const t = typeof v === 'string' ? v.trim() : ''
-  if (!t) return ''
-  if (/^https?:\/\/[^\s]+$/i.test(t)) return t
-  if (t.startsWith('/') && !t.startsWith('//') && !/\s/.test(t)) return origin + t
-  return ''
-}
 
 // ---- mine tab -------------------------------------------------------------------
 
@@ -88,21 +76,10 @@ export function headerDestination(validCode: unknown): string | null {
   return Number(validCode) === 200 ? PERSON_INFO_PAGE : LOGIN_PAGE
 }
 
+export type { CertificateRecord, FavouriteRecord, HelpSection }
+
 // ---- certificates ---------------------------------------------------------------
 
-export interface CertificateRecord {
-  KCID?: unknown
-  SSKCMC?: unknown
-  QS?: unknown
-  XXMC?: unknown
-  KCFZRMC?: unknown
-  ZCJ?: unknown
-  SQRQ?: unknown
-  ZSBH?: unknown
-  SHZT?: unknown
-  BZ?: unknown
-  DZZSYLT?: unknown
-}
 
 const orDash = (v: unknown): string => (filled(v) ? String(v) : '-')
 
@@ -163,7 +140,6 @@ export function certificateRows(env: { code?: unknown; result?: unknown } | null
 
 // ---- favourites -------------------------------------------------------------------
 
-export interface FavouriteRecord { FMT?: unknown; MC?: unknown; ZYLXMC?: unknown; ZZXM?: unknown; LLL?: unknown }
 
 export function favouriteRow(r: FavouriteRecord): { cover: string; title: string; type: string; author: string; views: string } {
   return {
@@ -195,7 +171,6 @@ export const HELP_TABS = [
   { title: '教师', audience: '1' },
 ] as const
 
-export interface HelpSection { ID?: unknown; MC?: unknown; ZJ?: { ID?: unknown; MC?: unknown }[] }
 
 /** "<section>.<article>" + a non-breaking space + the title, both positions from 1. */
 export function articleLabel(sectionIndex: number, articleIndex: number, title: unknown): string {
@@ -250,14 +225,8 @@ export function feedbackBody(form: FeedbackForm, platform: string): Record<strin
   return body
 }
 
-export interface FeedbackRecord {
-  CJSJ?: unknown
-  LB?: unknown
-  SJ?: unknown
-  WTMS?: unknown
-  FJ?: unknown
-  HFSJ?: unknown
-  HFNR?: unknown
+/** A feedback entry with its picture addresses. */
+export interface FeedbackRecord extends FeedbackWire {
   pictures?: string[]
 }
 
