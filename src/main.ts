@@ -1,7 +1,7 @@
 // Bootstrap: UI kit, the Chinese-numeral function, the display filters, the
 // shared store, then the page stack starting at the entry page (or at the page
 // the address names).
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import { Dialog, Lazyload, Toast } from 'vant'
 // The toast's and dialog's style sheets without the icon font (28 KB); the
@@ -19,6 +19,8 @@ import 'vant/es/dialog/index.css'
 import App from './App.vue'
 import { installFilters, installNumToChinese } from './app/globals'
 import { browserHistory, pageStack } from './platform/navigator'
+import { registerServiceWorker } from './platform/serviceWorker'
+import { prefetchNextOf } from './app/prefetch'
 
 const app = createApp(App)
 
@@ -36,3 +38,8 @@ pageStack.install(browserHistory())
 document.addEventListener('visibilitychange', () => pageStack.setAppVisible(document.visibilityState !== 'hidden'))
 
 app.mount('#app')
+
+// 5. delivery: the likely next pages' code while idle, and the service worker
+const topPath = () => pageStack.stack[pageStack.stack.length - 1]?.path
+watch(topPath, (path) => { if (path) prefetchNextOf(path, () => topPath() === path) }, { immediate: true })
+registerServiceWorker()

@@ -1,0 +1,103 @@
+// The inline start-up script of index.html. It runs while the page is still
+// being parsed, before any bundle: it loads the app's style sheet without
+// holding back the first frame, and on the start-up page it shows that
+// page's first frame at once, makes the start-up call (signed as the request
+// channel signs a public call) and, when the record arrives, shows its
+// picture and the count. The app takes the reply and the frame over when the
+// start-up page has mounted (src/platform/boot.ts); the frame never leaves
+// the page itself.
+import { md5 } from './md5'
+import { countAfter, displaySeconds, pictureAddress, skipText } from '../../src/pages/startup-page/rules'
+
+declare const __BOOT__: { base: string; salt: string; recordPath: string; startPage: string }
+
+interface Reply { status: number; text: string; at: number }
+
+const d = document
+const boot = ((window as unknown as { __vnBoot: Record<string, unknown> }).__vnBoot = {
+  shown: false, skipped: false, done: false, onSkip: null as null | (() => void),
+  reply: null as null | Promise<Reply | null>, css: null as null | Promise<unknown>,
+})
+
+function routePath(): string {
+  const h = location.hash.replace(/^#/, '')
+  const q = h.indexOf('?')
+  return (q >= 0 ? h.slice(0, q) : h).replace(/^\/+|\/+$/g, '')
+}
+
+const path = routePath()
+const startup = path === '' || path === __BOOT__.startPage
+
+// The app's style sheet: preloaded by the page, applied from here so that it
+// does not hold back the start-up frame; on any other page it blocks the
+// first paint as a parser-inserted sheet would.
+const pre = d.querySelector<HTMLLinkElement>('link[rel=preload][as=style]')
+if (pre) {
+  const sheet = d.createElement('link')
+  sheet.rel = 'stylesheet'
+  sheet.href = pre.href
+  if (pre.crossOrigin !== null) sheet.crossOrigin = pre.crossOrigin
+  if (!startup) sheet.setAttribute('blocking', 'render')
+  boot.css = new Promise((done) => { sheet.onload = sheet.onerror = done })
+  d.head.appendChild(sheet)
+}
+
+function withFrame(fn: (frame: HTMLElement) => void): void {
+  const frame = d.getElementById('vn-boot')
+  if (frame) fn(frame)
+  else setTimeout(() => withFrame(fn), 16)
+}
+
+function show(r: Reply | null): void {
+  if (!r) return
+  let env: Record<string, unknown>
+  try {
+    env = JSON.parse(r.text)
+  } catch {
+    return
+  }
+  if (!env || env.code !== 200 || env.encryption) return
+  const tp = pictureAddress(env.TP)
+  const seconds = displaySeconds(env.ZSSC)
+  withFrame((frame) => {
+    if (boot.done) return
+    if (tp) {
+      const img = new Image()
+      img.alt = ''
+      img.onerror = () => img.remove()
+      img.src = tp
+      frame.insertBefore(img, frame.firstChild)
+    }
+    const skip = d.getElementById('vn-boot-skip')!
+    const paint = (): void => {
+      if (boot.done) return
+      const elapsed = Date.now() - r.at
+      const n = countAfter(seconds, elapsed)
+      skip.textContent = skipText(n)
+      if (n > 0) setTimeout(paint, 1000 - (elapsed % 1000))
+    }
+    paint()
+  })
+}
+
+if (startup) {
+  boot.shown = true
+  d.documentElement.classList.add('vn-booting')
+  const ts = Date.now()
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json', ts: String(ts), sg: md5(__BOOT__.recordPath + __BOOT__.salt + ts),
+  }
+  try {
+    const token = JSON.parse(localStorage.getItem('SQLP') || '""')
+    if (typeof token === 'string' && token) headers.SQLP = token
+  } catch { /* no token */ }
+  boot.reply = fetch((__BOOT__.base || location.origin) + __BOOT__.recordPath, { headers, credentials: 'omit' })
+    .then((res) => (res.status === 200 ? res.text().then((text) => ({ status: 200, text, at: Date.now() })) : null))
+    .catch(() => null)
+  boot.reply.then(show)
+  d.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement | null)?.id !== 'vn-boot-skip') return
+    boot.skipped = true
+    boot.onSkip?.()
+  })
+}
