@@ -32,6 +32,13 @@ export const test = base.extend<{ service: Service }, { serviceState: WorkerStat
   baseURL: async ({ service }, use) => {
     await use(service.url)
   },
+  // The app page's Content-Security-Policy must allow everything a journey does.
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (m) => { if (/Content Security Policy/i.test(m.text())) violations.push(m.text()) })
+    await use(page)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  },
 })
 
 export { expect }

@@ -20,6 +20,7 @@ import App from './App.vue'
 import { installFilters, installNumToChinese } from './app/globals'
 import { browserHistory, pageStack } from './platform/navigator'
 import { registerServiceWorker } from './platform/serviceWorker'
+import { appStylesReady } from './platform/boot'
 import { prefetchNextOf } from './app/prefetch'
 
 const app = createApp(App)
@@ -37,7 +38,8 @@ app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err)
 pageStack.install(browserHistory())
 document.addEventListener('visibilitychange', () => pageStack.setAppVisible(document.visibilityState !== 'hidden'))
 
-app.mount('#app')
+// mounted once the style sheet (applied by the inline start-up script) is in
+void appStylesReady().then(() => app.mount('#app'))
 
 // 5. delivery: the likely next pages' code while idle, and the service worker
 const topPath = () => pageStack.stack[pageStack.stack.length - 1]?.path

@@ -15,7 +15,7 @@ interface Reply { status: number; text: string; at: number }
 
 const d = document
 const boot = ((window as unknown as { __vnBoot: Record<string, unknown> }).__vnBoot = {
-  shown: false, skipped: false, done: false, onSkip: null as null | (() => void),
+  shown: false, skipped: false, done: false, painted: false, onSkip: null as null | (() => void),
   reply: null as null | Promise<Reply | null>, css: null as null | Promise<unknown>,
 })
 
@@ -30,7 +30,7 @@ const startup = path === '' || path === __BOOT__.startPage
 
 // The app's style sheet: preloaded by the page, applied from here so that it
 // does not hold back the start-up frame; on any other page it blocks the
-// first paint as a parser-inserted sheet would.
+// first paint as a parser-inserted sheet would. The app mounts once it applies.
 const pre = d.querySelector<HTMLLinkElement>('link[rel=preload][as=style]')
 if (pre) {
   const sheet = d.createElement('link')
@@ -61,6 +61,7 @@ function show(r: Reply | null): void {
   const seconds = displaySeconds(env.ZSSC)
   withFrame((frame) => {
     if (boot.done) return
+    boot.painted = true
     if (tp) {
       const img = new Image()
       img.alt = ''

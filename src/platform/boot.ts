@@ -11,6 +11,7 @@ interface BootState {
   onSkip: null | (() => void)
   reply: null | Promise<EarlyReply | null>
   css: null | Promise<unknown>
+  painted: boolean
 }
 
 export interface EarlyEnvelope {
@@ -50,25 +51,26 @@ export function onStartupFrameSkip(fn: () => void): void {
   else s.onSkip = fn
 }
 
-const nextFrame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => done()))
+/** Whether the frame shows the start-up record (its picture, its count) rather than its bare first state. */
+export function startupFrameShowsRecord(): boolean {
+  const s = state()
+  return !!s?.shown && !s.done && s.painted
+}
+
+/** Resolves when the app's style sheet, applied by the inline script, has loaded (at once without it). */
+export function appStylesReady(): Promise<unknown> {
+  return state()?.css ?? Promise.resolve()
+}
 
 /**
- * Removes the start-up frame once the app's page under it looks the same: its
- * style sheet applied and its picture (if any) decoded.
+ * Removes the start-up frame. Called in the same task in which the page under
+ * it has rendered what the frame shows, so that no frame is painted (and no
+ * one can look) in between: the picture, already loaded for the frame, is
+ * drawn from the memory cache in the page's first frame.
  */
-export async function endStartupFrame(picture?: HTMLImageElement | null): Promise<void> {
+export function endStartupFrame(): void {
   const s = state()
   if (!s?.shown || s.done) return
-  await s.css
-  if (picture && !(picture.complete && picture.naturalWidth > 0)) {
-    await new Promise<void>((done) => {
-      picture.addEventListener('load', () => done(), { once: true })
-      picture.addEventListener('error', () => done(), { once: true })
-    })
-  }
-  await picture?.decode?.().catch(() => {})
-  await nextFrame()
-  if (s.done) return
   s.done = true
   s.onSkip = null
   document.documentElement.classList.remove('vn-booting')
