@@ -35,6 +35,8 @@ export interface BuildOptions {
   logger?: boolean | { stream: NodeJS.WritableStream }
   routesDir?: string
   mediaDir?: string
+  /** Compress text replies of 1 KB or more (default on). */
+  compress?: boolean
 }
 
 export const ROUTES_DIR = join(import.meta.dirname, 'routes')
@@ -132,7 +134,7 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
     reply.header('X-Content-Type-Options', 'nosniff')
     return payload
   })
-  compressReplies(app)
+  if (opts.compress !== false) compressReplies(app)
 
   // Every API call must carry a valid signature made within the time window.
   // The route is judged by the path it matched, and that path must be the one

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { basename, join, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib'
 import type { DeploySettings } from '../config/deploy'
 
 /** Hashed build assets never change under their name. */
@@ -19,10 +19,23 @@ export const COMPRESS_THRESHOLD = 1024
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
-// Replies are compressed per request: a quick brotli level keeps the cost per
-// reply small while still beating gzip's ratio.
-const BROTLI_OPTIONS = { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } }
+// Replies are compressed per request: a quick brotli level with a small window
+// keeps the cost per reply at some tens of µs while still beating gzip's
+// ratio. Replies up to SYNC_LIMIT are compressed on the spot (cheaper than a
+// round trip through the thread pool); larger ones off the event loop.
+const SYNC_LIMIT = 64 * 1024
+const brotliOptions = (size: number) => ({
+  params: {
+    [zlib.BROTLI_PARAM_QUALITY]: 2, [zlib.BROTLI_PARAM_LGWIN]: 18, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+    [zlib.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+})
 const GZIP_OPTIONS = { level: 6 }
+
+async function compress(payload: string | Buffer, size: number, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  if (size <= SYNC_LIMIT) return encoding === 'br' ? brotliCompressSync(payload, brotliOptions(size)) : gzipSync(payload, GZIP_OPTIONS)
+  return encoding === 'br' ? brotli(payload, brotliOptions(size)) : gz(payload, GZIP_OPTIONS)
+}
 
 const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/|image\/svg\+xml)/i
 
@@ -66,7 +79,7 @@ export function compressReplies(app: FastifyInstance): void {
     addVary(reply, 'Accept-Encoding')
     const encoding = pickEncoding(req.headers['accept-encoding'])
     if (!encoding) return payload
-    const body = encoding === 'br' ? await brotli(payload, BROTLI_OPTIONS) : await gz(payload, GZIP_OPTIONS)
+    const body = await compress(payload, size, encoding)
     reply.header('Content-Encoding', encoding)
     reply.removeHeader('content-length')
     return body

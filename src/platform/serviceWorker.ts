@@ -1,9 +1,7 @@
 // Registers the app's service worker (dist/sw.js, written by the build) once
 // the app has started and the network is quiet, and looks for a new build
-// at each start, when the app returns to the foreground and once an hour.
+// at each start and whenever the app returns to the foreground.
 // A new build installs in the background; the next start opens it.
-
-const HOURLY = 60 * 60 * 1000
 
 function whenIdle(fn: () => void, delay: number): void {
   const later = () => setTimeout(() => {
@@ -21,7 +19,6 @@ export function registerServiceWorker(delay = 3000): void {
     navigator.serviceWorker.register('./sw.js', { scope: './', updateViaCache: 'none' }).then((reg) => {
       const check = () => { void reg.update().catch(() => {}) }
       document.addEventListener('visibilitychange', () => { if (document.visibilityState === 'visible') check() })
-      setInterval(check, HOURLY)
     }, () => { /* not available (e.g. not a secure origin): the app works without it */ })
   }, delay)
 }
