@@ -29,7 +29,11 @@ async function controlled(page: Page): Promise<void> {
 
 test('the start-up frame shows before the app, with the picture and count, and the app takes it over unchanged', async ({ page }) => {
   await skipIntro(page)
-  await page.clock.install()
+  // time stands still unless the test moves it
+  // (close to the real time: the service checks the call's time stamp)
+  const now = Date.now()
+  await page.clock.install({ time: now })
+  await page.clock.pauseAt(now + 1000)
   let release!: () => void
   const gate = new Promise<void>((r) => { release = r })
   await page.route('**/assets/index-*.js', async (r) => { await gate; await r.continue() })
