@@ -37,9 +37,9 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * index.html: the entry style sheet becomes a preload (the inline script
- * applies it), the start-up page's chunks are preloaded, and the inline
- * start-up script goes at the end of the head.
+ * index.html: the app's tags (its entry, its style sheet, preloads of the
+ * start-up page's chunks) wait in a template for the inline start-up
+ * script, which goes at the end of the head.
  */
 export function startupFrame(deploy: DeploySettings): Plugin {
   return {
@@ -51,8 +51,19 @@ export function startupFrame(deploy: DeploySettings): Plugin {
         const script = bundle('inline.ts', {
           __BOOT__: JSON.stringify({ base: deploy.baseUrl, salt: deploy.PUBLIC_SIGN_SALT, recordPath: RECORD_PATH, startPage: START_PAGE }),
         })
-        let out = html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+)">/, '<link rel="preload" as="style"$1 href="$2">')
-        const preloads: string[] = []
+        // The page's own tags of the app (entry, style sheet, preloads) go into a
+        // template: the inline script puts them in place, on the start-up page
+        // right after the first frame so that nothing competes with it.
+        const deferred: string[] = []
+        let out = html.replace(/\s*<script type="module"( crossorigin)? src="([^"]+)"><\/script>/, (_m, co = '', src) => {
+          deferred.push(`<link rel="modulepreload"${co} href="${src}" data-entry>`)
+          return ''
+        })
+        out = out.replace(/\s*<link rel="(stylesheet|modulepreload)"( crossorigin)? href="([^"]+)">/g, (_m, rel, co = '', href) => {
+          deferred.push(`<link rel="${rel}"${co} href="${href}">`)
+          return ''
+        })
+        // the start-up page's chunk, its style sheet and its static imports
         const chunks = Object.values(ctx.bundle ?? {})
         const page = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.split(sep).join('/').endsWith(START_PAGE_MODULE))
         if (page && page.type === 'chunk') {
@@ -62,13 +73,13 @@ export function startupFrame(deploy: DeploySettings): Plugin {
             seen.add(file)
             const c = ctx.bundle?.[file]
             if (!c || c.type !== 'chunk' || c.isEntry) return
-            preloads.push(`<link rel="modulepreload" crossorigin href="./${file}">`)
-            for (const css of c.viteMetadata?.importedCss ?? []) preloads.push(`<link rel="preload" as="style" crossorigin href="./${css}">`)
+            deferred.push(`<link rel="modulepreload" crossorigin href="./${file}">`)
+            for (const css of c.viteMetadata?.importedCss ?? []) deferred.push(`<link rel="preload" as="style" crossorigin href="./${css}">`)
             c.imports.forEach(walk)
           }
           walk(page.fileName)
         }
-        out = out.replace('</head>', `${preloads.join('\n')}\n<script>${script}</script>\n</head>`)
+        out = out.replace('</head>', `<template id="vn-app">${deferred.join('')}</template>\n<script>${script}</script>\n</head>`)
         return out
       },
     },

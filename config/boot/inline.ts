@@ -28,19 +28,36 @@ function routePath(): string {
 const path = routePath()
 const startup = path === '' || path === __BOOT__.startPage
 
-// The app's style sheet: preloaded by the page, applied from here so that it
-// does not hold back the start-up frame; on any other page it blocks the
-// first paint as a parser-inserted sheet would. The app mounts once it applies.
-const pre = d.querySelector<HTMLLinkElement>('link[rel=preload][as=style]')
-if (pre) {
-  const sheet = d.createElement('link')
-  sheet.rel = 'stylesheet'
-  sheet.href = pre.href
-  if (pre.crossOrigin !== null) sheet.crossOrigin = pre.crossOrigin
-  if (!startup) sheet.setAttribute('blocking', 'render')
-  boot.css = new Promise((done) => { sheet.onload = sheet.onerror = done })
-  d.head.appendChild(sheet)
+// The app: its tags wait in a template of the page. On the start-up page they
+// are put in place right after the first frame has been painted, so that
+// neither their downloads nor the app's start can hold that frame back; on
+// any other page at once, the style sheet blocking the first paint as a
+// parser-inserted one would. The app mounts once its style sheet applies.
+let loaded = false
+function loadApp(): void {
+  const tpl = d.getElementById('vn-app') as HTMLTemplateElement | null
+  if (loaded || !tpl) return
+  loaded = true
+  const tags = tpl.content.cloneNode(true) as DocumentFragment
+  const sheet = tags.querySelector<HTMLLinkElement>('link[rel=stylesheet]')
+  if (sheet) {
+    if (!startup) sheet.setAttribute('blocking', 'render')
+    boot.css = new Promise((done) => { sheet.onload = sheet.onerror = done })
+  }
+  const entry = tags.querySelector<HTMLLinkElement>('link[data-entry]')
+  d.head.appendChild(tags)
+  if (entry) {
+    const script = d.createElement('script')
+    script.type = 'module'
+    if (entry.crossOrigin !== null) script.crossOrigin = entry.crossOrigin
+    script.src = entry.href
+    d.head.appendChild(script)
+  }
 }
+if (startup) {
+  requestAnimationFrame(() => setTimeout(loadApp, 0))
+  setTimeout(loadApp, 100) // a page loaded in the background paints no frame
+} else loadApp()
 
 function withFrame(fn: (frame: HTMLElement) => void): void {
   const frame = d.getElementById('vn-boot')
