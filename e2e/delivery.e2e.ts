@@ -113,7 +113,7 @@ test('a new build deployed under a running app: the app keeps working, and the n
   const next = join(dir, 'next')
   cpSync(process.env.E2E_DIST!, live, { recursive: true })
   // the second build differs in a deployment setting, so its entry chunk and service worker differ
-  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', next, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
     cwd: ROOT, stdio: 'inherit', env: { ...process.env, QR_LOGO_URL: '/static/images/qr-logo.png?build=2' },
   })
   const service = await startTestService({ distDir: live })
