@@ -29,7 +29,7 @@ mkdirSync(REPORTS, { recursive: true })
 const dist = join(work, 'dist')
 
 console.log('building the app…')
-execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
 
 const app = await buildApp({ dbFile: join(work, 'bench.db'), distDir: dist })
 
