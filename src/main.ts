@@ -18,6 +18,7 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import App from './App.vue'
 import { installFilters, installNumToChinese } from './app/globals'
+import { routes } from './app/routes'
 import { browserHistory, pageStack } from './platform/navigator'
 import { registerServiceWorker } from './platform/serviceWorker'
 import { appStylesReady } from './platform/boot'
@@ -35,7 +36,7 @@ installFilters(app)
 app.use(createPinia())
 app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err)
 
-pageStack.install(browserHistory())
+pageStack.install(browserHistory(), routes)
 document.addEventListener('visibilitychange', () => pageStack.setAppVisible(document.visibilityState !== 'hidden'))
 
 // mounted once the style sheet (applied by the inline start-up script) is in

@@ -10,7 +10,7 @@ import { clientAddress } from '../client-address'
 import { CODE_TOO_MANY, guardedCheck, passwordGuards, pauseLeft, tooManyPasswordsText } from '../attempts'
 import { sendToOutbox } from '../outbox'
 import { nextUserId } from '../accounts'
-import { checkCaptcha, consumeCaptchaProof, getCaptcha } from '../captcha'
+import { checkCaptcha, consumeCaptchaProof, fetchCaptcha } from '../captcha'
 import {
   type CodePurpose, CODE_LIFETIME_MS, consumeSmsCode, equalText, issueSmsCode, loginProof, passwordDigest,
   passwordRuleError, resendWait, setPassword,
@@ -158,8 +158,8 @@ export default function (r: Routes): void {
 
   r.get('/api/user/profile/valid', (ctx) => (ctx.user ? ok(true) : fail(401, '登录已失效，请重新登录')), { auth: 'optional' })
 
-  r.post('/api/auth/ajCaptcha/get', (ctx) => raw(getCaptcha(ctx.db, ctx.body)))
-  r.post('/api/auth/ajCaptcha/check', (ctx) => raw(checkCaptcha(ctx.db, ctx.body)))
+  r.post('/api/auth/ajCaptcha/get', async (ctx) => raw(await fetchCaptcha(ctx.db, ctx.body, clientAddress(ctx.req))), small)
+  r.post('/api/auth/ajCaptcha/check', (ctx) => raw(checkCaptcha(ctx.db, ctx.body)), small)
 
   r.post('/api/auth/sms/send', (ctx) => {
     const b = (ctx.body ?? {}) as Record<string, unknown>

@@ -1,35 +1,18 @@
 // Forum endpoints against a live reference service with the demo seed.
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
-import { createSession } from '../sessions'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { kindFilter, plainToHtml } from './forum'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
 let other: string
-
 beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-  other = createSession(svc.db, 'U0002')
+  ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
   svc.db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 1, ?)').run('U0002', 'R0002', Date.now())
 })
-afterAll(async () => { await svc?.close() })
+afterAll(() => svc?.close())
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-async function call(method: string, url: string, body?: unknown, as: string | null = token): Promise<any> {
-  const ts = String(Date.now())
-  const s = svc.settings
-  const input = as ? as + s.TOKEN_SIGN_SALT + ts : ''
-  const headers: Record<string, string> = { ts, sg: md5(input) }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  if (as) headers.SQLP = as
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
+const call = testClient(() => svc, { token: () => token })
 
 const RUN = 'R0002'
 const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
@@ -94,6 +77,54 @@ describe('topic list and search', () => {
       expect(r.code).toBe(200)
       expect(r.result).toEqual([])
     }
+  })
+
+  describe('searches what learners wrote, not the markup it is stored in', () => {
+    const search = async (GJZ: string) => {
+      const r = await call('GET', '/api/student/forum/list?' + q({ KCID: RUN, LY: '1,2,3', GJZ }))
+      expect(r.code).toBe(200)
+      return r.result.map((t: any) => t.ID as string)
+    }
+    const ids: Record<string, string> = {}
+    beforeAll(async () => {
+      const post = async (BT: string, NR: string) => (await call('POST', `/api/student/forum/create/freedom?KCID=${RUN}`, { BT, NR })).result.ID
+      ids.lt = await post('不等式', '若 x<y 且 y<z，则 x<z')
+      ids.and = await post('逻辑运算', 'a && b 为真\n第二行')
+      ids.tags = await post('Python 入门', '推荐 <b>官方教程</b>')
+      // A row written straight into the table, as the seed writes its topics.
+      ids.rich = 'TP-SEARCH-RICH'
+      svc.db.prepare('INSERT INTO forum_topics (id, run_id, kind, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, 0, ?, ?)')
+        .run(ids.rich, RUN, '2', 'T001', Date.now(), JSON.stringify({
+          ID: ids.rich, LY: '2', BT: '目标', YHXM: '王老师',
+          NR: '<p class="lead">写下本周的<strong>复习计划</strong>&nbsp;&amp; 安排</p><p>第二段&#x4E00;&#20108;</p>',
+        }))
+    })
+
+    it.each([
+      ['p', ['tags']],
+      ['x<y', ['lt']],
+      ['&&', ['and']],
+      ['&', ['and', 'rich']],
+      ['<b>', ['tags']],
+      ['复习计划', ['rich']],
+      ['复习计划 & 安排', ['rich']],
+      ['第二段一二', ['rich']],
+      ['第二行', ['and']],
+      ['安排第二段', []],
+      ['strong', []],
+      ['amp', []],
+      ['nbsp', []],
+      ['lead', []],
+      ['br', []],
+    ])('%j finds %j', async (keyword, want) => {
+      expect((await search(keyword)).sort()).toEqual(want.map((k) => ids[k]).sort())
+    })
+
+    it('follows a topic whose stored record is rewritten', async () => {
+      svc.db.prepare("UPDATE forum_topics SET data = json_set(data, '$.NR', '<p>改写后的内容</p>') WHERE id = ?").run(ids.rich)
+      expect(await search('改写后的内容')).toEqual([ids.rich])
+      expect(await search('复习计划')).toEqual([])
+    })
   })
 
   it('refuses a course the learner has not joined, and a missing session', async () => {
@@ -188,6 +219,8 @@ describe('new topics and questions', () => {
     expect(r.code).toBe(200)
     const d = await call('GET', `/api/student/forum/detail?ID=${r.result.ID}&KCID=${RUN}`)
     expect(d.result).toMatchObject({ LY: '3', BT: '   ', YHID: 'U0001', PLSL: 0, ZDSL: 0 })
+    // Limits count characters: 500 emoji are 500 characters.
+    expect((await call('POST', `/api/student/forum/create/freedom?KCID=${RUN}`, { BT: 't', NR: '😀'.repeat(500) })).code).toBe(200)
     const evil = await call('POST', `/api/student/forum/create/freedom?KCID=${RUN}`, { BT: 't', NR: '<img src=x onerror=alert(1)>' })
     const e = await call('GET', `/api/student/forum/detail?ID=${evil.result.ID}&KCID=${RUN}`)
     expect(e.result.NR).toBe('<p>&lt;img src=x onerror=alert(1)&gt;</p>')

@@ -1,7 +1,7 @@
 // Loads the code of the pages a learner is likely to open next while the
 // network and the main thread are idle, so that opening them shows no blank
 // screen while their chunk arrives.
-import { findRoute } from './routes'
+import { routes } from './routes'
 
 /** For a page, the pages usually opened from it. */
 export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
@@ -30,7 +30,7 @@ export function prefetchNextOf(path: string, stillShown: () => boolean = () => t
     for (const p of next) {
       if (done.has(p)) continue
       done.add(p)
-      findRoute(p)?.component().catch(() => done.delete(p))
+      routes.find((r) => r.path === p)?.component().catch(() => done.delete(p))
     }
   })
 }

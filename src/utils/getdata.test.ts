@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
 const store = vi.hoisted(() => ({ token: '' as unknown }))
 vi.mock('@/platform/storage', () => ({ getStorage: (k: string) => (k === 'SQLP' ? store.token : '') }))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn() }))
 vi.mock('@/app/settings', () => ({
   settings: {
@@ -15,7 +15,8 @@ vi.mock('@/app/settings', () => ({
 }))
 
 import { request, MSG_NETWORK, MSG_TIMEOUT, MSG_BAD_REPLY, MSG_BAD_CIPHER } from './getdata'
-import { toast } from '@/platform/feedback'
+import { resetServiceClock, serviceClockOffset } from './serviceClock'
+import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 
 const TS = 1767000000000
@@ -162,6 +163,8 @@ describe('interpreting the reply', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(settled).toBe(false)
     expect(toast).toHaveBeenCalledWith('请先登录')
+    // A blocking indicator of the page that made the call would cover the login page.
+    expect(hideLoading).toHaveBeenCalled()
   })
 
   it('the sign-in probe hands back a 401 untouched, with no login page', async () => {
@@ -182,5 +185,18 @@ describe('interpreting the reply', () => {
     await vi.advanceTimersByTimeAsync(1)
     await expect(p).resolves.toEqual({ ok: false, error: { message: MSG_TIMEOUT } })
     expect(toast).toHaveBeenCalledWith(MSG_TIMEOUT)
+  })
+})
+
+describe('the service clock and keep-alive sends', () => {
+  it('measures the service clock from the Date header of a reply and sends keep-alive calls on request', async () => {
+    resetServiceClock()
+    reply = () => Promise.resolve(new Response('{"code":200}', { status: 200, headers: { Date: new Date(TS + 240_000).toUTCString() } }))
+    await request({ url: '/api/x', method: 'POST', data: {} }, { keepalive: true })
+    expect(sent[0].init.keepalive).toBe(true)
+    expect(Math.abs(serviceClockOffset() - 240_000)).toBeLessThanOrEqual(1000)
+    await request({ url: '/api/x' })
+    expect(sent[1].init.keepalive).toBe(false)
+    resetServiceClock()
   })
 })
