@@ -67,7 +67,7 @@ test('a video watched to its end offline is finished on the service once the net
   })
   await playBuffered(page, lessonUrl('R0002', lesson))
   await context.setOffline(true)
-  const bar = page.getByRole('status').filter({ hasText: '当前网络不可用' })
+  const bar = page.getByRole('status').filter({ hasText: '学习进度将在联网后自动同步' })
   await expect(bar).toBeVisible()
   await page.screenshot({ path: '.tmp/offline-lesson.png' })
   // the video plays on from the phone, to its end
@@ -101,8 +101,8 @@ test('a video watched to its end offline is finished on the service once the net
 })
 
 test('a reload keeps the queue, and the next answered call sends it', async ({ page, service }) => {
-  // Until the app shell is cached a reload needs the network, so the network
-  // stays up and only the progress records are cut off.
+  // The network stays up and only the progress records are cut off: the
+  // queue is sent by the next call the service answers, not by an online event.
   const lesson = item(service, 'R0009', '课程概述视频')
   service.db.prepare('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?').run('U0001', lesson.ID)
   await page.route('**/api/student/course/lesson/record**', (r) => r.abort('internetdisconnected'))
@@ -121,6 +121,26 @@ test('a reload keeps the queue, and the next answered call sends it', async ({ p
   // any call the service answers lets the queue go: here the questions tab's list
   await page.getByRole('tab', { name: '答疑' }).click()
   await expect.poll(() => queued(page)).toEqual([])
+  const last = Number(new URL(kept.filter((u) => u.includes('DQJD')).pop()!, 'http://x').searchParams.get('DQJD'))
+  expect(progress(service, lesson.ID)?.position).toBeGreaterThanOrEqual(last)
+})
+
+test('a reload while offline keeps the queue; the network coming back sends it', async ({ page, context, service }) => {
+  // the service worker brings the app shell when there is no network
+  const lesson = item(service, 'R0009', '课程概述视频')
+  service.db.prepare('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?').run('U0001', lesson.ID)
+  await playBuffered(page, lessonUrl('R0009', lesson))
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
+  await context.setOffline(true)
+  await expect.poll(async () => (await queued(page)).filter((u) => u.includes('/lesson/record')).length, { timeout: 15_000 }).toBeGreaterThan(0)
+  await video(page).evaluate((v: HTMLVideoElement) => v.pause())
+  const kept = await queued(page)
+
+  await page.reload()
+  await expect(page.getByRole('status').filter({ hasText: '学习进度将在联网后自动同步' })).toBeVisible()
+  expect(await queued(page)).toEqual(kept)
+  await context.setOffline(false)
+  await expect.poll(() => queued(page), { timeout: 10_000 }).toEqual([])
   const last = Number(new URL(kept.filter((u) => u.includes('DQJD')).pop()!, 'http://x').searchParams.get('DQJD'))
   expect(progress(service, lesson.ID)?.position).toBeGreaterThanOrEqual(last)
 })
@@ -148,7 +168,7 @@ test('offline, an action says it needs the network and the question typed stays'
   await page.getByRole('tab', { name: '答疑' }).click()
   await expect(page.getByPlaceholder('向老师提问')).toBeVisible()
   await context.setOffline(true)
-  await expect(page.getByRole('status').filter({ hasText: '当前网络不可用' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '学习进度将在联网后自动同步' })).toBeVisible()
   const question = '离线时写下的问题会不会丢？'
   const box = page.getByPlaceholder('向老师提问')
   await box.fill(question)

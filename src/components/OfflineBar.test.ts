@@ -21,7 +21,7 @@ describe('offline bar', () => {
     window.dispatchEvent(new Event('offline'))
     await w.vm.$nextTick()
     expect(w.findAll('.offline-bar__text')).toHaveLength(1)
-    expect(status().text()).toBe('当前网络不可用，学习进度将在联网后自动同步')
+    expect(status().text()).toBe('网络已断开，学习进度将在联网后自动同步')
     online.mockReturnValue(true)
     window.dispatchEvent(new Event('online'))
     await w.vm.$nextTick()
@@ -32,7 +32,7 @@ describe('offline bar', () => {
   it('shows at once when the app starts without a network', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
     const w = mount(OfflineBar)
-    expect(w.text()).toContain('当前网络不可用')
+    expect(w.text()).toContain('网络已断开')
     w.unmount()
   })
 })
