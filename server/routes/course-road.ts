@@ -15,8 +15,6 @@ type Row = Record<string, any>
 
 const WEEK = 7 * 86_400_000
 
-export { runState, type RunRow }
-
 function currentWeek(run: RunRow, weeks: number, now = Date.now()): number {
   if (run.start_at == null || now < run.start_at) return 0
   return Math.max(1, Math.min(weeks || 1, Math.floor((now - run.start_at) / WEEK) + 1))
