@@ -16,7 +16,8 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { createInterface } from 'node:readline'
 import { loadDeploySettings, ROOT } from '../config/deploy'
-import { md5, unseal } from '../server/test-fixtures/signed-client'
+import { signedHeaders } from '../server/testing'
+import { unseal } from '../server/test-fixtures/signed-client'
 
 const CONCURRENCY = 16
 
@@ -81,12 +82,6 @@ const PROBES: Probe[] = [
   { name: 'study list', path: '/api/student/my/course/list?JXCC=1&orderBy=FBSJ&pageNo=1&pageSize=20', check: (b) => b.code === 200 && Array.isArray(b.result) },
 ]
 
-function headers(svc: Service, path: string): Record<string, string> {
-  const ts = String(Date.now())
-  const input = path.startsWith('/api/pub/') ? path.split('?')[0] + settings.PUBLIC_SIGN_SALT + ts : svc.token + settings.TOKEN_SIGN_SALT + ts
-  return { ts, sg: md5(input), SQLP: svc.token }
-}
-
 interface Round { perSecond: number; p50: number; p99: number }
 
 function percentile(sorted: number[], p: number): number {
@@ -100,7 +95,7 @@ async function round(svc: Service, probe: Probe, ms: number): Promise<Round> {
   const loop = async () => {
     while (performance.now() < until) {
       const t0 = performance.now()
-      const res = await fetch(`http://127.0.0.1:${svc.port}${probe.path}`, { headers: headers(svc, probe.path) })
+      const res = await fetch(`http://127.0.0.1:${svc.port}${probe.path}`, { headers: signedHeaders(settings, probe.path, svc.token) })
       const body = await res.json()
       times.push(performance.now() - t0)
       if (!probe.check(body)) throw new Error(`${svc.name}: ${probe.name} answered ${JSON.stringify(body).slice(0, 160)}`)

@@ -1,21 +1,18 @@
 // The enrolment guard over HTTP: every call that needs an enrolment refuses a
 // learner outside the run in the same words, and lets an enrolled one through.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './testing'
+import { startTestService, testClient, type TestService } from './testing'
 import { createSession } from './sessions'
-import { SignedClient } from './test-fixtures/signed-client'
 import { MSG_NO_RUN, MSG_NOT_ENROLLED } from './enrolment'
 
 const RUN = 'R0002'
 const CLASS = 'B0001'
 let svc: TestService
-let client: SignedClient
 let enrolled: string
 let outsider: string
 
 beforeAll(async () => {
   svc = await startTestService()
-  client = new SignedClient(svc.url, svc.settings)
   enrolled = createSession(svc.db, 'U0001')
   outsider = createSession(svc.db, 'U0004')
   svc.db.prepare('DELETE FROM enrolments WHERE user_id = ?').run('U0004')
@@ -58,7 +55,8 @@ const GUARDED: Call[] = [
 ]
 const JOIN_STATUS = `/api/student/course/classes/join/status?${K}&ID=${CLASS}`
 
-const send = (token: string, [method, path, body]: Call) => client.json(method, path, body, { token })
+const call = testClient(() => svc)
+const send = (token: string, [method, path, body]: Call) => call(method, path, body, token)
 
 describe('the enrolment guard', () => {
   it.each(GUARDED)('%s %s refuses a learner outside the run and lets an enrolled one through', async (...c) => {
@@ -85,7 +83,7 @@ describe('the enrolment guard', () => {
       `SELECT id FROM courses WHERE start_at < @now AND @now < end_at AND COALESCE(json_extract(data, '$.XKSH'), '0') = '0' ORDER BY id LIMIT 1`,
     ).get({ now: Date.now() }) as { id: string }).id
     svc.db.prepare('INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 2, ?)').run('U0004', running, Date.now())
-    const r = await client.json('GET', `/api/student/forum/page?KCID=${running}&pageNo=1&pageSize=10&total=0`, undefined, { token: outsider })
+    const r = await send(outsider, ['GET', `/api/student/forum/page?KCID=${running}&pageNo=1&pageSize=10&total=0`])
     expect(r.code).toBe(200)
     expect(svc.db.prepare('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?').get('U0004', running)).toEqual({ status: 1 })
   })
