@@ -2,13 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { loadDeploySettings, clientSettings } from './config/deploy'
+import { delivery, ownFontsOnly, startupFrame } from './config/build-delivery'
 
 const deploy = loadDeploySettings()
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), ownFontsOnly(), startupFrame(deploy), delivery()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __DEPLOY__: JSON.stringify(clientSettings(deploy)) },
   build: { target: 'es2020', outDir: 'dist', manifest: true, assetsInlineLimit: 2048, reportCompressedSize: false },

@@ -7,6 +7,9 @@ import { createSession } from '../server/sessions'
 
 type Service = Awaited<ReturnType<typeof startTestService>>
 
+/** Policy reports of outside markup that the policy refuses by design. */
+export const BLOCKED_ON_PURPOSE = /^Executing inline event handler violates|directive: "base-uri 'self'"/
+
 interface WorkerState {
   file: string | null
   service: Service | null
@@ -31,6 +34,18 @@ export const test = base.extend<{ service: Service }, { serviceState: WorkerStat
   },
   baseURL: async ({ service }, use) => {
     await use(service.url)
+  },
+  // The app page's Content-Security-Policy must allow everything a journey does.
+  // Event-handler attributes and <base> in outside rich text are refused by it on
+  // purpose (the sanitiser's parser meets them before it drops them).
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (m) => {
+      const text = m.text()
+      if (/Content Security Policy/i.test(text) && !BLOCKED_ON_PURPOSE.test(text)) violations.push(text)
+    })
+    await use(page)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
   },
 })
 
