@@ -1,7 +1,9 @@
 // Shared fixtures of the browser journeys: every test file gets a freshly
 // seeded reference service serving the built app, and a phone-sized page
-// whose baseURL is that service.
+// whose baseURL is that service. Every screen a journey visits is scanned
+// with axe-core; a serious or critical violation fails the journey.
 import { test as base, expect, type Page } from '@playwright/test'
+import { AxeScanner } from './axe'
 import { startTestService } from '../server/testing'
 import { createSession } from '../server/sessions'
 
@@ -31,6 +33,12 @@ export const test = base.extend<{ service: Service }, { serviceState: WorkerStat
   },
   baseURL: async ({ service }, use) => {
     await use(service.url)
+  },
+  page: async ({ page }, use, testInfo) => {
+    const scanner = new AxeScanner(page)
+    await use(page)
+    const failures = await scanner.finish(testInfo)
+    expect(failures, 'serious or critical accessibility violations on the screens visited').toEqual([])
   },
 })
 

@@ -99,6 +99,17 @@ describe('home column host', () => {
     w.unmount()
   })
 
+  it('a column without courses shows the empty state', async () => {
+    svc.getColumnsHome.mockResolvedValue(env([{ LMMC: '自定义栏目' }, { LMMC: '新闻', LMJH: [] }]))
+    const w = await mountHome()
+    for (const tab of [0, 1]) {
+      await tabs(w)[tab].trigger('click')
+      await settle()
+      expect(w.find('.home__slot .custom-not-data').exists()).toBe(true)
+    }
+    w.unmount()
+  })
+
   it('shows no tabs and no column for a refused or empty list', async () => {
     svc.getColumnsHome.mockResolvedValue(env(null, 500, '服务繁忙'))
     const w = await mountHome()
