@@ -54,7 +54,6 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
     message: opts.content == null ? '' : String(opts.content),
     confirmButtonText: opts.confirmText || '确定',
     cancelButtonText: opts.cancelText || '取消',
-    confirmButtonColor: '#0256ca',
     className: 'vn-confirm',
   }
   try {
