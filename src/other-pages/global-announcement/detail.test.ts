@@ -37,7 +37,7 @@ describe('announcement detail', () => {
     detail.mockResolvedValue({ ok: true, value: { code: 200, message: '', result: { BT: '寒假放假通知', FBSJ, CJZ: '教务处', FJ: [], XXXX: '<p>假期安排</p><script>x()</script>' } } })
     const w = await openPage({ GGID: 'N005' })
     // its own title as the heading, above the publication data
-    expect(w.find('h1').text()).toBe('寒假放假通知')
+    expect(w.find('h2').text()).toBe('寒假放假通知')
     expect(w.text().indexOf('寒假放假通知')).toBeLessThan(w.text().indexOf('发布时间：'))
     expect(detail).toHaveBeenCalledWith({ ID: 'N005' })
     expect(fetchRichText).not.toHaveBeenCalled()
