@@ -18,6 +18,9 @@ import 'vant/es/dialog/index.css'
 // indicator never swallows a message shown meanwhile.
 allowMultipleToast(true)
 
+// A toast is a status message for assistive technology, not a dialog.
+const STATUS = { role: 'status', 'aria-live': 'polite' }
+
 let current: ToastWrapperInstance | null = null
 let loading: ToastWrapperInstance | null = null
 
@@ -25,13 +28,13 @@ export function toast(text: string, opts: { duration?: number } = {}): void {
   const message = text == null ? '' : String(text)
   if (!message) return
   current?.close()
-  current = showToast({ message, duration: opts.duration ?? 2000, wordBreak: 'break-word', className: 'vn-toast' })
+  current = showToast({ ...STATUS, message, duration: opts.duration ?? 2000, wordBreak: 'break-word', className: 'vn-toast' })
 }
 
 export function showLoading(text = '加载中…', opts: { mask?: boolean } = {}): void {
   const message = text == null ? '' : String(text)
   loading?.close()
-  loading = showLoadingToast({ message, forbidClick: !!opts.mask, duration: 0, loadingType: 'spinner', className: 'vn-loading' })
+  loading = showLoadingToast({ ...STATUS, message, forbidClick: !!opts.mask, duration: 0, loadingType: 'spinner', className: 'vn-loading' })
 }
 
 export function hideLoading(): void {
@@ -55,6 +58,8 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
     confirmButtonText: opts.confirmText || '确定',
     cancelButtonText: opts.cancelText || '取消',
     className: 'vn-confirm',
+    // the dialog is named by its title, or by its message when it has none
+    'aria-label': opts.title || (opts.content == null ? '' : String(opts.content)) || undefined,
   }
   try {
     if (opts.showCancel === false) await showDialog(options)
