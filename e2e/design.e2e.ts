@@ -75,7 +75,8 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
     expect(Math.abs(bottom - bar), 'the study list reaches the tab bar').toBeLessThanOrEqual(1)
 
     // pages with a header above their list scroll as one
-    for (const [url, ready] of [['/#/other-pages/school/index?XXID=S001', '学校课程'], ['/#/course-pages/introduce/index?ID=R0001', '课程评价']]) {
+    const schoolId = (service.db.prepare('SELECT id FROM schools ORDER BY id LIMIT 1').get() as { id: string }).id
+    for (const [url, ready] of [['/#/other-pages/school/index?YXID=' + schoolId, '学校课程'], ['/#/course-pages/introduce/index?ID=R0001', '课程评价']]) {
       await page.goto(url)
       await expect(page.getByText(ready, { exact: true }).first()).toBeVisible()
       if (ready === '课程评价') await page.getByText(ready, { exact: true }).first().click()
@@ -91,14 +92,14 @@ test('announcement and help article are headed by their own title; announcement 
   await signInAs(page, service)
   const notice = service.db.prepare("SELECT id, json_extract(data, '$.BT') AS bt FROM announcements WHERE json_extract(data, '$.BT') <> '' LIMIT 1").get() as { id: string; bt: string }
   await page.goto('/#/other-pages/global-announcement/detail?GGID=' + encodeURIComponent(notice.id))
-  const heading = page.getByRole('heading', { name: notice.bt })
+  const heading = page.getByRole('heading', { name: notice.bt, level: 2 })
   await expect(heading).toBeVisible()
   const meta = page.getByText(/^发布时间：/).first()
   expect((await heading.boundingBox())!.y).toBeLessThan((await meta.boundingBox())!.y)
 
   const article = service.db.prepare("SELECT id, json_extract(data, '$.MC') AS mc FROM help_articles WHERE json_extract(data, '$.MC') <> '' LIMIT 1").get() as { id: string; mc: string }
   await page.goto('/#/pages/mine/helpCenterDetail?WZID=' + encodeURIComponent(article.id))
-  await expect(page.getByRole('heading', { name: article.mc })).toBeVisible()
+  await expect(page.getByRole('heading', { name: article.mc, level: 2 })).toBeVisible()
 
   await page.goto('/#/course-pages/main-course/index?KCID=R0002&XXZT=1')
   await expect(page.getByTestId('announcement').first()).toBeVisible()

@@ -1,16 +1,12 @@
 // Toasts, the loading indicator and the confirm dialog. Pages call these and
 // never the UI kit directly.
-import { showToast, showLoadingToast, allowMultipleToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 
 // (No icon font here: text toasts, the spinner and the dialog need none.)
 
@@ -62,6 +58,7 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
     'aria-label': opts.title || (opts.content == null ? '' : String(opts.content)) || undefined,
   }
   try {
+    const { showDialog, showConfirmDialog } = await import('./dialog')
     if (opts.showCancel === false) await showDialog(options)
     else await showConfirmDialog(options)
     return true
