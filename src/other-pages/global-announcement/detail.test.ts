@@ -93,7 +93,7 @@ describe('announcement detail', () => {
     expect(w.text()).toContain(text)
     // a failed load offers to load again; a missing identifier does not
     const retry = w.findAll('button').find((b) => b.text() === '重新加载')
-    expect(!!retry).toBe(!!query.GGID)
+    expect(!!retry).toBe('GGID' in query)
     if (!retry) return
     detail.mockResolvedValue({ ok: true, value: { code: 200, message: '', result: { BT: '恢复了', FBSJ, XXXX: '<p>正文</p>' } } })
     await retry.trigger('click')
