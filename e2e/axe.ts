@@ -51,10 +51,16 @@ export class AxeScanner {
     const screen = screenOf(this.page.url())
     if (this.scanned.has(screen) || !this.page.url().startsWith('http')) return
     try {
-      // wait for the slide-in of a newly opened page to end
-      await this.page.waitForFunction(() => !document.querySelector('.page-frame.is-pushed'), null, { timeout: 2000 })
+      // wait for slide-ins and fades to end: a half-faded text is no contrast finding
+      await this.page.waitForFunction(
+        () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+        null,
+        { timeout: 2000 },
+      ).catch(() => {})
       if (screenOf(this.page.url()) !== screen) return
-      const result = await new AxeBuilder({ page: this.page }).analyze()
+      // Rich text is the service's content (sanitised, in the app's link
+      // colour); what it says about pictures and colours is its author's.
+      const result = await new AxeBuilder({ page: this.page }).exclude('.rich-text').analyze()
       if (screenOf(this.page.url()) !== screen) return
       this.scanned.add(screen)
       for (const v of result.violations) {

@@ -18,7 +18,7 @@ export function previewImages(urls: string[], index = 0): void {
   // The backdrop behind the pictures is named for assistive technology (the
   // kit gives it a button role); the pictures and the close icon get their
   // names once the viewer is on screen.
-  const overlay = { overlayProps: { 'aria-label': '关闭图片预览' } }
+  const overlay = { 'aria-label': '图片预览', overlayProps: { 'aria-label': '关闭图片预览' } }
   showImagePreview({ ...overlay, images: list, startPosition: start, closeable: true, showIndex: list.length > 1 })
   requestAnimationFrame(() => nameViewer(list.length))
 }
