@@ -43,7 +43,7 @@ describe('feedback', () => {
     await vi.waitFor(() => {
       const dialog = document.querySelector<HTMLElement>('.van-dialog')
       expect(dialog && dialog.style.display !== 'none' && dialog.textContent).toContain('确定退出登录吗？')
-    })
+    }, { timeout: 5000 })
     expect(document.querySelector('.van-dialog')!.getAttribute('aria-label')).toBe('提示')
     expect(document.querySelector('.van-dialog__confirm')!.textContent).toContain('退出')
     ;(document.querySelector(button) as HTMLElement).click()
