@@ -55,7 +55,9 @@ test('on Fast 3G each tap shows the next title bar within 300 ms, then a skeleto
   await signInAs(page, service)
   await page.goto(HOME)
   await page.locator('.tab-bar').getByText('学习', { exact: true }).click()
-  const card = page.getByTestId('course-card').first()
+  // a running course the learner studies: its introduction leads on to the main page
+  const name = (service.db.prepare("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = 'R0002'").get() as { mc: string }).mc
+  const card = page.getByTestId('course-card').filter({ hasText: name })
   await expect(card).toBeVisible()
   await fast3g(page)
 
