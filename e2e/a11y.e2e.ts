@@ -140,3 +140,21 @@ test('the home page and a course introduction with the Tab key alone', async ({ 
   await page.keyboard.press(' ')
   await expect(page.getByRole('tab', { name: '课程评价' })).toHaveAttribute('aria-selected', 'true')
 })
+
+test('leaving a course without the swipe: the row offers the action to the keyboard', async ({ page, service }) => {
+  await skipIntro(page)
+  await signInAs(page, service)
+  await page.goto(HOME)
+  await page.locator('.tab-bar').getByRole('tab', { name: '学习' }).click()
+  const row = page.locator('.study__row').first()
+  await expect(row).toBeVisible()
+  const key = row.locator('.study__leave-key')
+  await expect(key).toHaveCSS('opacity', '0')
+  // Tab from the course card lands on its leave action, which shows itself
+  await row.getByTestId('course-card').focus()
+  await page.keyboard.press('Tab')
+  await expect(key).toBeFocused()
+  await expect(key).toHaveCSS('opacity', '1')
+  await page.keyboard.press('Enter')
+  await expect(page.getByText(/^您正在退出【.+】课程的学习/)).toBeVisible()
+})

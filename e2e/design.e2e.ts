@@ -102,6 +102,7 @@ test('announcement and help article are headed by their own title; announcement 
   await expect(page.getByRole('heading', { name: article.mc, level: 2 })).toBeVisible()
 
   await page.goto('/#/course-pages/main-course/index?KCID=R0002&XXZT=1')
+  await page.getByRole('tab', { name: '公告', exact: true }).click()
   await expect(page.getByTestId('announcement').first()).toBeVisible()
   const cut = await page.locator('.notice__content').evaluateAll((els) => els.map((el) => {
     const line = parseFloat(getComputedStyle(el).lineHeight)
