@@ -135,11 +135,12 @@ test.describe('signed in', () => {
         await page.goto(address)
         await expect(page.getByText(title, { exact: true })).toBeVisible()
         // the message stays once the toast has gone, with a way to load again
-        const state = page.locator('.page-state')
+        // (a missing identifier has nothing to load again)
+        const state = page.locator('.page-state, .custom-not-data')
         await expect(state.getByText(message)).toBeVisible()
         await page.waitForTimeout(2500)
         await expect(state.getByText(message)).toBeVisible()
-        await expect(state.getByRole('button', { name: '重新加载' })).toBeVisible()
+        await expect(state.getByRole('button', { name: '重新加载' })).toHaveCount(message === '课程参数有误' ? 0 : 1)
         expect(errors).toEqual([])
       })
     }
