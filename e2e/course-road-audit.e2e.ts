@@ -93,7 +93,7 @@ test.describe('signed in', () => {
 
     await expect(page.getByText('加入课程班级')).toBeVisible()
     await expect(page.getByText('周末提高班')).toBeVisible()
-    await expect(page.getByText('李晓梅 副教授')).toBeVisible()
+    await expect(page.getByText('黄丽娟 副教授')).toBeVisible()
     await page.getByPlaceholder('备注').fill('周末有时间参加')
     await page.getByText('申请加入', { exact: true }).click()
     await expect(page.getByText('您已申请加入班级，等待管理员审核中！')).toBeVisible()

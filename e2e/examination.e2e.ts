@@ -112,13 +112,22 @@ test('a marked attempt is reviewed with answers, badges and the total score', as
   await expect(single.locator('.card__square.is-on')).toHaveCount(0)
   await expect(single.locator('.card__badge.is-right')).toHaveCount(2)
   await expect(single.locator('.card__badge.is-wrong')).toHaveCount(1)
-  // Multiple choice "2","0","3" against 0,2,3: a cross on the card (stored order), a tick in the stem (sorted).
-  await expect(page.locator('.card__section').nth(1).locator('.card__badge.is-wrong')).toHaveCount(2)
+  // Multiple choice "2","0","3" against 0,2,3: right on the card and in the stem alike.
+  const multiple = page.locator('.card__section').nth(1)
+  await expect(multiple.locator('.card__badge.is-right')).toHaveCount(1)
+  await expect(multiple.locator('.card__badge.is-wrong')).toHaveCount(1)
   await expect(page.locator('#target' + id + '-Q4 .q__badge.is-right')).toHaveCount(1)
+  // A jump from the card brings the question's badge and stem out from under the title bar.
+  await multiple.locator('.card__square').first().click()
+  const bar = await page.locator('.custom-navbar:visible').boundingBox()
+  const stem = await page.locator('#target' + id + '-Q4 .q__badge').boundingBox()
+  expect(stem!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
+  await shot(page, 'review-jump')
+  await page.getByTestId('card-toggle').click()
   await page.getByText('取消', { exact: true }).click()
 })
 
-test('the view-only flag hides the buttons and closed windows say so', async ({ page, service }) => {
+test('the view-only flag hides the buttons, closed windows say so and a lapsed attempt is marked', async ({ page, service }) => {
   const fin = (service.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = '期末考试'").get() as { id: string }).id
   await page.goto(entry('EXAM', fin))
   await expect(page.getByText('考试详情')).toBeVisible()
@@ -127,8 +136,10 @@ test('the view-only flag hides the buttons and closed windows say so', async ({ 
   await page.reload()
   await expect(page.getByText('概念辨析小测')).toBeVisible()
   await expect(page.locator('.entry__button')).toHaveCount(0)
+  // The attempt left in progress long past its limit was handed in and marked from what was saved.
+  await expect(page.getByTestId('attempt-card').first()).toContainText('得分0')
   await page.getByTestId('attempt-card').first().click()
-  await expect(page.getByText('已超时').last()).toBeVisible()
+  await expect(page.locator('.custom-navbar:visible')).toHaveText('查看作答')
 })
 
 test('an attachment paper is answered with one text and reviewed with the reference answer', async ({ page, service }) => {

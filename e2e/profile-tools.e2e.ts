@@ -53,14 +53,18 @@ test('edits the nickname and gender from the profile page', async ({ page, servi
   expect(stored.NC).toBe('雨后彩虹')
 })
 
-test('adds a first mobile number without a password, through the slider and an SMS code', async ({ page, service }) => {
+test('adds a first mobile number with the password, through the slider and an SMS code', async ({ page, service }) => {
   await start(page, service, 'U0004', '/pages/mine/editPersonInfo?baseInfo=' + encodeURIComponent('{"action":"editPhone"}'))
   await expect(page.getByText('手机更换')).toBeVisible()
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
-  await expect(page.getByPlaceholder('请输入密码')).toHaveCount(0)
+  // The profile has no number yet, and the password is asked for all the same.
+  await expect(page.getByPlaceholder('请输入密码')).toBeVisible()
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('请输入手机号').last()).toBeVisible()
   await page.getByPlaceholder('请输入手机号').fill('13600136000')
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('请输入密码').last()).toBeVisible()
+  await page.getByPlaceholder('请输入密码').fill('Vn#Learn2026')
   await page.getByRole('button', { name: '获取验证码' }).click()
   await solveSlider(page, service)
   await expect(page.getByText('发送成功！')).toBeVisible()
@@ -182,8 +186,8 @@ test('shows required reading, searches shared data and sends a course grade', as
   await start(page, service, 'U0001', '/course-pages/more/required-reading/index?KCID=R0002&kcid=R0002')
   await expect(page.getByText('及格')).toBeVisible()
   await expect(page.locator('.mark--pass')).toHaveText('60')
-  await expect(page.locator('.mark--good')).toHaveText('85')
-  await expect(page.locator('.table__row', { hasText: '期末考试' })).toContainText('30%')
+  await expect(page.locator('.mark--good')).toHaveText('90')
+  await expect(page.locator('.table__row', { hasText: '测验' })).toContainText('15%')
 
   await page.goto('/#/course-pages/more/shared-data/index?KCID=R0002&kcid=R0002')
   await expect(page.getByText('2.00 M')).toBeVisible()

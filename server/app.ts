@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadDeploySettings, ROOT, type DeploySettings } from '../config/deploy'
 import { openDatabase } from './db/db'
-import { outboxPage, outboxRows } from './outbox'
+import { outboxOpen, outboxPage, outboxRows } from './outbox'
 import {
   checkSignature, CODE, isAnswer, ok, renderAnswer, type AuthMode, type Ctx, type Handler, type RouteOptions,
   type Routes, type UserRow,
@@ -52,7 +52,9 @@ const MSG = {
   tooLarge: '请求数据过大',
 }
 
-const BODY_LIMIT = 12 * 1024 * 1024
+/** Body limits of routes that say none: calls anyone may make get little. */
+const SIGNED_IN_BODY_LIMIT = 1024 * 1024
+const OPEN_BODY_LIMIT = 16 * 1024
 
 function envelope(code: number, message: string): Record<string, unknown> {
   return { code, message, result: null }
@@ -101,7 +103,7 @@ function loggerOptions(enabled: BuildOptions['logger']) {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: DeploySettings = { ...loadDeploySettings(), ...opts.settings } as DeploySettings
   const db = await openDatabase(opts.dbFile ?? ':memory:', { settings })
-  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: BODY_LIMIT, return503OnClosing: true })
+  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: OPEN_BODY_LIMIT, return503OnClosing: true })
   pruneSessions(db)
   app.decorate('db', db)
   app.decorate('settings', settings)
@@ -196,12 +198,22 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
     }
   }
 
-  const routes: Routes = {
-    get: (path, handler, o?: RouteOptions) => { app.get(path, run(handler, o?.auth ?? defaultAuth(path))) },
-    post: (path, handler, o?: RouteOptions) => { app.post(path, run(handler, o?.auth ?? defaultAuth(path))) },
-    put: (path, handler, o?: RouteOptions) => { app.put(path, run(handler, o?.auth ?? defaultAuth(path))) },
-    delete: (path, handler, o?: RouteOptions) => { app.delete(path, run(handler, o?.auth ?? defaultAuth(path))) },
+  // A call that needs a signed-in user is turned away before its body is read.
+  const signedInFirst = async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = headerText(req.headers.sqlp)
+    if (token && userForToken(db, token)) return
+    return reply.code(200).type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
+      .send(envelope(CODE.NOT_SIGNED_IN, token ? MSG.lapsed : MSG.notSignedIn))
   }
+  const add = (method: 'GET' | 'POST' | 'PUT' | 'DELETE') => (path: string, handler: Handler, o?: RouteOptions) => {
+    const auth = o?.auth ?? defaultAuth(path)
+    app.route({
+      method, url: path, handler: run(handler, auth),
+      bodyLimit: o?.bodyLimit ?? (auth === 'required' ? SIGNED_IN_BODY_LIMIT : OPEN_BODY_LIMIT),
+      ...(auth === 'required' ? { onRequest: signedInFirst } : {}),
+    })
+  }
+  const routes: Routes = { get: add('GET'), post: add('POST'), put: add('PUT'), delete: add('DELETE') }
 
   const routesDir = opts.routesDir ?? ROUTES_DIR
   for (const f of readdirSync(routesDir).filter((n) => /\.(ts|js|mjs)$/.test(n) && !/\.test\.ts$/.test(n)).sort()) {
@@ -219,16 +231,16 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
     })
   }
 
-  app.get('/dev/outbox', async (_req, reply) => {
-    if (settings.DEMO_MODE !== '1') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  app.get('/dev/outbox', async (req, reply) => {
+    if (!outboxOpen(req, settings)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply
       .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .type('text/html; charset=utf-8')
       .send(outboxPage(outboxRows(db)))
   })
-  app.get('/dev/outbox.json', async (_req, reply) => {
-    if (settings.DEMO_MODE !== '1') return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  app.get('/dev/outbox.json', async (req, reply) => {
+    if (!outboxOpen(req, settings)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     return reply.header('Cache-Control', 'no-store').send(outboxRows(db))
   })
 

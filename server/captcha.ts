@@ -1,21 +1,32 @@
-// Block-puzzle captcha: pictures drawn here with pngjs, answers kept in the
-// `captchas` table. The app drags a 50 px piece over a 310 × 155 picture and
-// sends its left offset, AES-ECB/PKCS#7 encrypted under the captcha's
-// `secretKey`; a passed check yields a proof (token---point, encrypted the same
-// way) that a code request may spend once.
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
-import { PNG } from 'pngjs'
+// Block-puzzle captcha: answers kept in the `captchas` table, pictures drawn
+// by captcha-picture.ts on a worker thread (captcha-pool.ts). The app drags a
+// 50 px piece over a 310 × 155 picture and sends its left offset, AES-ECB/PKCS#7
+// encrypted under the captcha's `secretKey`; a passed check yields a proof
+// (token---point, encrypted the same way) that a code request may spend once.
+// Pictures are issued to each client address at a limited rate, counted in the
+// database so that every instance of the service sees the same count.
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto'
+import { isIPv6 } from 'node:net'
 import type Database from 'better-sqlite3'
+import { waitText } from './attempts'
+import { drawPuzzle, type Puzzle } from './captcha-picture'
+import { PicturePool } from './captcha-pool'
+
+export { drawPuzzle, inPiece, PICTURE_HEIGHT, PICTURE_WIDTH, PIECE_SIZE, type Puzzle } from './captcha-picture'
 
 type DB = Database.Database
 
-export const PICTURE_WIDTH = 310
-export const PICTURE_HEIGHT = 155
-export const PIECE_SIZE = 50
 /** How far, in picture pixels, the dropped piece may lie from the gap. */
 export const TOLERANCE = 5
 export const CAPTCHA_LIFETIME_MS = 2 * 60_000
 export const PROOF_LIFETIME_MS = 3 * 60_000
+/** Pictures one client address may fetch per window. */
+export const ISSUE_LIMIT = 30
+export const ISSUE_WINDOW_MS = 60_000
+
+export const CODE_TOO_OFTEN = '6202'
+export const CODE_BUSY = '6203'
+const MSG_BUSY = '验证码服务繁忙，请稍后再试'
 
 export type CaptchaReply = {
   repCode: string
@@ -56,92 +67,6 @@ export function ecbDecrypt(b64: string, keyText: string): string | null {
 }
 
 // ---------------------------------------------------------------------------
-// Pictures
-
-/** True for the pixels of the piece shape inside its 50 × 50 box (a square with two round tabs). */
-export function inPiece(px: number, py: number): boolean {
-  const inSquare = px >= 0 && px < 44 && py >= 6 && py < 50
-  const tabTop = (px - 22) ** 2 + (py - 6) ** 2 <= 36
-  const tabRight = (px - 44) ** 2 + (py - 28) ** 2 <= 36
-  return inSquare || tabTop || tabRight
-}
-
-function onEdge(px: number, py: number): boolean {
-  if (!inPiece(px, py)) return false
-  return !inPiece(px - 1, py) || !inPiece(px + 1, py) || !inPiece(px, py - 1) || !inPiece(px, py + 1)
-}
-
-type RGB = [number, number, number]
-
-function paintBackground(png: PNG): void {
-  const w = png.width, h = png.height
-  const hue = randomInt(0, 360)
-  const col = (hDeg: number, s: number, l: number): RGB => {
-    const k = (n: number) => (n + hDeg / 30) % 12
-    const a = s * Math.min(l, 1 - l)
-    const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))
-    return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)]
-  }
-  const sky0 = col(hue, 0.55, 0.78), sky1 = col(hue + 20, 0.5, 0.6)
-  const hills: { base: number; amp: number; freq: number; phase: number; c: RGB }[] = []
-  for (let i = 0; i < 3; i++) {
-    hills.push({
-      base: h * (0.45 + i * 0.17), amp: 8 + randomInt(0, 14), freq: 0.015 + Math.random() * 0.03,
-      phase: Math.random() * 6.28, c: col(hue + 120 + i * 25, 0.45, 0.5 - i * 0.1),
-    })
-  }
-  const discs = Array.from({ length: 7 }, () => ({
-    x: randomInt(0, w), y: randomInt(0, Math.round(h * 0.6)), r: 6 + randomInt(0, 18), c: col(hue + randomInt(0, 360), 0.6, 0.7),
-  }))
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const t = y / h
-      let c: RGB = [0, 1, 2].map((i) => Math.round(sky0[i] * (1 - t) + sky1[i] * t)) as RGB
-      for (const d of discs) if ((x - d.x) ** 2 + (y - d.y) ** 2 <= d.r * d.r) c = d.c
-      for (const hl of hills) if (y > hl.base + Math.sin(x * hl.freq + hl.phase) * hl.amp) c = hl.c
-      const n = ((x * 7 + y * 13) % 5) - 2 // a little texture
-      const o = (y * w + x) * 4
-      png.data[o] = Math.max(0, Math.min(255, c[0] + n))
-      png.data[o + 1] = Math.max(0, Math.min(255, c[1] + n))
-      png.data[o + 2] = Math.max(0, Math.min(255, c[2] + n))
-      png.data[o + 3] = 255
-    }
-  }
-}
-
-export interface Puzzle {
-  original: string
-  jigsaw: string
-  x: number
-  y: number
-}
-
-/** Draws a new puzzle: the background with a gap at (x, y) and the matching piece (50 px wide, full height). */
-export function drawPuzzle(x = randomInt(70, PICTURE_WIDTH - PIECE_SIZE - 9), y = randomInt(8, PICTURE_HEIGHT - PIECE_SIZE - 8)): Puzzle {
-  const bg = new PNG({ width: PICTURE_WIDTH, height: PICTURE_HEIGHT })
-  paintBackground(bg)
-  const piece = new PNG({ width: PIECE_SIZE, height: PICTURE_HEIGHT })
-  piece.data.fill(0)
-  for (let py = 0; py < PIECE_SIZE; py++) {
-    for (let px = 0; px < PIECE_SIZE; px++) {
-      if (!inPiece(px, py)) continue
-      const so = ((y + py) * PICTURE_WIDTH + (x + px)) * 4
-      const to = ((y + py) * PIECE_SIZE + px) * 4
-      const edge = onEdge(px, py)
-      for (let i = 0; i < 3; i++) piece.data[to + i] = edge ? 255 : bg.data[so + i]
-      piece.data[to + 3] = edge ? 230 : 255
-      // the gap: darkened, with a light rim
-      for (let i = 0; i < 3; i++) bg.data[so + i] = edge ? 235 : Math.round(bg.data[so + i] * 0.35)
-    }
-  }
-  return {
-    original: PNG.sync.write(bg).toString('base64'),
-    jigsaw: PNG.sync.write(piece).toString('base64'),
-    x, y,
-  }
-}
-
-// ---------------------------------------------------------------------------
 // Records
 
 const KEY_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -159,12 +84,52 @@ function sweep(db: DB, now: number): void {
   db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now - 10 * 60_000)
 }
 
-/** Answers the fetch: a new puzzle and its one-time token. */
-export function getCaptcha(db: DB, body: unknown, now = Date.now()): CaptchaReply {
-  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
-  if (b.captchaType !== 'blockPuzzle') return reply('6201', '验证码类型不支持', null)
+const isBlockPuzzle = (b: Record<string, unknown>) => b.captchaType === 'blockPuzzle'
+const unsupported = () => reply('6201', '验证码类型不支持', null)
+const asRecord = (body: unknown) => (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+
+/**
+ * The client issuance is counted under, for a connection's address (as
+ * clientAddress gives it): an IPv6 client by its /64 network, which one
+ * holder can fill at will.
+ */
+export function issuanceClient(address: string): string {
+  if (!isIPv6(address)) return address
+  const [head, tail = ''] = address.split('::')
+  const h = head ? head.split(':') : []
+  const t = tail ? tail.split(':') : []
+  const groups = address.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h
+  return groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64'
+}
+
+/**
+ * Counts one picture for the client; 0 when it may have it, otherwise the
+ * milliseconds until it may. A client's window opens with its first picture.
+ */
+export function reserveIssuance(db: DB, client: string, now: number): number {
+  const lapsed = now - ISSUE_WINDOW_MS
+  // One statement, so that instances sharing the database never count past
+  // the limit; a lapsed window starts afresh with this picture.
+  const r = db.prepare(
+    `INSERT INTO captcha_issuance (client, window_start, issued) VALUES (@client, @now, 1)
+     ON CONFLICT (client) DO UPDATE SET
+       window_start = CASE WHEN window_start <= @lapsed THEN @now ELSE window_start END,
+       issued = CASE WHEN window_start <= @lapsed THEN 1 ELSE issued + 1 END
+     WHERE window_start <= @lapsed OR issued < @limit`,
+  ).run({ client, now, lapsed, limit: ISSUE_LIMIT })
+  if (r.changes === 1) {
+    db.prepare('DELETE FROM captcha_issuance WHERE window_start <= ?').run(lapsed)
+    return 0
+  }
+  const row = db.prepare('SELECT window_start FROM captcha_issuance WHERE client = ?').get(client) as { window_start: number } | undefined
+  return Math.max(1, (row?.window_start ?? now) + ISSUE_WINDOW_MS - now)
+}
+
+/** Issues a captcha for a picture already drawn (drawn here when none is given). */
+export function getCaptcha(db: DB, body: unknown, now = Date.now(), puzzle: Puzzle = drawPuzzle()): CaptchaReply {
+  const b = asRecord(body)
+  if (!isBlockPuzzle(b)) return unsupported()
   sweep(db, now)
-  const puzzle = drawPuzzle()
   const token = randomUUID().replace(/-/g, '')
   const key = secretKey()
   db.prepare(
@@ -176,6 +141,49 @@ export function getCaptcha(db: DB, body: unknown, now = Date.now()): CaptchaRepl
     secretKey: key,
     token,
   })
+}
+
+const pictures = new PicturePool()
+
+/**
+ * Clients this process has seen refused, with the end of their window. A
+ * burst from one address is then answered without a database statement; the
+ * count itself stays in the database, and a window never ends sooner than the
+ * database said.
+ */
+const refusedUntil = new Map<string, number>()
+const MAX_REFUSED_KEPT = 10_000
+
+function refusalWait(client: string, now: number): number {
+  const until = refusedUntil.get(client)
+  if (until === undefined) return 0
+  if (until > now) return until - now
+  refusedUntil.delete(client)
+  return 0
+}
+
+function rememberRefusal(client: string, until: number): void {
+  if (refusedUntil.size >= MAX_REFUSED_KEPT) refusedUntil.clear()
+  refusedUntil.set(client, until)
+}
+
+/**
+ * Answers the fetch of a client address: within its rate, a picture from the
+ * pool (waiting for the worker when the pool has run dry) and its captcha.
+ */
+export async function fetchCaptcha(db: DB, body: unknown, address: string): Promise<CaptchaReply> {
+  if (!isBlockPuzzle(asRecord(body))) return unsupported()
+  const client = issuanceClient(address)
+  const now = Date.now()
+  let wait = refusalWait(client, now)
+  if (wait === 0) {
+    wait = reserveIssuance(db, client, now)
+    if (wait > 0) rememberRefusal(client, now + wait)
+  }
+  if (wait > 0) return reply(CODE_TOO_OFTEN, `验证码获取过于频繁，请${waitText(wait)}后再试`, null)
+  const puzzle = await pictures.take()
+  if (!puzzle) return reply(CODE_BUSY, MSG_BUSY, null)
+  return db.transaction(() => getCaptcha(db, body, Date.now(), puzzle))()
 }
 
 /** Answers the check. Every token is checked once: a refused one is spent. */

@@ -6,6 +6,8 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROOT } from '../config/deploy'
 import { buildApp } from './app'
+import { demoModeWarning } from './outbox'
+import { closeLapsed } from './routes/examination'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -28,9 +30,14 @@ async function main(): Promise<void> {
     for (const suffix of ['', '-wal', '-shm', '.credkey']) rmSync(dbFile + suffix, { force: true })
   }
   const app = await buildApp({ dbFile, distDir: process.env.DIST_DIR || undefined, logger: process.env.LOG === '1' })
+  // Attempts whose time ran out while the service was down are handed in
+  // from what was saved before anyone asks for them.
+  closeLapsed(app.db, Date.now())
   await app.listen({ port, host })
   const shown = host.includes(':') ? `[${host}]` : host
   console.log(`Varnelle service: http://${shown}:${port}/`)
+  const warning = demoModeWarning(app.settings, host)
+  if (warning) console.warn(warning)
   if (app.settings.DEMO_MODE === '1') {
     const users = app.db.prepare('SELECT id, account, mobile FROM users ORDER BY id').all() as { id: string; account: string; mobile: string | null }[]
     const pw = new Map((await demoAccounts()).map((s) => [s.slice(0, s.indexOf(':')), s.slice(s.indexOf(':') + 1)]))

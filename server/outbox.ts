@@ -1,6 +1,8 @@
 // SMS and e-mail messages of the demo platform go to the outbox table, which
 // /dev/outbox shows in demo mode. Nothing here ever writes a message to a log.
 import type Database from 'better-sqlite3'
+import type { DeploySettings } from '../config/deploy'
+import { clientAddress, isLoopback } from './client-address'
 
 export type OutboxChannel = 'sms' | 'email'
 
@@ -15,6 +17,21 @@ export interface OutboxRow {
 export function sendToOutbox(db: Database.Database, channel: OutboxChannel, address: string, text: string): void {
   db.prepare('INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)')
     .run(channel, String(address), String(text), Date.now())
+}
+
+/** Headers a forwarding proxy adds: such a request may come from anywhere. */
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-real-ip', 'x-forwarded-host', 'via']
+
+/**
+ * The outbox holds live verification codes, so it opens only in demo mode and
+ * only to a client on this machine that did not come through a proxy.
+ */
+export function outboxOpen(
+  req: { socket?: { remoteAddress?: string } | null; headers: Record<string, unknown> }, settings: Pick<DeploySettings, 'DEMO_MODE'>,
+): boolean {
+  if (settings.DEMO_MODE !== '1') return false
+  if (FORWARDED.some((h) => req.headers[h] !== undefined)) return false
+  return isLoopback(clientAddress(req))
 }
 
 export function outboxRows(db: Database.Database, limit = 200): OutboxRow[] {
@@ -47,4 +64,17 @@ th{background:#f5f6f8}.empty{color:#999;text-align:center}</style></head>
 <table><thead><tr><th>时间</th><th>渠道</th><th>地址</th><th>内容</th></tr></thead><tbody>
 ${items}
 </tbody></table></body></html>`
+}
+
+/** What the service prints at start-up when demo mode is on and others can reach it; null otherwise. */
+export function demoModeWarning(settings: Pick<DeploySettings, 'DEMO_MODE'>, host: string): string | null {
+  if (settings.DEMO_MODE !== '1' || isLoopback(host)) return null
+  return [
+    '',
+    `WARNING: demo mode is on (DEMO_MODE=1) and the service listens beyond this machine (HOST=${host}).`,
+    'Demo mode is for a local demonstration: it prints the demo passwords and keeps every SMS and e-mail code',
+    'in the outbox instead of sending it. The outbox opens only to this machine, yet demo accounts and codes',
+    'are not for a service that others can reach: set DEMO_MODE=0 for any such deployment.',
+    '',
+  ].join('\n')
 }

@@ -8,7 +8,7 @@
 // The credential key comes from the CREDENTIAL_KEY environment setting. Without
 // it the service makes a random key once and keeps it in a file of its own
 // beside the database file (never inside the database).
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 
@@ -163,8 +163,18 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const CODE_RESEND_MS = 60_000
 const CODE_MAX_TRIES = 5
 
-function codeHash(mobile: string, purpose: CodePurpose, code: string): string {
-  return sha256HexUpper(`${purpose}|${mobile}|${code}`)
+/**
+ * What is kept of a one-time code: an HMAC-SHA-256 under a key derived from
+ * the credential key, so a copy of the database cannot be searched for the
+ * six digits without the service's own key.
+ */
+export function codeDigest(db: DB, text: string): string {
+  const key = createHmac('sha256', credentialKey(db)).update('one-time verification codes', 'utf8').digest()
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
+}
+
+function codeHash(db: DB, mobile: string, purpose: CodePurpose, code: string): string {
+  return codeDigest(db, `sms|${purpose}|${mobile}|${code}`)
 }
 
 /** Milliseconds until the number may get another code (0 when it may now). */
@@ -179,7 +189,7 @@ export function issueSmsCode(db: DB, mobile: string, purpose: CodePurpose, now =
   db.transaction(() => {
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
     db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)')
-      .run(mobile, purpose, codeHash(mobile, purpose, code), now, now + CODE_LIFETIME_MS)
+      .run(mobile, purpose, codeHash(db, mobile, purpose, code), now, now + CODE_LIFETIME_MS)
   })()
   return code
 }
@@ -193,7 +203,7 @@ export function consumeSmsCode(db: DB, mobile: string, purpose: CodePurpose, cod
     'SELECT id, code_hash, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
   ).get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
   if (!row) return false
-  if (typeof code === 'string' && equalText(row.code_hash, codeHash(mobile, purpose, code.trim()))) {
+  if (typeof code === 'string' && equalText(row.code_hash, codeHash(db, mobile, purpose, code.trim()))) {
     db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
     return true
   }

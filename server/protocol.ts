@@ -30,7 +30,11 @@ export interface Ctx {
 }
 
 export type AuthMode = 'required' | 'optional' | 'none'
-export interface RouteOptions { auth?: AuthMode }
+export interface RouteOptions {
+  auth?: AuthMode
+  /** Largest request body in bytes; by default 1 MiB for signed-in calls and 16 KiB for the rest. */
+  bodyLimit?: number
+}
 export type Handler = (ctx: Ctx) => Answer | Record<string, unknown> | undefined | Promise<Answer | Record<string, unknown> | undefined>
 
 export interface Routes {

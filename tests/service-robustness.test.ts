@@ -11,6 +11,7 @@ import { startTestService, type TestService } from '../server/testing'
 import { createSession } from '../server/sessions'
 import { ROUTES_DIR } from '../server/app'
 import { aesCbcEncryptBase64 } from '../server/crypto'
+import { getCaptcha } from '../server/captcha'
 import type { AuthMode, Handler, RouteOptions, Routes } from '../server/protocol'
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -422,8 +423,8 @@ describe('repeated and out-of-order calls', () => {
   })
 
   it('spend a captcha token once, however often it is checked', async () => {
-    const got = await send({ method: 'POST', path: '/api/auth/ajCaptcha/get', body: { captchaType: 'blockPuzzle', clientUid: 'u' } })
-    const token = got.json.repData.token
+    // Issued straight from the store: the mutations above have used up this address's pictures for the minute.
+    const token = (getCaptcha(svc.db, { captchaType: 'blockPuzzle', clientUid: 'u' }).repData as { token: string }).token
     const checks = await Promise.all(Array.from({ length: 4 }, () =>
       send({ method: 'POST', path: '/api/auth/ajCaptcha/check', body: { captchaType: 'blockPuzzle', token, pointJson: 'not-a-point' } })))
     expect(checks.map((r) => r.json.repCode).sort()).toEqual(['6110', '6110', '6110', '6111'])

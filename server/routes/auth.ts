@@ -5,9 +5,12 @@ import type Database from 'better-sqlite3'
 import { aesCbcDecryptBase64 as cbcDecrypt, aesCbcEncryptBase64 as cbcEncrypt } from '../crypto'
 import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, raw } from '../protocol'
-import { createSession, endSession } from '../sessions'
+import { createSession, endSession, endUserSessions } from '../sessions'
+import { clientAddress } from '../client-address'
+import { CODE_TOO_MANY, guardedCheck, passwordGuards, pauseLeft, tooManyPasswordsText } from '../attempts'
 import { sendToOutbox } from '../outbox'
-import { checkCaptcha, consumeCaptchaProof, getCaptcha } from '../captcha'
+import { nextUserId } from '../accounts'
+import { checkCaptcha, consumeCaptchaProof, fetchCaptcha } from '../captcha'
 import {
   type CodePurpose, CODE_LIFETIME_MS, consumeSmsCode, equalText, issueSmsCode, loginProof, passwordDigest,
   passwordRuleError, resendWait, setPassword,
@@ -20,6 +23,9 @@ export const NONCE_LIFETIME_MS = 5 * 60_000
 export const NONCE_MAX_FAILURES = 5
 /** Code of a login whose nonce is unknown, spent or lapsed: the page fetches a new one. */
 export const CODE_NONCE_EXPIRED = 4003
+/** Sign-in, registration, recovery and code requests carry a few short fields (a login is under 1 KB). */
+export const ACCOUNT_BODY_LIMIT = 2 * 1024
+const small = { bodyLimit: ACCOUNT_BODY_LIMIT }
 
 const MOBILE = /^1\d{10}$/
 
@@ -71,16 +77,6 @@ function mobileTaken(db: DB, mobile: string): boolean {
   return !!db.prepare('SELECT 1 FROM users WHERE mobile = ? OR account = ?').get(mobile, mobile)
 }
 
-function nextUserId(db: DB): string {
-  const rows = db.prepare("SELECT id FROM users WHERE id GLOB 'U[0-9]*'").all() as { id: string }[]
-  let max = 0
-  for (const r of rows) {
-    const n = Number(r.id.slice(1))
-    if (Number.isSafeInteger(n) && n > max) max = n
-  }
-  return 'U' + String(max + 1).padStart(4, '0')
-}
-
 // ---------------------------------------------------------------------------
 // Login nonces
 
@@ -127,10 +123,20 @@ export default function (r: Routes): void {
     if (!name) return fail(400, '请输入手机号(账号)')
     if (!/^[0-9A-F]{64}$/.test(proof) || !/^[0-9A-F]{16}$/.test(cnonce)) return fail(400, '账号或密码错误')
     const now = Date.now()
-    if (!nonce || !liveNonce(ctx.db, nonce, now)) return fail(CODE_NONCE_EXPIRED, '登录已超时，请重新登录')
     const user = userByLogin(ctx.db, name)
-    const digest = user ? passwordDigest(ctx.db, user.id) : null
-    if (!user || !digest || !equalText(loginProof(nonce, digest, cnonce), proof)) {
+    // A name no account has is counted like an account, so both answer alike.
+    const guards = passwordGuards(user ? user.id : 'name:' + name.toLowerCase(), clientAddress(ctx.req))
+    // While paused the answer is the pause, whatever the nonce.
+    const wait = pauseLeft(ctx.db, guards, now)
+    if (wait > 0) return fail(CODE_TOO_MANY, tooManyPasswordsText(wait))
+    if (!nonce || !liveNonce(ctx.db, nonce, now)) return fail(CODE_NONCE_EXPIRED, '登录已超时，请重新登录')
+    const verdict = guardedCheck(ctx.db, guards, () => {
+      if (!user) return false
+      const digest = passwordDigest(ctx.db, user.id)
+      return !!digest && equalText(loginProof(nonce, digest, cnonce), proof)
+    }, now)
+    if (!verdict.passed || !user) {
+      if (!verdict.passed && verdict.waitMs > 0) return fail(CODE_TOO_MANY, tooManyPasswordsText(verdict.waitMs))
       nonceFailed(ctx.db, nonce)
       return fail(400, '账号或密码错误')
     }
@@ -141,19 +147,19 @@ export default function (r: Routes): void {
       code: 2000, message: '登录成功', encryption: true,
       result: cbcEncrypt(record, ctx.settings.LOGIN_RESULT_KEY, ctx.settings.LOGIN_RESULT_IV),
     })
-  })
+  }, small)
 
   r.post('/api/auth/user/login/logout', (ctx) => {
     if (ctx.token) endSession(ctx.db, ctx.token)
     return ok(null, { message: '退出登录成功' })
-  }, { auth: 'optional' })
+  }, { auth: 'optional', ...small })
 
   r.get('/api/user/profile/info', (ctx) => okEncrypted(profileOf(ctx.user!)))
 
   r.get('/api/user/profile/valid', (ctx) => (ctx.user ? ok(true) : fail(401, '登录已失效，请重新登录')), { auth: 'optional' })
 
-  r.post('/api/auth/ajCaptcha/get', (ctx) => raw(getCaptcha(ctx.db, ctx.body)))
-  r.post('/api/auth/ajCaptcha/check', (ctx) => raw(checkCaptcha(ctx.db, ctx.body)))
+  r.post('/api/auth/ajCaptcha/get', async (ctx) => raw(await fetchCaptcha(ctx.db, ctx.body, clientAddress(ctx.req))), small)
+  r.post('/api/auth/ajCaptcha/check', (ctx) => raw(checkCaptcha(ctx.db, ctx.body)), small)
 
   r.post('/api/auth/sms/send', (ctx) => {
     const b = (ctx.body ?? {}) as Record<string, unknown>
@@ -177,7 +183,7 @@ export default function (r: Routes): void {
     const code = issueSmsCode(ctx.db, mobile, purpose)
     sendToOutbox(ctx.db, 'sms', mobile, smsText(code, purpose))
     return ok(null, { message: '发送成功' })
-  }, { auth: 'optional' })
+  }, { auth: 'optional', ...small })
 
   r.post('/api/auth/user/register', (ctx) => {
     const s = ctx.settings
@@ -206,7 +212,7 @@ export default function (r: Routes): void {
       code: 2000, message: '注册成功', encryption: true,
       result: cbcEncrypt(JSON.stringify({ SQLP: token, YHID: id }), s.REGISTER_KEY_DECRYPT, s.REGISTER_HEX),
     })
-  })
+  }, small)
 
   r.post('/api/auth/user/forgot', (ctx) => {
     const s = ctx.settings
@@ -222,6 +228,8 @@ export default function (r: Routes): void {
     if (ruleError) return fail(400, ruleError)
     if (!user || !consumeSmsCode(ctx.db, mobile, 2, f.YZM)) return fail(400, '验证码错误或已失效')
     setPassword(ctx.db, user.id, f.MM)
+    // Whoever knew the old password is signed out everywhere.
+    endUserSessions(ctx.db, user.id)
     return ok(null, { message: '密码重置成功' })
-  })
+  }, small)
 }

@@ -11,7 +11,7 @@ type Row = Record<string, any>
 
 const WEEK = 7 * 86_400_000
 
-interface RunRow { id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }
+export interface RunRow { id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }
 
 function findRun(db: DB, id: string): RunRow | undefined {
   if (!id) return undefined
@@ -32,27 +32,58 @@ function currentWeek(run: RunRow, weeks: number, now = Date.now()): number {
   return Math.max(1, Math.min(weeks || 1, Math.floor((now - run.start_at) / WEEK) + 1))
 }
 
-function learnerCount(db: DB, runId: string, recorded: unknown): number {
-  const joined = (db.prepare('SELECT COUNT(*) AS n FROM enrolments WHERE run_id = ? AND status = 1').get(runId) as Row).n as number
-  const base = Number(recorded)
-  return (Number.isFinite(base) ? base : 0) + joined
+/**
+ * The number of learners of the run `c`, as every screen shows it: the
+ * learners the platform counted before (`XSS` of the record) and the accounts
+ * enrolled here. Select it beside a run row as `learners`.
+ */
+export const LEARNERS_SQL = `(COALESCE(CAST(json_extract(c.data, '$.XSS') AS INTEGER), 0)
+  + (SELECT COUNT(*) FROM enrolments e WHERE e.run_id = c.id AND e.status = 1))`
+
+function learnerCount(db: DB, runId: string): number {
+  return (db.prepare(`SELECT ${LEARNERS_SQL} AS n FROM courses c WHERE c.id = ?`).get(runId) as Row).n as number
 }
 
-/** The run's detail record with its live state, week and run list. */
+/**
+ * The facts of a run that move with time and enrolments: its state, its
+ * current week and its learners (under both names the lists and the detail use).
+ * Every record of a run takes them from here.
+ */
+export function liveFacts(run: RunRow, learners: number, now = Date.now()): Row {
+  const weeks = Number(parse(run.data).ZJZS) || 16
+  return { KKZT: runState(run, now), DQZS: currentWeek(run, weeks, now), ZJZS: weeks, XSS: learners, XKXSS: learners }
+}
+
+/** A run row selected with `RUN_COLUMNS`: the row and its learners. */
+export type CountedRun = RunRow & { learners: number }
+export const RUN_COLUMNS = `c.id, c.course_id, c.start_at, c.end_at, c.data, ${LEARNERS_SQL} AS learners`
+
+/** The stored record of a run with its live facts laid over it. */
+export function withLiveFacts(run: CountedRun): Row {
+  return { ...parse(run.data), ...liveFacts(run, run.learners) }
+}
+
+/** The run's detail record with its live facts and run list. */
 function detailRecord(db: DB, run: RunRow): Row {
   const d = parse(run.data)
-  const weeks = Number(d.ZJZS) || 16
   const runs = db.prepare('SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id').all(run.course_id) as Row[]
   return {
     ...d,
     ID: run.id,
-    KKZT: runState(run),
-    DQZS: currentWeek(run, weeks),
-    ZJZS: weeks,
-    XKXSS: learnerCount(db, run.id, d.XKXSS ?? d.XSS),
+    ...liveFacts(run, learnerCount(db, run.id)),
     KCQJH: runs.map((r) => ({ ID: r.id })),
     JSTD: Array.isArray(d.JSTD) ? d.JSTD : [],
   }
+}
+
+/**
+ * A learner's overall score in a run: the total of their score breakdown, the
+ * one the course score page shows; '' when there is none.
+ */
+export function overallScore(db: DB, userId: string, runId: string): number | string {
+  const row = db.prepare('SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?').get(userId, runId) as Row | undefined
+  const cj = parse(row?.data).CJ
+  return cj === undefined || cj === null ? '' : cj
 }
 
 interface Enrolment { status: number; class_id: string | null; joined_at: number }
@@ -225,7 +256,8 @@ export default function (r: Routes) {
     const result = ctx.db.prepare('SELECT kctgzt, data FROM course_results WHERE user_id = ? AND run_id = ?').get(user.id, access.run.id) as Row | undefined
     const applied = ctx.db.prepare('SELECT 1 FROM certificate_applications WHERE user_id = ? AND run_id = ?').get(user.id, access.run.id)
     return ok({
-      ...(result ? parse(result.data) : {}),
+      // A confirmed result carries the learner's overall score.
+      ...(result ? { ...parse(result.data), ZCJ: overallScore(ctx.db, user.id, access.run.id) } : {}),
       KCID: access.run.id,
       BJID: member?.class_id ?? '',
       BJZT: member ? String(member.status) : '0',

@@ -79,7 +79,7 @@ describe('notes', () => {
 describe('grade scheme, shared files, grading', () => {
   it('answers the run\'s scheme, or one made from its study strategy', async () => {
     const r = await call('GET', '/api/student/strategy/info?KCID=R0002')
-    expect(r.result).toMatchObject({ JGFSX: 60, YXFSX: 85, FJSM: expect.stringMatching(/./) })
+    expect(r.result).toMatchObject({ JGFSX: 60, YXFSX: 90, FJSM: expect.stringMatching(/./) })
     expect(r.result.CJJH.reduce((n: number, c: any) => n + c.ZB, 0)).toBe(100)
     const plain = await call('GET', '/api/student/strategy/info?KCID=R0007')
     expect(plain.result.CJJH.length).toBeGreaterThan(0)
@@ -89,7 +89,8 @@ describe('grade scheme, shared files, grading', () => {
   it('lists folders first with their contents and filters by name without case', async () => {
     const all = (await call('GET', '/api/student/course/res/list?KCID=R0002&MC=&SX=MC_DX')).result
     expect(all[0]).toMatchObject({ SFML: '1', MC: '课件讲义' })
-    expect(all[0].JH).toHaveLength(3)
+    expect(all[0].JH.map((x: any) => [x.SFML, x.MC])).toEqual([['1', '补充讲义'], ['0', '第一章 绪论.pptx'], ['0', '第二章 线性表.pdf'], ['0', 'Array Basics.docx']])
+    expect(all[0].JH[0].JH).toHaveLength(2)
     expect(all.find((x: any) => x.MC === '空文件夹').JH).toEqual([])
     expect(all.find((x: any) => x.MC === '课程大纲.pdf')).toMatchObject({ SFML: '0', ZYDX: '2048KB', ZYLX: 'pdf' })
     const found = (await call('GET', '/api/student/course/res/list?KCID=R0002&MC=ARRAY')).result

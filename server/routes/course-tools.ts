@@ -40,10 +40,26 @@ function schemeFromStrategy(db: DB, runId: string): Row {
   const s = parse((db.prepare('SELECT data FROM study_strategies WHERE run_id = ?').get(runId) as Row | undefined)?.data)
   const parts: [string, unknown][] = [['视频学习', s.SPZB], ['讨论参与', s.CYZB], ['作业', s.ZYZB], ['考试', s.KSZB]]
   return {
-    JGFSX: 60, YXFSX: 85,
+    JGFSX: 60, YXFSX: 90,
     CJJH: parts.filter(([, v]) => Number(v) > 0).map(([LB, v]) => ({ LB, ZB: Number(v) })),
     FJSM: '',
   }
+}
+
+/** The key under which a run's course lists its evaluations (the detail's ZKID). */
+export function evaluationKey(run: Row): string {
+  return text(parse(run.data).ZKID) || run.course_id
+}
+
+/** The name an evaluation is signed with: the learner's nickname, full name or account. */
+export function reviewerName(profile: unknown, account: string): string {
+  const p = parse(profile)
+  return String(p.NC || p.YHXM || account)
+}
+
+/** An evaluation as it is stored and listed. */
+export function evaluationRecord(XM: string, FS: number, NR: string, CJSJ: number, KCID: string): Row {
+  return { XM, FS, NR, CJSJ, KCID }
 }
 
 const FOLDER_ORDER = 'is_folder DESC, sort, id'
@@ -138,17 +154,22 @@ export default function (r: Routes): void {
     const word = text(ctx.query.MC).toLowerCase().slice(0, 100)
     const rows = ctx.db.prepare(`SELECT * FROM shared_resources WHERE run_id = ? ORDER BY ${FOLDER_ORDER}`).all(run.id) as Row[]
     const named = (x: Row) => !word || String(parse(x.data).MC ?? '').toLowerCase().includes(word)
+    const inside = (folder: Row) => rows.filter((x) => x.parent_id === folder.id)
+    // A folder carries what it holds, folders inside it included.
+    const record = (x: Row, seen: Set<string> = new Set()): Row => {
+      if (!x.is_folder || seen.has(x.id)) return resourceRecord(x)
+      seen.add(x.id)
+      return { ...resourceRecord(x), JH: inside(x).map((y) => record(y, seen)) }
+    }
     const out: Row[] = []
     for (const top of rows.filter((x) => !x.parent_id)) {
-      const rec = resourceRecord(top)
       if (!top.is_folder) {
-        if (named(top)) out.push(rec)
+        if (named(top)) out.push(resourceRecord(top))
         continue
       }
-      const inside = rows.filter((x) => x.parent_id === top.id)
       // A folder whose name matches keeps everything inside; otherwise only the matching entries.
-      const kept = named(top) ? inside : inside.filter(named)
-      if (named(top) || kept.length) out.push({ ...rec, JH: kept.map(resourceRecord) })
+      const kept = named(top) ? inside(top) : inside(top).filter(named)
+      if (named(top) || kept.length) out.push({ ...resourceRecord(top), JH: kept.map((x) => record(x, new Set([top.id]))) })
     }
     return ok(out)
   })
@@ -164,15 +185,14 @@ export default function (r: Routes): void {
     const content = typeof b.PFNR === 'string' ? b.PFNR : ''
     if (!content.trim()) return fail(400, '请分享课程带给您的收获和启发吧')
     if ([...content].length > MAX_GRADE_TEXT) return fail(400, `评价内容不能超过${MAX_GRADE_TEXT}个字`)
-    const key = text(parse(run.data).ZKID) || run.course_id
-    const p = parse(user.profile)
-    const who = String(p.NC || p.YHXM || user.account)
+    const key = evaluationKey(run)
     const now = Date.now()
-    // One evaluation per learner and course: a new one replaces the old.
+    // One evaluation per learner and run: a new one replaces only the
+    // learner's own earlier evaluation of this run.
     ctx.db.transaction(() => {
-      ctx.db.prepare('DELETE FROM evaluations WHERE course_key = ? AND user_id = ?').run(key, user.id)
+      ctx.db.prepare("DELETE FROM evaluations WHERE course_key = ? AND user_id = ? AND json_extract(data, '$.KCID') = ?").run(key, user.id, run.id)
       ctx.db.prepare('INSERT INTO evaluations (course_key, user_id, created_at, data) VALUES (?, ?, ?, ?)')
-        .run(key, user.id, now, JSON.stringify({ XM: who, FS: fs, NR: content, CJSJ: now, KCID: run.id }))
+        .run(key, user.id, now, JSON.stringify(evaluationRecord(reviewerName(user.profile, user.account), fs, content, now, run.id)))
     })()
     return ok(null, { message: '评价成功' })
   })

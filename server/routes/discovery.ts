@@ -3,11 +3,12 @@ import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
+import { LEARNERS_SQL, RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
 
 const SORTS: Record<string, string> = {
   FBSJ: "CAST(json_extract(c.data, '$.FBSJ') AS INTEGER) DESC",
   LLSL: "CAST(json_extract(c.data, '$.LLSL') AS INTEGER) DESC",
-  XKSL: "CAST(json_extract(c.data, '$.XSS') AS INTEGER) DESC",
+  XKSL: `${LEARNERS_SQL} DESC`,
 }
 
 /** Fields of a run that every course list sends (the course summary record). */
@@ -81,7 +82,8 @@ export function queryCourses(db: Database.Database, query: Record<string, string
   }
   const teacher = text(query.JSID)
   if (teacher) {
-    where.push('EXISTS (SELECT 1 FROM course_teachers ct WHERE ct.run_id = c.id AND ct.teacher_id = @teacher)')
+    // A teacher's courses are the ones they lead (the lecturer every card names).
+    where.push('EXISTS (SELECT 1 FROM course_teachers ct WHERE ct.run_id = c.id AND ct.teacher_id = @teacher AND ct.sort = 0)')
     params.teacher = teacher
   }
 
@@ -92,20 +94,20 @@ export function queryCourses(db: Database.Database, query: Record<string, string
   const cond = where.join(' AND ')
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`).get(params) as { n: number }).n
   const rows = db
-    .prepare(`SELECT c.data FROM courses c WHERE ${cond} ORDER BY ${order}, c.sort ASC, c.id ASC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
-  return { rows: rows.map((r) => pick(parse(r.data))), total }
+    .prepare(`SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY ${order}, c.sort ASC, c.id ASC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: pageSize, offset }) as CountedRun[]
+  return { rows: rows.map((r) => pick(withLiveFacts(r))), total }
 }
 
 /** A home column's course collection, in the field names of column collections. */
 function columnCourses(db: Database.Database, runIds: unknown): Record<string, unknown>[] {
   if (!Array.isArray(runIds)) return []
-  const get = db.prepare('SELECT data FROM courses WHERE id = ?')
+  const get = db.prepare(`SELECT ${RUN_COLUMNS} FROM courses c WHERE c.id = ?`)
   const out: Record<string, unknown>[] = []
   for (const id of runIds) {
-    const row = get.get(String(id)) as { data: string } | undefined
+    const row = get.get(String(id)) as CountedRun | undefined
     if (!row) continue
-    const d = parse(row.data)
+    const d = withLiveFacts(row)
     out.push({
       ID: d.ID, KCMC: d.MC, FMT: d.FMT, ZJJS: d.ZJJS, XXMC: d.XXMC, KKSJ: d.KCSJ, JKSJ: d.JKSJ,
       XSS: d.XSS, KCJB: d.KCJB, DQZS: d.DQZS, ZJZS: d.ZJZS,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService } from '../testing'
 import { createSession } from '../sessions'
 import { aesCbcDecryptBase64 } from '../crypto'
-import { cleanAnswerMap, markAnswers } from './examination'
+import { cleanAnswerMap, closeLapsed, markAnswers } from './examination'
 
 type Service = Awaited<ReturnType<typeof startTestService>>
 let svc: Service
@@ -153,5 +153,159 @@ describe('marking', () => {
     [[1], null],
   ])('cleans the answer map %j', (sent, kept) => {
     expect(cleanAnswerMap(sent, paper)).toEqual(kept)
+  })
+})
+
+// ---- what an examinee could try ------------------------------------------------
+
+describe('an examinee cannot hand in late, read the key or lose answers', () => {
+  const MIN = 60_000
+  const PAPER = [
+    { LX: '0', FS: '5', WTJH: [{ ID: 'q1', TM: 'a', DAYXX: { XXJH: ['x', 'y'], DAJH: [1] }, DAJX: '解析' }, { ID: 'q2', TM: 'b', DAYXX: { XXJH: ['x', 'y', 'z'], DAJH: ['2'] } }] },
+    { LX: '4', FS: '5', WTJH: [{ ID: 'q3', TM: 'c', DAYXX: { DAJH: ['1'] } }, { ID: 'q4', TM: 'd', DAYXX: { DAJH: ['2'] }, DAJX: '解析' }] },
+  ]
+  const RIGHT = { q1: [1], q2: [2], q3: [1], q4: [2] }
+  let n = 0
+
+  /** A fresh examination of run R0002 with the given settings; returns its id. */
+  function exam(settings: Record<string, unknown>, paper: unknown[] = PAPER): string {
+    n += 1
+    const id = `ATK${n}`
+    const now = Date.now()
+    const data = { MC: `试卷${n}`, ZYLX: 1, KTJCS: 1, ZDSC: 10, TJKSSJ: now - 60 * MIN, TJJZSJ: now + 60 * MIN, ...settings }
+    svc.db.prepare("INSERT INTO examinations (id, run_id, kind, data, paper) VALUES (?, 'R0002', 'TEST', ?, ?)")
+      .run(id, JSON.stringify(data), JSON.stringify(paper))
+    return id
+  }
+  function attempt(examId: string, startedAgo: number, answers: Record<string, unknown> = {}, user = 'U0001', status = '2'): string {
+    const id = `XA${examId}-${user}-${status}-${startedAgo}`
+    svc.db.prepare('INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at, answers) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(id, examId, user, status, Date.now() - startedAgo, JSON.stringify(answers))
+    return id
+  }
+  const row = (id: string) => svc.db.prepare('SELECT status, score, submitted_at, started_at, answers FROM exam_attempts WHERE id = ?').get(id) as any
+  const submit = (examId: string, xssjid: string, body: Record<string, unknown>, as = token) =>
+    call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: examId, XSSJID: xssjid, ...body }, as)
+  const load = (examId: string, xssjid: string) =>
+    call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xssjid}&ID=KSJL-${examId}&LX=TEST`)
+
+  it.each([
+    ['54 minutes into a 10-minute quiz', { ZDSC: 10 }, 54 * MIN, 'late'],
+    ['after the window closed, untimed', { ZDSC: 0, TJJZSJ: Date.now() - 5 * MIN }, 30 * MIN, 'late'],
+    ['within the network grace after the limit', { ZDSC: 10 }, 10 * MIN + 20_000, 'in time'],
+  ])('a hand-in with the right key %s', async (_what, settings, startedAgo, verdict) => {
+    const id = exam(settings)
+    const xs = attempt(id, startedAgo, { q1: [1] })
+    const r = await submit(id, xs, { DAJH: RIGHT, SFJJ: 1 })
+    const after = row(xs)
+    if (verdict === 'late') {
+      expect(r).toMatchObject({ code: 400, message: '作答时间已到，已按时限内保存的作答交卷' })
+      // Marked from what was saved in time: one right answer of four.
+      expect(after).toMatchObject({ status: '1', score: 5 })
+      expect(after.submitted_at).toBeLessThan(Date.now() - 60_000)
+      expect(JSON.parse(after.answers)).toEqual({ q1: [1] })
+      const again = await submit(id, xs, { DAJH: RIGHT, SFJJ: 1 })
+      expect(again).toMatchObject({ code: 400, message: '试卷已提交，不能再作答' })
+    } else {
+      expect(r.code).toBe(200)
+      expect(after).toMatchObject({ status: '1', score: 20 })
+    }
+  })
+
+  /** Every piece of answer material a reply carries. */
+  function material(result: any): string[] {
+    const found: string[] = []
+    if (result?.KSXX?.FJCKDA !== undefined) found.push('FJCKDA')
+    for (const s of result?.SJJH ?? []) {
+      for (const q of s.WTJH ?? []) {
+        if (!Array.isArray(q.DAYXX?.DAJH)) found.push(`${q.ID} without a key list`)
+        else if (q.DAYXX.DAJH.length) found.push(`${q.ID} key`)
+        if (q.DAJX !== undefined) found.push(`${q.ID} analysis`)
+      }
+    }
+    if (result?.DFJL && Object.keys(result.DFJL).length) found.push('scores')
+    return found
+  }
+
+  it('a question paper carries its key only in a review that may show it', async () => {
+    const id = exam({ ZDSC: 0, KTJCS: 2 })
+    const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
+    expect(s.code).toBe(200)
+    expect(material(s.result)).toEqual([])
+    expect(material((await load(id, s.result.XSSJID)).result)).toEqual([])
+    // Awaiting marking, then marked.
+    svc.db.prepare("UPDATE exam_attempts SET status = '3' WHERE id = ?").run(s.result.XSSJID)
+    expect(material((await load(id, s.result.XSSJID)).result)).toEqual([])
+    await submit(id, s.result.XSSJID, { DAJH: {}, SFJJ: 1 }) // refused: handed in already
+    svc.db.prepare("UPDATE exam_attempts SET status = '1', scores = '{\"q1\":0}' WHERE id = ?").run(s.result.XSSJID)
+    const KEY = ['q1 key', 'q1 analysis', 'q2 key', 'q3 key', 'q4 key', 'q4 analysis', 'scores']
+    expect(material((await load(id, s.result.XSSJID)).result)).toEqual(KEY)
+    // While a second attempt is open, the first attempt's review carries no key.
+    const second = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
+    expect(material(second.result)).toEqual([])
+    expect(material((await load(id, s.result.XSSJID)).result)).toEqual([])
+    await submit(id, second.result.XSSJID, { DAJH: {}, SFJJ: 1 })
+    expect(material((await load(id, s.result.XSSJID)).result)).toEqual(KEY)
+
+    // A paper that shows no answers, and one whose rule waits for every try.
+    const hidden = exam({ ZDSC: 0, SFXSDA: '0' })
+    expect(material((await load(hidden, attempt(hidden, MIN, {}, 'U0001', '1'))).result)).toEqual([])
+    const waits = exam({ ZDSC: 0, KTJCS: 2, DAGBPZ: '2' })
+    const first = attempt(waits, 2 * MIN, {}, 'U0001', '1')
+    expect(material((await load(waits, first)).result)).toEqual([])
+    attempt(waits, MIN, {}, 'U0001', '1')
+    expect(material((await load(waits, first)).result)).toContain('q1 key')
+  })
+
+  it('an attachment paper sends its reference answer only once its own rule publishes it', async () => {
+    const id = exam({ ZYLX: 2, ZDSC: 0, KTJCS: 2, FJCKDA: '参考答案', DAGBPZ: '2' }, [])
+    const info = () => call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TEST&ID=${id}`, undefined, other)
+    const start = () => call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' }, other)
+    const loadAs = (xs: string) => call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xs}&ID=KSJL-${id}&LX=TEST`, undefined, other)
+    expect(material((await info()).result)).toEqual([])
+    const a = (await start()).result
+    expect(material(a)).toEqual([])
+    await submit(id, a.XSSJID, { NR: '一', SFJJ: 1 }, other)
+    expect(material((await loadAs(a.XSSJID)).result)).toEqual([])
+    const b = (await start()).result
+    // Every try used, but one still open: not yet.
+    expect(material(b)).toEqual([])
+    expect(material((await info()).result)).toEqual([])
+    await submit(id, b.XSSJID, { NR: '二', SFJJ: 1 }, other)
+    expect((await loadAs(b.XSSJID)).result.KSXX.FJCKDA).toBe('参考答案')
+    expect((await info()).result.KSXX.FJCKDA).toBe('参考答案')
+  })
+
+  it('an attempt left to lapse is marked from what was saved when any call touches the learner', async () => {
+    const id = exam({ ZDSC: 10 })
+    const lapsed = attempt(id, 15 * MIN, { q1: [1], q3: [1] }, 'U0002')
+    const inGrace = attempt(exam({ ZDSC: 10 }), 10 * MIN + 20_000, {}, 'U0002')
+    await call('GET', '/api/student/course/examination/list?KCID=R0002&LX=TEST&pageNo=1&pageSize=10', undefined, other)
+    expect(row(lapsed)).toMatchObject({ status: '1', score: 10 })
+    expect(row(lapsed).submitted_at).toBe(row(lapsed).started_at + 10 * MIN)
+    expect(row(inGrace).status).toBe('2')
+    // With no call at all: the sweep that runs when the service starts.
+    const untouched = attempt(exam({ ZDSC: 10 }), 30 * MIN, { q2: [2] }, 'U0003')
+    closeLapsed(svc.db, Date.now())
+    expect(row(untouched)).toMatchObject({ status: '1', score: 5 })
+  })
+
+  it('two pages saving the same attempt keep both answers, the later answer of a question winning', async () => {
+    const id = exam({ ZDSC: 0 })
+    const xs = attempt(id, MIN)
+    const t = Date.now()
+    // Page A answers q1, page B (loaded before A saved) answers q2.
+    expect((await submit(id, xs, { DAJH: { q1: [0] }, DAJHSJ: { q1: t - 5000 }, SFJJ: 0 })).code).toBe(200)
+    expect((await submit(id, xs, { DAJH: { q2: [2] }, DAJHSJ: { q2: t - 4000 }, SFJJ: 0 })).code).toBe(200)
+    expect((await load(id, xs)).result.YHDAJH).toEqual({ q1: [0], q2: [2] })
+    // B changes q1 later; A's next save still carries its older q1.
+    await submit(id, xs, { DAJH: { q1: [1], q2: [2] }, DAJHSJ: { q1: t - 3000, q2: t - 4000 }, SFJJ: 0 })
+    await submit(id, xs, { DAJH: { q1: [0], q3: [1] }, DAJHSJ: { q1: t - 5000, q3: t - 2000 }, SFJJ: 0 })
+    const back = (await load(id, xs)).result
+    expect(back.YHDAJH).toEqual({ q1: [1], q2: [2], q3: [1] })
+    expect(back.DAJHSJ).toMatchObject({ q1: t - 3000, q3: t - 2000 })
+    // A client that sends no times replaces only the questions it sends; the hand-in marks the merged map.
+    await submit(id, xs, { DAJH: { q4: [2] }, SFJJ: 1 })
+    expect(row(xs)).toMatchObject({ status: '1', score: 20 })
   })
 })

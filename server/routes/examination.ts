@@ -12,8 +12,12 @@ type DB = Database.Database
 type Row = Record<string, any>
 
 const KINDS = new Set(['TASK', 'TEST', 'EXAM'])
-/** A save may still arrive this long after the time limit ran out (clock drift, slow networks). */
-const SAVE_GRACE_MS = 60_000
+/**
+ * A save or hand-in may still arrive this long after an attempt's deadline
+ * (phone clock drift, slow networks); later ones are refused and the attempt
+ * is marked from what was saved in time.
+ */
+export const NETWORK_GRACE_MS = 60_000
 const MAX_TEXT = 10_000
 const MAX_ITEMS = 50
 
@@ -26,6 +30,7 @@ const MSG = {
   notOpen: '不在作答时间内',
   noTries: '作答次数已用完',
   timeUp: '作答时间已到',
+  lateHandIn: '作答时间已到，已按时限内保存的作答交卷',
   badAnswer: '答案格式有误',
   tooLong: '作答内容不能超过10000个字符',
 }
@@ -33,7 +38,7 @@ const MSG = {
 interface ExamRow { id: string; run_id: string; kind: string; chapter_id: string | null; start_at: number | null; end_at: number | null; data: string; paper: string }
 interface AttemptRow {
   id: string; exam_id: string; user_id: string; status: string; started_at: number; submitted_at: number | null
-  score: number | null; answers: string; scores: string; text: string; files: string
+  score: number | null; answers: string; scores: string; text: string; files: string; answer_times: string
 }
 
 function joined(db: DB, userId: string, runId: string): boolean {
@@ -124,19 +129,85 @@ export function markAnswers(paper: Paper, answers: Record<string, unknown>): { s
   return { scores, total: Math.round(total * 10) / 10, open }
 }
 
+/** The deadline of an attempt: its time limit and the paper's window deadline, whichever comes first; null for none. */
+export function attemptDeadline(settings: Row, startedAt: number): number | null {
+  const limit = limitMs(settings)
+  const end = Number(settings.TJJZSJ)
+  const ends = [limit ? startedAt + limit : NaN, settings.TJJZSJ != null && Number.isFinite(end) ? end : NaN].filter(Number.isFinite)
+  return ends.length ? Math.min(...ends) : null
+}
+
+/** Whether the paper's own rule for publishing its reference answers holds for these attempts. */
+export function referenceRuleHolds(settings: Row, attempts: Array<{ status: string }>, now: number): boolean {
+  const rule = text(settings.DAGBPZ)
+  if (!rule) return true
+  const end = Number(settings.TJJZSJ)
+  const counted = attempts.filter((a) => a.status !== '4').length
+  if (rule === '1') return settings.TJJZSJ != null && Number.isFinite(end) && now > end
+  if (rule === '2') return Number(settings.KTJCS) === counted
+  if (rule === '3') {
+    const days = Number(settings.DAGBPZTS)
+    return settings.TJJZSJ != null && settings.DAGBPZTS != null && Number.isFinite(end) && Number.isFinite(days) && now > end + days * 86_400_000
+  }
+  return false
+}
+
+/**
+ * The settings as the learner may see them: the reference answer of an
+ * attachment paper only once the paper's rule publishes it and no attempt
+ * is in progress.
+ */
+function learnerSettings(settings: Row, attempts: AttemptRow[], now: number): Row {
+  const out = { ...settings }
+  const published = text(settings.DAGBPZ) !== '' && !attempts.some((a) => a.status === '2') && referenceRuleHolds(settings, attempts, now)
+  if (!published) delete out.FJCKDA
+  return out
+}
+
+/**
+ * Whether an attempt's paper may carry its correct answers and analyses:
+ * never while any attempt of the paper is in progress, only when the paper
+ * shows answers for this attempt (its show-answers setting, else a completed
+ * attempt), and, when the paper has a publishing rule, once that rule holds.
+ */
+export function answersShown(settings: Row, a: { status: string }, attempts: Array<{ status: string }>, now: number): boolean {
+  if (attempts.some((x) => x.status === '2') || a.status === '2') return false
+  const sfxsda = settings.SFXSDA
+  const shown = sfxsda !== undefined && sfxsda !== null && sfxsda !== '' ? String(sfxsda) === '1' : a.status === '1'
+  return shown && (text(settings.DAGBPZ) === '' || referenceRuleHolds(settings, attempts, now))
+}
+
+/** The sections with every correct-answer list emptied and every analysis removed. */
+function withoutAnswers(paper: Paper): Paper {
+  return paper.map((s) => ({
+    ...s,
+    WTJH: Array.isArray(s?.WTJH)
+      ? s.WTJH.map((q: Row) => {
+        const { DAJX: _analysis, ...rest } = q
+        return { ...rest, DAYXX: { ...(q.DAYXX && typeof q.DAYXX === 'object' ? q.DAYXX : {}), DAJH: [] } }
+      })
+      : s?.WTJH,
+  }))
+}
+
 /** The paper record of an attempt, as start and load answer it. */
 function paperRecord(db: DB, e: ExamRow, a: AttemptRow): Row {
-  const settings = settingsOf(e)
+  const now = Date.now()
+  const attempts = attemptsOf(db, a.user_id, e.id)
+  const full = settingsOf(e)
+  const settings = learnerSettings(full, attempts, now)
+  const shown = answersShown(full, a, attempts, now)
   const out: Row = {
     ID: e.id,
     XSSJID: a.id,
     ZT: a.status,
     KSKSSJ: a.started_at,
     KSXX: settings,
-    SJJH: paperOf(e),
+    SJJH: shown ? paperOf(e) : withoutAnswers(paperOf(e)),
     YHDAJH: parse(a.answers),
-    DFJL: a.status === '1' ? parse(a.scores) : {},
-    ZDJH: attemptsOf(db, a.user_id, e.id).map(attemptRecord),
+    DAJHSJ: parse(a.answer_times),
+    DFJL: a.status === '1' && shown ? parse(a.scores) : {},
+    ZDJH: attempts.map(attemptRecord),
     NR: a.text,
     FJJH: (() => {
       try {
@@ -169,14 +240,58 @@ export function cleanAnswerMap(v: unknown, paper: Paper): Record<string, Array<s
   return out
 }
 
-/** Hands in every attempt whose time ran out while it was left in progress. */
-function closeLapsed(db: DB, e: ExamRow, attempts: AttemptRow[], now: number): void {
-  const limit = limitMs(settingsOf(e))
-  if (!limit) return
-  for (const a of attempts) {
-    if (a.status !== '2' || a.started_at + limit > now) continue
-    handIn(db, e, a, parse(a.answers), a.text, a.started_at + limit)
+/**
+ * Merges a sent answer map into the saved one, question by question: a sent
+ * answer replaces the saved one unless the saved one was given later. `sentTimes`
+ * holds when each sent answer was given (service clock); an answer without a
+ * time, or with one in the future, counts as given now. Questions the sender
+ * does not know keep their saved answers.
+ */
+export function mergeAnswers(
+  saved: Row, savedTimes: Row, sent: Record<string, unknown>, sentTimes: unknown, now: number,
+): { answers: Row; times: Row } {
+  const answers: Row = { ...saved }
+  const times: Row = { ...savedTimes }
+  const given = sentTimes && typeof sentTimes === 'object' && !Array.isArray(sentTimes) ? (sentTimes as Row) : {}
+  for (const [id, list] of Object.entries(sent)) {
+    const t = Number(given[id])
+    const at = Number.isFinite(t) && t > 0 ? Math.min(t, now) : now
+    const before = Number(times[id])
+    if (id in answers && Number.isFinite(before) && before > at) continue
+    answers[id] = list
+    times[id] = at
   }
+  return { answers, times }
+}
+
+/**
+ * Hands in, from what was saved, every attempt in progress whose deadline
+ * (and the network grace after it) has passed: all of one learner's, or
+ * every learner's when no learner is given.
+ */
+export function closeLapsed(db: DB, now: number, userId?: string): void {
+  const rows = (userId
+    ? db.prepare("SELECT * FROM exam_attempts WHERE status = '2' AND user_id = ?").all(userId)
+    : db.prepare("SELECT * FROM exam_attempts WHERE status = '2'").all()) as AttemptRow[]
+  for (const a of rows) {
+    const e = db.prepare('SELECT * FROM examinations WHERE id = ?').get(a.exam_id) as ExamRow | undefined
+    if (!e) continue
+    const deadline = attemptDeadline(settingsOf(e), a.started_at)
+    if (deadline === null || now <= deadline + NETWORK_GRACE_MS) continue
+    handIn(db, e, a, parse(a.answers), a.text, deadline)
+  }
+}
+
+/** Databases whose lapsed attempts have been closed since the service started. */
+const swept = new WeakSet<DB>()
+
+/** Closes lapsed attempts before an examination call: everyone's on the first call, then the caller's. */
+function sweep(db: DB, userId: string): void {
+  const now = Date.now()
+  if (!swept.has(db)) {
+    swept.add(db)
+    closeLapsed(db, now)
+  } else closeLapsed(db, now, userId)
 }
 
 function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: string, at: number): string {
@@ -223,6 +338,7 @@ export default function (r: Routes) {
     if (refused) return refused.refused
     const kind = text(ctx.query.LX)
     if (kind && !KINDS.has(kind)) return fail(400, '考核类型有误')
+    sweep(ctx.db, ctx.user!.id)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const now = Date.now()
     const where = ['e.run_id = @run']
@@ -265,8 +381,9 @@ export default function (r: Routes) {
     if (refused) return refused.refused
     const e = examOf(ctx.db, runId, examIdOf(text(ctx.query.ID)))
     if (!e || (text(ctx.query.LX) && text(ctx.query.LX) !== e.kind)) return fail(404, MSG.noExam)
-    const settings = settingsOf(e)
+    sweep(ctx.db, ctx.user!.id)
     const attempts = attemptsOf(ctx.db, ctx.user!.id, e.id)
+    const settings = learnerSettings(settingsOf(e), attempts, Date.now())
     const marked = attempts.filter((a) => a.status === '1' && a.score != null).map((a) => a.score as number)
     const out: Row = { ID: recordId(e.id), ZDSC: settings.ZDSC, KSXX: settings, ZDJH: attempts.map(attemptRecord) }
     if (marked.length) out.FS = Math.max(...marked)
@@ -283,7 +400,7 @@ export default function (r: Routes) {
     if (!e || (text(body.LX) && text(body.LX) !== e.kind)) return fail(404, MSG.noExam)
     const settings = settingsOf(e)
     const now = Date.now()
-    closeLapsed(ctx.db, e, attemptsOf(ctx.db, user, e.id), now)
+    sweep(ctx.db, user)
     const attempts = attemptsOf(ctx.db, user, e.id)
     // An attempt still in progress is taken up again rather than a second one started.
     const running = attempts.find((a) => a.status === '2')
@@ -317,6 +434,7 @@ export default function (r: Routes) {
     const user = ctx.user!.id
     const refused = access(ctx.db, user, runId)
     if (refused) return refused.refused
+    sweep(ctx.db, user)
     const found = attemptFor(ctx.db, user, runId, text(ctx.query.XSSJID))
     const id = examIdOf(text(ctx.query.ID))
     if (!found || (id && id !== found.e.id) || (text(ctx.query.LX) && text(ctx.query.LX) !== found.e.kind)) return fail(404, MSG.noAttempt)
@@ -329,18 +447,22 @@ export default function (r: Routes) {
     const refused = access(ctx.db, user, runId)
     if (refused) return refused.refused
     const body = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}
-    const found = attemptFor(ctx.db, user, runId, text(body.XSSJID))
+    const final = text(body.SFJJ) === '1'
+    const now = Date.now()
+    let found = attemptFor(ctx.db, user, runId, text(body.XSSJID))
     const zdid = text(body.ZDID)
     if (!found || (zdid && zdid !== found.e.id)) return fail(404, MSG.noAttempt)
+    const lapsedBefore = found.a.status === '2'
+    sweep(ctx.db, user)
+    found = attemptFor(ctx.db, user, runId, found.a.id)!
     const { e, a } = found
+    // Too late: the attempt has just been handed in from what was saved in time.
+    if (lapsedBefore && a.status !== '2') return fail(400, final ? MSG.lateHandIn : MSG.timeUp)
     if (a.status !== '2') return fail(400, MSG.handedIn)
-    const final = text(body.SFJJ) === '1'
     const settings = settingsOf(e)
-    const now = Date.now()
-    const limit = limitMs(settings)
-    if (!final && limit && a.started_at + limit + SAVE_GRACE_MS < now) return fail(400, MSG.timeUp)
     const attachment = Number(settings.ZYLX) === 2
     let answers: Row = parse(a.answers)
+    let times: Row = parse(a.answer_times)
     let nr = a.text
     if (attachment) {
       if (body.NR !== undefined && typeof body.NR !== 'string') return fail(400, MSG.badAnswer)
@@ -349,12 +471,14 @@ export default function (r: Routes) {
     } else {
       const clean = cleanAnswerMap(body.DAJH, paperOf(e))
       if (!clean) return fail(400, MSG.badAnswer)
-      answers = clean
+      ;({ answers, times } = mergeAnswers(answers, times, clean, body.DAJHSJ, now))
     }
     if (!final) {
-      ctx.db.prepare('UPDATE exam_attempts SET answers = ?, text = ? WHERE id = ?').run(JSON.stringify(answers), nr, a.id)
+      ctx.db.prepare('UPDATE exam_attempts SET answers = ?, answer_times = ?, text = ? WHERE id = ?')
+        .run(JSON.stringify(answers), JSON.stringify(times), nr, a.id)
       return ok(null, { message: '保存成功' })
     }
+    ctx.db.prepare('UPDATE exam_attempts SET answer_times = ? WHERE id = ?').run(JSON.stringify(times), a.id)
     handIn(ctx.db, e, a, answers, nr, now)
     return ok(null, { message: '提交成功' })
   })

@@ -96,6 +96,54 @@ describe('topic list and search', () => {
     }
   })
 
+  describe('searches what learners wrote, not the markup it is stored in', () => {
+    const search = async (GJZ: string) => {
+      const r = await call('GET', '/api/student/forum/list?' + q({ KCID: RUN, LY: '1,2,3', GJZ }))
+      expect(r.code).toBe(200)
+      return r.result.map((t: any) => t.ID as string)
+    }
+    const ids: Record<string, string> = {}
+    beforeAll(async () => {
+      const post = async (BT: string, NR: string) => (await call('POST', `/api/student/forum/create/freedom?KCID=${RUN}`, { BT, NR })).result.ID
+      ids.lt = await post('不等式', '若 x<y 且 y<z，则 x<z')
+      ids.and = await post('逻辑运算', 'a && b 为真\n第二行')
+      ids.tags = await post('Python 入门', '推荐 <b>官方教程</b>')
+      // A row written straight into the table, as the seed writes its topics.
+      ids.rich = 'TP-SEARCH-RICH'
+      svc.db.prepare('INSERT INTO forum_topics (id, run_id, kind, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, 0, ?, ?)')
+        .run(ids.rich, RUN, '2', 'T001', Date.now(), JSON.stringify({
+          ID: ids.rich, LY: '2', BT: '目标', YHXM: '王老师',
+          NR: '<p class="lead">写下本周的<strong>复习计划</strong>&nbsp;&amp; 安排</p><p>第二段&#x4E00;&#20108;</p>',
+        }))
+    })
+
+    it.each([
+      ['p', ['tags']],
+      ['x<y', ['lt']],
+      ['&&', ['and']],
+      ['&', ['and', 'rich']],
+      ['<b>', ['tags']],
+      ['复习计划', ['rich']],
+      ['复习计划 & 安排', ['rich']],
+      ['第二段一二', ['rich']],
+      ['第二行', ['and']],
+      ['安排第二段', []],
+      ['strong', []],
+      ['amp', []],
+      ['nbsp', []],
+      ['lead', []],
+      ['br', []],
+    ])('%j finds %j', async (keyword, want) => {
+      expect((await search(keyword)).sort()).toEqual(want.map((k) => ids[k]).sort())
+    })
+
+    it('follows a topic whose stored record is rewritten', async () => {
+      svc.db.prepare("UPDATE forum_topics SET data = json_set(data, '$.NR', '<p>改写后的内容</p>') WHERE id = ?").run(ids.rich)
+      expect(await search('改写后的内容')).toEqual([ids.rich])
+      expect(await search('复习计划')).toEqual([])
+    })
+  })
+
   it('refuses a course the learner has not joined, and a missing session', async () => {
     const notJoined = await call('GET', '/api/student/forum/page?KCID=R0001&pageNo=1&pageSize=10')
     expect(notJoined.code).toBe(403)

@@ -48,6 +48,50 @@ export function plainToHtml(s: string): string {
   return '<p>' + esc.replace(/\r\n?|\n/g, '<br>') + '</p>'
 }
 
+const ENTITIES: Record<string, string> = {
+  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', ensp: ' ', emsp: ' ', thinsp: ' ',
+  ldquo: '\u201C', rdquo: '\u201D', lsquo: '\u2018', rsquo: '\u2019', hellip: '\u2026', mdash: '\u2014',
+  ndash: '\u2013', middot: '\u00B7', times: '\u00D7', divide: '\u00F7', copy: '\u00A9', reg: '\u00AE',
+}
+
+function decodeEntity(whole: string, name: string): string {
+  if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? whole
+  const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10)
+  return Number.isInteger(code) && code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : whole
+}
+
+/** Tags whose start or end parts the text of a page into lines. */
+const BLOCK = /^(p|div|br|li|ul|ol|h[1-6]|tr|td|th|table|blockquote|pre|section|article|hr|dd|dt)$/i
+
+/**
+ * The text a rich-text body shows: tags, comments, scripts and styles gone,
+ * block elements and line breaks as new lines, character references decoded,
+ * runs of white space as one.
+ */
+export function htmlToText(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?(?:-->|$)/g, '')
+    .replace(/<(script|style)\b[\s\S]*?(?:<\/\1\s*>|$)/gi, '')
+    .replace(/<\/?([a-z][a-z0-9]*)\b(?:[^>"']|"[^"]*"|'[^']*')*>/gi, (_t, name: string) => (BLOCK.test(name) ? '\n' : ''))
+    .replace(/&(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z]{2,8});/gi, decodeEntity)
+    .replace(/[^\S\n]+/g, ' ')
+    .replace(/ ?\n[\s]*/g, '\n')
+    .trim()
+}
+
+/** What forum search reads of a topic record: its title and its content as text. */
+export function topicSearchText(d: Row): string {
+  return [typeof d.BT === 'string' ? d.BT : '', typeof d.NR === 'string' ? htmlToText(d.NR) : ''].join('\n')
+}
+
+/** Gives the topics of a run that have no search copy yet (written by the seed, or rewritten) theirs. */
+function fillSearchText(db: DB, runId: string): void {
+  const missing = db.prepare('SELECT id, data FROM forum_topics WHERE run_id = ? AND search_text IS NULL').all(runId) as { id: string; data: string }[]
+  if (!missing.length) return
+  const set = db.prepare('UPDATE forum_topics SET search_text = ? WHERE id = ?')
+  for (const t of missing) set.run(topicSearchText(parse(t.data)), t.id)
+}
+
 /** A body field as text exactly as sent (not trimmed); anything but a string reads as ''. */
 function asTyped(v: unknown): string {
   return typeof v === 'string' ? v : ''
@@ -178,8 +222,8 @@ function insertTopic(db: DB, runId: string, kind: string, user: UserRow, fields:
   const now = Date.now()
   const data = { ID: id, LY: kind, YHID: user.id, YHXM: displayName(user), CJSJ: now, SFZD: '0', ...fields }
   db.prepare(
-    'INSERT INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
-  ).run(id, runId, kind, sectionId, user.id, now, JSON.stringify(data))
+    'INSERT INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data, search_text) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)',
+  ).run(id, runId, kind, sectionId, user.id, now, JSON.stringify(data), topicSearchText(data))
   return id
 }
 
@@ -205,13 +249,15 @@ export default function (r: Routes) {
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     if (!kinds.length) return ok([])
-    const keyword = text(ctx.query.GJZ)
+    // The keyword's white space is read as the copies' is: one blank per run.
+    const keyword = text(ctx.query.GJZ).replace(/\s+/g, ' ')
     let where = `run_id = ? AND kind IN (${kinds.map(() => '?').join(',')})`
     const args: unknown[] = [access.run.id, ...kinds]
     if (keyword) {
-      where += " AND (json_extract(data, '$.BT') LIKE ? ESCAPE '\\' OR json_extract(data, '$.NR') LIKE ? ESCAPE '\\' OR json_extract(data, '$.YHXM') LIKE ? ESCAPE '\\')"
+      fillSearchText(ctx.db, access.run.id)
+      where += " AND (search_text LIKE ? ESCAPE '\\' OR json_extract(data, '$.YHXM') LIKE ? ESCAPE '\\')"
       const like = likePattern(keyword)
-      args.push(like, like, like)
+      args.push(like, like)
     }
     const rows = ctx.db
       .prepare(`SELECT id, run_id, kind, pinned, created_at, data FROM forum_topics WHERE ${where} ORDER BY pinned DESC, created_at DESC, id LIMIT ?`)

@@ -27,6 +27,8 @@ interface Progress { percent: number; position: number }
 
 const MSG_NOT_ENROLLED = '您尚未加入本课程的学习'
 const MSG_NO_COURSEWARE = '课件不存在或已下线'
+/** The conversion call carries the whole document body. */
+const DOCUMENT_BODY_LIMIT = 12 * 1024 * 1024
 
 /** A run the user is enrolled in (status 1), or the refusal to send. */
 function enrolledRun(db: DB, userId: string, runId: string): ReturnType<typeof fail> | null {
@@ -181,5 +183,5 @@ export default function (r: Routes) {
       : []
     if (!pages.length) return fail(404, '文档无法解析')
     return ok(pages.map((p) => String(p.picture)))
-  })
+  }, { bodyLimit: DOCUMENT_BODY_LIMIT })
 }

@@ -4,7 +4,8 @@ import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
-import { endUserSessions } from '../sessions'
+import { eraseAccount } from '../accounts'
+import { overallScore } from './course-road'
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -33,17 +34,15 @@ function runOrdinal(db: DB, runId: string, courseId: string): number {
 
 export function certificateList(db: DB, userId: string): Row[] {
   const rows = db.prepare(
-    `SELECT a.run_id, a.status, a.created_at, c.course_id, c.data AS course, r.data AS result, d.data AS detail
+    `SELECT a.run_id, a.status, a.created_at, c.course_id, c.data AS course, d.data AS detail
        FROM certificate_applications a
        JOIN courses c ON c.id = a.run_id
-       LEFT JOIN course_results r ON r.user_id = a.user_id AND r.run_id = a.run_id
        LEFT JOIN certificate_details d ON d.user_id = a.user_id AND d.run_id = a.run_id
       WHERE a.user_id = ?
       ORDER BY a.created_at DESC, a.run_id`,
   ).all(userId) as Row[]
   return rows.map((row) => {
     const course = parse(row.course)
-    const result = parse(row.result)
     const detail = parse(row.detail)
     return {
       KCID: row.run_id,
@@ -51,7 +50,7 @@ export function certificateList(db: DB, userId: string): Row[] {
       QS: runOrdinal(db, row.run_id, row.course_id),
       XXMC: course.XXMC ?? '',
       KCFZRMC: course.FZR ?? course.ZJJS ?? '',
-      ZCJ: result.ZCJ ?? detail.ZCJ ?? '',
+      ZCJ: overallScore(db, userId, row.run_id),
       SQRQ: applicationDate(row.created_at),
       ZSBH: detail.ZSBH ?? '',
       SHZT: Number(row.status),
@@ -157,20 +156,7 @@ export default function (r: Routes): void {
 
   // ---- account log-off ----------------------------------------------------------
   r.post('/api/auth/user/logoff', (ctx) => {
-    const userId = ctx.user!.id
-    const db = ctx.db
-    db.transaction(() => {
-      endUserSessions(db, userId)
-      for (const sql of [
-        'DELETE FROM credentials WHERE user_id = ?',
-        'DELETE FROM enrolments WHERE user_id = ?',
-        'DELETE FROM favourites WHERE user_id = ?',
-        'DELETE FROM feedback WHERE user_id = ?',
-        'DELETE FROM certificate_details WHERE user_id = ?',
-        'DELETE FROM certificate_applications WHERE user_id = ?',
-        'DELETE FROM users WHERE id = ?',
-      ]) db.prepare(sql).run(userId)
-    })()
+    eraseAccount(ctx.db, ctx.user!.id)
     return ok(null, { message: '账号已注销' })
   }, { auth: 'required' })
 }

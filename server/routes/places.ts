@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
+import { RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
 
 type Rec = Record<string, any>
 
@@ -152,9 +153,9 @@ export default function placesRoutes(r: Routes): void {
     const cond = `c.school_id = @id AND ${LATEST_RUN_SQL}`
     const total = count(ctx.db, `SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`, { id })
     const rows = ctx.db
-      .prepare(`SELECT c.id, c.data FROM courses c WHERE ${cond} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
-      .all({ id, limit: pageSize, offset }) as Array<{ id: string; data: string }>
-    return okPage(rows.map((row) => schoolCourse(parse(row.data), row.id)), { pageNo, pageSize, totalCount: total })
+      .prepare(`SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
+      .all({ id, limit: pageSize, offset }) as CountedRun[]
+    return okPage(rows.map((row) => schoolCourse(withLiveFacts(row), row.id)), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/pub/school/space/lib/list', (ctx) => {

@@ -58,18 +58,18 @@ describe('profile update', () => {
 })
 
 describe('security bindings', () => {
-  it('binds a first mobile number without a password; later changes need it', async () => {
+  it('asks for the password also for a first mobile number', async () => {
+    // U0004 has no number yet; a borrowed session must not bind one and then recover the password by SMS.
     const t = createSession(svc.db, 'U0004')
     const code = issueSmsCode(svc.db, '13600136000', 1)
-    const bad = await call('POST', '/api/user/security/phone/bind', { SJ: seal({ MM: '', SJH: '13600136000', YZM: '000000x', T: Date.now() }) }, t)
-    expect(bad.code).toBe(400)
-    const r = await call('POST', '/api/user/security/phone/bind', { SJ: seal({ MM: '', SJH: '13600136000', YZM: code, T: Date.now() }) }, t)
-    expect(r.code).toBe(200)
+    const bind = (MM: string, YZM: string) =>
+      call('POST', '/api/user/security/phone/bind', { SJ: seal({ MM, SJH: '13600136000', YZM, T: Date.now() }) }, t)
+    expect(await bind('', code)).toMatchObject({ code: 400, message: '请输入密码' })
+    expect(await bind('Wrong#2026x', code)).toMatchObject({ code: 400, message: '密码错误' })
+    expect(profile('U0004').SJ).toBe('')
+    expect((await bind('Vn#Learn2026', '000000x')).code).toBe(400)
+    expect((await bind('Vn#Learn2026', code)).code).toBe(200)
     expect(profile('U0004').SJ).toBe('13600136000')
-    // Now that it has a number, the password is asked for.
-    const next = issueSmsCode(svc.db, '13600136001', 1)
-    const noPw = await call('POST', '/api/user/security/phone/bind', { SJ: seal({ MM: '', SJH: '13600136001', YZM: next, T: Date.now() }) }, t)
-    expect(noPw).toMatchObject({ code: 400, message: '请输入密码' })
   })
 
   it.each([

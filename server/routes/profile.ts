@@ -2,15 +2,21 @@
 // e-mail codes; changing the bound mobile number, e-mail address and
 // password (requests sealed in `SJ`); the school picker; and binding the
 // account to a school's identity record or removing that binding.
-import { createHash, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { aesCbcDecryptBase64 } from '../crypto'
-import type { Ctx, Routes, UserRow } from '../protocol'
+import type { Answer, Ctx, Routes, UserRow } from '../protocol'
 import { fail, ok, TS_WINDOW_MS } from '../protocol'
 import { fieldText, likePattern, parseRecord } from '../records'
 import { sendToOutbox } from '../outbox'
 import { endUserSessions } from '../sessions'
-import { consumeSmsCode, equalText, loginProof, passwordDigest, passwordRuleError, setPassword, verifyPassword } from '../passwords'
+import {
+  codeDigest, consumeSmsCode, equalText, loginProof, passwordDigest, passwordRuleError, setPassword, verifyPassword,
+} from '../passwords'
+import { clientAddress } from '../client-address'
+import {
+  CODE_TOO_MANY, guardedCheck, identityGuards, passwordGuards, tooManyIdentityText, tooManyPasswordsText,
+} from '../attempts'
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -65,8 +71,8 @@ function fresh(t: string, now = Date.now()): boolean {
 
 // ---- e-mail codes --------------------------------------------------------------
 
-function codeHash(address: string, userId: string, code: string): string {
-  return createHash('sha256').update(`${userId}|${address.toLowerCase()}|${code}`, 'utf8').digest('hex')
+function codeHash(db: DB, address: string, userId: string, code: string): string {
+  return codeDigest(db, `email|${userId}|${address.toLowerCase()}|${code}`)
 }
 
 export function emailResendWait(db: DB, address: string, userId: string, now = Date.now()): number {
@@ -81,7 +87,7 @@ export function issueEmailCode(db: DB, address: string, userId: string, now = Da
   db.transaction(() => {
     db.prepare('UPDATE email_codes SET used = 1 WHERE user_id = ?').run(userId)
     db.prepare('INSERT INTO email_codes (address, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(a, userId, codeHash(a, userId, code), now, now + EMAIL_CODE_LIFETIME_MS)
+      .run(a, userId, codeHash(db, a, userId, code), now, now + EMAIL_CODE_LIFETIME_MS)
   })()
   return code
 }
@@ -93,7 +99,7 @@ export function consumeEmailCode(db: DB, address: string, userId: string, code: 
     'SELECT id, code_hash FROM email_codes WHERE address = ? AND user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
   ).get(a, userId, now) as { id: number; code_hash: string } | undefined
   if (!row) return false
-  if (equalText(row.code_hash, codeHash(a, userId, code.trim()))) {
+  if (equalText(row.code_hash, codeHash(db, a, userId, code.trim()))) {
     db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(row.id)
     return true
   }
@@ -114,6 +120,17 @@ function currentEmail(u: UserRow): string {
 
 function currentMobile(u: UserRow): string {
   return String(u.mobile || profileOf(u).SJ || '')
+}
+
+/**
+ * A password check of a signed-in account, limited like the login: null when
+ * `passes` holds, otherwise the refusal (`wrong`, or the pause while guessing
+ * is paused).
+ */
+function passwordRefusal(ctx: Ctx, wrong: string, passes: () => boolean): Answer | null {
+  const verdict = guardedCheck(ctx.db, passwordGuards(ctx.user!.id, clientAddress(ctx.req)), passes)
+  if (verdict.passed) return null
+  return verdict.waitMs > 0 ? fail(CODE_TOO_MANY, tooManyPasswordsText(verdict.waitMs)) : fail(400, wrong)
 }
 
 // ---- identity authentication ------------------------------------------------------
@@ -178,10 +195,12 @@ export default function (r: Routes): void {
     if (!MOBILE.test(mobile)) return fail(400, '手机号码不正确')
     if (!f.YZM.trim()) return fail(400, '请输入验证码')
     const old = currentMobile(user)
-    // Only an account that already has a number proves itself with its password.
-    if (old) {
+    // Every account with a password proves itself with it, also when it binds
+    // its first number: that number could otherwise recover the password.
+    if (passwordDigest(ctx.db, user.id) !== null) {
       if (!f.MM) return fail(400, '请输入密码')
-      if (!verifyPassword(ctx.db, user.id, f.MM)) return fail(400, '密码错误')
+      const refused = passwordRefusal(ctx, '密码错误', () => verifyPassword(ctx.db, user.id, f.MM))
+      if (refused) return refused
     }
     if (mobile === old) return fail(400, '新手机号与当前手机号相同')
     if (ctx.db.prepare('SELECT 1 FROM users WHERE (mobile = ? OR account = ?) AND id <> ?').get(mobile, mobile, user.id)) {
@@ -204,7 +223,8 @@ export default function (r: Routes): void {
     if (!f.YZM.trim()) return fail(400, '请输入验证码')
     if (currentEmail(user)) {
       if (!f.MM) return fail(400, '请输入密码')
-      if (!verifyPassword(ctx.db, user.id, f.MM)) return fail(400, '密码错误')
+      const refused = passwordRefusal(ctx, '密码错误', () => verifyPassword(ctx.db, user.id, f.MM))
+      if (refused) return refused
     }
     if (emailTaken(ctx.db, address, user.id)) return fail(400, '该邮箱已被其他账号绑定')
     if (!consumeEmailCode(ctx.db, address, user.id, f.YZM)) return fail(400, '验证码错误或已失效')
@@ -221,7 +241,8 @@ export default function (r: Routes): void {
     if (!f.YMM) return fail(400, '请输入原密码')
     if (!f.XMM) return fail(400, '请输入新密码')
     if (f.XMM !== f.QRMM) return fail(400, '两次输入的密码不相等')
-    if (!verifyPassword(ctx.db, user.id, f.YMM)) return fail(400, '原密码错误')
+    const refused = passwordRefusal(ctx, '原密码错误', () => verifyPassword(ctx.db, user.id, f.YMM))
+    if (refused) return refused
     const ruleError = passwordRuleError(f.XMM, currentEmail(user))
     if (ruleError) return fail(400, ruleError)
     setPassword(ctx.db, user.id, f.XMM)
@@ -257,9 +278,11 @@ export default function (r: Routes): void {
     if (!school) return fail(400, '请选择学校')
     const rec = ctx.db.prepare('SELECT id, name, id_tail, user_id FROM identity_records WHERE school_id = ? AND role = ? AND number = ?')
       .get(schoolId, role, number) as Row | undefined
-    if (!rec || rec.name !== name || !equalText(String(rec.id_tail).toUpperCase(), tail)) {
-      return fail(400, '认证信息不匹配，请确认学校管理员已录入您的信息')
-    }
+    const guards = identityGuards(user.id, `${schoolId}|${role}|${number}`, clientAddress(ctx.req))
+    const verdict = guardedCheck(ctx.db, guards, () => !!rec && rec.name === name && equalText(String(rec.id_tail).toUpperCase(), tail))
+    const mismatch = '认证信息不匹配，请确认学校管理员已录入您的信息'
+    if (!verdict.passed) return verdict.waitMs > 0 ? fail(CODE_TOO_MANY, tooManyIdentityText(verdict.waitMs)) : fail(400, mismatch)
+    if (!rec) return fail(400, mismatch)
     if (rec.user_id && rec.user_id !== user.id) return fail(400, '该认证信息已被其他账号绑定')
     const next: Row = {
       ...p, YHJS: role, XXID: schoolId, XXMC: String(parseRecord(school.data).XXMC ?? ''), YHXM: name,
@@ -281,11 +304,14 @@ export default function (r: Routes): void {
     const proof = typeof b.password === 'string' ? b.password.toUpperCase() : ''
     const now = Date.now()
     if (!liveNonce(ctx.db, nonce, now)) return fail(400, '验证已超时，请重新提交')
-    const digest = passwordDigest(ctx.db, user.id)
-    if (!/^[0-9A-F]{16}$/.test(cnonce) || !digest || !equalText(loginProof(nonce, digest, cnonce), proof)) {
+    const refused = passwordRefusal(ctx, '密码错误', () => {
+      const digest = passwordDigest(ctx.db, user.id)
+      return /^[0-9A-F]{16}$/.test(cnonce) && !!digest && equalText(loginProof(nonce, digest, cnonce), proof)
+    })
+    if (refused) {
       ctx.db.prepare('UPDATE login_nonces SET failures = failures + 1 WHERE nonce = ?').run(nonce)
       ctx.db.prepare('DELETE FROM login_nonces WHERE nonce = ? AND failures >= ?').run(nonce, NONCE_MAX_FAILURES)
-      return fail(400, '密码错误')
+      return refused
     }
     ctx.db.prepare('DELETE FROM login_nonces WHERE nonce = ?').run(nonce)
     const p = profileOf(user)

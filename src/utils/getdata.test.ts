@@ -15,6 +15,7 @@ vi.mock('@/app/settings', () => ({
 }))
 
 import { request, MSG_NETWORK, MSG_TIMEOUT, MSG_BAD_REPLY, MSG_BAD_CIPHER } from './getdata'
+import { resetServiceClock, serviceClockOffset } from './serviceClock'
 import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 
@@ -182,5 +183,18 @@ describe('interpreting the reply', () => {
     await vi.advanceTimersByTimeAsync(1)
     await expect(p).resolves.toEqual({ ok: false, error: { message: MSG_TIMEOUT } })
     expect(toast).toHaveBeenCalledWith(MSG_TIMEOUT)
+  })
+})
+
+describe('the service clock and keep-alive sends', () => {
+  it('measures the service clock from the Date header of a reply and sends keep-alive calls on request', async () => {
+    resetServiceClock()
+    reply = () => Promise.resolve(new Response('{"code":200}', { status: 200, headers: { Date: new Date(TS + 240_000).toUTCString() } }))
+    await request({ url: '/api/x', method: 'POST', data: {} }, { keepalive: true })
+    expect(sent[0].init.keepalive).toBe(true)
+    expect(Math.abs(serviceClockOffset() - 240_000)).toBeLessThanOrEqual(1000)
+    await request({ url: '/api/x' })
+    expect(sent[1].init.keepalive).toBe(false)
+    resetServiceClock()
   })
 })

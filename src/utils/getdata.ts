@@ -10,6 +10,7 @@ import { toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 import { ACCESS_TOKEN } from './storageKeys'
 import { aesCbcDecryptBase64 } from './crypto'
+import { noteServiceDate } from './serviceClock'
 import { signingInput as signingInputWith, sign as signWith, buildHeaders, type Salts } from '@/service/signing'
 import type { Completion, RequestDescriptor, ResponseEnvelope, HttpMethod } from '@/service/types'
 
@@ -86,7 +87,10 @@ function shownFailure(message: string): { ok: false; error: { message: string } 
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
-export async function request<T = any>(d: RequestDescriptor): Promise<Completion<ResponseEnvelope<T>>> {
+/** How a call is sent: `keepalive` lets it finish after the page is closed (at most 64 KB of body). */
+export interface SendOptions { keepalive?: boolean }
+
+export async function request<T = any>(d: RequestDescriptor, opts: SendOptions = {}): Promise<Completion<ResponseEnvelope<T>>> {
   const url = String(d?.url ?? '')
   const method = normalMethod(d?.method)
   const token = readToken()
@@ -108,7 +112,9 @@ export async function request<T = any>(d: RequestDescriptor): Promise<Completion
       body: hasBody ? JSON.stringify(d.data) : undefined,
       signal: controller.signal,
       credentials: 'omit',
+      keepalive: opts.keepalive === true,
     })
+    noteServiceDate(res.headers?.get('date'), ts, Date.now())
     status = res.status
     if (status === 200) text = await res.text()
     else {

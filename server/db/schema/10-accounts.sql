@@ -31,7 +31,7 @@ CREATE TABLE IF NOT EXISTS captchas (
 );
 CREATE INDEX IF NOT EXISTS captchas_proof ON captchas (proof_hash);
 
--- SMS verification codes, kept only as hashes.
+-- SMS verification codes, kept only as keyed hashes (HMAC under the service's key).
 -- purpose: 0 registration, 1 change of mobile number, 2 password recovery.
 CREATE TABLE IF NOT EXISTS sms_codes (
   id         INTEGER PRIMARY KEY,

@@ -5,7 +5,7 @@
 -- A topic. kind = LY ("1" question to the teachers, "2" discussion set by the
 -- course team, "3" free topic); section_id = the lesson section a question was
 -- asked from (DYXJ), NULL otherwise. `data`: ID, LY, BT, NR, YHID, YHXM, CJSJ,
--- SFZD, and for questions ZID, DYXJ, KJID.
+-- SFZD, and for questions ZID, DYXJ, KJID. (Its search copy: 71-forum-search.sql.)
 CREATE TABLE IF NOT EXISTS forum_topics (
   id         TEXT PRIMARY KEY,
   run_id     TEXT NOT NULL,

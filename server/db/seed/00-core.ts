@@ -71,6 +71,31 @@ function learners(now: number): LearnerSeed[] {
   ]
 }
 
+/** Classmates of the demo learners: accounts that cannot sign in (no password), who wrote the course evaluations. */
+export const CLASSMATE_COUNT = 44
+
+export function classmateId(i: number): string {
+  return 'U' + String(101 + i).padStart(4, '0')
+}
+
+function classmates(now: number): LearnerSeed[] {
+  // Nicknames as learners choose them; none repeats another learner's.
+  const surnames = [...SURNAMES].filter((c) => c !== '吴')
+  const small = '明红华军丽强敏静磊洋艳勇杰娟涛'
+  return Array.from({ length: CLASSMATE_COUNT }, (_, i) => {
+    const id = classmateId(i)
+    const account = `learner${101 + i}`
+    const nick = i < surnames.length ? surnames[i] + '同学' : '小' + small[i - surnames.length]
+    return {
+      id, account, mobile: null, email: null, created: now - (200 + i) * 86_400_000,
+      profile: {
+        ID: id, YHID: id, TX: '', NC: nick, XB: '', YHM: account, SJ: '', DZYX: '',
+        YHJS: '3', XX: '', XXID: '', XXMC: '', YHXM: '', XH: '', RZHM: '', JJ: '',
+      },
+    }
+  })
+}
+
 export default function seedCore(db: Database.Database, _settings: DeploySettings): void {
   const now = Date.now()
   const insertSchool = db.prepare('INSERT OR REPLACE INTO schools (id, sort, data) VALUES (?, ?, ?)')
@@ -101,7 +126,7 @@ export default function seedCore(db: Database.Database, _settings: DeploySetting
   const insertUser = db.prepare(
     'INSERT OR REPLACE INTO users (id, account, mobile, email, name, profile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  for (const u of learners(now)) {
+  for (const u of [...learners(now), ...classmates(now)]) {
     insertUser.run(u.id, u.account, u.mobile, u.email, (u.profile.YHXM as string) || (u.profile.NC as string) || u.account,
       JSON.stringify(u.profile), u.created)
   }

@@ -49,6 +49,29 @@ const TITLES = ['教授', '副教授', '讲师', '教授', '副教授']
 
 interface Person { id: string; name: string; avatar: string; title: string }
 
+/**
+ * Index of the lecturer (主讲) of course number n among the 30 teachers: a
+ * teacher of the course's own school (teacher i belongs to school i % 8, course
+ * n to school n % 8). The first 29 courses each have their own lecturer; later
+ * ones are led by the first teacher of their school.
+ */
+export function leadTeacher(n: number): number {
+  return n < 30 ? n : n % 8
+}
+
+export interface TeamMember { id: string; name: string; title: string; avatar: string }
+
+/** The teaching team of a run, its lecturer first. */
+export function runTeam(db: Database.Database, runId: string): TeamMember[] {
+  const rows = db.prepare(
+    'SELECT t.id, t.data FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id WHERE ct.run_id = ? ORDER BY ct.sort',
+  ).all(runId) as Array<{ id: string; data: string }>
+  return rows.map((r) => {
+    const d = parse(r.data)
+    return { id: r.id, name: String(d.XM ?? d.YHXM ?? d.MC ?? ''), title: String(d.ZC ?? ''), avatar: String(d.YHTX ?? d.TX ?? '') }
+  })
+}
+
 export default function seedCourses(db: Database.Database, _settings: DeploySettings): void {
   const schoolRows = db.prepare('SELECT id, data FROM schools ORDER BY id').all() as Array<{ id: string; data: string }>
   const schools = new Map<string, string>()
@@ -92,8 +115,8 @@ export default function seedCourses(db: Database.Database, _settings: DeploySett
       const runId = 'R' + num
       const courseId = 'C' + num
       const schoolId = 'SCH0' + ((n % 8) + 1)
-      const team = [teachers[n % 30], teachers[(n + 7) % 30], teachers[(n + 13) % 30]].slice(0, 1 + (n % 3))
-      const lead = team[0]
+      const lead = teachers[leadTeacher(n)]
+      const team = [lead, teachers[(n + 7) % 30], teachers[(n + 13) % 30]].slice(0, 1 + (n % 3))
 
       // Status mix: every fifth not started, every fifth ended, the rest running;
       // two runs (one per catalogue) carry no dates at all.
@@ -111,8 +134,9 @@ export default function seedCourses(db: Database.Database, _settings: DeploySett
         start = end - 16 * 7 * DAY
       } else {
         start = today - (7 + (k % 50)) * DAY + 8 * 3600_000
-        end = today + (30 + (k % 70)) * DAY
+        end = start + 16 * 7 * DAY
       }
+      // Every run lasts the weeks it announces.
       const weeks = 16
       const state = start === null ? (k % 2 ? '1' : '2') : now < start ? '0' : now < (end as number) ? '1' : '2'
       const current = start === null || now < start ? 0 : Math.min(weeks, Math.floor((now - start) / (7 * DAY)) + 1)

@@ -6,6 +6,9 @@
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
+import { evaluationKey, evaluationRecord, reviewerName } from '../../routes/course-tools'
+import { CLASSMATE_COUNT, classmateId } from './00-core'
+import { runTeam, type TeamMember } from './20-courses'
 
 const DAY = 86_400_000
 const WEEK = 7 * DAY
@@ -115,9 +118,14 @@ function plainTree(courseName: string, start: number | null, now: number): Chapt
   ]
 }
 
+function classTeacher(t: TeamMember | undefined): Row {
+  return { FZJSXM: t?.name ?? '', FZJSZC: t?.title ?? '' }
+}
+
 export default function seedCourseRoad(db: Database.Database, _settings: DeploySettings): void {
   const now = Date.now()
   const today = now - (now % DAY)
+  const teamOf = (runId: string) => runTeam(db, runId)
 
   const getRun = db.prepare('SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
   const insertCourse = db.prepare(
@@ -130,6 +138,16 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
   const patchRun = db.prepare('UPDATE courses SET data = json_patch(data, ?) WHERE id = ?')
 
   db.transaction(() => {
+    // ---- runs the demo learner has finished --------------------------------
+    // Their results are confirmed (below), so they have ended: [run, weeks ago].
+    const finished: Array<[string, number]> = [['R0006', 2], ['R0012', 12]]
+    const endRun = db.prepare('UPDATE courses SET start_at = ?, end_at = ?, data = json_patch(data, ?) WHERE id = ?')
+    for (const [id, weeksAgo] of finished) {
+      const end = today - weeksAgo * WEEK - 2 * DAY
+      const start = end - 16 * WEEK
+      endRun.run(start, end, JSON.stringify({ KCSJ: start, JKSJ: end, KKZT: '2', DQZS: 16 }), id)
+    }
+
     // ---- past runs of C0001–C0006 (R0101…) ---------------------------------
     // [run, source run, weeks before today that it ended, JKCK]
     const past: Array<[string, string, number, string]> = [
@@ -139,7 +157,7 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
       ['R0104', 'R0003', 8, '0'],
       ['R0105', 'R0004', 10, '1'],
       ['R0106', 'R0005', 26, '0'],
-      ['R0107', 'R0006', 5, '1'],
+      ['R0107', 'R0006', 24, '1'],
     ]
     for (const [id, from, weeksAgo, jkck] of past) {
       const src = getRun.get(from) as Row | undefined
@@ -221,8 +239,8 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
     const enrol = db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, ?, ?)')
     // [run, status, days ago]: 1 enrolled, 2 applied and waiting.
     const mine: Array<[string, number, number]> = [
-      ['R0002', 1, 20], ['R0004', 2, 3], ['R0005', 1, 90], ['R0006', 1, 2], ['R0102', 1, 300],
-      ['R0007', 1, 15], ['R0009', 1, 40], ['R0010', 1, 120], ['R0012', 1, 50], ['R0013', 1, 60],
+      ['R0002', 1, 20], ['R0004', 2, 3], ['R0005', 1, 90], ['R0006', 1, 130], ['R0102', 1, 300],
+      ['R0007', 1, 15], ['R0009', 1, 40], ['R0010', 1, 120], ['R0012', 1, 200], ['R0013', 1, 60],
     ]
     for (const [run, status, ago] of mine) if (getRun.get(run)) enrol.run(LEARNER, run, status, null, now - ago * DAY)
 
@@ -243,10 +261,11 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
     const insClass = db.prepare('INSERT OR REPLACE INTO classes (id, run_id, data) VALUES (?, ?, ?)')
     const insMember = db.prepare('INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)')
     const cover = '/res/road/class-cover.svg'
+    // A class is led by a teacher of its run's teaching team.
     const classes: Array<[string, string, Row]> = [
-      ['B0001', 'R0002', { BJMC: '2026春季一班', DLYBKFM: cover, FZJSXM: '王建国', FZJSZC: '教授', JRXYSH: 0 }],
-      ['B0002', 'R0007', { BJMC: '周末提高班', DLYBKFM: cover, FZJSXM: '李晓梅', FZJSZC: '副教授', JRXYSH: 1 }],
-      ['B0003', 'R0007', { BJMC: '线上学习班', DLYBKFM: '', FZJSXM: '张伟', FZJSZC: '讲师', JRXYSH: 0 }],
+      ['B0001', 'R0002', { BJMC: '2026春季一班', DLYBKFM: cover, ...classTeacher(teamOf('R0002')[0]), JRXYSH: 0 }],
+      ['B0002', 'R0007', { BJMC: '周末提高班', DLYBKFM: cover, ...classTeacher(teamOf('R0007')[0]), JRXYSH: 1 }],
+      ['B0003', 'R0007', { BJMC: '线上学习班', DLYBKFM: '', ...classTeacher(teamOf('R0007')[1]), JRXYSH: 0 }],
     ]
     // EWM: the content of the class's invitation QR code.
     for (const [id, run, data] of classes) {
@@ -258,44 +277,57 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
     db.prepare('UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?').run('B0001', LEARNER, 'R0002')
 
     // Confirmed results: R0005 excellent (certificate not yet applied for),
-    // R0006 passed and applied, R0102 not met; R0002 not confirmed yet.
+    // R0006 passed and applied, R0102 not met, R0010 passed; R0002 not
+    // confirmed yet. The score itself is the one of the learner's score
+    // breakdown (course_scores), which every screen reads.
     const insResult = db.prepare('INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
-    insResult.run(LEARNER, 'R0005', '2', JSON.stringify({ ZCJ: 92 }))
-    insResult.run(LEARNER, 'R0006', '1', JSON.stringify({ ZCJ: 76 }))
-    insResult.run(LEARNER, 'R0102', '0', JSON.stringify({ ZCJ: 48 }))
-    insResult.run(LEARNER, 'R0010', '1', JSON.stringify({ ZCJ: 81 }))
+    for (const [run, kctgzt] of [['R0005', '2'], ['R0006', '1'], ['R0102', '0'], ['R0010', '1']]) insResult.run(LEARNER, run, kctgzt, '{}')
     db.prepare('INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
       .run(LEARNER, 'R0006', 0, now - DAY)
 
-    // ---- evaluations by course key (ZKID) ----------------------------------
+    // ---- evaluations ---------------------------------------------------------
+    // Each evaluation is signed by its own learner, who studied the run it
+    // names: the demo learner reviews R0002; classmates review a past run of
+    // their course (or the current one when there is none).
     const insEval = db.prepare('INSERT INTO evaluations (course_key, user_id, created_at, data) VALUES (?, ?, ?, ?)')
-    const authors = ['陈同学', '刘同学', '王同学', '张同学', '李同学', '赵同学', '孙同学', '周同学']
+    const userRow = db.prepare('SELECT account, profile FROM users WHERE id = ?')
     const texts = [
       '老师讲得非常清楚，例题丰富，收获很大。', '课程内容充实，视频质量很好。', '节奏稍快，需要课后多复习。',
       '讨论区答疑及时，点赞！', '章节测验难度适中，能检验学习效果。', '希望增加更多实践案例。',
     ]
-    const keys = (db.prepare("SELECT DISTINCT json_extract(data, '$.ZKID') AS k FROM courses WHERE id IN ('R0001','R0002','R0003','R0005','R0007')").all() as Row[])
-      .map((r) => String(r.k ?? '')).filter(Boolean)
-    keys.forEach((key, idx) => {
-      const count = idx === 1 ? 45 : 3 + idx * 2
-      for (let e = 0; e < count; e++) {
-        insEval.run(key, 'U000' + ((e % 3) + 1), now - (e + 1) * 5 * 3600_000, JSON.stringify({
-          XM: authors[e % authors.length], FS: [5, 4, 5, 3, 4, 5][e % 6], NR: texts[e % texts.length], CJSJ: now - (e + 1) * 5 * 3600_000,
-        }))
-      }
-    })
+    // [run the classmates studied, number of evaluations, run the demo learner reviewed among them]
+    const reviewed: Array<[string, number, string | null]> = [
+      ['R0101', 3, null], ['R0103', 45, 'R0002'], ['R0104', 7, null], ['R0106', 9, null], ['R0007', 11, null],
+    ]
+    for (const [runId, count, learnerRun] of reviewed) {
+      const run = getRun.get(runId) as Row | undefined
+      if (!run) continue
+      const authors: Array<[string, string]> = Array.from({ length: CLASSMATE_COUNT }, (_, i) => [classmateId(i), runId] as [string, string])
+        .filter(([id]) => userRow.get(id))
+      if (learnerRun) authors.unshift([LEARNER, learnerRun])
+      authors.slice(0, count).forEach(([userId, studied], e) => {
+        const u = userRow.get(userId) as Row
+        const at = now - (e + 1) * 5 * 3600_000
+        if (userId !== LEARNER) enrol.run(userId, studied, 1, null, (run.start_at ?? now - 30 * DAY) + e * 3600_000)
+        insEval.run(evaluationKey(run), userId, at,
+          JSON.stringify(evaluationRecord(reviewerName(u.profile, u.account), [5, 4, 5, 3, 4, 5][e % 6], texts[e % texts.length], at, studied)))
+      })
+    }
 
     // ---- course announcements (table of the announcements screens) --------
     const hasAnnouncements = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'announcements'").get()
     if (hasAnnouncements) {
       const insNews = db.prepare('INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, ?, ?, ?)')
-      const news: Array<[string, string, string, number]> = [
-        ['开课通知', '/res/road/notice-1.html', '王建国', 20],
-        ['期中测验安排', '/res/road/notice-2.html', '王建国', 9],
-        ['本周直播答疑', '<p>本周四晚 19:30 在线直播答疑，欢迎大家提前在讨论区留言提问。</p>', '李晓梅', 2],
+      // [title, content, which member of the teaching team publishes it, days ago]
+      const news: Array<[string, string, number, number]> = [
+        ['开课通知', '/res/road/notice-1.html', 0, 20],
+        ['期中测验安排', '/res/road/notice-2.html', 0, 9],
+        ['本周直播答疑', '<p>本周四晚 19:30 在线直播答疑，欢迎大家提前在讨论区留言提问。</p>', 1, 2],
       ]
       for (const run of ['R0002', 'R0007']) {
-        news.forEach(([title, body, who, ago], i) => {
+        const team = teamOf(run)
+        news.forEach(([title, body, member, ago], i) => {
+          const who = (team[member] ?? team[0])?.name ?? '课程团队'
           const id = `GG-${run}-${i + 1}`
           const at = now - ago * DAY
           insNews.run(id, run, i, at, JSON.stringify({ ID: id, BT: title, CJZ: who, FBSJ: at, XXXX: body, KCID: run, ZT: 1 }))

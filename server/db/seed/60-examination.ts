@@ -284,9 +284,14 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
       ...(cert ? { ZSXX: { DZJGZSZDF: 60, DZYXZSZDF: 90 } } : {}),
       JGFSX: 60,
     })
-    insScore.run(LEARNER, 'R0002', breakdown(85, [['视频学习', '30', 28, 30], ['作业', '30', 26, 30], ['测验', '', 12, 15], ['考试', '25', 19, 25]]))
+    // The categories and weights are those of the run's grade scheme; a
+    // certificate line only once the result is confirmed (R0002 is not yet).
+    insScore.run(LEARNER, 'R0002', breakdown(85, [['视频学习', '30', 28, 30], ['作业', '30', 26, 30], ['测验', '15', 12, 15], ['考试', '25', 19, 25]], false))
     insScore.run(LEARNER, 'R0005', breakdown(95, [['视频学习', '40', 39, 40], ['考试', '60', 56, 60]]))
-    insScore.run(LEARNER, 'R0006', breakdown(50, [['视频学习', '50', 30, 50], ['考试', '50', 20, 50]]))
-    insScore.run(LEARNER, 'R0007', breakdown(0, [['视频学习', '100', '', '']], false))
+    insScore.run(LEARNER, 'R0006', breakdown(76, [['视频学习', '50', 42, 50], ['考试', '50', 34, 50]]))
+    insScore.run(LEARNER, 'R0007', breakdown(0, [['视频学习', '50', '', ''], ['讨论参与', '10', '', ''], ['作业', '10', '', ''], ['考试', '30', '', '']], false))
+    insScore.run(LEARNER, 'R0010', breakdown(81, [['视频学习', '50', 42, 50], ['讨论参与', '10', 8, 10], ['作业', '10', 8, 10], ['考试', '30', 23, 30]]))
+    insScore.run(LEARNER, 'R0012', breakdown(95, [['视频学习', '50', 48, 50], ['讨论参与', '10', 10, 10], ['作业', '10', 9, 10], ['考试', '30', 28, 30]]))
+    insScore.run(LEARNER, 'R0102', breakdown(48, [['视频学习', '50', 30, 50], ['讨论参与', '10', 4, 10], ['作业', '10', 5, 10], ['考试', '30', 9, 30]]))
   })()
 }

@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
+import { runTeam } from './20-courses'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -22,22 +23,17 @@ const html = (...paras: string[]) => paras.map((p) => `<p>${p}</p>`).join('')
 export default function seedForum(db: Database.Database, _settings: DeploySettings): void {
   const now = Date.now()
   const userRow = db.prepare('SELECT id, name, profile FROM users WHERE id = ?')
-  const teacherRow = db.prepare('SELECT id, data FROM teachers WHERE id = ?')
   const learner = (id: string): Person | null => {
     const u = userRow.get(id) as Row | undefined
     if (!u) return null
     const p = parse(u.profile)
     return { id, name: String(u.name || p.NC || id), avatar: String(p.TX || ''), role: '1' }
   }
-  const teacher = (id: string): Person | null => {
-    const t = teacherRow.get(id) as Row | undefined
-    if (!t) return null
-    const d = parse(t.data)
-    return { id, name: String(d.XM || d.MC || id), avatar: String(d.YHTX || d.TX || ''), role: '2' }
-  }
-  const runTeacher = (runId: string): Person => {
-    const row = db.prepare('SELECT teacher_id FROM course_teachers WHERE run_id = ? ORDER BY sort LIMIT 1').get(runId) as Row | undefined
-    return teacher(row?.teacher_id ?? 'T001') ?? { id: 'T001', name: '课程团队', avatar: '', role: '2' }
+  /** The member of a run's teaching team at `place` (0 the lecturer), or the lecturer when the team is smaller. */
+  const runTeacher = (runId: string, place = 0): Person => {
+    const team = runTeam(db, runId)
+    const t = team[place] ?? team[0]
+    return t ? { id: t.id, name: t.name, avatar: t.avatar, role: '2' } : { id: 'T001', name: '课程团队', avatar: '', role: '2' }
   }
 
   const insTopic = db.prepare(
@@ -93,7 +89,7 @@ export default function seedForum(db: Database.Database, _settings: DeploySettin
 
     if (!me || !db.prepare('SELECT 1 FROM courses WHERE id = ?').get(SHOWCASE)) return
     const teacherA = runTeacher(SHOWCASE)
-    const teacherB = teacher('T002') ?? teacherA
+    const teacherB = runTeacher(SHOWCASE, 1)
 
     // ---- run R0002: the full forum ---------------------------------------
     // The showcase tree's discussion item: pinned, with a long thread.

@@ -19,22 +19,22 @@ const HELP: { audience: string; sections: { MC: string; articles: [string, strin
       {
         MC: '账号与登录',
         articles: [
-          ['如何注册账号？', '<p>在登录页点击<strong>“注册”</strong>，完成滑块验证后输入手机号和短信验证码，设置密码即可完成注册。</p>'],
+          ['如何注册账号？', '<p>在登录页点击<strong>“注册账号”</strong>，完成滑块验证后输入手机号和短信验证码，设置密码即可完成注册。</p>'],
           ['忘记密码怎么办？', '<p>在登录页点击“忘记密码”，通过手机短信验证后即可重新设置密码。</p><p>如仍无法找回，请通过<a href="https://example.com/help">帮助页面</a>联系我们。</p>'],
-          ['如何修改绑定的手机号？', '<p>进入“我的”—“个人资料”—“手机号”，按提示完成验证后即可更换。</p>'],
+          ['如何修改绑定的手机号？', '<p>进入“我的”—“个人资料”—“手机号码”，按提示完成验证后即可更换。</p>'],
         ],
       },
       {
         MC: '课程学习',
         articles: [
-          ['如何加入课程学习？', '<p>在课程介绍页点击“立即学习”即可加入；需要审核的课程请耐心等待教师审核。</p><img src="/res/mine/feedback-1.svg" alt="示意图">'],
+          ['如何加入课程学习？', '<p>在课程介绍页点击“加入学习”即可加入；需要审核的课程请耐心等待教师审核。</p><img src="/res/mine/feedback-1.svg" alt="示意图">'],
           ['学习进度是如何计算的？', '<p>视频、音频按观看时长计算，文档和图片按阅读时间计算，完成全部课件即为学完。</p>'],
         ],
       },
       {
         MC: '证书与成绩',
         articles: [
-          ['如何申请课程证书？', '<p>课程成绩确定且满足要求后，在课程的“更多”—“成绩”页面申请证书，审核进度可在“我的证书”中查看。</p>'],
+          ['如何申请课程证书？', '<p>课程成绩确定且满足要求后，在课程的“更多”—“课程成绩”页面申请证书，审核进度可在“我的证书”中查看。</p>'],
         ],
       },
       { MC: '其他问题', articles: null },
@@ -81,14 +81,14 @@ export default function seed(db: Database.Database, _settings: DeploySettings): 
     const insApp = db.prepare('INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
     const insDetail = db.prepare('INSERT OR REPLACE INTO certificate_details (user_id, run_id, data) VALUES (?, ?, ?)')
     const certs: [string, number, number, Row][] = [
-      ['R0010', 1, 40, { ZSBH: 'VN-2026-001', BZ: '', DZZSYLT: MEDIA + 'certificate-1.svg' }],
+      ['R0010', 1, 10, { ZSBH: 'VN-2026-001', BZ: '', DZZSYLT: MEDIA + 'certificate-1.svg' }],
       ['R0102', 2, 25, { ZSBH: '', BZ: '课程成绩未达到证书发放要求' }],
       ['R0012', 1, 60, { ZSBH: 'VN-2026-002', BZ: '', DZZSYLT: MEDIA + 'certificate-2.svg' }],
     ]
     // R0012 was finished with distinction; its result is confirmed here.
     if (hasRun.get('R0012')) {
       db.prepare('INSERT OR IGNORE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
-        .run(LEARNER, 'R0012', '2', JSON.stringify({ ZCJ: 95 }))
+        .run(LEARNER, 'R0012', '2', '{}')
     }
     for (const [run, status, daysAgo, data] of certs) {
       if (!hasRun.get(run)) continue

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../../../config/deploy'
 import { setPassword } from '../../passwords'
+import { runTeam } from './20-courses'
 
 const DAY = 86_400_000
 
@@ -56,38 +57,46 @@ export default function seedProfile(db: Database.Database, _settings: DeploySett
     })
 
     // ---- grade schemes ---------------------------------------------------------
+    // Runs without one use the scheme made from their study strategy. The pass
+    // and excellence marks are those of the certificates (60 and 90).
     const insScheme = db.prepare('INSERT OR REPLACE INTO grade_schemes (run_id, data) VALUES (?, ?)')
-    if (hasRun.get('R0002')) {
-      insScheme.run('R0002', JSON.stringify({
-        JGFSX: 60, YXFSX: 85,
-        CJJH: [{ LB: '视频学习', ZB: 40 }, { LB: '章节测验', ZB: 20 }, { LB: '讨论', ZB: 10 }, { LB: '期末考试', ZB: 30 }],
-        FJSM: '最终成绩满分100分。必修小节未学完者不能参加期末考试；缺考者期末考试成绩按0分计。',
-      }))
-    }
-    if (hasRun.get('R0005')) {
-      insScheme.run('R0005', JSON.stringify({ JGFSX: 60, YXFSX: 90, CJJH: [{ LB: '视频学习', ZB: 50 }, { LB: '考试', ZB: 50 }], FJSM: '' }))
+    const schemes: Array<[string, Array<[string, number]>, string]> = [
+      ['R0002', [['视频学习', 30], ['作业', 30], ['测验', 15], ['考试', 25]], '最终成绩满分100分。必修小节未学完者不能参加期末考试；缺考者期末考试成绩按0分计。'],
+      ['R0005', [['视频学习', 40], ['考试', 60]], ''],
+      ['R0006', [['视频学习', 50], ['考试', 50]], ''],
+    ]
+    for (const [run, parts, FJSM] of schemes) {
+      if (hasRun.get(run)) insScheme.run(run, JSON.stringify({ JGFSX: 60, YXFSX: 90, CJJH: parts.map(([LB, ZB]) => ({ LB, ZB })), FJSM }))
     }
 
     // ---- shared files of R0002 --------------------------------------------------
+    // Shared by the run's lecturer and a second teacher of its team; one folder
+    // holds a folder of its own.
     if (hasRun.get('R0002')) {
+      const team = runTeam(db, 'R0002').map((t) => t.name)
+      const lead = team[0] ?? '课程团队'
+      const second = team[1] ?? lead
       const insRes = db.prepare('INSERT OR REPLACE INTO shared_resources (id, run_id, parent_id, is_folder, sort, data) VALUES (?, ?, ?, ?, ?, ?)')
-      const file = (id: string, parent: string | null, sort: number, MC: string, ZYLX: string, kb: number, ago: number, CJR = '王建华') =>
+      const file = (id: string, parent: string | null, sort: number, MC: string, ZYLX: string, kb: number, ago: number, CJR = lead) =>
         insRes.run(id, 'R0002', parent, 0, sort, JSON.stringify({ MC, ZYLX, ZYDX: `${kb}KB`, CJSJ: now - ago * DAY, CJR }))
-      const folder = (id: string, sort: number, MC: string, ago: number, CJR = '王建华') =>
-        insRes.run(id, 'R0002', null, 1, sort, JSON.stringify({ MC, CJSJ: now - ago * DAY, CJR }))
-      folder('SR01', 1, '课件讲义', 30)
+      const folder = (id: string, parent: string | null, sort: number, MC: string, ago: number, CJR = lead) =>
+        insRes.run(id, 'R0002', parent, 1, sort, JSON.stringify({ MC, CJSJ: now - ago * DAY, CJR }))
+      folder('SR01', null, 1, '课件讲义', 30)
       file('SR02', 'SR01', 1, '第一章 绪论.pptx', 'pptx', 3584, 29)
       file('SR03', 'SR01', 2, '第二章 线性表.pdf', 'pdf', 1536, 22)
-      file('SR04', 'SR01', 3, 'Array Basics.docx', 'docx', 256, 20, '李晓梅')
-      folder('SR05', 2, '往年试题', 12)
-      folder('SR06', 3, '空文件夹', 5, '李晓梅')
+      file('SR04', 'SR01', 3, 'Array Basics.docx', 'docx', 256, 20, second)
+      folder('SR16', 'SR01', 4, '补充讲义', 15, second)
+      file('SR17', 'SR16', 1, '第三章 栈与队列.pdf', 'pdf', 1024, 15, second)
+      file('SR18', 'SR16', 2, '第四章 树.pdf', 'pdf', 1280, 11, second)
+      folder('SR05', null, 2, '往年试题', 12)
+      folder('SR06', null, 3, '空文件夹', 5, second)
       file('SR07', null, 4, '课程大纲.pdf', 'pdf', 2048, 40)
       file('SR08', null, 5, 'Algorithm Demo.mp4', 'mp4', 20480, 18)
       file('SR09', null, 6, '课堂录音.mp3', 'mp3', 5120, 16)
       file('SR10', null, 7, '成绩登记表.xlsx', 'xlsx', 64, 10)
       file('SR11', null, 8, '示意图.png', 'png', 300, 9)
       file('SR12', null, 9, '排序动画.gif', 'gif', 900, 8)
-      file('SR13', null, 10, '实验说明.txt', 'txt', 4, 7, '李晓梅')
+      file('SR13', null, 10, '实验说明.txt', 'txt', 4, 7, second)
       file('SR14', 'SR05', 1, '2025年期末试题.doc', 'doc', 128, 12)
       file('SR15', 'SR05', 2, '2025年期末试题答案.docx', 'docx', 140, 12)
     }

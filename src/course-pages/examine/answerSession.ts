@@ -1,9 +1,15 @@
-// The answer sheet's two timers: the auto-save every six seconds (only when
-// the answer map changed since the last save, judged by its SHA-256 digest)
-// and the countdown from the attempt's own start time, which hands the paper
-// in when it reaches zero.
+// The answer pages' two timers: the auto-save every six seconds (only when
+// what would be sent changed since the service last confirmed a save, judged
+// by its SHA-256 digest, so a failed save is sent again on the next tick) and
+// the countdown to the attempt's deadline on the service's clock, which ends
+// the attempt when it reaches zero. `flush` saves at once with a keep-alive
+// request, for a page that is being hidden or closed.
 import { sha256Hex } from '@/utils/crypto'
-import { countdownText, deadlineOf, str, type Rec } from './examRules'
+import { serviceNow } from '@/utils/serviceClock'
+import type { Call } from '@/service/types'
+import { str, type Rec } from './examValues'
+import type { PaperRecord } from './examRecords'
+import { countdownText, deadlineOf } from './paperRules'
 
 export const SAVE_EVERY_MS = 6000
 export const TICK_MS = 1000
@@ -12,52 +18,102 @@ export const TICK_MS = 1000
 export type SendKind = 1 | 2 | 3
 
 export interface AnswerSessionOptions {
-  paper: () => Rec | null
-  send: (kind: SendKind) => void
-  onCountdown: (text: string) => void
-  onTimeOut: () => void
+  paper: () => PaperRecord | null
+  /** What an auto-save sends besides the paper's identifiers (and `SFJJ` 0); null: nothing yet. */
+  fields: () => Rec | null
+  /** Sends an auto-save of these fields. */
+  save: (fields: Rec, keepalive: boolean) => Call
+  /** The service confirmed a save and nothing has changed since. */
+  onConfirmed?: () => void
+  /** The service refused a save: called once per message until a save succeeds again. */
+  onRefused?: (message: string) => void
+  onCountdown?: (text: string) => void
+  /** The countdown reached zero; both timers are stopped. */
+  onTimeOut?: () => void
+  /** The service's clock. */
   now?: () => number
 }
 
+const digestOf = (v: unknown) => sha256Hex(JSON.stringify(v ?? null))
+
 export function createAnswerSession(o: AnswerSessionOptions) {
-  const now = o.now ?? (() => Date.now())
+  const now = o.now ?? serviceNow
   let lastSubmitHash = ''
+  let refusal = ''
+  let sent = 0
+  let confirmed = 0
+  const pending = new Set<string>()
   let saveTimer: ReturnType<typeof setInterval> | null = null
   let countTimer: ReturnType<typeof setInterval> | null = null
 
-  function stop(): void {
+  function stopSaving(): void {
     if (saveTimer) clearInterval(saveTimer)
-    if (countTimer) clearInterval(countTimer)
     saveTimer = null
+  }
+
+  function stop(): void {
+    stopSaving()
+    if (countTimer) clearInterval(countTimer)
     countTimer = null
   }
 
-  function saveTick(): void {
+  async function save(keepalive: boolean): Promise<void> {
     const p = o.paper()
-    if (!p || str(p.ZT) === '3') return
-    const digest = sha256Hex(JSON.stringify(p.YHDAJH ?? {}))
-    if (digest === lastSubmitHash) return
-    lastSubmitHash = digest
-    o.send(2)
+    const f = o.fields()
+    if (!p || !f || str(p.ZT) === '3') return
+    const snapshot = JSON.parse(JSON.stringify(f)) as Rec
+    const digest = digestOf(snapshot)
+    // A save of the same content still on its way is not repeated, except when the page is going away.
+    if (digest === lastSubmitHash || (!keepalive && pending.has(digest))) return
+    const seq = ++sent
+    pending.add(digest)
+    const r = await o.save(snapshot, keepalive)
+    pending.delete(digest)
+    if (!r.ok) return // the channel has said why; the next tick tries again
+    if (r.value.code === 200) {
+      refusal = ''
+      if (seq > confirmed) {
+        confirmed = seq
+        lastSubmitHash = digest
+      }
+      if (digestOf(o.fields()) === lastSubmitHash) o.onConfirmed?.()
+      return
+    }
+    const message = str(r.value.message)
+    if (str(o.paper()?.ZT) === '3' || message === refusal) return
+    refusal = message
+    o.onRefused?.(message)
+  }
+
+  function startSaving(): void {
+    stopSaving()
+    saveTimer = setInterval(() => void save(false), SAVE_EVERY_MS)
   }
 
   function start(): void {
     stop()
-    saveTimer = setInterval(saveTick, SAVE_EVERY_MS)
+    startSaving()
     const p = o.paper()
     const deadline = p ? deadlineOf(p) : null
     if (deadline === null) return
     countTimer = setInterval(() => {
       const remaining = deadline - now()
       if (remaining <= 0) {
-        o.onTimeOut()
         stop()
-        o.send(1)
+        o.onTimeOut?.()
         return
       }
-      o.onCountdown(countdownText(remaining))
+      o.onCountdown?.(countdownText(remaining))
     }, TICK_MS)
   }
 
-  return { start, stop, get lastSubmitHash() { return lastSubmitHash } }
+  return {
+    start,
+    stop,
+    /** Auto-saves again (after a hand-in that did not go through). */
+    resumeSaving: startSaving,
+    /** Saves now with a keep-alive request, if anything changed. */
+    flush: () => void save(true),
+    get lastSubmitHash() { return lastSubmitHash },
+  }
 }

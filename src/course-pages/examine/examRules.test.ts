@@ -1,8 +1,11 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import {
-  attemptAction, attemptOrdinal, buildPaper, certificateLine, chapterOptions, countdownText, deriveEntry, entryButtons,
-  listQuery, multipleRight, viewOnlyFlag, referencePublished, reviewRight, sectionTotal, showAnswerOf, windowLine, type Rec,
-} from './examRules'
+import { type Rec } from './examValues'
+import { chapterOptions, listQuery, viewOnlyFlag, windowLine } from './listRules'
+import { attemptAction, deriveEntry, entryButtons } from './entryRules'
+import { buildPaper, countdownText, reviewRight, sectionTotal, showAnswerOf } from './paperRules'
+import { multipleRight } from './questionRules'
+import { attemptOrdinal, referencePublished } from './attachmentRules'
+import { certificateLine } from './scoreRules'
 import { createAnswerSession } from './answerSession'
 
 const H = 3_600_000
@@ -99,7 +102,9 @@ describe('papers', () => {
   })
 
   it.each([
-    [{ LX: '1', DAYXX: { DAJH: [0, 2] } }, ['2', '0'], false],
+    // The card's rule is the component's: the order of the choices does not matter.
+    [{ LX: '1', DAYXX: { DAJH: [0, 2] } }, ['2', '0'], true],
+    [{ LX: '1', DAYXX: { DAJH: [0, 2] } }, ['2'], false],
     [{ LX: '1', DAYXX: { DAJH: [0, 2] } }, ['0', '2'], true],
     [{ DAYXX: { DAJH: ['2'] } }, ['2'], true],
     [{}, ['2'], false],
@@ -116,31 +121,78 @@ describe('papers', () => {
 describe('answer session', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('saves only changed answers, counts down from the attempt start and hands in at zero', () => {
-    vi.useFakeTimers()
-    const now = T9
-    vi.setSystemTime(now)
-    const paper: Rec = { ZT: '2', KSKSSJ: now - 44 * MIN, KSXX: { ZDSC: 45 }, YHDAJH: {} }
-    const sent: number[] = []
+  type Reply = { ok: true; value: { code: number; message: string; result: null } } | { ok: false; error: { message: string } }
+  const okReply: Reply = { ok: true, value: { code: 200, message: '保存成功', result: null } }
+  const refused = (message: string): Reply => ({ ok: true, value: { code: 400, message, result: null } })
+  const failed: Reply = { ok: false, error: { message: '网络连接失败' } }
+
+  function session(paper: Rec, replies: Reply[], clock = () => Date.now()) {
+    const sent: Array<{ fields: Rec; keepalive: boolean }> = []
+    const refusals: string[] = []
     const shown: string[] = []
-    let over = false
-    const s = createAnswerSession({ paper: () => paper, send: (k) => sent.push(k), onCountdown: (t) => shown.push(t), onTimeOut: () => (over = true) })
+    const state = { over: false, confirmed: 0 }
+    const s = createAnswerSession({
+      paper: () => paper,
+      fields: () => ({ DAJH: paper.YHDAJH }),
+      save: async (fields, keepalive) => {
+        sent.push({ fields, keepalive })
+        return (replies.shift() ?? okReply) as never
+      },
+      onConfirmed: () => { state.confirmed += 1 },
+      onRefused: (m) => refusals.push(m),
+      onCountdown: (t) => shown.push(t),
+      onTimeOut: () => { state.over = true },
+      now: clock,
+    })
+    return { s, sent, refusals, shown, state }
+  }
+
+  it('saves what changed, sends a failed save again on the next tick and shows a refusal once', async () => {
+    vi.useFakeTimers()
+    const paper: Rec = { ZT: '2', YHDAJH: {} }
+    const { s, sent, refusals, state } = session(paper, [failed, okReply, refused('作答时间已到'), refused('作答时间已到'), okReply])
     s.start()
-    vi.advanceTimersByTime(1000)
-    expect(shown[0]).toMatch(/^00:00:5[89]$/)
-    vi.advanceTimersByTime(5000)
-    expect(sent).toEqual([2])
-    vi.advanceTimersByTime(6000)
-    expect(sent).toEqual([2])
+    await vi.advanceTimersByTimeAsync(6000) // the first tick always saves: it fails
+    await vi.advanceTimersByTimeAsync(6000) // sent again, confirmed
+    expect(sent.map((x) => x.fields)).toEqual([{ DAJH: {} }, { DAJH: {} }])
+    expect(state.confirmed).toBe(1)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(sent).toHaveLength(2) // nothing changed
     paper.YHDAJH.q = [1]
-    vi.advanceTimersByTime(6000)
-    expect(sent).toEqual([2, 2])
-    vi.advanceTimersByTime(60_000)
-    expect(over).toBe(true)
-    expect(sent).toEqual([2, 2, 1])
-    const after = sent.length
-    vi.advanceTimersByTime(30_000)
-    expect(sent.length).toBe(after)
+    await vi.advanceTimersByTimeAsync(12_000) // refused twice, shown once
+    expect(sent).toHaveLength(4)
+    expect(refusals).toEqual(['作答时间已到'])
+    // What is sent is a copy taken when it was sent.
+    paper.YHDAJH.q.push(2)
+    expect(sent[3].fields).toEqual({ DAJH: { q: [1] } })
+    s.flush()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent[4]).toEqual({ fields: { DAJH: { q: [1, 2] } }, keepalive: true })
+    paper.ZT = '3'
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(sent).toHaveLength(5)
+    s.stop()
+  })
+
+  it('counts down to the deadline on the service clock, the earlier of the limit and the window end', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(T9)
+    // The phone runs four minutes slow: the service's time is the phone's plus four minutes.
+    const service = () => Date.now() + 4 * MIN
+    const paper: Rec = { ZT: '2', KSKSSJ: T9 + 4 * MIN - 44 * MIN, KSXX: { ZDSC: 45 }, YHDAJH: {} }
+    const { s, shown, state } = session(paper, [], service)
+    s.start()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(shown[0]).toMatch(/^00:00:5[89]$/)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(state.over).toBe(true)
+    vi.setSystemTime(T9)
+    const windowEnds: Rec = { ZT: '2', KSKSSJ: T9, KSXX: { ZDSC: 45, TJJZSJ: T9 + 10 * MIN } }
+    const w = session(windowEnds, [])
+    w.s.start()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.shown[0]).toMatch(/^00:09:5[89]$/)
+    w.s.stop()
   })
 
   it('writes hours, minutes and seconds with two digits', () => {

@@ -2,7 +2,7 @@
 // props through to ChoiceQuestion or TextQuestion with its own variant and
 // hands the answered event back up.
 import { defineComponent, h, type Component, type PropType } from 'vue'
-import type { Rec } from '../examRules'
+import type { Rec } from '../examValues'
 
 export function questionVariant(name: string, base: Component, variant: string) {
   return defineComponent({

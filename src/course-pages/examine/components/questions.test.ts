@@ -66,17 +66,25 @@ describe('choice questions', () => {
 })
 
 describe('text questions', () => {
-  it('gap filling stores all blanks at the first loss of focus with a clear flag when the first is empty', async () => {
+  it.each([
+    ['gap filling', GapFilling, { DAYXX: { XXJH: ['', '', ''] } }, 1, ['', '二', ''], false],
+    ['short answer', Essay, {}, 0, ['二'], true],
+  ])('%s puts typed text into the answer map at the first keystroke', async (_n, component, q, blank, stored, answered) => {
+    const { w, testDetail } = make(component, q)
+    const fields = w.findAll('textarea')
+    await fields[blank].setValue('二')
+    expect(testDetail.YHDAJH.q1).toEqual(stored)
+    expect(w.emitted('selcet')!.at(-1)).toEqual(['q1', 0, 0, answered])
+  })
+
+  it('gap filling keeps every blank of the list as typed', async () => {
     const { w, testDetail } = make(GapFilling, { DAYXX: { XXJH: ['', '', ''] } })
     const blanks = w.findAll('textarea')
-    expect(blanks).toHaveLength(3)
     await blanks[1].setValue('二')
-    expect(testDetail.YHDAJH.q1).toBeUndefined()
-    await blanks[1].trigger('blur')
-    expect(testDetail.YHDAJH.q1).toEqual(['', '二', ''])
-    expect(w.emitted('selcet')![0]).toEqual(['q1', 0, 0, false])
     await blanks[0].setValue('一')
+    await blanks[0].trigger('blur')
     expect(testDetail.YHDAJH.q1).toEqual(['一', '二', ''])
+    expect(w.emitted('selcet')!.at(-1)![3]).toBe(true)
   })
 
   it('short answer shows model answers and the given score when answers are shown', () => {

@@ -1,0 +1,161 @@
+// Measures what a burst of captcha fetches does to everybody else: a signed-in
+// learner asks for her course list over and over (one call at a time, 5 ms
+// apart) while 16 anonymous clients fetch captcha pictures as fast as the
+// service answers them. The figures are the learner's p50 and p99, first on a
+// quiet service, then during a burst from one client address (one machine
+// hammering the service) and during a burst from 16 addresses (127.0.0.x, so
+// that no per-address limit is what keeps the learner's calls fast).
+//
+// The service runs in a process of its own (this script started with
+// --serve), on loopback with a fresh database, so that the clients' work does
+// not count as the service's. `npm run bench:captcha`; with --strict a p99 of
+// 20 ms or more during a burst fails the run.
+import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+
+const CLIENTS = 16
+const PHASE_MS = 8_000
+const LEARNER_GAP_MS = 5
+const AIM_P99_MS = 20
+const COURSE_LIST = '/api/student/my/course/self/list'
+const CAPTCHA_GET = '/api/auth/ajCaptcha/get'
+
+const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import('../server/app')
+  const { createSession } = await import('../server/sessions')
+  const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-captcha-'))
+  const app = await buildApp({ dbFile: join(dir, 'bench.db') })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const token = createSession(app.db, 'U0001')
+  const stop = async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', stop)
+  process.on('SIGINT', stop)
+  console.log(JSON.stringify({ port, token, salt: app.settings.TOKEN_SIGN_SALT }))
+}
+
+interface Service { port: number; token: string; salt: string; stop(): void }
+
+async function startService(): Promise<Service> {
+  const child = spawn(process.execPath, [...process.execArgv, import.meta.filename, '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout! })
+    rl.once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`service exited (${code})`)))
+  })
+  const { port, token, salt } = JSON.parse(line)
+  return { port, token, salt, stop: () => child.kill('SIGTERM') }
+}
+
+interface Reply { status: number; body: string }
+
+function call(agent: Agent, port: number, method: string, path: string, headers: Record<string, string>, body?: string, keep = true): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => { if (keep || chunks.length === 0) chunks.push(c) })
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
+    })
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The learner's course list, called one at a time until `until`; the latencies in ms. */
+async function learner(svc: Service, until: number): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const times: number[] = []
+  try {
+    while (Date.now() < until) {
+      const ts = String(Date.now())
+      const t0 = performance.now()
+      const r = await call(agent, svc.port, 'GET', COURSE_LIST, { ts, sg: md5(svc.token + svc.salt + ts), SQLP: svc.token })
+      times.push(performance.now() - t0)
+      if (!r.body.startsWith('{"code":200')) throw new Error('course list refused: ' + r.body.slice(0, 120))
+      await sleep(LEARNER_GAP_MS)
+    }
+  } finally {
+    agent.destroy()
+  }
+  return times
+}
+
+interface Burst { pictures: number; refused: number }
+
+/** An anonymous client fetching captcha pictures back to back from one local address until `until`. */
+async function fetcher(svc: Service, localAddress: string, until: number, tally: Burst): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress } as ConstructorParameters<typeof Agent>[0])
+  try {
+    while (Date.now() < until) {
+      const ts = String(Date.now())
+      const body = JSON.stringify({ captchaType: 'blockPuzzle', ts: Number(ts), clientUid: 'slider-bench' })
+      const r = await call(agent, svc.port, 'POST', CAPTCHA_GET, { 'Content-Type': 'application/json', ts, sg: md5('') }, body, false)
+      if (r.body.startsWith('{"repCode":"0000"')) tally.pictures++
+      else tally.refused++
+    }
+  } finally {
+    agent.destroy()
+  }
+}
+
+async function phase(svc: Service, addresses: string[] | null): Promise<{ times: number[]; burst: Burst }> {
+  const until = Date.now() + PHASE_MS
+  const burst: Burst = { pictures: 0, refused: 0 }
+  const fetchers = addresses ? Array.from({ length: CLIENTS }, (_, i) => fetcher(svc, addresses[i % addresses.length], until, burst)) : []
+  // Let the burst get going before the learner starts measuring.
+  if (addresses) await sleep(300)
+  const times = await learner(svc, until)
+  await Promise.all(fetchers)
+  return { times, burst }
+}
+
+async function main(): Promise<void> {
+  const strict = process.argv.includes('--strict')
+  const svc = await startService()
+  let missed = false
+  try {
+    // Warm-up: the service's first calls compile its statements and start its workers.
+    await learner(svc, Date.now() + 500)
+    await fetcher(svc, '127.0.0.200', Date.now() + 300, { pictures: 0, refused: 0 })
+    await sleep(500)
+    const rows: [string, Awaited<ReturnType<typeof phase>>][] = [
+      ['quiet service', await phase(svc, null)],
+      [`${CLIENTS} clients, one address`, await phase(svc, ['127.0.0.2'])],
+      [`${CLIENTS} clients, ${CLIENTS} addresses`, await phase(svc, Array.from({ length: CLIENTS }, (_, i) => `127.0.0.${10 + i}`))],
+    ]
+    console.log(`learner's course list (${COURSE_LIST}), ${PHASE_MS / 1000} s per row, one call at a time`)
+    for (const [name, { times, burst }] of rows) {
+      const p50 = percentile(times, 50), p99 = percentile(times, 99)
+      const during = name !== 'quiet service'
+      if (during && p99 >= AIM_P99_MS) missed = true
+      const fetched = during ? `; captcha pictures issued ${burst.pictures}, refused ${burst.refused}` : ''
+      console.log(`  ${name.padEnd(26)} p50 ${p50.toFixed(1).padStart(7)} ms  p99 ${p99.toFixed(1).padStart(7)} ms  (${times.length} calls${fetched})`)
+    }
+    console.log(`aim: p99 under ${AIM_P99_MS} ms during a burst: ${missed ? 'missed' : 'met'}`)
+  } finally {
+    svc.stop()
+  }
+  if (strict && missed) process.exit(1)
+}
+
+if (process.argv.includes('--serve')) await serve()
+else await main()

@@ -1,0 +1,141 @@
+// Limits on guessing: passwords (login and every password check of a signed-in
+// account) and identity records. Failures are counted in the database, so
+// every service instance on it shares the counts; successes are never counted.
+//
+// A subject (an account, an account from one client address, a client
+// address, an identity record) may fail a few times freely; each further
+// failure pauses it for twice as long as the one before, up to a cap. While a
+// subject is paused every attempt is refused unchecked, and a refused attempt
+// adds nothing. The pause of an account as a whole is capped at a minute, so
+// guesses from elsewhere can slow a learner down but never lock her out: once
+// the pause is over her right password works, and it clears her counts.
+import type Database from 'better-sqlite3'
+
+type DB = Database.Database
+
+export interface LimitRule {
+  /** Failures allowed before the first pause. */
+  free: number
+  /** The first pause; each further failure doubles it. */
+  baseMs: number
+  /** The longest pause. */
+  capMs: number
+  /** A failure this long after the previous one starts the count afresh. */
+  quietMs: number
+}
+
+const MINUTE = 60_000
+
+/** One account guessed from one client address: the learner's own device is another subject. */
+export const ACCOUNT_FROM_ADDRESS: LimitRule = { free: 8, baseMs: 1000, capMs: 15 * MINUTE, quietMs: 15 * MINUTE }
+/** One account guessed from anywhere: paused briefly only, so it is never locked out for long. */
+export const ACCOUNT_ANYWHERE: LimitRule = { free: 20, baseMs: 1000, capMs: MINUTE, quietMs: 15 * MINUTE }
+/** One client address guessing any accounts. */
+export const ADDRESS: LimitRule = { free: 30, baseMs: 1000, capMs: 15 * MINUTE, quietMs: 15 * MINUTE }
+/** Identity authentication by one account or one address. */
+export const IDENTITY_TRIER: LimitRule = { free: 5, baseMs: 1000, capMs: 15 * MINUTE, quietMs: 60 * MINUTE }
+/** One identity record tried by anyone: brief pauses, so its owner can always authenticate soon. */
+export const IDENTITY_RECORD: LimitRule = { free: 5, baseMs: 1000, capMs: MINUTE, quietMs: 60 * MINUTE }
+
+export interface Guard {
+  key: string
+  rule: LimitRule
+  /** Whether a success wipes this subject's count (never for a client address). */
+  clears: boolean
+}
+
+/** The guards of a password check. `subject`: the user id, or the login name when no account has it. */
+export function passwordGuards(subject: string, address: string): Guard[] {
+  return [
+    { key: `pw|acct|${subject}|${address}`, rule: ACCOUNT_FROM_ADDRESS, clears: true },
+    { key: `pw|acct|${subject}`, rule: ACCOUNT_ANYWHERE, clears: true },
+    { key: `pw|addr|${address}`, rule: ADDRESS, clears: false },
+  ]
+}
+
+/** The guards of an identity authentication by `userId` against the record named by `record`. */
+export function identityGuards(userId: string, record: string, address: string): Guard[] {
+  return [
+    { key: `id|acct|${userId}`, rule: IDENTITY_TRIER, clears: true },
+    { key: `id|addr|${address}`, rule: IDENTITY_TRIER, clears: false },
+    { key: `id|rec|${record}`, rule: IDENTITY_RECORD, clears: true },
+  ]
+}
+
+/** The pause after `failures` failures under a rule (0 while they are free). */
+export function pauseAfter(rule: LimitRule, failures: number): number {
+  const over = failures - rule.free
+  if (over <= 0) return 0
+  return Math.min(rule.capMs, rule.baseMs * 2 ** Math.min(over - 1, 40))
+}
+
+/** Milliseconds until every guard lets an attempt through (0: now). */
+export function pauseLeft(db: DB, guards: Guard[], now = Date.now()): number {
+  if (!guards.length) return 0
+  const rows = db.prepare(
+    `SELECT blocked_until FROM attempt_limits WHERE limit_key IN (${guards.map(() => '?').join(', ')})`,
+  ).all(...guards.map((g) => g.key)) as { blocked_until: number }[]
+  return Math.max(0, ...rows.map((r) => Number(r.blocked_until) - now))
+}
+
+/** Counts one failure against every guard and starts its pause when its free failures are used up. */
+export function noteFailure(db: DB, guards: Guard[], now = Date.now()): void {
+  const count = db.prepare(
+    `INSERT INTO attempt_limits (limit_key, failures, last_failure, blocked_until) VALUES (?, 1, ?, 0)
+     ON CONFLICT (limit_key) DO UPDATE SET
+       failures = CASE WHEN attempt_limits.last_failure < ? THEN 1 ELSE attempt_limits.failures + 1 END,
+       last_failure = excluded.last_failure`,
+  )
+  const read = db.prepare('SELECT failures FROM attempt_limits WHERE limit_key = ?')
+  const block = db.prepare('UPDATE attempt_limits SET blocked_until = ? WHERE limit_key = ?')
+  for (const g of guards) {
+    count.run(g.key, now, now - g.rule.quietMs)
+    const { failures } = read.get(g.key) as { failures: number }
+    const pause = pauseAfter(g.rule, Number(failures))
+    if (pause > 0) block.run(now + pause, g.key)
+  }
+}
+
+/** A success: the account's own counts start afresh. */
+export function noteSuccess(db: DB, guards: Guard[]): void {
+  const del = db.prepare('DELETE FROM attempt_limits WHERE limit_key = ?')
+  for (const g of guards) if (g.clears) del.run(g.key)
+}
+
+export type Verdict = { passed: true } | { passed: false; waitMs: number }
+
+/**
+ * Runs `check` unless a guard is paused. A failed check is counted; a passed
+ * one clears the account's counts. `waitMs` > 0: refused unchecked.
+ */
+export function guardedCheck(db: DB, guards: Guard[], check: () => boolean, now = Date.now()): Verdict {
+  const wait = pauseLeft(db, guards, now)
+  if (wait > 0) return { passed: false, waitMs: wait }
+  if (check()) {
+    noteSuccess(db, guards)
+    return { passed: true }
+  }
+  noteFailure(db, guards, now)
+  return { passed: false, waitMs: 0 }
+}
+
+/** "30秒" or "15分钟": how long to wait, rounded up, for the refusal text. */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000))
+  return s <= 60 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`
+}
+
+export const tooManyPasswordsText = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
+export const tooManyIdentityText = (ms: number) => `认证信息核对失败次数过多，请${waitText(ms)}后再试`
+
+/** Envelope code of an attempt refused while its subject is paused. */
+export const CODE_TOO_MANY = 429
+
+/** The attempts limits kept about an account, for its log-off. */
+export function forgetAccountLimits(db: DB, userId: string): void {
+  const del = db.prepare('DELETE FROM attempt_limits WHERE limit_key = ? OR substr(limit_key, 1, ?) = ?')
+  for (const kind of ['pw', 'id']) {
+    const key = `${kind}|acct|${userId}`
+    del.run(key, key.length + 1, key + '|')
+  }
+}

@@ -1,0 +1,22 @@
+// The course score page's certificate line.
+import { decimal, has, isRecord, str } from './examValues'
+import type { CourseScore } from './examRecords'
+
+export type CertLine =
+  | { kind: 'apply'; level: string }
+  | { kind: 'short' }
+  | { kind: 'applied'; level: string }
+  | null
+
+export function certificateLine(score: CourseScore | null, sfsqzs: unknown): CertLine {
+  const zsxx = isRecord(score?.ZSXX) ? score!.ZSXX : null
+  const cj = decimal(score?.CJ)
+  if (!zsxx || !score || !has(score.CJ) || cj === 0) return null
+  const excellent = Number.isFinite(cj) && cj >= decimal(zsxx.DZYXZSZDF)
+  if (str(sfsqzs) === '2') {
+    if (Number.isFinite(cj) && cj >= decimal(zsxx.DZJGZSZDF)) return { kind: 'apply', level: excellent ? '优秀' : '及格' }
+    return { kind: 'short' }
+  }
+  const level = excellent ? '优秀' : Number.isFinite(cj) && cj >= decimal(score.JGFSX) ? '及格' : '-'
+  return { kind: 'applied', level }
+}
