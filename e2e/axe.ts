@@ -51,6 +51,13 @@ export class AxeScanner {
     const screen = screenOf(this.page.url())
     if (this.scanned.has(screen) || !this.page.url().startsWith('http')) return
     try {
+      // a short message may be fading in or out during the scan: let it go first
+      // (one that stays, such as a loading indicator, is scanned as it stands)
+      await this.page.waitForFunction(
+        () => ![...document.querySelectorAll('.van-toast')].some((el) => (el as HTMLElement).checkVisibility()),
+        null,
+        { timeout: 3000 },
+      ).catch(() => {})
       // wait for slide-ins and fades to end: a half-faded text is no contrast finding
       await this.page.waitForFunction(
         () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
