@@ -9,9 +9,9 @@
 import { register } from 'node:module'
 import { clientSettings } from '../config/deploy'
 import { startTestService } from '../server/testing'
-import { md5Hex, aesCbcDecryptBase64 } from '../src/utils/crypto'
+import { md5Hex, aesCbcDecryptBase64, base64ToBytes } from '../src/utils/crypto'
 
-register('../server/test-fixtures/bench/loader.mjs', import.meta.url)
+register('./bench-fixtures/loader.mjs', import.meta.url)
 
 const AIM_SMALL = 1.15
 const AIM_DECRYPT_MS = 3
@@ -36,13 +36,13 @@ function median(xs: number[]): number {
 
 const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`)
 
-const service = await startTestService({ routesDir: new URL('../server/test-fixtures/bench/routes', import.meta.url).pathname })
+const service = await startTestService({ routesDir: new URL('./bench-fixtures/routes', import.meta.url).pathname })
 try {
   const s = service.settings
   ;(globalThis as Record<string, unknown>).__DEPLOY__ = { ...clientSettings(s), baseUrl: service.url }
   Object.defineProperty(globalThis, 'localStorage', { value: memoryStorage(), configurable: true })
   const { request } = await import('../src/utils/getdata')
-  const { shown } = await import('../server/test-fixtures/bench/stubs/feedback')
+  const { shown } = await import('./bench-fixtures/stubs/feedback')
 
   // The bare call: the same signed GET, headers made beforehand, the body read as JSON.
   function bareHeaders(path: string): Record<string, string> {
@@ -101,6 +101,26 @@ try {
   }
   const decrypt = median(times)
 
+  // The Base64 step of that decryption: the app's table decoder against the
+  // platform's atob. The app keeps the faster: in node they are level, in
+  // Chromium the table decoder is as fast or up to three times faster.
+  const viaTable: number[] = []
+  const viaAtob: number[] = []
+  const atobBytes = (t: string) => {
+    const binary = atob(t)
+    const out = new Uint8Array(binary.length)
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i)
+    return out
+  }
+  for (let i = 0; i < 1400; i++) {
+    const t0 = performance.now()
+    base64ToBytes(env.result)
+    const t1 = performance.now()
+    atobBytes(env.result)
+    const t2 = performance.now()
+    if (i >= 400) { viaTable.push(t1 - t0); viaAtob.push(t2 - t1) }
+  }
+
   if (shown.length) throw new Error(`the channel showed messages: ${shown.join(' / ')}`)
 
   const verdict = (met: boolean) => (met ? 'aim met' : 'AIM MISSED')
@@ -108,6 +128,7 @@ try {
   console.log(`  small public reply  request ${fmt(small.channel)}  fetch ${fmt(small.fetch)}  ratio ${small.ratio.toFixed(3)}×  (aim ≤ ${AIM_SMALL}×: ${verdict(small.ratio <= AIM_SMALL)})`)
   console.log(`  ${(plainBytes / 1024).toFixed(0)} KB encrypted     request ${fmt(big.channel)}  fetch ${fmt(big.fetch)}  ratio ${big.ratio.toFixed(3)}×`)
   console.log(`  decrypt ${(plainBytes / 1024).toFixed(0)} KB alone  ${fmt(decrypt)}  (aim < ${AIM_DECRYPT_MS} ms: ${verdict(decrypt < AIM_DECRYPT_MS)})`)
+  console.log(`  its Base64 step      table ${fmt(median(viaTable))}  atob ${fmt(median(viaAtob))}`)
   // A missed aim is a figure to look into, not a failed run, unless asked for.
   if (process.argv.includes('--strict') && (small.ratio > AIM_SMALL || decrypt >= AIM_DECRYPT_MS)) process.exitCode = 1
 } finally {

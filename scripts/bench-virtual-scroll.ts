@@ -72,7 +72,7 @@ async function inBrowser(): Promise<StepReport> {
     await build({
       configFile: false,
       logLevel: 'warn',
-      root: fileURLToPath(new URL('../server/test-fixtures/bench/virtual-scroll', import.meta.url)),
+      root: fileURLToPath(new URL('./bench-fixtures/virtual-scroll', import.meta.url)),
       base: './',
       plugins: [vue()],
       resolve: { alias: { '@': join(ROOT, 'src') } },

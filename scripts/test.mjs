@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every test: type-check, unit and service tests (Vitest), then the
+// Runs every test: type-check, lint, unit and service tests (Vitest), then the
 // browser journeys (Playwright, Debian's chromium) against the freshly built
 // app. Ends with one plain line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
@@ -28,6 +28,16 @@ if (only('typecheck')) {
   console.log('\n== type-check (vue-tsc)')
   if (run(bin('vue-tsc'), ['--noEmit']) !== 0) {
     console.log('type-check failed')
+    failed += 1
+    broken = true
+  }
+}
+
+// The lint holds the structure rules of the code; it runs with the unit tests.
+if (only('lint') || args.includes('unit')) {
+  console.log('\n== lint (eslint)')
+  if (run(bin('eslint'), ['--max-warnings', '0', 'src']) !== 0) {
+    console.log('lint failed')
     failed += 1
     broken = true
   }

@@ -13,11 +13,8 @@ import { issueSmsCode } from './passwords'
 let svc: TestService
 let c: SignedClient
 
-beforeAll(async () => {
-  svc = await startTestService()
-  c = new SignedClient(svc.url, svc.settings)
-})
-afterAll(async () => { await svc?.close() })
+beforeAll(async () => { svc = await startTestService(); c = new SignedClient(svc.url, svc.settings) })
+afterAll(() => svc?.close())
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const PAUSED = /^密码错误次数过多，请\d+(秒|分钟)后再试$/

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './testing'
+import { signedFetch, startTestService, type TestService } from './testing'
 import { createSession, userForToken } from './sessions'
 import { openDatabase } from './db/db'
 import { buildApp } from './app'
@@ -16,19 +16,8 @@ const FIXTURE_ROUTES = join(import.meta.dirname, 'test-fixtures', 'routes')
 type Call = { method?: string; token?: string; ts?: number; sg?: string; body?: string; headers?: Record<string, string> }
 
 function caller(svc: TestService) {
-  return async (url: string, o: Call = {}) => {
-    const ts = o.ts ?? Date.now()
-    const token = o.token ?? ''
-    const path = url.split('?')[0]
-    const input = path.startsWith('/api/pub/') ? path + svc.settings.PUBLIC_SIGN_SALT + ts : token ? token + svc.settings.TOKEN_SIGN_SALT + ts : ''
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ts: String(ts), sg: o.sg ?? md5(input), ...o.headers }
-    if (token) headers.SQLP = token
-    const res = await fetch(svc.url + url, { method: o.method ?? 'GET', headers, body: o.body })
-    const text = await res.text()
-    let json: any = null
-    try { json = JSON.parse(text) } catch { /* not JSON */ }
-    return { status: res.status, json, text }
-  }
+  return (url: string, o: Call = {}) =>
+    signedFetch(svc, url, { ...o, rawBody: o.body, headers: { 'Content-Type': 'application/json', ...o.headers } })
 }
 
 describe('service framework (probe routes)', () => {

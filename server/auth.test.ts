@@ -1,7 +1,7 @@
 // The account endpoints against a live reference service on a loopback port.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from './testing'
+import { startTestService, testClient } from './testing'
 import { PASSWORD_RULE_TEXT } from './passwords'
 
 type Service = Awaited<ReturnType<typeof startTestService>>
@@ -10,7 +10,6 @@ let svc: Service
 beforeAll(async () => { svc = await startTestService() })
 afterAll(async () => { await svc?.close() })
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase()
 
 function cbc(text: string, key: string, iv: string): string {
@@ -26,17 +25,7 @@ function ecb(text: string, key: string): string {
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
 }
 
-/** A signed call as the app's channel makes it. */
-async function call(method: string, url: string, body?: unknown, token = ''): Promise<any> {
-  const ts = String(Date.now())
-  const s = svc.settings
-  const input = url.startsWith('/api/pub/') ? url.split('?')[0] + s.PUBLIC_SIGN_SALT + ts : token ? token + s.TOKEN_SIGN_SALT + ts : ''
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', ts, sg: md5(input) }
-  if (token) headers.SQLP = token
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  expect(res.status).toBe(200)
-  return res.json()
-}
+const call = testClient(() => svc)
 
 async function nonce(): Promise<string> {
   const r = await call('GET', '/api/auth/user/login')

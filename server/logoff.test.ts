@@ -11,11 +11,8 @@ import { GONE_AUTHOR } from './accounts'
 let svc: TestService
 let c: SignedClient
 
-beforeAll(async () => {
-  svc = await startTestService()
-  c = new SignedClient(svc.url, svc.settings)
-})
-afterAll(async () => { await svc?.close() })
+beforeAll(async () => { svc = await startTestService(); c = new SignedClient(svc.url, svc.settings) })
+afterAll(() => svc?.close())
 
 type Row = Record<string, any>
 

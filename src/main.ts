@@ -14,6 +14,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import App from './App.vue'
 import { installFilters, installNumToChinese } from './app/globals'
+import { routes } from './app/routes'
 import { browserHistory, pageStack } from './platform/navigator'
 
 const app = createApp(App)
@@ -28,7 +29,7 @@ installFilters(app)
 app.use(createPinia())
 app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err)
 
-pageStack.install(browserHistory())
+pageStack.install(browserHistory(), routes)
 document.addEventListener('visibilitychange', () => pageStack.setAppVisible(document.visibilityState !== 'hidden'))
 
 app.mount('#app')

@@ -4,7 +4,7 @@ import { describe, it, expect, vi, beforeAll, afterAll, beforeEach } from 'vites
 const store = vi.hoisted(() => ({ token: '' }))
 const cfg = vi.hoisted(() => ({}) as Record<string, string>)
 vi.mock('@/platform/storage', () => ({ getStorage: (k: string) => (k === 'SQLP' ? store.token : '') }))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn() }))
 vi.mock('@/app/settings', () => ({ settings: cfg }))
 

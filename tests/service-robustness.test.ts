@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../server/testing'
+import { signedFetch, startTestService, type SignedReply, type TestService } from '../server/testing'
 import { createSession } from '../server/sessions'
 import { ROUTES_DIR } from '../server/app'
 import { aesCbcEncryptBase64 } from '../server/crypto'
@@ -21,7 +21,6 @@ interface Example { query?: Query; body?: Record<string, unknown> }
 let svc: TestService
 let me: string
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 const DAY = 86_400_000
 
 interface RouteInfo { method: Method; path: string; auth: AuthMode }
@@ -54,22 +53,8 @@ function urlOf(path: string, query: Query = {}): string {
   return text ? `${path}?${text}` : path
 }
 
-async function send(s: Sent): Promise<{ status: number; text: string; json: any }> {
-  const url = urlOf(s.path, s.query)
-  const ts = String(Date.now())
-  const token = s.token ?? ''
-  const input = s.path.startsWith('/api/pub/') ? s.path + svc.settings.PUBLIC_SIGN_SALT + ts : token ? token + svc.settings.TOKEN_SIGN_SALT + ts : ''
-  const headers: Record<string, string> = { ts, sg: md5(input) }
-  if (token) headers.SQLP = token
-  let body: string | undefined
-  if (s.rawBody !== undefined) body = s.rawBody
-  else if (s.body !== undefined) body = JSON.stringify(s.body)
-  if (body !== undefined) headers['Content-Type'] = s.contentType ?? 'application/json'
-  const res = await fetch(svc.url + url, { method: s.method, headers, body })
-  const text = await res.text()
-  let json: any = null
-  try { json = JSON.parse(text) } catch { /* judged below */ }
-  return { status: res.status, text, json }
+function send(s: Sent): Promise<SignedReply> {
+  return signedFetch(svc, urlOf(s.path, s.query), s)
 }
 
 /** Private data of other learners that no reply to U0001 (or to nobody) may carry. */

@@ -1,31 +1,14 @@
 // Course road endpoints against a live reference service with the demo seed.
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { createSession } from '../sessions'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
+beforeAll(async () => { ({ svc, tokens: [token] } = await startWithLearners('U0001')) })
+afterAll(() => svc?.close())
 
-beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-})
-afterAll(async () => { await svc?.close() })
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-async function call(method: string, url: string, body?: unknown, as: string | null = token): Promise<any> {
-  const ts = String(Date.now())
-  const s = svc.settings
-  const input = url.startsWith('/api/pub/') ? url.split('?')[0] + s.PUBLIC_SIGN_SALT + ts : as ? as + s.TOKEN_SIGN_SALT + ts : ''
-  const headers: Record<string, string> = { ts, sg: md5(input) }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  if (as) headers.SQLP = as
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
+const call = testClient(() => svc, { token: () => token })
 
 const DAY = 86_400_000
 
@@ -148,7 +131,8 @@ describe('classes', () => {
     svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)").run(Date.now() - DAY)
     const long = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: 'x'.repeat(1001) }, other)
     expect(long.code).not.toBe(200)
-    const r = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: '想加入' }, other)
+    // The limit counts characters: 1000 of them, emoji included, are taken.
+    const r = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: '想加入' + '😀'.repeat(997) }, other)
     expect(r.code).toBe(200)
     expect((await call('GET', '/api/student/course/classes/join/status?KCID=R0007&ID=B0002', undefined, other)).result.ZT).toBe('0')
   })

@@ -309,7 +309,7 @@ export default function (r: Routes) {
     if (!row) return fail(404, '班级不存在')
     if (learningStatus(ctx.db, user.id, run) !== '1') return fail(403, '请先加入本课程的学习')
     const remark = typeof body.SQYY === 'string' ? body.SQYY : ''
-    if (remark.length > MAX_REMARK) return fail(400, '备注不能超过1000个字符')
+    if ([...remark].length > MAX_REMARK) return fail(400, '备注不能超过1000个字符')
     const m = ctx.db.prepare('SELECT status FROM class_members WHERE class_id = ? AND user_id = ?').get(row.id, user.id) as Row | undefined
     if (m?.status === 1) return fail(400, '您已是该班级的成员')
     if (m?.status === 0) return fail(400, '您已提交过申请，请等待审核')

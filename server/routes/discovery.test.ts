@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
+import { startTestService, testClient } from '../testing'
 import { queryCourses } from './discovery'
 
 type Service = Awaited<ReturnType<typeof startTestService>>
@@ -85,14 +84,8 @@ describe('public course list', () => {
   })
 })
 
-/** A signed public call as the app's channel makes it. */
-async function get(url: string): Promise<any> {
-  const ts = String(Date.now())
-  const sg = createHash('md5').update(url.split('?')[0] + svc.settings.PUBLIC_SIGN_SALT + ts, 'utf8').digest('hex')
-  const res = await fetch(svc.url + url, { headers: { ts, sg } })
-  expect(res.status).toBe(200)
-  return res.json()
-}
+const call = testClient(() => svc)
+const get = (url: string) => call('GET', url)
 
 describe('discovery endpoints', () => {
   it('course list pages with the envelope page record; the vocational total comes as text', async () => {

@@ -1,35 +1,18 @@
 // Examination endpoints against a live reference service with the demo seed.
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
-import { createSession } from '../sessions'
-import { aesCbcDecryptBase64 } from '../crypto'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { cleanAnswerMap, closeLapsed, markAnswers } from './examination'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
 let other: string
-
 beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-  other = createSession(svc.db, 'U0002')
+  ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
   svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES ('U0002', 'R0002', 1, NULL, 0)").run()
 })
-afterAll(async () => { await svc?.close() })
+afterAll(() => svc?.close())
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-async function call(method: string, url: string, body?: unknown, as: string = token): Promise<any> {
-  const ts = String(Date.now())
-  const headers: Record<string, string> = { ts, sg: md5(as + svc.settings.TOKEN_SIGN_SALT + ts), SQLP: as }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  const env = await res.json()
-  if (env.encryption) env.result = JSON.parse(aesCbcDecryptBase64(env.result, svc.settings.RESULT_KEY, svc.settings.RESULT_IV)!)
-  return env
-}
+const call = testClient(() => svc, { token: () => token, decrypt: true })
 
 const examId = (name: string) =>
   (svc.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = ?").get(name) as { id: string }).id

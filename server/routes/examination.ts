@@ -233,7 +233,7 @@ export function cleanAnswerMap(v: unknown, paper: Paper): Record<string, Array<s
     if (!ids.has(k)) continue
     if (!Array.isArray(list) || list.length > MAX_ITEMS) return null
     for (const x of list) {
-      if (typeof x === 'string' ? x.length > MAX_TEXT : !(typeof x === 'number' && Number.isFinite(x))) return null
+      if (typeof x === 'string' ? [...x].length > MAX_TEXT : !(typeof x === 'number' && Number.isFinite(x))) return null
     }
     out[k] = list as Array<string | number>
   }
@@ -467,7 +467,7 @@ export default function (r: Routes) {
     if (attachment) {
       if (body.NR !== undefined && typeof body.NR !== 'string') return fail(400, MSG.badAnswer)
       nr = typeof body.NR === 'string' ? body.NR : ''
-      if (nr.length > MAX_TEXT) return fail(400, MSG.tooLong)
+      if ([...nr].length > MAX_TEXT) return fail(400, MSG.tooLong)
     } else {
       const clean = cleanAnswerMap(body.DAJH, paperOf(e))
       if (!clean) return fail(400, MSG.badAnswer)

@@ -1,35 +1,18 @@
 // Forum endpoints against a live reference service with the demo seed.
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
-import { createSession } from '../sessions'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { kindFilter, plainToHtml } from './forum'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
 let other: string
-
 beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-  other = createSession(svc.db, 'U0002')
+  ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
   svc.db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 1, ?)').run('U0002', 'R0002', Date.now())
 })
-afterAll(async () => { await svc?.close() })
+afterAll(() => svc?.close())
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-async function call(method: string, url: string, body?: unknown, as: string | null = token): Promise<any> {
-  const ts = String(Date.now())
-  const s = svc.settings
-  const input = as ? as + s.TOKEN_SIGN_SALT + ts : ''
-  const headers: Record<string, string> = { ts, sg: md5(input) }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  if (as) headers.SQLP = as
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
+const call = testClient(() => svc, { token: () => token })
 
 const RUN = 'R0002'
 const q = (o: Record<string, string | number>) => new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()
@@ -236,6 +219,8 @@ describe('new topics and questions', () => {
     expect(r.code).toBe(200)
     const d = await call('GET', `/api/student/forum/detail?ID=${r.result.ID}&KCID=${RUN}`)
     expect(d.result).toMatchObject({ LY: '3', BT: '   ', YHID: 'U0001', PLSL: 0, ZDSL: 0 })
+    // Limits count characters: 500 emoji are 500 characters.
+    expect((await call('POST', `/api/student/forum/create/freedom?KCID=${RUN}`, { BT: 't', NR: '😀'.repeat(500) })).code).toBe(200)
     const evil = await call('POST', `/api/student/forum/create/freedom?KCID=${RUN}`, { BT: 't', NR: '<img src=x onerror=alert(1)>' })
     const e = await call('GET', `/api/student/forum/detail?ID=${evil.result.ID}&KCID=${RUN}`)
     expect(e.result.NR).toBe('<p>&lt;img src=x onerror=alert(1)&gt;</p>')

@@ -1,32 +1,14 @@
 // Lesson endpoints against a live reference service with the demo seed.
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
-import { createSession } from '../sessions'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { recordedProgress, resumePosition } from './lesson'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
+beforeAll(async () => { ({ svc, tokens: [token] } = await startWithLearners('U0001')) })
+afterAll(() => svc?.close())
 
-beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-})
-afterAll(async () => { await svc?.close() })
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-async function call(method: string, url: string, body?: unknown, as: string | null = token): Promise<any> {
-  const ts = String(Date.now())
-  const s = svc.settings
-  const input = as ? as + s.TOKEN_SIGN_SALT + ts : ''
-  const headers: Record<string, string> = { ts, sg: md5(input) }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  if (as) headers.SQLP = as
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
+const call = testClient(() => svc, { token: () => token })
 
 function item(run: string, name: string): { ID: string; ZYID: string } {
   const row = svc.db.prepare("SELECT data FROM course_items WHERE run_id = ? AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1").get(run, name) as { data: string }

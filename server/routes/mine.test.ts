@@ -1,32 +1,15 @@
 // Personal centre endpoints against a live reference service with the demo seed.
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
+import { startWithLearners, testClient, type TestService } from '../testing'
 import { createSession } from '../sessions'
 import { applicationDate } from './mine'
 
-type Service = Awaited<ReturnType<typeof startTestService>>
-let svc: Service
+let svc: TestService
 let token: string
+beforeAll(async () => { ({ svc, tokens: [token] } = await startWithLearners('U0001')) })
+afterAll(() => svc?.close())
 
-beforeAll(async () => {
-  svc = await startTestService()
-  token = createSession(svc.db, 'U0001')
-})
-afterAll(async () => { await svc?.close() })
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-async function call(method: string, url: string, body?: unknown, as: string | null = token): Promise<any> {
-  const ts = String(Date.now())
-  const s = svc.settings
-  const input = url.startsWith('/api/pub/') ? url.split('?')[0] + s.PUBLIC_SIGN_SALT + ts : as ? as + s.TOKEN_SIGN_SALT + ts : ''
-  const headers: Record<string, string> = { ts, sg: md5(input) }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  if (as) headers.SQLP = as
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
+const call = testClient(() => svc, { token: () => token })
 
 describe('certificates', () => {
   it('lists every application of the learner with its course, term, result and review state', async () => {

@@ -1,8 +1,7 @@
 // Libraries, schools, teachers, activities and announcements against a live
 // reference service on a loopback port.
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
+import { startTestService, testClient } from '../testing'
 
 type Service = Awaited<ReturnType<typeof startTestService>>
 let svc: Service
@@ -10,17 +9,12 @@ let svc: Service
 beforeAll(async () => { svc = await startTestService() })
 afterAll(async () => { await svc?.close() })
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
+const call = testClient(() => svc)
 
-/** A signed GET as the app's channel makes it (no token). */
-async function get(path: string, query: Record<string, string | number> = {}): Promise<any> {
+/** A signed GET without a token. */
+function get(path: string, query: Record<string, string | number> = {}) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  const url = path + (qs ? '?' + qs : '')
-  const ts = String(Date.now())
-  const input = path.startsWith('/api/pub/') ? path + svc.settings.PUBLIC_SIGN_SALT + ts : ''
-  const res = await fetch(svc.url + url, { headers: { ts, sg: md5(input) } })
-  expect(res.status).toBe(200)
-  return res.json()
+  return call('GET', path + (qs ? '?' + qs : ''))
 }
 
 describe('resource libraries', () => {

@@ -1,7 +1,7 @@
 // Profile and security endpoints against a live reference service with the demo seed.
 import { createCipheriv, createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
+import { startTestService, testClient } from '../testing'
 import { createSession, userForToken } from '../sessions'
 import { issueSmsCode, verifyPassword } from '../passwords'
 
@@ -11,19 +11,10 @@ let svc: Service
 beforeAll(async () => { svc = await startTestService() })
 afterAll(async () => { await svc?.close() })
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase()
 
-async function call(method: string, url: string, body: unknown, as: string | null): Promise<any> {
-  const ts = String(Date.now())
-  const s = svc.settings
-  const input = url.startsWith('/api/pub/') ? url.split('?')[0] + s.PUBLIC_SIGN_SALT + ts : as ? as + s.TOKEN_SIGN_SALT + ts : ''
-  const headers: Record<string, string> = { ts, sg: md5(input) }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  if (as) headers.SQLP = as
-  const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json()
-}
+const signed = testClient(() => svc)
+const call = (method: string, url: string, body: unknown, as: string | null) => signed(method, url, body, as)
 
 /** The `SJ` field as the app seals it (node's own AES, not the service's helper). */
 function seal(rec: unknown): string {

@@ -1,12 +1,13 @@
-// A client of the service written the way an outsider would write one: its
-// own MD5 signing, SHA-256 login proof and AES sealing on node's crypto, and
+// A client of the service written the way an outsider would write one: the
+// signing of the tests' own client (../testing.ts), SHA-256 login proof and
+// AES sealing on node's crypto, and
 // a choice of loopback source address (127.0.0.2, 127.0.0.3, ...) so that one
 // machine can play several client addresses.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { request } from 'node:http'
 import type { DeploySettings } from '../../config/deploy'
+import { signedHeaders } from '../testing'
 
-export const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 export const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase()
 
 export function seal(text: string, key: string, iv: string): string {
@@ -34,12 +35,8 @@ export class SignedClient {
   constructor(readonly base: string, readonly s: DeploySettings) {}
 
   call(method: string, url: string, body?: unknown, o: CallOptions = {}): Promise<Reply> {
-    const ts = String(Date.now())
-    const token = o.token ?? ''
-    const input = url.startsWith('/api/pub/') ? url.split('?')[0] + this.s.PUBLIC_SIGN_SALT + ts : token ? token + this.s.TOKEN_SIGN_SALT + ts : ''
     const payload = o.raw ?? (body === undefined ? undefined : Buffer.from(JSON.stringify(body)))
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ts, sg: md5(input), ...o.headers }
-    if (token) headers.SQLP = token
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...signedHeaders(this.s, url, o.token), ...o.headers }
     if (payload) headers['Content-Length'] = String(payload.length)
     const target = new URL(this.base + url)
     return new Promise((resolve, reject) => {

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll } from '@/platform/page'
 import { pageScrollTo, pageStack } from '@/platform/navigator'
 import PageStack from './PageStack.vue'
+import { routes } from './routes'
 
 const log = vi.hoisted(() => [] as string[])
 
@@ -59,7 +60,7 @@ describe('page stack host', () => {
   beforeEach(() => {
     log.length = 0
     errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    pageStack.install(null)
+    pageStack.install(null, routes)
   })
   afterEach(() => errors.mockRestore())
 

@@ -3,6 +3,7 @@
 import { ENTRY_PATH } from './routes'
 import { NETWORK_TIMEOUT } from '@/utils/constants'
 
+// Kept on purpose as the one record of the app's configuration: no screen reads it.
 export const appConfig = {
   name: 'Varnelle',
   versionName: '1.4.34',

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_PATH, TAB_HOME, TAB_MINE, TAB_STUDY, findRoute, routes } from './routes'
+import { Navigator } from '@/platform/navigator'
+import { ENTRY_PATH, TAB_HOME, TAB_MINE, TAB_STUDY, routes } from './routes'
 
 // Every page file of the four page areas, as '../pages/home/index.vue'.
 const pageFiles = new Set(Object.keys(import.meta.glob(['../pages/**/*.vue', '../course-pages/**/*.vue', '../resource-pages/**/*.vue', '../other-pages/**/*.vue'])))
 
 describe('route table', () => {
+  const nav = new Navigator()
+  nav.install(null, routes)
+  const findRoute = (path: string) => nav.findRoute(path)
+
   it('holds 52 distinct pages, each with a title and a page file at src/<path>.vue', () => {
     expect(routes).toHaveLength(52)
     expect(new Set(routes.map((r) => r.path)).size).toBe(52)

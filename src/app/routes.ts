@@ -1,18 +1,7 @@
 // The app's pages, in table order; the first one is the entry page.
 // Every page is loaded lazily as a chunk of its own.
-import type { Component } from 'vue'
-
-export interface RouteEntry {
-  /** Path without the leading slash, e.g. 'pages/home/index'. */
-  path: string
-  /** Window title of the page (each page draws its own title bar). */
-  title: string
-  /** The system back key on this page leaves the app. */
-  isQuit?: true
-  /** Fixed portrait orientation repeated by the page itself. */
-  orientation?: 'portrait'
-  component: () => Promise<{ default: Component }>
-}
+// The navigator takes this table at start-up (main.ts).
+import type { RouteEntry } from '@/platform/navigator'
 
 export const routes: readonly RouteEntry[] = [
   { path: 'pages/startup-page/index', title: '启动页', isQuit: true, component: () => import('../pages/startup-page/index.vue') },
@@ -75,10 +64,3 @@ export const ENTRY_PATH = routes[0].path
 export const TAB_HOME = '/pages/home/index'
 export const TAB_STUDY = '/pages/study/index'
 export const TAB_MINE = '/pages/mine/index'
-
-const byPath = new Map(routes.map((r) => [r.path, r]))
-
-/** The route of a path (leading slash optional), or undefined. */
-export function findRoute(path: string): RouteEntry | undefined {
-  return byPath.get(path.replace(/^\/+/, ''))
-}

@@ -178,9 +178,13 @@ describe('CustomTextArea', () => {
 
   it('limits and counts characters when maxlength is set', async () => {
     const w = mount(CustomTextArea, { props: { maxlength: 5 } })
-    expect(w.find('textarea').attributes('maxlength')).toBe('5')
+    // No native maxlength: it counts UTF-16 units, and an emoji is two.
+    expect(w.find('textarea').attributes('maxlength')).toBeUndefined()
     await w.find('textarea').setValue('一二三四五六七')
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('一二三四五')
+    expect(w.find('.counter').text()).toBe('5/5')
+    await w.find('textarea').setValue('😀😀😀😀😀😀')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('😀😀😀😀😀')
     expect(w.find('.counter').text()).toBe('5/5')
     const free = mount(CustomTextArea)
     expect(free.find('textarea').attributes('maxlength')).toBeUndefined()

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bus } from './bus'
+import { bus as appBus, createBus } from './bus'
+
+// The mechanics on a bus of its own: `a` carries a payload, `b` none.
+const bus = createBus<{ a: { activeTab: number } | number; b: void }>()
 
 afterEach(() => {
-  for (const t of ['a', 'b']) bus.off(t)
+  bus.off('a')
+  bus.off('b')
 })
 
 describe('bus', () => {
@@ -23,7 +27,7 @@ describe('bus', () => {
     bus.once('a', a2)
     bus.on('b', b)
     bus.off('a')
-    bus.emit('a')
+    bus.emit('a', 1)
     bus.emit('b')
     expect(a1).not.toHaveBeenCalled()
     expect(a2).not.toHaveBeenCalled()
@@ -35,7 +39,7 @@ describe('bus', () => {
     bus.on('a', a1)
     bus.on('a', a2)
     bus.off('a', a1)
-    bus.emit('a')
+    bus.emit('a', 1)
     expect(a1).not.toHaveBeenCalled()
     expect(a2).toHaveBeenCalledTimes(1)
   })
@@ -51,5 +55,21 @@ describe('bus', () => {
     expect(f).toHaveBeenCalledTimes(1)
     expect(f).toHaveBeenCalledWith(1)
     expect(g).not.toHaveBeenCalled()
+  })
+
+  it('knows the app events by name and payload', () => {
+    const tab = vi.fn()
+    appBus.once('setCurrentTab', tab)
+    appBus.emit('setCurrentTab', { activeTab: 3 })
+    expect(tab).toHaveBeenCalledWith({ activeTab: 3 })
+    // The compiler refuses unknown events and wrong payloads (checked by the type-check).
+    // @ts-expect-error no such event
+    appBus.emit('setCurrentTabs', { activeTab: 3 })
+    // @ts-expect-error setCurrentTab carries its tab
+    appBus.emit('setCurrentTab')
+    // @ts-expect-error regetInfo carries nothing
+    appBus.emit('regetInfo', { activeTab: 3 })
+    // @ts-expect-error a listener of setCurrentTab takes its record
+    appBus.on('setCurrentTab', (p: string) => p)
   })
 })

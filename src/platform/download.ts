@@ -1,8 +1,6 @@
 // Download of a file into memory (the phone's temporary file) and opening it
 // in the document viewer, which in the browser is a new tab of the Blob URL
 // or, where the browser cannot show it, a save.
-import { NETWORK_TIMEOUT } from '@/utils/constants'
-
 export type DownloadResult =
   | { ok: true; blob: Blob; name: string }
   | { ok: false; message: string; status?: number }
@@ -21,7 +19,7 @@ export function fileNameOf(url: string, disposition?: string | null): string {
       }
     }
   }
-  let last = ''
+  let last: string
   try {
     last = new URL(url, 'http://x').pathname.split('/').pop() || ''
     last = decodeURIComponent(last)
@@ -32,10 +30,11 @@ export function fileNameOf(url: string, disposition?: string | null): string {
 }
 
 function safeName(name: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it replaces
   return name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').slice(0, 200)
 }
 
-export async function downloadFile(url: string, timeoutMs = NETWORK_TIMEOUT): Promise<DownloadResult> {
+export async function downloadFile(url: string, timeoutMs: number): Promise<DownloadResult> {
   if (typeof url !== 'string' || !url.trim()) return { ok: false, message: '下载失败' }
   const controller = typeof AbortController !== 'undefined' ? new AbortController() : undefined
   const timer = setTimeout(() => controller?.abort(), timeoutMs)

@@ -1,5 +1,14 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { Navigator, parseUrl, type HistoryAdapter, type HistoryState } from './navigator'
+import { Navigator, parseUrl, type HistoryAdapter, type HistoryState, type RouteEntry } from './navigator'
+
+// A small route table of its own; the first entry is the entry page.
+const page = async () => ({ default: {} })
+const ROUTES: RouteEntry[] = [
+  { path: 'pages/startup-page/index', title: '启动页', isQuit: true, component: page },
+  ...['pages/main-index/index', 'pages/main-login/index', 'pages/home/index', 'pages/mine/examine', 'pages/mine/personInfo',
+    'pages/mine/setting', 'course-pages/introduce/index', 'course-pages/main-course/index', 'course-pages/chapter/index',
+  ].map((path) => ({ path, title: path, component: page })),
+]
 
 /** A browser history in miniature: entries, a position, popstate after go(). */
 class FakeHistory implements HistoryAdapter {
@@ -72,7 +81,7 @@ describe('Navigator stack', () => {
   let nav: Navigator
   beforeEach(() => {
     nav = new Navigator()
-    nav.install(null)
+    nav.install(null, ROUTES)
   })
 
   it('starts with the entry page', () => {
@@ -179,7 +188,7 @@ describe('Navigator and the browser history', () => {
   it('keeps one history entry per page with the top page in the address', async () => {
     const h = new FakeHistory('')
     const nav = new Navigator()
-    nav.install(h)
+    nav.install(h, ROUTES)
     nav.open('/pages/main-index/index')
     nav.open('/course-pages/introduce/index?ID=12')
     await settle()
@@ -200,7 +209,7 @@ describe('Navigator and the browser history', () => {
   it('restart rewinds the history to the first entry', async () => {
     const h = new FakeHistory('')
     const nav = new Navigator()
-    nav.install(h)
+    nav.install(h, ROUTES)
     nav.open('/pages/mine/setting')
     nav.open('/pages/mine/personInfo')
     await settle()
@@ -230,7 +239,7 @@ describe('Navigator and the browser history', () => {
   it('browser back closes the top page; forward is undone', async () => {
     const h = new FakeHistory('')
     const nav = new Navigator()
-    nav.install(h)
+    nav.install(h, ROUTES)
     nav.open('/pages/main-index/index')
     nav.open('/pages/mine/setting')
     nav.open('/pages/mine/personInfo')
@@ -257,7 +266,7 @@ describe('Navigator and the browser history', () => {
   ])('an address %j starts the stack with %s', (hash, path, query) => {
     const h = new FakeHistory(hash)
     const nav = new Navigator()
-    nav.install(h)
+    nav.install(h, ROUTES)
     expect(paths(nav)).toEqual([path])
     expect(nav.top!.query).toEqual(query)
     expect(h.hash).toBe(nav.top!.url)
@@ -266,7 +275,7 @@ describe('Navigator and the browser history', () => {
   it('a reload in the middle of the history keeps the earlier entries out of the stack', async () => {
     const h = new FakeHistory('/pages/mine/setting', { vnKey: 'old', idx: 2 }, 2)
     const nav = new Navigator()
-    nav.install(h)
+    nav.install(h, ROUTES)
     nav.open('/pages/mine/personInfo')
     await settle()
     expect(h.index).toBe(3)
@@ -283,7 +292,7 @@ describe('Navigator and the browser history', () => {
   it('an address typed by hand opens that page on top', async () => {
     const h = new FakeHistory('/pages/main-index/index')
     const nav = new Navigator()
-    nav.install(h)
+    nav.install(h, ROUTES)
     h.typeAddress('/pages/mine/setting?x=1')
     await settle()
     expect(paths(nav)).toEqual(['pages/main-index/index', 'pages/mine/setting'])

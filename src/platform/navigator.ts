@@ -4,9 +4,24 @@
 // The stack is the source of truth. After every change the browser history is
 // brought in line with it: one history entry per page, the address showing the
 // top page. A browser back (popstate to an earlier entry) closes as many pages.
-import { markRaw, shallowReactive } from 'vue'
-import { ENTRY_PATH, findRoute, type RouteEntry } from '@/app/routes'
+//
+// The route table is the app's: it is handed over by install() at start-up,
+// its first entry being the entry page.
+import { markRaw, shallowReactive, type Component } from 'vue'
 import { PageContext, type PageQuery } from './page'
+
+/** One page of the route table. */
+export interface RouteEntry {
+  /** Path without the leading slash, e.g. 'pages/home/index'. */
+  path: string
+  /** Window title of the page (each page draws its own title bar). */
+  title: string
+  /** The system back key on this page leaves the app. */
+  isQuit?: true
+  /** Fixed portrait orientation repeated by the page itself. */
+  orientation?: 'portrait'
+  component: () => Promise<{ default: Component }>
+}
 
 export interface PageEntry {
   readonly id: number
@@ -105,15 +120,22 @@ export class Navigator {
   private syncQueued = false
   private appVisible = true
   private unlisten: (() => void) | null = null
+  private byPath = new Map<string, RouteEntry>()
+  private entryPath = ''
 
-  /** Starts the stack from the address (unknown or empty → the entry page) and follows the browser history. */
-  install(history: HistoryAdapter | null): void {
+  /**
+   * Takes the route table (its first entry is the entry page), starts the stack
+   * from the address (unknown or empty → the entry page) and follows the browser history.
+   */
+  install(history: HistoryAdapter | null, routes: readonly RouteEntry[]): void {
+    this.byPath = new Map(routes.map((r) => [r.path, r]))
+    this.entryPath = routes[0].path
     this.history = history
     const start = history ? parseUrl(history.hash) : parseUrl('')
     const state = history?.state
     this.base = isOwnState(state) ? Math.max(0, state.idx) : 0
     this.hIdx = this.base
-    this.resetTo(findRoute(start.path) ? start : parseUrl('/' + ENTRY_PATH))
+    this.resetTo(this.findRoute(start.path) ? start : parseUrl('/' + this.entryPath))
     if (history) {
       history.replace({ vnKey: this.key, idx: this.hIdx }, this.top!.url)
       this.unlisten = history.listen((s) => this.onPop(s))
@@ -127,12 +149,22 @@ export class Navigator {
     this.history = null
   }
 
+  /** The page's frame hands over its scroll container (null when it goes). */
+  setScroller(entry: PageEntry, el: HTMLElement | null): void {
+    entry.scrollEl = el
+  }
+
+  /** The route of a path (leading slash optional), or undefined. */
+  findRoute(path: string): RouteEntry | undefined {
+    return this.byPath.get(path.replace(/^\/+/, ''))
+  }
+
   get top(): PageEntry | undefined {
     return this.stack[this.stack.length - 1]
   }
 
   private create(target: ParsedUrl): PageEntry {
-    const route = findRoute(target.path)!
+    const route = this.findRoute(target.path)!
     return markRaw({
       id: this.nextId++, path: route.path, url: target.url, query: target.query, route,
       ctx: new PageContext(target.query), scrollEl: null,
@@ -141,7 +173,7 @@ export class Navigator {
 
   private resolve(url: string): ParsedUrl | null {
     const t = parseUrl(url)
-    if (!findRoute(t.path)) {
+    if (!this.findRoute(t.path)) {
       console.warn('[navigator] no such page:', t.path)
       return null
     }
@@ -279,10 +311,10 @@ export class Navigator {
     // an earlier load of the app starts the stack afresh with its page.
     // An unknown address typed by hand is undone.
     const t = parseUrl(h.hash)
-    const known = findRoute(t.path) ? t : null
+    const known = this.findRoute(t.path) ? t : null
     if (isOwnState(state)) {
       this.base = this.hIdx = Math.max(0, state.idx)
-      this.resetTo(known ?? parseUrl('/' + ENTRY_PATH))
+      this.resetTo(known ?? parseUrl('/' + this.entryPath))
     } else {
       this.hIdx++
       if (known) {

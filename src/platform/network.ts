@@ -6,7 +6,7 @@ interface NetworkInformationLike {
   effectiveType?: string
 }
 
-export function getNetworkTypeNow(): string {
+function getNetworkTypeNow(): string {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined
   if (!nav) return 'unknown'
   if (nav.onLine === false) return 'none'

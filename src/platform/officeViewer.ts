@@ -13,11 +13,11 @@ export type OfficeContent =
   | { kind: 'error'; message: string }
 
 export const MSG_UNSUPPORTED = '暂不支持在应用内查看该格式的文件'
-export const MSG_LOAD_FAILED = '文件加载失败，请稍后重试'
+const MSG_LOAD_FAILED = '文件加载失败，请稍后重试'
 export const MSG_BAD_FILE = '文件已损坏或格式不正确，无法查看'
 
 /** Limits that keep a huge or hostile file from freezing the phone. */
-export const LIMITS = { bytes: 20 * 1024 * 1024, unpacked: 40 * 1024 * 1024, rows: 1000, cols: 60, textChars: 500_000 }
+const LIMITS = { bytes: 20 * 1024 * 1024, unpacked: 40 * 1024 * 1024, rows: 1000, cols: 60, textChars: 500_000 }
 
 function safeAddress(raw: string): string | null {
   const t = (raw || '').trim()
@@ -106,7 +106,7 @@ async function inflateRaw(data: Uint8Array): Promise<Uint8Array> {
 }
 
 /** The entries of a zip archive whose names pass `want`, unpacked. */
-export async function unzip(bytes: Uint8Array, want: (name: string) => boolean = () => true): Promise<Map<string, Uint8Array>> {
+async function unzip(bytes: Uint8Array, want: (name: string) => boolean = () => true): Promise<Map<string, Uint8Array>> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   let end = -1
   for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 65535); i--) {
@@ -174,7 +174,7 @@ function resolvePart(target: string): string {
   return t.startsWith('xl/') ? t : 'xl/' + t
 }
 
-export async function readXlsx(bytes: Uint8Array): Promise<{ sheets: Sheet[]; clipped: boolean }> {
+async function readXlsx(bytes: Uint8Array): Promise<{ sheets: Sheet[]; clipped: boolean }> {
   const parts = await unzip(bytes, (n) => /^xl\/(workbook\.xml|sharedStrings\.xml|_rels\/workbook\.xml\.rels|worksheets\/[^/]+\.xml)$/.test(n))
   const strings = (() => {
     const doc = xml(parts.get('xl/sharedStrings.xml'))

@@ -118,11 +118,6 @@ export function onUnload(fn: () => unknown): void { register('unload', fn) }
 export function onReachBottom(fn: () => unknown): void { register('reachBottom', fn) }
 export function onPageScroll(fn: (e: PageScrollEvent) => unknown): void { register('pageScroll', fn) }
 
-/** The query of the enclosing page ({} outside a page). */
-export function usePageQuery(): PageQuery {
-  const ctx = getCurrentInstance() ? inject(PAGE_KEY, null) : null
-  return ctx ? { ...ctx.query } : {}
-}
 
 /**
  * A stand-alone page context for component tests:

@@ -14,7 +14,7 @@ export interface ScanResult {
 }
 
 /** Decodes the QR code in an RGBA picture, or returns null. */
-export function decodeImageData(data: Uint8ClampedArray, width: number, height: number, thorough = false): string | null {
+function decodeImageData(data: Uint8ClampedArray, width: number, height: number, thorough = false): string | null {
   const code = jsQR(data, width, height, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' })
   return code && code.data ? code.data : null
 }
@@ -36,7 +36,7 @@ function loadPicture(file: Blob): Promise<HTMLImageElement> {
 }
 
 /** Decodes the QR code of a picture file (scaled down to at most 1024 px). */
-export async function decodePicture(file: Blob): Promise<string | null> {
+async function decodePicture(file: Blob): Promise<string | null> {
   try {
     const img = await loadPicture(file)
     const scale = Math.min(1, 1024 / Math.max(img.naturalWidth, img.naturalHeight, 1))

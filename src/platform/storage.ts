@@ -9,7 +9,7 @@ function store(): Storage | null {
   }
 }
 
-export function getStorage<T = any>(key: string): T | '' {
+export function getStorage<T = unknown>(key: string): T | '' {
   const s = store()
   if (!s) return ''
   let text: string | null

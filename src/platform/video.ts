@@ -29,7 +29,7 @@ function finite(n: number): number {
 
 export class MediaController<E extends HTMLMediaElement = HTMLMediaElement> {
   readonly el: E
-  private listeners = new Map<MediaEventType, Set<(p: any) => void>>()
+  private listeners = new Map<MediaEventType, Set<(p: never) => void>>()
   private cleanups: Array<() => void> = []
   private ownSeekCheck: ReturnType<typeof setTimeout> | undefined
   /** Seeks made by seek() whose seeked has not yet come. */
@@ -102,7 +102,7 @@ export class MediaController<E extends HTMLMediaElement = HTMLMediaElement> {
   protected emit<K extends MediaEventType>(type: K, payload: MediaEventMap[K]): void {
     for (const fn of [...(this.listeners.get(type) ?? [])]) {
       try {
-        fn(payload)
+        ;(fn as Listener<K>)(payload)
       } catch (e) {
         // one faulty listener must not keep the others from the event
         setTimeout(() => {

@@ -74,5 +74,5 @@ export async function fetchDocument(url: unknown): Promise<Completion<{ DZ: stri
 }
 
 /** GET of a service path as an octet stream, through the channel. */
-export const getHtmlTxt = (path: string): Call =>
+export const getHtmlTxt = (path: string): Call<string> =>
   request({ url: path, method: 'GET', header: { 'Content-Type': 'application/octet-stream' } })

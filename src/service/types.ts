@@ -9,7 +9,7 @@ export interface PageRecord {
 }
 
 /** The JSON reply of every service call. */
-export interface ResponseEnvelope<T = any> {
+export interface ResponseEnvelope<T = unknown> {
   code: number
   message: string
   result: T
@@ -35,7 +35,7 @@ export interface RequestDescriptor {
 }
 
 /** A call's completion, as the catalogue operations return it. */
-export type Call<T = any> = Promise<Completion<ResponseEnvelope<T>>>
+export type Call<T = unknown> = Promise<Completion<ResponseEnvelope<T>>>
 
 /** Counted paging state (lists that know the total). */
 export interface Paging {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import {
   md5Hex, sha256HexUpper, aesCbcEncryptBase64, aesCbcDecryptBase64, aesEcbEncryptBase64, aesEcbDecryptBase64,
-  bytesToBase64, base64ToBytes, textToBase64, base64ToText,
+  bytesToBase64, base64ToBytes, textToBase64, base64ToText, makeCnonce,
 } from './crypto'
 
 // Vectors computed with openssl (md5, sha256, enc -aes-256-cbc / -aes-128-ecb).
@@ -57,11 +57,40 @@ describe('base64', () => {
     expect(Array.from(base64ToBytes(b64))).toEqual(bytes)
   })
 
+  it('round-trips 300 KB of every byte value, and reads past white space', () => {
+    const bytes = new Uint8Array(300 * 1024).map((_, i) => (i * 7) & 0xff)
+    const b64 = bytesToBase64(bytes)
+    expect(b64).toBe(Buffer.from(bytes).toString('base64'))
+    expect(base64ToBytes(b64)).toEqual(bytes)
+    expect(Array.from(base64ToBytes(' YW\nJj\t'))).toEqual([0x61, 0x62, 0x63])
+  })
+
   it('round-trips UTF-8 text', () => {
     expect(base64ToText(textToBase64('中文 ✓ emoji 😀'))).toBe('中文 ✓ emoji 😀')
   })
 
   it.each(['Y', 'YW=I', 'YW!j', 'YWJj='])('rejects malformed %j', (b64) => {
     expect(() => base64ToBytes(b64)).toThrow()
+  })
+})
+
+describe('client nonce', () => {
+  it.each([
+    [[0, 0], '0000000000000000'],
+    [[0xf, 0xffffffff], '0000000FFFFFFFFF'],
+    [[0x0abcdef1, 0x12345678], '0ABCDEF112345678'],
+    [[0xffffffff, 0x1], 'FFFFFFFF00000001'],
+  ])('words %j give %s', (words, expected) => {
+    expect(makeCnonce((buf) => { buf.set(words); return buf })).toBe(expected)
+  })
+
+  it('is 16 upper-case hex digits from the platform generator', () => {
+    const seen = new Set<string>()
+    for (let i = 0; i < 50; i++) {
+      const c = makeCnonce()
+      expect(c).toMatch(/^[0-9A-F]{16}$/)
+      seen.add(c)
+    }
+    expect(seen.size).toBe(50)
   })
 })

@@ -1,6 +1,7 @@
 // Download a file and open it in the document viewer.
 import { downloadFile, openDocument } from '@/platform/download'
 import { showLoading, hideLoading, toast } from '@/platform/feedback'
+import { NETWORK_TIMEOUT } from './constants'
 
 /**
  * Downloads the file at an absolute address and opens it. A reply other than
@@ -10,7 +11,7 @@ export async function fileDown(url: string, name?: string): Promise<void> {
   showLoading('正在下载并打开')
   let result
   try {
-    result = await downloadFile(url)
+    result = await downloadFile(url, NETWORK_TIMEOUT)
   } catch {
     result = { ok: false as const, message: '下载失败' }
   }

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
 const store = vi.hoisted(() => ({ token: '' as unknown }))
 vi.mock('@/platform/storage', () => ({ getStorage: (k: string) => (k === 'SQLP' ? store.token : '') }))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn() }))
 vi.mock('@/app/settings', () => ({
   settings: {
@@ -16,7 +16,7 @@ vi.mock('@/app/settings', () => ({
 
 import { request, MSG_NETWORK, MSG_TIMEOUT, MSG_BAD_REPLY, MSG_BAD_CIPHER } from './getdata'
 import { resetServiceClock, serviceClockOffset } from './serviceClock'
-import { toast } from '@/platform/feedback'
+import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 
 const TS = 1767000000000
@@ -163,6 +163,8 @@ describe('interpreting the reply', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(settled).toBe(false)
     expect(toast).toHaveBeenCalledWith('请先登录')
+    // A blocking indicator of the page that made the call would cover the login page.
+    expect(hideLoading).toHaveBeenCalled()
   })
 
   it('the sign-in probe hands back a 401 untouched, with no login page', async () => {

@@ -5,11 +5,11 @@
 //
 // Never log the token, a salt or a key from here.
 import { settings } from '@/app/settings'
-import { getStorage } from '@/platform/storage'
-import { toast } from '@/platform/feedback'
+import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
-import { ACCESS_TOKEN } from './storageKeys'
+import { learner } from './learner'
 import { aesCbcDecryptBase64 } from './crypto'
+import { isRecord, text as asText } from './read'
 import { noteServiceDate } from './serviceClock'
 import { signingInput as signingInputWith, sign as signWith, buildHeaders, type Salts } from '@/service/signing'
 import type { Completion, RequestDescriptor, ResponseEnvelope, HttpMethod } from '@/service/types'
@@ -32,10 +32,7 @@ export const MSG_BAD_CIPHER = '服务器返回的数据无法解密'
 
 /** The stored access token as text; absent (or unreadable) reads as ''. */
 export function readToken(): string {
-  const v = getStorage<unknown>(ACCESS_TOKEN)
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return String(v)
-  return ''
+  return learner.token
 }
 
 /** The text whose MD5 is the `sg` header. */
@@ -71,10 +68,6 @@ function normalMethod(m: RequestDescriptor['method']): HttpMethod {
   return up === 'POST' || up === 'PUT' || up === 'DELETE' ? up : 'GET'
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 function failure(message: string): { ok: false; error: { message: string } } {
   return { ok: false, error: { message } }
 }
@@ -90,7 +83,7 @@ const never = <T>(): Promise<T> => new Promise<T>(() => {})
 /** How a call is sent: `keepalive` lets it finish after the page is closed (at most 64 KB of body). */
 export interface SendOptions { keepalive?: boolean }
 
-export async function request<T = any>(d: RequestDescriptor, opts: SendOptions = {}): Promise<Completion<ResponseEnvelope<T>>> {
+export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptions = {}): Promise<Completion<ResponseEnvelope<T>>> {
   const url = String(d?.url ?? '')
   const method = normalMethod(d?.method)
   const token = readToken()
@@ -142,9 +135,12 @@ export async function request<T = any>(d: RequestDescriptor, opts: SendOptions =
   if (EXEMPT_PATHS.includes(url)) return { ok: true, value: envelope }
 
   const code = Number(envelope.code)
-  const message = typeof envelope.message === 'string' ? envelope.message : envelope.message == null ? '' : String(envelope.message)
+  const message = asText(envelope.message)
 
   if (code === 401 || code === 4001) {
+    // The call never completes: a blocking indicator of the page that made
+    // it would otherwise stay over the login page.
+    hideLoading()
     toast(message)
     open(LOGIN_PAGE)
     return never()

@@ -231,3 +231,54 @@ describe('probe paging', () => {
     expect(p.params.total).toBe(1)
   })
 })
+
+describe('rows posted between pages', () => {
+  type Row = { ID: string }
+  const rows = (...ids: string[]): Row[] => ids.map((ID) => ({ ID }))
+  const page = (result: Row[], totalCount: number) =>
+    ({ ok: true, value: { code: 200, message: '', result, page: { pageIndex: 1, pageSize: 2, totalCount } } }) as const
+
+  it('the counted pager shows a row shifted onto the next page once and stops at a short page', async () => {
+    // Page 1 holds a, b; then x is posted at the top: page 2 now starts with b.
+    const replies = [page(rows('a', 'b'), 5), page(rows('b', 'c'), 6), page(rows('d'), 6)]
+    const fetch = vi.fn(async () => replies.shift() ?? page([], 6))
+    const p = useCountedPaging<Row>({ pageSize: 2, fetch })
+    await p.reset()
+    await p.reachEnd()
+    await p.reachEnd()
+    expect(p.list.value.map((r) => r.ID)).toEqual(['a', 'b', 'c', 'd'])
+    // Rows held (4) stay below the total (6), yet the short page ended the list.
+    await p.reachEnd()
+    expect(fetch).toHaveBeenCalledTimes(3)
+    // A refresh starts again from page 1.
+    replies.push(page(rows('x', 'a'), 6))
+    await p.reset()
+    expect(p.list.value.map((r) => r.ID)).toEqual(['x', 'a'])
+    expect(p.paging.pageIndex).toBe(1)
+  })
+
+  it('the probe pager appends only the rows it does not hold yet', async () => {
+    const replies = [page(rows('a', 'b'), 2), page(rows('b', 'c'), 3)]
+    const p = useProbePaging<Row>({ pageSize: 2, withTotal: true, fetch: async () => replies.shift() ?? page([], 3) })
+    await p.reset()
+    await p.reachEnd()
+    expect(p.list.value.map((r) => r.ID)).toEqual(['a', 'b', 'c'])
+  })
+
+  it('reads rows with the page they came with and reloads a page after a delete', async () => {
+    const asked: number[] = []
+    const fetch = vi.fn(async (q: { pageNo: number }) => {
+      asked.push(q.pageNo)
+      return q.pageNo === 1 ? page(rows('a', 'b'), 3) : page(rows('c'), 3)
+    })
+    const p = useCountedPaging<Row & { DQY: number }>({
+      pageSize: 2, fetch, read: (r, pageNo) => (r && typeof r === 'object' ? { ...(r as Row), DQY: pageNo } : null),
+    })
+    await p.reset()
+    await p.reachEnd()
+    expect(p.list.value).toEqual([{ ID: 'a', DQY: 1 }, { ID: 'b', DQY: 1 }, { ID: 'c', DQY: 2 }])
+    await p.reloadFrom(2)
+    expect(asked).toEqual([1, 2, 2])
+    expect(p.list.value.map((r) => r.ID)).toEqual(['a', 'b', 'c'])
+  })
+})

@@ -5,7 +5,11 @@
  * it; probe paging asks for the next page until one comes back empty.
  * Both ignore a reply that belongs to a superseded request (one started
  * before the latest `reset`), so out-of-order answers never show, and both
- * ignore an arrival at the end while a page is still loading. The rows in
+ * ignore an arrival at the end while a page is still loading. After a failed
+ * call (no reply) the next arrival at the end asks for the same page again.
+ * A row whose id is already held is not appended again: rows shift between
+ * pages when others post meanwhile. `reset()` always starts again from page 1
+ * (pull-to-refresh, a new filter). The rows in
  * `list` are deeply reactive, so a row may be edited in place (a like, a
  * favourite) and the list re-renders.
  *
@@ -29,17 +33,56 @@ import { reactive, ref, type Ref } from 'vue'
 import { toast } from '@/platform/feedback'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
-export type PageFetch<Row, P> = (p: P) => Promise<Completion<ResponseEnvelope<Row[] | null | undefined>>>
+/**
+ * Asks the service for one page. Its rows arrive as wire values: the pager
+ * reads them with `read` (or takes them as they are).
+ */
+// eslint-disable-next-line @typescript-eslint/no-unused-vars
+export type PageFetch<Row, P> = (p: P) => Promise<Completion<ResponseEnvelope<unknown>>>
+
+/** The id a row is known by: its `ID` field when it is a record. */
+export function rowId(row: unknown): string {
+  if (!row || typeof row !== 'object') return ''
+  const id = (row as { ID?: unknown }).ID
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+}
+
+/** `held` followed by the rows of `more` whose id is not held yet (rows without an id always go in). */
+export function appendNew<Row>(held: Row[], more: Row[], idOf: (row: Row) => string = rowId): Row[] {
+  const seen = new Set(held.map(idOf).filter(Boolean))
+  const out = held.slice()
+  for (const row of more) {
+    const id = idOf(row)
+    if (id && seen.has(id)) continue
+    if (id) seen.add(id)
+    out.push(row)
+  }
+  return out
+}
+
+interface RowOptions<Row> {
+  /** Reads one row of the reply (the page number it came with is given); null drops it. */
+  read?: (raw: unknown, pageNo: number) => Row | null
+  /** The id rows are de-duplicated by (default: their `ID`). */
+  idOf?: (row: Row) => string
+}
+
+function readRows<Row>(result: unknown, pageNo: number, read?: RowOptions<Row>['read']): Row[] {
+  const raw = Array.isArray(result) ? result : []
+  if (!read) return raw as Row[]
+  const out: Row[] = []
+  for (const r of raw) {
+    const row = read(r, pageNo)
+    if (row !== null) out.push(row)
+  }
+  return out
+}
 
 export const MSG_NO_MORE = '暂无更多数据'
 
 function toCount(v: unknown): number {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-function rowsOf<Row>(result: unknown): Row[] {
-  return Array.isArray(result) ? (result as Row[]) : []
 }
 
 async function settle<T>(p: () => Promise<T>): Promise<T | { ok: false; error: { message: string } }> {
@@ -50,7 +93,7 @@ async function settle<T>(p: () => Promise<T>): Promise<T | { ok: false; error: {
   }
 }
 
-export interface CountedPagingOptions<Row> {
+export interface CountedPagingOptions<Row> extends RowOptions<Row> {
   pageSize: number
   fetch: PageFetch<Row, { pageNo: number; pageSize: number }>
   /** Take the reply's paging record after every page, not only page 1. */
@@ -65,6 +108,8 @@ export interface CountedPaging<Row> {
   loading: Ref<boolean>
   /** Back to page 1 and load it. */
   reset(): Promise<void>
+  /** Keep the rows of the pages before `pageIndex` and load that page again (after a row of it was deleted). */
+  reloadFrom(pageIndex: number): Promise<void>
   /** End of list reached: load the next page while fewer rows are held than the total. */
   reachEnd(): Promise<void>
   /** Whether rows remain on the service. */
@@ -77,6 +122,8 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
   const loading = ref(false)
   let generation = 0
   let retry = false
+  /** A later page came back short: the service has no more rows, whatever its total says. */
+  let ended = false
 
   function takePage(page: ResponseEnvelope['page']) {
     if (!page || typeof page !== 'object') {
@@ -105,17 +152,18 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
       toast(env.message)
       return
     }
-    const rows = rowsOf<Row>(env.result)
+    const rows = readRows(env.result, pageNo, opts.read)
     if (pageNo === 1) {
-      list.value = rows
+      list.value = appendNew([], rows, opts.idOf)
       takePage(env.page)
     } else {
-      list.value = list.value.concat(rows)
+      list.value = appendNew(list.value, rows, opts.idOf)
       if (opts.pageEveryTime) takePage(env.page)
+      ended = rows.length < paging.pageSize
     }
   }
 
-  const hasMore = () => list.value.length < paging.totalCount
+  const hasMore = () => !ended && list.value.length < paging.totalCount
 
   return {
     list,
@@ -125,10 +173,19 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
     reset() {
       paging.pageIndex = 1
       retry = false
+      ended = false
       if (opts.clearOnReset) {
         list.value = []
         paging.totalCount = 0
       }
+      return load()
+    },
+    reloadFrom(pageIndex: number) {
+      const page = Number.isFinite(pageIndex) && pageIndex >= 1 ? Math.floor(pageIndex) : 1
+      paging.pageIndex = page
+      retry = false
+      ended = false
+      list.value = list.value.slice(0, (page - 1) * paging.pageSize)
       return load()
     },
     async reachEnd() {
@@ -141,7 +198,7 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
 
 export type Footer = 'loadmore' | 'loading' | 'nomore'
 
-export interface ProbePagingOptions<Row> {
+export interface ProbePagingOptions<Row> extends RowOptions<Row> {
   pageSize?: number
   /** Keep `total` in the parameters (and send it), taken from `page.totalCount`. */
   withTotal?: boolean
@@ -190,9 +247,9 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
       footer.value = 'loadmore'
       return
     }
-    const rows = rowsOf<Row>(env.result)
+    const rows = readRows(env.result, asked, opts.read)
     if (rows.length) {
-      list.value = list.value.concat(rows)
+      list.value = appendNew(list.value, rows, opts.idOf)
       if (opts.withTotal) params.total = toCount(env.page?.totalCount)
       footer.value = 'loadmore'
     } else {

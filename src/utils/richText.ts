@@ -29,6 +29,7 @@ export function cleanStyle(style: string): string {
 /** Whether a link or picture address may stay. */
 export function isSafeUrl(value: string): boolean {
   // Control and blank characters are dropped by browsers inside schemes ("java\tscript:").
+  // eslint-disable-next-line no-control-regex -- control characters are what it drops
   const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '')
   return SAFE_URL.test(compact)
 }

@@ -1,6 +1,7 @@
 // Block-puzzle captcha client: identifiers, the point record and the
 // encrypted fields the captcha service expects.
 import { aesEcbEncryptBase64 } from '@/utils/crypto'
+import type { CaptchaReply } from '@/service/account'
 
 /** Picture size and piece width, in CSS pixels (the service draws at this size). */
 export const PICTURE_WIDTH = 310
@@ -9,13 +10,7 @@ export const PIECE_WIDTH = 50
 /** Furthest the knob (and the piece) can travel. */
 export const MAX_OFFSET = PICTURE_WIDTH - PIECE_WIDTH
 
-export interface CaptchaReply {
-  repCode?: string
-  repMsg?: string | null
-  repData?: Record<string, any> | null
-  success?: boolean
-  message?: string
-}
+export type { CaptchaReply }
 
 export interface Puzzle {
   originalImageBase64: string

@@ -64,7 +64,7 @@ describe('marks of sections and chapters', () => {
   })
 
   it('leaves the records it was given untouched and reads odd shapes as empty', () => {
-    expect((tree[0].ZLJH![0].KJJH![0] as any).LOCK).toBeUndefined()
+    expect((tree[0].ZLJH![0].KJJH![0] as Record<string, unknown>).LOCK).toBeUndefined()
     expect(markTree(null, '1')).toEqual([])
     expect(markTree([{ ZJMC: 'x', ZLJH: 'nope' }, 3], '1')[0]).toMatchObject({ SHOW: false, ZLJH: [] })
   })

@@ -2,25 +2,18 @@
 // the marks derived from it, numbering, progress circles and the page each
 // item kind opens.
 
-export interface ItemRecord {
-  ID?: string
-  MC?: string
-  LX?: string | number
-  ZT?: string | number
-  FBSJ?: number | string
-  ZYID?: string
-  ZID?: string
-  JID?: string
-  CSID?: string
-  TLID?: string
+import type { Chapter, ChapterItem, ChapterSection, ProgressRecord } from '@/service/learning'
+import { text } from '@/utils/read'
+export type { ProgressRecord }
+
+// The tree records of the service, with the marks the app adds.
+export interface ItemRecord extends ChapterItem {
   LOCK?: boolean
   ABSENCE?: boolean
   [k: string]: unknown
 }
 
-export interface SectionRecord {
-  ZJMC?: string
-  ZJID?: string
+export interface SectionRecord extends ChapterSection {
   KJJH?: ItemRecord[]
   LOCK?: boolean
   ABSENCE?: boolean
@@ -29,9 +22,7 @@ export interface SectionRecord {
   [k: string]: unknown
 }
 
-export interface ChapterRecord {
-  ZJMC?: string
-  ZJID?: string
+export interface ChapterRecord extends Chapter {
   ZLJH?: SectionRecord[]
   LOCK?: boolean
   ABSENCE?: boolean
@@ -40,9 +31,7 @@ export interface ChapterRecord {
   [k: string]: unknown
 }
 
-export interface ProgressRecord { KJID?: string; JD?: number | string; [k: string]: unknown }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 function releasedBefore(fbsj: unknown, now: number): boolean {
   if (fbsj === null || fbsj === undefined || (typeof fbsj === 'string' && !fbsj.trim())) return false

@@ -11,7 +11,7 @@ describe.each([
   ['grid tile', CustomCourseGrid, '.course-tile'],
 ])('%s', (_name, Card, root) => {
   it('shows title, lecturer, school, status, count and badge', async () => {
-    const w = mount(Card as any, {
+    const w = mount(Card as typeof CustomCourse, {
       props: { cover: '/res/c.svg', title: '线性代数', name: '王建国', unit: '江城大学', kksj: String(now - DAY), jksj: now + DAY, lll: 321, level: '1' },
     })
     expect(w.text()).toContain('线性代数')
@@ -26,7 +26,7 @@ describe.each([
   })
 
   it('falls back for an empty record', () => {
-    const w = mount(Card as any, { props: { level: 2 } })
+    const w = mount(Card as typeof CustomCourse, { props: { level: 2 } })
     expect(w.find('img').attributes('src')).toBeTruthy()
     expect(w.find('img').attributes('src')).not.toBe('')
     expect(w.text()).toContain('选课人数 0')

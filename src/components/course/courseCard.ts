@@ -1,25 +1,9 @@
 // The course summary record as the service sends it, and how each list's
 // fields feed the course cards (CustomCourse / CustomCourseGrid).
 
-export interface CourseSummary {
-  ID?: string
-  KCID?: string
-  MC?: string
-  KCMC?: string
-  FMT?: string
-  ZJJS?: string
-  FZR?: string
-  XXMC?: string
-  KCSJ?: number | string
-  KKSJ?: number | string
-  JKSJ?: number | string
-  XSS?: number | string
-  XKXSS?: number | string
-  KCJB?: unknown
-  DQZS?: number | string
-  ZJZS?: number | string
-  [k: string]: unknown
-}
+import type { CourseSummary } from '@/service/home'
+import { text } from '@/utils/read'
+export type { CourseSummary }
 
 /** Inputs of both course cards. */
 export interface CourseCardProps {
@@ -73,8 +57,7 @@ export function toCardProps(record: CourseSummary | null | undefined, source: Co
 
 /** The identifier a list passes to the course introduction ('' when the record has none). */
 export function courseIdOf(record: CourseSummary | null | undefined, source: CourseSource): string {
-  const v = record && typeof record === 'object' ? record[FIELDS[source].id] : undefined
-  return v === undefined || v === null ? '' : String(v)
+  return text(record && typeof record === 'object' ? record[FIELDS[source].id] : undefined)
 }
 
 /** Address of the course introduction page for a run. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  afterLike, avatarUrl, courseLabel, detailUrl, kindOf, parseInfo, pictureList, readHistory, refusal, replyRequest,
+  afterLike, courseLabel, detailUrl, kindOf, parseInfo, pictureList, refusal, replyRequest,
   topicQuery, topicTitle, withKeyword, withMessage,
 } from './discuss'
 
@@ -45,16 +45,14 @@ describe('envelopes and addresses', () => {
     for (const bad of ['', '{', '[1]', 'null', '{"KCID":{"a":1}}']) expect(parseInfo(bad)).toEqual({ KCID: '', ID: '' })
   })
 
-  it('addresses pictures on the media origin and refuses odd avatar schemes', () => {
+  it('addresses pictures on the media origin and drops addresses that may not be shown', () => {
     const urls = pictureList(['res/forum/a.png', '/res/forum/b.png', 3, ''])
     expect(urls).toHaveLength(2)
     expect(urls[0].endsWith('/res/forum/a.png')).toBe(true)
     expect(urls[1].endsWith('/res/forum/b.png')).toBe(true)
     expect(urls[1]).not.toContain('//res')
     expect(pictureList('x')).toEqual([])
-    expect(avatarUrl('javascript:alert(1)')).toBe('')
-    expect(avatarUrl('https://cdn.example.org/a.png')).toBe('https://cdn.example.org/a.png')
-    expect(avatarUrl('/res/core/a.svg').endsWith('/res/core/a.svg')).toBe(true)
+    expect(pictureList(['javascript:alert(1)', '//evil.example/a.png'])).toEqual([])
   })
 })
 
@@ -92,14 +90,5 @@ describe('search history', () => {
     for (const kw of ['A', 'B', 'A', '', '']) h = withKeyword(h, kw).list
     expect(h).toEqual(['A', 'B', ''])
     expect(withKeyword(['A'], 'A').changed).toBe(false)
-  })
-
-  it.each([
-    [['A', 1, 'B'], ['A', 'B']],
-    ['', null],
-    ['text', null],
-    [{ a: 1 }, null],
-  ])('reads %j back as %j', (stored, read) => {
-    expect(readHistory(stored)).toEqual(read)
   })
 })

@@ -1,44 +1,10 @@
 // Records and rules of the course forum shared by the topic list, the topic
 // page, the search page and the "my discussions" page.
-import { settings } from '@/app/settings'
+import { mediaUrl } from '@/utils/mediaUrl'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
-/** One topic of a course forum (the detail call adds NR and YHID). */
-export interface Topic {
-  ID: string
-  LY?: string
-  BT?: string
-  NR?: string
-  YHID?: string
-  YHXM?: string
-  CJSJ?: number | string
-  SFZD?: string | number
-  PLSL?: number | string
-  SFYDZ?: unknown
-  ZDSL?: number | string
-  [k: string]: unknown
-}
-
-/** A reply to a topic (level 1) or to a first-level reply (level 2). */
-export interface Reply {
-  ID: string
-  YHID?: string
-  YHXM?: string
-  YHTX?: string
-  HFRSF?: string | number
-  BT?: string
-  NR?: string
-  TPLB?: unknown
-  CJSJ?: number | string
-  PLSL?: number | string
-  SFYDZ?: unknown
-  DZSL?: number | string
-  /** Its second-level replies are shown. */
-  open?: boolean
-  /** Its loaded second-level replies. */
-  children?: Reply[]
-  [k: string]: unknown
-}
+import type { Reply, Topic } from '@/service/forum'
+export type { Reply, Topic }
 
 export interface Kind { label: string; value: string; color: string }
 
@@ -132,23 +98,10 @@ export function courseLabel(c: Record<string, unknown>): string {
   return parts.join(' ')
 }
 
-/** Address of a reply picture: the media origin, "/", and its path. */
-export function pictureUrl(path: string): string {
-  return settings.RES_ORIGIN + '/' + path.replace(/^\/+/, '')
-}
-
 export function pictureList(tplb: unknown): string[] {
-  return Array.isArray(tplb) ? tplb.filter((p): p is string => typeof p === 'string' && !!p.trim()).map(pictureUrl) : []
+  return Array.isArray(tplb) ? tplb.map((p) => mediaUrl(p)).filter(Boolean) : []
 }
 
-/** An avatar address the page may show (http(s), or a path on the media origin); '' for anything else. */
-export function avatarUrl(v: unknown): string {
-  const p = asText(v).trim()
-  if (!p) return ''
-  if (/^https?:\/\//i.test(p)) return p
-  if (/^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('//')) return ''
-  return p.startsWith('/') ? settings.RES_ORIGIN + p : p
-}
 
 /** Body of the reply call; NR is filled when the reply is sent. */
 export interface ReplyRequest {
@@ -193,10 +146,4 @@ export function afterLike<R extends { SFYDZ?: unknown; DZSL?: unknown }>(r: R): 
 export function withKeyword(history: readonly string[], kw: string): { list: string[]; changed: boolean } {
   if (history.includes(kw)) return { list: [...history], changed: false }
   return { list: [...history, kw], changed: true }
-}
-
-/** A stored history read back; anything but a list of texts reads as none. */
-export function readHistory(v: unknown): string[] | null {
-  if (!Array.isArray(v)) return null
-  return v.filter((x): x is string => typeof x === 'string')
 }

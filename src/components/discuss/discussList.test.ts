@@ -29,6 +29,22 @@ async function mountList(props: Record<string, unknown>) {
 const lastQuery = () => getDiscussList.mock.calls.at(-1)![0]
 
 describe('discussion list', () => {
+  it('a topic posted between two pages shows no repeated card; a failed page is asked again', async () => {
+    getDiscussList.mockResolvedValueOnce(page(Array.from({ length: 10 }, (_, i) => topic(i)), 20))
+    const w = await mountList({ KCID: 'R1' })
+    // T9 slid onto page 2 when someone posted; then page 2 fails once.
+    getDiscussList.mockResolvedValueOnce({ ok: false, error: { message: '网络连接失败' } })
+    w.vm.handleOnReachBottom()
+    await flushPromises()
+    getDiscussList.mockResolvedValueOnce(page([topic(9), topic(10), topic(11)], 21))
+    w.vm.handleOnReachBottom()
+    await flushPromises()
+    expect(getDiscussList.mock.calls.map((c) => c[0].pageNo)).toEqual([1, 2, 2])
+    const ids = w.findAll('[data-testid=topic-card]').map((c) => c.text())
+    expect(ids).toHaveLength(12)
+    expect(new Set(ids).size).toBe(12)
+  })
+
   it('asks nothing without a course and pages with all kinds ticked, learning the end from an empty page', async () => {
     getDiscussList.mockResolvedValue(page([]))
     const idle = await mountList({ KCID: '' })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  audioStart, barPercent, clampZoom, clock, CompletionTimer, swipeTurn, dragPosition, mediaUrl, parseLessonData, previewRecord, ReadingTimer, slotOf, treeItemUrl,
+  audioStart, barPercent, clampZoom, clock, CompletionTimer, swipeTurn, dragPosition, parseLessonData, previewRecord, ReadingTimer, slotOf, treeItemUrl,
 } from './lessonRules'
 
 beforeEach(() => vi.useFakeTimers())
@@ -105,11 +105,6 @@ describe('page records', () => {
     expect(treeItemUrl({ LX: '1' }, q)).toBeNull()
   })
 
-  it('lets only media-origin paths and http(s) addresses reach a player', () => {
-    expect(mediaUrl('/res/a.mp4')).toMatch(/^https?:\/\/.*\/res\/a\.mp4$|^\/res\/a\.mp4$/)
-    expect(mediaUrl('https://cdn.example/a.mp4')).toBe('https://cdn.example/a.mp4')
-    for (const bad of ['javascript:alert(1)', '//evil.example/a', 'data:text/html,x', '', null]) expect(mediaUrl(bad)).toBe('')
-  })
 })
 
 describe('audio arithmetic', () => {

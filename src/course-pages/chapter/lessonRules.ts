@@ -2,7 +2,6 @@
 // page's query record, the slot of each file type, the completion timer of
 // audio and picture coursewares, the preview record, the reading timer of
 // the preview, and the audio player's arithmetic.
-import { settings } from '@/app/settings'
 
 export interface LessonQuery {
   KCID: string
@@ -79,17 +78,6 @@ export function wireNumber(v: unknown): number {
   return NaN
 }
 
-/**
- * The address of a media file: a path on the media origin, or an http(s)
- * address; '' for anything else (no other scheme reaches a player).
- */
-export function mediaUrl(p: unknown): string {
-  const t = typeof p === 'string' ? p.trim() : ''
-  if (!t) return ''
-  if (/^https?:\/\//i.test(t)) return t
-  if (t.startsWith('/') && !t.startsWith('//')) return settings.RES_ORIGIN + t
-  return ''
-}
 
 export interface Ticker {
   setInterval: (fn: () => void, ms: number) => unknown

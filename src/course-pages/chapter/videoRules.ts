@@ -4,6 +4,8 @@
 // The view forwards the video's events here and carries out what the rules
 // ask through the ports.
 import { isCellular } from '@/platform/network'
+import type { LessonStart } from '@/service/learning'
+import { records, text as asText } from '@/utils/read'
 
 export interface EmbeddedQuestion {
   SJ?: unknown
@@ -13,13 +15,7 @@ export interface EmbeddedQuestion {
   [k: string]: unknown
 }
 
-export interface LessonStart {
-  YBSC?: unknown
-  ZSC?: unknown
-  BC?: unknown
-  WTJH?: unknown
-  [k: string]: unknown
-}
+export type { LessonStart }
 
 export interface VideoPort {
   play(): void
@@ -72,7 +68,7 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : NaN
 }
 
-function parseRecord(text: unknown): Record<string, any> | null {
+function parseRecord(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string' || !text) return null
   try {
     const v = JSON.parse(text)
@@ -148,11 +144,10 @@ export class VideoRules {
     this.switching = false
     this.wifi = true
     this.poster = typeof rec.TPLJ === 'string' ? rec.TPLJ : ''
-    this.title = rec.MC == null ? '' : String(rec.MC)
-    this.sizeText = rec.ZYDX == null ? '' : String(rec.ZYDX)
-    this.durationText = rec.ZYSJ == null ? '' : String(rec.ZYSJ)
-    const list = Array.isArray(rec.SPXXJH) ? rec.SPXXJH : []
-    const urls = list.map((t: any) => (t && typeof t.transcodeFileUrl === 'string' ? t.transcodeFileUrl : '')).filter(Boolean)
+    this.title = asText(rec.MC)
+    this.sizeText = asText(rec.ZYDX)
+    this.durationText = asText(rec.ZYSJ)
+    const urls = records(rec.SPXXJH).map((t) => (typeof t.transcodeFileUrl === 'string' ? t.transcodeFileUrl : '')).filter(Boolean)
     if (urls.length) {
       this.src = urls[0]
       for (const url of urls) {
@@ -218,15 +213,15 @@ export class VideoRules {
   startReporting(): void {
     this.stopReporting()
     if (this.complete || !this.lesson) return
-    const bc = this.interval
+    const interval = this.interval
     // Without a positive interval no position records go out; the finish
     // still follows the time rule.
-    if (!(bc > 0)) return
+    if (!(interval > 0)) return
     this.reportTimer = setInterval(() => {
-      const zsc = this.lengthSeconds
-      if (Number.isFinite(zsc) && zsc - this.current > bc) this.deps.progress.record(Math.floor(this.current))
+      const length = this.lengthSeconds
+      if (Number.isFinite(length) && length - this.current > interval) this.deps.progress.record(Math.floor(this.current))
       else this.finish('report')
-    }, bc * 1000)
+    }, interval * 1000)
   }
 
   stopReporting(): void {
@@ -252,10 +247,10 @@ export class VideoRules {
     if (!Number.isFinite(position)) return
     this.current = position
     const whole = Math.floor(position)
-    const zsc = this.lengthSeconds
+    const length = this.lengthSeconds
     // A learner's drag towards the end is no watching: while it lasts (and
     // until it is pulled back) the end does not count as reached.
-    if (zsc > 0 && zsc - 5 < whole && !this.finishDelayStarted && !this.seeking) {
+    if (length > 0 && length - 5 < whole && !this.finishDelayStarted && !this.seeking) {
       this.finishDelayStarted = true
       this.finishDelay = setTimeout(() => {
         this.finishDelay = undefined

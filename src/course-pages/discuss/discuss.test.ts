@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { mountPage } from '@/utils/testPage'
+import { flushPromises } from '@vue/test-utils'
 
 const svc = {
   getDiscussDetail: vi.fn(), getDiscussReplyList: vi.fn(), getDiscussReplySecondList: vi.fn(),
@@ -39,14 +39,7 @@ beforeEach(() => {
   localStorage.clear()
 })
 
-async function openPage(component: unknown, query: Record<string, string>) {
-  const page = createTestPage(query)
-  const w = mount(component as never, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return { w, page }
-}
+const openPage = (component: unknown, query: Record<string, string>) => mountPage(component as never, query)
 
 const INFO = { info: JSON.stringify({ KCID: 'R1', ID: 'T1' }) }
 
@@ -97,6 +90,30 @@ describe('topic page', () => {
     expect(toast).toHaveBeenLastCalledWith('点赞成功')
     expect(w.find('[data-testid=like-topic]').text()).toBe('7')
     expect(svc.getDiscussReplyList).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['fails', { ok: false, error: { message: '网络连接失败' } }],
+    ['is refused', refused('服务繁忙')],
+  ])('a topic reload after a like that %s keeps the topic and shows no failure panel', async (_what, reload) => {
+    svc.getDiscussDetail.mockResolvedValueOnce(env(TOPIC)).mockResolvedValueOnce(reload)
+    svc.getDiscussReplyList.mockResolvedValue(env([reply(1)]))
+    svc.favorDiscuss.mockResolvedValue(env(null, { message: '点赞成功' }))
+    const { w } = await openPage(Detail, INFO)
+    await w.find('[data-testid=like-topic]').trigger('click')
+    await flushPromises()
+    expect(svc.getDiscussDetail).toHaveBeenCalledTimes(2)
+    expect(w.find('.custom-not-data').exists()).toBe(false)
+    expect(w.text()).not.toContain('讨论加载失败')
+    expect(w.find('[data-testid=like-topic]').exists()).toBe(true)
+    expect(w.findAll('[data-testid=reply]')).toHaveLength(1)
+  })
+
+  it('a topic that cannot be loaded at first shows the failure panel', async () => {
+    svc.getDiscussDetail.mockResolvedValue({ ok: false, error: { message: '' } })
+    const { w } = await openPage(Detail, INFO)
+    expect(w.text()).toContain('讨论加载失败，请稍后重试')
+    expect(svc.getDiscussReplyList).not.toHaveBeenCalled()
   })
 
   it('refuses an empty reply, answers the topic afresh, and opens a reply\'s list after answering it', async () => {
@@ -205,6 +222,20 @@ describe('new topic page', () => {
     bus.on('setCurrentTab', tab)
     page.ctx.close()
     expect(tab).toHaveBeenCalledWith({ activeTab: 3 })
+  })
+
+  it('takes 500 emoji: the limit counts characters, not UTF-16 units', async () => {
+    svc.createFreedom.mockResolvedValue(env(null))
+    const { w } = await openPage(Submit, { KCID: 'R1' })
+    const area = w.find('textarea')
+    // A native maxlength would stop at 250 emoji (500 UTF-16 units).
+    expect(area.attributes('maxlength')).toBeUndefined()
+    await area.setValue('😀'.repeat(501))
+    expect(Array.from((area.element as HTMLTextAreaElement).value)).toHaveLength(500)
+    await w.find('input').setValue('t')
+    await w.find('.submit__send').trigger('click')
+    await flushPromises()
+    expect(svc.createFreedom).toHaveBeenCalledWith({ BT: 't', NR: '😀'.repeat(500) }, 'R1')
   })
 })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/utils/testPage'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
 
 const ok = (result: unknown) => ({ ok: true, value: { code: 200, message: '', result } })
 const getCourseDetail = vi.fn()
@@ -39,14 +39,7 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
 })
 
-async function openPage(query: Record<string, string>) {
-  const page = createTestPage(query)
-  const w = mount(Page, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return w
-}
+const openPage = async (query: Record<string, string>) => (await mountPage(Page, query)).w
 
 const bar = (w: ReturnType<typeof mount>) => w.find('[data-testid=action-bar]')
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage } from '@/utils/testPage'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
 
 const ok = (result: unknown) => ({ ok: true, value: { code: 200, message: '', result } })
 const getCourseDetail = vi.fn()
@@ -44,14 +44,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function openPage(query: Record<string, string>) {
-  const page = createTestPage(query)
-  const w = mount(Page, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return { w, page }
-}
+const openPage = (query: Record<string, string>) => mountPage(Page, query)
 
 const selected = (w: ReturnType<typeof mount>) => w.findAll('[role=tab]').findIndex((t) => t.attributes('aria-selected') === 'true')
 

@@ -1,7 +1,8 @@
 // Pure rules of the required-reading, shared-data and course-grading pages.
 import { nyrEn } from '@/utils/filters'
+import { record, records, text, type Rec } from '@/utils/read'
+import type { SharedFile } from '@/service/tools'
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 // ---- required reading ---------------------------------------------------------------
 
@@ -11,12 +12,11 @@ export interface Strategy { JGFSX: string; YXFSX: string; CJJH: GradePart[]; FJS
 /** The study strategy record of a reply, every field as text; null when the reply holds none. */
 export function readStrategy(result: unknown): Strategy | null {
   if (!result || typeof result !== 'object' || Array.isArray(result)) return null
-  const r = result as Record<string, unknown>
-  const parts = Array.isArray(r.CJJH) ? r.CJJH.filter((c) => c && typeof c === 'object') : []
+  const r = record(result)
   return {
     JGFSX: text(r.JGFSX),
     YXFSX: text(r.YXFSX),
-    CJJH: parts.map((c: any) => ({ LB: text(c.LB), ZB: text(c.ZB) })),
+    CJJH: records(r.CJJH).map((c) => ({ LB: text(c.LB), ZB: text(c.ZB) })),
     FJSM: text(r.FJSM),
   }
 }
@@ -31,12 +31,12 @@ const KIND_BY_TYPE: Record<string, FileKind> = {
 }
 
 export function isFolder(rec: unknown): boolean {
-  return !!rec && typeof rec === 'object' && text((rec as any).SFML) === '1'
+  return text(record(rec).SFML) === '1'
 }
 
 export function fileKind(rec: unknown): FileKind {
   if (isFolder(rec)) return 'folder'
-  const t = rec && typeof rec === 'object' ? text((rec as any).ZYLX) : ''
+  const t = text(record(rec).ZYLX)
   return Object.prototype.hasOwnProperty.call(KIND_BY_TYPE, t) ? KIND_BY_TYPE[t] : 'file'
 }
 
@@ -48,9 +48,10 @@ export function sizeText(zydx: unknown): string {
 }
 
 /** Second line of a row: size (files) or entry count (folders), date, sharer. */
-export function detailLine(rec: any): { size: string; date: string; who: string } {
-  const size = isFolder(rec) ? (Array.isArray(rec?.JH) ? rec.JH.length : 0) + '个' : sizeText(rec?.ZYDX)
-  return { size, date: nyrEn(rec?.CJSJ), who: '[ ' + text(rec?.CJR) + ' ]' }
+export function detailLine(entry: unknown): { size: string; date: string; who: string } {
+  const rec = record(entry)
+  const size = isFolder(rec) ? (Array.isArray(rec.JH) ? rec.JH.length : 0) + '个' : sizeText(rec.ZYDX)
+  return { size, date: nyrEn(rec.CJSJ), who: '[ ' + text(rec.CJR) + ' ]' }
 }
 
 /** The name character by character, each marked when the filter holds it (any case). */
@@ -60,8 +61,11 @@ export function highlightName(name: unknown, filter: unknown): { ch: string; hit
 }
 
 /** The list of a shared-data reply (only records). */
-export function sharedList(result: unknown): any[] {
-  return Array.isArray(result) ? result.filter((r) => r && typeof r === 'object') : []
+/** An entry of the shared data as a row; `EXPAND` is the row's folder state. */
+export type SharedRow = SharedFile & Rec & { EXPAND?: boolean }
+
+export function sharedList(result: unknown): SharedRow[] {
+  return records(result) as SharedRow[]
 }
 
 // ---- course grading -------------------------------------------------------------------

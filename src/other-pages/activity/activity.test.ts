@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createTestPage } from '@/platform/page'
-import { activityStatus, activityUrl, readDetailParam } from './activity'
+import { activityStatus, activityUrl, readDetailParam } from '@/components/activity'
 
 const openInBrowser = vi.fn((_url: string) => true)
 vi.mock('@/platform/browser', () => ({ openInBrowser: (url: string) => openInBrowser(url) }))

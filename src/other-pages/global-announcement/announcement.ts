@@ -1,16 +1,9 @@
 // The announcement record and its attachments.
-import { settings } from '@/app/settings'
+import type { Announcement } from '@/service/home'
 
 export interface Attachment { FJMC: string; FJDZ: string }
 
-export interface Announcement {
-  ID?: string
-  BT?: string
-  CJZ?: string
-  FBSJ?: number | string
-  XXXX?: string
-  FJ?: unknown
-}
+export type { Announcement }
 
 /** The attachments that can be downloaded: records with an address, names defaulting to the address. */
 export function attachmentsOf(r: Announcement | null | undefined): Attachment[] {
@@ -26,8 +19,3 @@ export function attachmentsOf(r: Announcement | null | undefined): Attachment[] 
   return out
 }
 
-/** Absolute address of an attachment: paths are files of the media origin. */
-export function attachmentUrl(addr: string, origin = settings.RES_ORIGIN): string {
-  if (/^https?:\/\//i.test(addr)) return addr
-  return origin + (addr.startsWith('/') ? '' : '/') + addr
-}

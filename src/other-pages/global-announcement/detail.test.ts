@@ -13,7 +13,7 @@ vi.mock('@/platform/navigator', () => ({ back: vi.fn(), open: vi.fn() }))
 
 import Detail from './detail.vue'
 import { toast } from '@/platform/feedback'
-import { attachmentUrl } from './announcement'
+import { mediaUrl } from '@/utils/mediaUrl'
 
 async function openPage(query: Record<string, string>) {
   const page = createTestPage(query)
@@ -62,7 +62,7 @@ describe('announcement detail', () => {
     const rows = w.findAll('[data-testid="attachment"]')
     expect(rows).toHaveLength(1)
     await rows[0].find('button').trigger('click')
-    expect(fileDown).toHaveBeenCalledWith(attachmentUrl('/res/places/guide.pdf'), '选课指南.pdf')
+    expect(fileDown).toHaveBeenCalledWith(mediaUrl('/res/places/guide.pdf'), '选课指南.pdf')
   })
 
   it.each([
@@ -103,11 +103,3 @@ describe('announcement detail', () => {
   })
 })
 
-it.each([
-  ['/res/a.pdf', 'https://m.example', 'https://m.example/res/a.pdf'],
-  ['res/a.pdf', 'https://m.example', 'https://m.example/res/a.pdf'],
-  ['https://f.example/b.txt', 'https://m.example', 'https://f.example/b.txt'],
-  ['javascript:alert(1)', 'https://m.example', 'https://m.example/javascript:alert(1)'],
-])('attachment address %s', (addr, origin, url) => {
-  expect(attachmentUrl(addr, origin)).toBe(url)
-})

@@ -1,9 +1,9 @@
 // The record a class QR code hands to the join page, and the message of a
 // successful application.
+import { text } from '@/utils/read'
 
 export interface JoinInfo { KCID: string; BJID: string; ZT: string }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** Reads JCXX (JSON text, already decoded once); a status missing or unknown counts as "2". */
 export function parseJoinInfo(raw: unknown): JoinInfo {

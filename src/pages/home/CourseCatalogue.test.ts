@@ -32,7 +32,7 @@ const dict = {
 
 /** Replies page n of a catalogue of `total` rows. */
 function catalogue(total: number | string) {
-  svc.getCourse.mockImplementation(async (q: any) => {
+  svc.getCourse.mockImplementation(async (q: { pageNo: number; pageSize: number }) => {
     const size = q.pageSize
     const from = (q.pageNo - 1) * size
     return page(rows(from, Math.max(0, Math.min(size, Number(total) - from))), q.pageNo, size, total)

@@ -1,10 +1,7 @@
 // Banner records of the home page carousel and where a tap on one leads.
 
-export interface Banner {
-  TPDZ?: string
-  LJ?: string
-  [k: string]: unknown
-}
+import type { Banner } from '@/service/home'
+export type { Banner }
 
 /** Activity detail address for a banner with a link, or null for a banner without. */
 export function bannerTarget(banner: Banner | null | undefined): string | null {

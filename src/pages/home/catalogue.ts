@@ -1,5 +1,6 @@
 // Sort orders, filter groups and the course list request of the
 // undergraduate and vocational catalogues.
+import { record, records, text } from '@/utils/read'
 
 export type SortValue = 'FBSJ' | 'LLSL' | 'XKSL'
 
@@ -36,17 +37,15 @@ export type OptionLists = Record<DictList, DictOption[]>
 export function buildOptionLists(dict: unknown): OptionLists {
   const out = { ZYLB: [], KCJB: [], KCSX: [], SSXX: [], KCZT: [], ZYGW: [] } as OptionLists
   if (!dict || typeof dict !== 'object') return out
+  const lists = record(dict)
   for (const key of Object.keys(out) as DictList[]) {
-    const raw = (dict as Record<string, unknown>)[key]
-    const entries = Array.isArray(raw) ? raw : []
     const seen = new Set<string>([''])
     const list: DictOption[] = [{ name: '全部', value: '' }]
-    for (const e of entries) {
-      if (!e || typeof e !== 'object') continue
-      const value = (e as any).value == null ? '' : String((e as any).value)
+    for (const e of records(lists[key])) {
+      const value = text(e.value)
       if (seen.has(value)) continue
       seen.add(value)
-      list.push({ name: String((e as any).name ?? ''), value })
+      list.push({ name: text(e.name), value })
     }
     out[key] = list
   }

@@ -1,12 +1,10 @@
 // The home tab's column records and which column component shows each.
-import type { CourseSummary } from '@/components/course/courseCard'
+import type { CourseSummary, HomeColumnRecord } from '@/service/home'
 
 export type ColumnComponentName =
   | 'HomePage' | 'UndergraduateCourse' | 'VocationalEducation' | 'ResourceLibrary' | 'Activity' | 'School' | 'OtherColumn'
 
-export interface HomeColumn {
-  LMMC: string
-  LMJH?: CourseSummary[]
+export interface HomeColumn extends HomeColumnRecord {
   /** Written by the host: the column component that renders the record. */
   LMZJ?: ColumnComponentName
   [k: string]: unknown

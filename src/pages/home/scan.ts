@@ -1,6 +1,7 @@
 // What the home tab does with a scanned QR code: course codes ("KCID=<run>")
 // open the course introduction, class codes ("…KCID=<run>&BJID=<class>") ask
 // the service for the learner's status in that class first.
+import { record } from '@/utils/read'
 
 export type ScanTarget =
   | { kind: 'class'; kcid: string; bjid: string }
@@ -41,7 +42,7 @@ export function joinClassUrl(kcid: string, bjid: string, zt: unknown): string {
 
 export interface ScanDeps {
   getJoinClassStatus: (params: { KCID: string; ID: string }) => Promise<
-    { ok: true; value: { code: number; message: string; result: any } } | { ok: false; error: { message: string } }
+    { ok: true; value: { code: number; message: string; result: unknown } } | { ok: false; error: { message: string } }
   >
   open: (url: string) => unknown
   toast: (text: string) => unknown
@@ -65,7 +66,7 @@ export async function routeScanContent(content: string, deps: ScanDeps): Promise
     deps.toast(r.value.message)
     return
   }
-  const zt = r.value.result && typeof r.value.result === 'object' ? r.value.result.ZT : undefined
+  const zt = record(r.value.result).ZT
   if (String(zt) === '-1') deps.open('/course-pages/introduce/index?ID=' + encodeURIComponent(target.kcid))
   else deps.open(joinClassUrl(target.kcid, target.bjid, zt))
 }

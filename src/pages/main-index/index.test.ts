@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
+import { mountPage } from '@/utils/testPage'
 import { defineComponent, h, onMounted, onUnmounted } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPage } from '@/platform/page'
 import { useUserStore } from '@/app/store'
 
 const life = vi.hoisted(() => ({ log: [] as string[], mineShows: 0 }))
@@ -25,14 +25,7 @@ vi.mock('@/pages/mine/index.vue', () => ({ __esModule: true, default: content('m
 
 import Shell from './index.vue'
 
-async function mountShell() {
-  const page = createTestPage()
-  const w = mount(Shell, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return { w, page }
-}
+const mountShell = () => mountPage(Shell)
 
 const tab = (w: ReturnType<typeof mount>, text: string) => w.findAll('[role=tab]').find((b) => b.text() === text)!
 

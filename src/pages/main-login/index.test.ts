@@ -1,6 +1,6 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/utils/testPage'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPage } from '@/platform/page'
 
 const h = vi.hoisted(() => ({
   stored: new Map<string, unknown>(),
@@ -26,14 +26,7 @@ import LoginPage from './index.vue'
 const ok = (value: unknown) => Promise.resolve({ ok: true, value })
 const PROFILE = { ID: 'U0001', NC: '小明' }
 
-async function showPage() {
-  const page = createTestPage()
-  const w = mount(LoginPage, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return { w, page }
-}
+const showPage = () => mountPage(LoginPage)
 
 async function submit(w: Awaited<ReturnType<typeof showPage>>['w'], account: string, password: string) {
   await w.find('input[name="account"]').setValue(account)

@@ -1,31 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { decodeStoredAccount, loginBody, loginFormError, makeCnonce, passwordProof, readTokenReply } from './login'
+import { decodeStoredAccount, loginBody, loginFormError, passwordProof, readTokenReply } from './login'
 
 const KEY = 'Vn2026LoginKey_0123456789abcdefY'
 const IV = 'VnLoginIv2026cd1'
 // {"SQLP":"tok-123","YHID":"U0001"} under KEY/IV, made with openssl enc -aes-256-cbc
 const SEALED_RECORD = 'Z76aOWCFZZWXCTj3LcanSPMQaDcvY88W/wA1JWx1ry6qsu+Byy/eJ+9LLclfZHbr'
-
-describe('client nonce', () => {
-  it.each([
-    [[0, 0], '0000000000000000'],
-    [[0xf, 0xffffffff], '0000000FFFFFFFFF'],
-    [[0x0abcdef1, 0x12345678], '0ABCDEF112345678'],
-    [[0xffffffff, 0x1], 'FFFFFFFF00000001'],
-  ])('words %j give %s', (words, expected) => {
-    expect(makeCnonce((buf) => { buf.set(words); return buf })).toBe(expected)
-  })
-
-  it('is 16 upper-case hex digits from the platform generator', () => {
-    const seen = new Set<string>()
-    for (let i = 0; i < 50; i++) {
-      const c = makeCnonce()
-      expect(c).toMatch(/^[0-9A-F]{16}$/)
-      seen.add(c)
-    }
-    expect(seen.size).toBe(50)
-  })
-})
 
 describe('password proof', () => {
   it('hashes NONCE + SHA-256(trimmed password) + CNONCE (known answer from python hashlib)', () => {

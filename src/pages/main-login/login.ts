@@ -7,25 +7,13 @@
 import { aesCbcDecryptBase64, sha256HexUpper } from '@/utils/crypto'
 
 /** The service's code for a login whose server nonce is spent or lapsed. */
-export const CODE_NONCE_EXPIRED = 4003
+const CODE_NONCE_EXPIRED = 4003
 
 export interface LoginForm {
   DLZH: string
   DLMM: string
   NONCE: string
   CNONCE: string
-}
-
-function hex8(n: number): string {
-  return (n >>> 0).toString(16).toUpperCase().padStart(8, '0')
-}
-
-/** Two uniform 32-bit numbers, each as 8 hex digits, most significant first. */
-export function makeCnonce(
-  random: (buf: Uint32Array) => Uint32Array = (buf) => globalThis.crypto.getRandomValues(buf),
-): string {
-  const words = random(new Uint32Array(2))
-  return hex8(words[0]) + hex8(words[1])
 }
 
 export function passwordProof(nonce: string, password: string, cnonce: string): string {

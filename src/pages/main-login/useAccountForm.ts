@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { onHide, onUnload } from '@/platform/page'
 import { toast } from '@/platform/feedback'
 import { postCode } from '@/service/account'
-import { confirmBlurError, mobileError, newPasswordBlurError, useCodeCountdown } from './forms'
+import { confirmBlurError, mobileError, newPasswordBlurError, useCodeCountdown } from '@/utils/accountForms'
 
 export interface AccountFormFields {
   /** The mobile number as typed. */

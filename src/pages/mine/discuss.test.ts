@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { mountPage } from '@/utils/testPage'
+import { flushPromises } from '@vue/test-utils'
 
 const getAllCourse = vi.fn()
 const getDiscussList = vi.fn()
@@ -22,14 +22,7 @@ beforeEach(() => {
   bus.off('regetInfo')
 })
 
-async function openPage() {
-  const page = createTestPage({})
-  const w = mount(Page, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return { w, page }
-}
+const openPage = () => mountPage(Page)
 
 describe('my discussions', () => {
   it('chooses the first course, labels it, lists its topics without the new-topic button and reloads on regetInfo', async () => {

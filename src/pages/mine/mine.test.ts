@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   adminTag, agreementTitle, answered, articleLabel, certificateCard, certificateRows, favouriteRow, feedbackBody,
-  headerDestination, helpSections, mediaAddress, menuDestination, nameLine, roleTag, splitPictures, termText,
+  headerDestination, helpSections, menuDestination, nameLine, roleTag, splitPictures, termText,
   typeListLabel, LIST_MENU, TOP_MENU, LOGIN_PAGE,
 } from './mine'
 
@@ -90,17 +90,6 @@ describe('certificate cards', () => {
   ])('takes the rows of %j', (env, n) => expect(certificateRows(env as never)).toHaveLength(n))
 })
 
-describe('addresses from the service', () => {
-  it.each([
-    ['/res/mine/certificate-1.svg', 'http://o/res/mine/certificate-1.svg'],
-    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['javascript:alert(1)', ''],
-    ['//evil.example.com/a.png', ''],
-    ['data:text/html,x', ''],
-    ['', ''],
-    [42, ''],
-  ])('%j becomes %j', (v, out) => expect(mediaAddress(v, 'http://o')).toBe(out))
-})
 
 describe('favourite rows', () => {
   it('shows dashes for a missing type or view count, and keeps zero views', () => {

@@ -1,26 +1,14 @@
 // Rules of the personal centre that need no screen: the mine tab's header and
 // menu decisions, the certificate card texts, the help article labels, the
 // agreement titles and the feedback form's body and list entries.
+import type { CertificateRecord, FavouriteRecord, FeedbackRecord as FeedbackWire, HelpSection } from '@/service/personal'
 import { numToChinese } from '@/utils/numToChinese'
-import { settings } from '@/app/settings'
 
-/**
- * An address of a picture or file from the service as an absolute address:
- * http(s) addresses as they are, paths of the media origin prefixed with it.
- * Anything else (another scheme, a protocol-relative or relative address) gives ''.
- */
-export function mediaAddress(v: unknown, origin: string = settings.RES_ORIGIN): string {
-  const t = typeof v === 'string' ? v.trim() : ''
-  if (!t) return ''
-  if (/^https?:\/\/[^\s]+$/i.test(t)) return t
-  if (t.startsWith('/') && !t.startsWith('//') && !/\s/.test(t)) return origin + t
-  return ''
-}
 
 // ---- mine tab -------------------------------------------------------------------
 
 export const LOGIN_PAGE = '/pages/main-login/index'
-export const PERSON_INFO_PAGE = '/pages/mine/personInfo'
+const PERSON_INFO_PAGE = '/pages/mine/personInfo'
 
 export interface MenuEntry { title: string; icon: string; target: string }
 
@@ -39,7 +27,7 @@ export const LIST_MENU: MenuEntry[] = [
 ]
 
 /** Targets that need a signed-in user. */
-export const PROTECTED_MENU: readonly string[] = [
+const PROTECTED_MENU: readonly string[] = [
   '/pages/mine/examine',
   '/pages/mine/discuss',
   '/course-pages/more/course-notes/index',
@@ -54,15 +42,6 @@ function filled(v: unknown): boolean {
   return v !== undefined && v !== null && String(v).trim() !== ''
 }
 
-/** The stored profile as a record; anything else reads as an empty one. */
-export function asProfile(v: unknown): Profile {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Profile) : {}
-}
-
-/** The stored token as text ('' when absent or not text). */
-export function asToken(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** The header's name line: the first non-empty of YHXM, NC, YHM, else "-"; "点击登录" without a token. */
 export function nameLine(profile: Profile, token: string): string {
@@ -97,26 +76,15 @@ export function headerDestination(validCode: unknown): string | null {
   return Number(validCode) === 200 ? PERSON_INFO_PAGE : LOGIN_PAGE
 }
 
+export type { CertificateRecord, FavouriteRecord, HelpSection }
+
 // ---- certificates ---------------------------------------------------------------
 
-export interface CertificateRecord {
-  KCID?: unknown
-  SSKCMC?: unknown
-  QS?: unknown
-  XXMC?: unknown
-  KCFZRMC?: unknown
-  ZCJ?: unknown
-  SQRQ?: unknown
-  ZSBH?: unknown
-  SHZT?: unknown
-  BZ?: unknown
-  DZZSYLT?: unknown
-}
 
 const orDash = (v: unknown): string => (filled(v) ? String(v) : '-')
 
 /** "200" and 200 both count as success. */
-export function isSuccess(code: unknown): boolean {
+function isSuccess(code: unknown): boolean {
   return code !== null && code !== undefined && code !== '' && Number(code) === 200
 }
 
@@ -128,7 +96,7 @@ export function termText(qs: unknown): string {
 }
 
 /** The review state 0, 1 or 2 (number or text); anything else is null. */
-export function reviewState(shzt: unknown): 0 | 1 | 2 | null {
+function reviewState(shzt: unknown): 0 | 1 | 2 | null {
   if (!filled(shzt)) return null
   const n = Number(shzt)
   return n === 0 || n === 1 || n === 2 ? n : null
@@ -172,7 +140,6 @@ export function certificateRows(env: { code?: unknown; result?: unknown } | null
 
 // ---- favourites -------------------------------------------------------------------
 
-export interface FavouriteRecord { FMT?: unknown; MC?: unknown; ZYLXMC?: unknown; ZZXM?: unknown; LLL?: unknown }
 
 export function favouriteRow(r: FavouriteRecord): { cover: string; title: string; type: string; author: string; views: string } {
   return {
@@ -188,7 +155,7 @@ export const FOOTER_TEXT = { loadmore: '上拉加载更多', loading: '正在加
 
 // ---- agreements ---------------------------------------------------------------------
 
-export const AGREEMENT_TITLES: Record<string, string> = { GYWM: '关于我们', FWXY: '服务协议', YSZC: '隐私协议' }
+const AGREEMENT_TITLES: Record<string, string> = { GYWM: '关于我们', FWXY: '服务协议', YSZC: '隐私协议' }
 
 export function agreementTitle(entry: unknown): string {
   return typeof entry === 'string' && Object.hasOwn(AGREEMENT_TITLES, entry) ? AGREEMENT_TITLES[entry] : ''
@@ -204,7 +171,6 @@ export const HELP_TABS = [
   { title: '教师', audience: '1' },
 ] as const
 
-export interface HelpSection { ID?: unknown; MC?: unknown; ZJ?: { ID?: unknown; MC?: unknown }[] }
 
 /** "<section>.<article>" + a non-breaking space + the title, both positions from 1. */
 export function articleLabel(sectionIndex: number, articleIndex: number, title: unknown): string {
@@ -239,7 +205,7 @@ export const MSG_NEED_TEXT = '请输入反馈内容'
 export interface FeedbackForm { LB: string; WTMS: string; SJ: string }
 
 /** The label of the chosen type on the form, mapped to its value ('' when none). */
-export function typeValue(label: string): string {
+function typeValue(label: string): string {
   return FEEDBACK_TYPES.find((t) => t.form === label)?.value ?? ''
 }
 
@@ -259,14 +225,8 @@ export function feedbackBody(form: FeedbackForm, platform: string): Record<strin
   return body
 }
 
-export interface FeedbackRecord {
-  CJSJ?: unknown
-  LB?: unknown
-  SJ?: unknown
-  WTMS?: unknown
-  FJ?: unknown
-  HFSJ?: unknown
-  HFNR?: unknown
+/** A feedback entry with its picture addresses. */
+export interface FeedbackRecord extends FeedbackWire {
   pictures?: string[]
 }
 

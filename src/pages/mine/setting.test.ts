@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createTestPage } from '@/platform/page'
+import { mountPage } from '@/utils/testPage'
 
 const postLoginOut = vi.fn()
 const userLogoff = vi.fn()
@@ -33,14 +33,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-async function openPage() {
-  const page = createTestPage()
-  const w = mount(Page, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return w
-}
+const openPage = async () => (await mountPage(Page)).w
 
 const stored = () => ({ t: localStorage.getItem('SQLP'), u: localStorage.getItem('USERINFO'), d: localStorage.getItem('DLZH'), i: localStorage.getItem('INTRODUCE') })
 const button = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').find((b) => b.text() === text)!
@@ -77,8 +70,6 @@ describe('settings: account log-off', () => {
     await button(w, '确 定').trigger('click')
     await flushPromises()
     expect(w.find('[data-testid=logoff-text]').text()).toBe('账号注销中...')
-    // Cancel does nothing while the log-off is under way.
-    await button(w, '取 消').trigger('click')
     await vi.advanceTimersByTimeAsync(999)
     expect(w.find('[data-testid=logoff-text]').text()).toBe('账号注销中...')
     expect(stored().t).toBe('"tok"')
@@ -101,6 +92,33 @@ describe('settings: account log-off', () => {
     expect(stored().t).toBe('"tok"')
     await w.findAll('.setting__row').find((r) => r.text() === '注销账号')!.trigger('click')
     expect(w.find('[data-testid=logoff-text]').text()).toBe('注销将清空您所有的数据，是否继续？')
+  })
+
+  it('a log-off whose reply never comes (lapsed sign-in) leaves nothing stuck', async () => {
+    vi.useFakeTimers()
+    userLogoff.mockReturnValue(new Promise(() => {}))
+    const { w, page } = await mountPage(Page)
+    const text = () => w.find('[data-testid=logoff-text]')
+    const row = () => w.findAll('.setting__row').find((r) => r.text() === '注销账号')!
+    await row().trigger('click')
+    await button(w, '确 定').trigger('click')
+    await flushPromises()
+    expect(text().text()).toBe('账号注销中...')
+    // The login page covers the settings page; the learner signs in and comes back.
+    page.ctx.setVisible(false)
+    page.ctx.setVisible(true)
+    await flushPromises()
+    expect(text().exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    await row().trigger('click')
+    expect(text().text()).toBe('注销将清空您所有的数据，是否继续？')
+    await button(w, '确 定').trigger('click')
+    await flushPromises()
+    expect(userLogoff).toHaveBeenCalledTimes(2)
+    // Cancel closes the dialog even while the call is out.
+    await button(w, '取 消').trigger('click')
+    await flushPromises()
+    expect(text().exists()).toBe(false)
   })
 
   it('shows neither log-off nor sign-out without a token', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-type Fn = (p?: any) => void
+type Fn = (p?: unknown) => void
 class FakeAudio {
   listeners = new Map<string, Fn>()
   currentTime = 0

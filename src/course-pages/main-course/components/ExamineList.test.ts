@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const calls: Array<{ q: Record<string, unknown>; kcid: unknown }> = []
-let replies: any[] = []
+let replies: unknown[] = []
 const toasts: string[] = []
 const opened: string[] = []
 
@@ -20,7 +20,7 @@ vi.mock('@/platform/navigator', () => ({ open: (u: string) => opened.push(u) }))
 
 import ExamineList from './ExamineList.vue'
 
-const page = (rows: any[], total = 14) => ({ ok: true, value: { code: 200, message: '', result: rows, page: { pageIndex: 1, pageSize: 10, totalCount: String(total) } } })
+const page = (rows: unknown[], total = 14) => ({ ok: true, value: { code: 200, message: '', result: rows, page: { pageIndex: 1, pageSize: 10, totalCount: String(total) } } })
 const empty = () => ({ ok: true, value: { code: 200, message: '', result: [] } })
 
 beforeEach(() => {
@@ -37,7 +37,7 @@ describe('examination list component', () => {
     await flushPromises()
     expect(w.text()).toContain('暂无数据')
     expect(toasts).toEqual([])
-    ;(w.vm as any).handleOnReachBottom()
+    ;(w.vm as unknown as { handleOnReachBottom(): void }).handleOnReachBottom()
     await flushPromises()
     expect(calls.map((c) => c.q.pageNo)).toEqual([1, 1])
     expect(calls[0]).toEqual({ q: { LX: 'TASK', pageNo: 1, pageSize: 10, total: 0 }, kcid: 'R1' })
@@ -47,7 +47,7 @@ describe('examination list component', () => {
     replies = [page([{ ID: 'a', MC: 'A', TJKSSJ: 1 }]), page([{ ID: 'b', MC: 'B', ZYLX: 2 }]), empty(), { ok: true, value: { code: 500, message: '服务忙', result: null } }]
     const w = mount(ExamineList, { props: { KCID: 'R1', XXZT: 2 } })
     await flushPromises()
-    const reach = async () => { (w.vm as any).handleOnReachBottom(); await flushPromises() }
+    const reach = async () => { (w.vm as unknown as { handleOnReachBottom(): void }).handleOnReachBottom(); await flushPromises() }
     await reach()
     expect(w.findAll('[data-testid="exam-card"]')).toHaveLength(2)
     expect(w.text()).toContain('  A')

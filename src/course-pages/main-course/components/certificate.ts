@@ -1,6 +1,8 @@
 // What the certificate entry of the course tools does for a course index record.
 
-export interface CourseIndex { BJZT?: unknown; SFSQZS?: unknown; KCTGZT?: unknown; [k: string]: unknown }
+import type { CourseIndex } from '@/service/tools'
+import { text } from '@/utils/read'
+export type { CourseIndex }
 
 export type CertificateStep = { kind: 'toast'; text: string } | { kind: 'apply' } | { kind: 'none' }
 
@@ -9,7 +11,6 @@ export const MSG_APPLIED_PASS = '您本门课程成绩及格，已发起证书�
 export const MSG_APPLIED_EXCELLENT = '您本门课程成绩优秀，已发起证书的申请，请在【我的证书】里面查看进度！'
 export const MSG_NOT_CONFIRMED = '您本门课程最终成绩未确定，请等待教师确认成绩！'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function certificateStep(index: CourseIndex | null | undefined): CertificateStep {
   const applied = text(index?.SFSQZS) === '1'

@@ -1,5 +1,6 @@
-// Pure rules of the note lists and the note overview: merging a loaded page,
-// trimming after a delete, the count look-up and the numbered tree rows.
+// Pure rules of the note lists and the note overview: the note record, the
+// count look-up and the numbered tree rows.
+import { parseRecord, records, text } from '@/utils/read'
 
 export const NOTE_PAGE_SIZE = 10
 
@@ -14,15 +15,10 @@ export interface NoteRecord {
 
 export interface NoteIds { KCID: string; KJID: string; ZID: string; JID: string }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The four identifiers of a `JCXX` text (JSON of a record); missing ones as ''. */
 export function readNoteIds(jcxx: unknown): NoteIds {
-  let v: any = jcxx
-  if (typeof jcxx === 'string') {
-    try { v = JSON.parse(jcxx) } catch { v = null }
-  }
-  const rec = v && typeof v === 'object' ? v : {}
+  const rec = parseRecord(jcxx)
   return { KCID: text(rec.KCID), KJID: text(rec.KJID), ZID: text(rec.ZID), JID: text(rec.JID) }
 }
 
@@ -30,23 +26,7 @@ export function allIds(ids: NoteIds): boolean {
   return !!(ids.KCID && ids.KJID && ids.ZID && ids.JID)
 }
 
-/**
- * The list after a loaded page: its notes stamped with the page number; page 1
- * replaces the list, later pages are appended; an empty or absent result
- * leaves the list as it was.
- */
-export function mergeNotes(list: NoteRecord[], result: unknown, pageNo: number): NoteRecord[] {
-  const rows = Array.isArray(result) ? result.filter((n) => n && typeof n === 'object') : []
-  if (!rows.length) return list
-  const stamped = rows.map((n) => ({ ...n, ID: text(n.ID), NR: text(n.NR), DQY: pageNo }) as NoteRecord)
-  return pageNo <= 1 ? stamped : [...list, ...stamped]
-}
 
-/** The notes of the pages before `dqy`, kept when a note of page `dqy` is deleted. */
-export function notesBeforePage(list: NoteRecord[], dqy: number, pageSize = NOTE_PAGE_SIZE): NoteRecord[] {
-  const page = Number.isFinite(dqy) && dqy >= 1 ? Math.floor(dqy) : 1
-  return list.slice(0, (page - 1) * pageSize)
-}
 
 /** Note counts by identifier (chapter, section or courseware). */
 export function countMap(result: unknown): Map<string, number> {
@@ -77,17 +57,14 @@ export type TreeRow =
  */
 export function treeRows(chapters: unknown): TreeRow[] {
   const rows: TreeRow[] = []
-  if (!Array.isArray(chapters)) return rows
-  chapters.filter((c) => c && typeof c === 'object').forEach((c, i) => {
+  records(chapters).forEach((c, i) => {
     const zid = text(c.ZJID)
     rows.push({ kind: 'chapter', key: 'c' + i + ':' + zid, label: '第' + (i + 1) + '章 ' + text(c.ZJMC), id: zid })
-    const sections = Array.isArray(c.ZLJH) ? c.ZLJH.filter((s: any) => s && typeof s === 'object') : []
-    sections.forEach((s: any, j: number) => {
+    records(c.ZLJH).forEach((s, j) => {
       const jid = text(s.ZJID)
       rows.push({ kind: 'section', key: 's' + i + '.' + j + ':' + jid, label: i + 1 + '.' + (j + 1) + ' ' + text(s.ZJMC), id: jid })
-      const items = Array.isArray(s.KJJH) ? s.KJJH : []
-      for (const it of items) {
-        if (!it || typeof it !== 'object' || text(it.LX) !== '1') continue
+      for (const it of records(s.KJJH)) {
+        if (text(it.LX) !== '1') continue
         rows.push({
           kind: 'courseware', key: 'k' + text(it.ID), label: '课件：' + text(it.MC), id: text(it.ID),
           ZID: text(it.ZID) || zid, JID: text(it.JID) || jid, MC: text(it.MC),
@@ -102,15 +79,11 @@ export function treeRows(chapters: unknown): TreeRow[] {
 export function currentNames(chapters: unknown, jid: string, kjid: string): { section: string; courseware: string } {
   let section = '-'
   let courseware = '-'
-  if (Array.isArray(chapters)) {
-    for (const c of chapters) {
-      const sections = c && Array.isArray(c.ZLJH) ? c.ZLJH : []
-      for (const s of sections) {
-        if (!s || typeof s !== 'object') continue
-        if (text(s.ZJID) === jid && jid) section = text(s.ZJMC) || '-'
-        for (const it of Array.isArray(s.KJJH) ? s.KJJH : []) {
-          if (it && typeof it === 'object' && text(it.ID) === kjid && kjid) courseware = text(it.MC) || '-'
-        }
+  for (const c of records(chapters)) {
+    for (const s of records(c.ZLJH)) {
+      if (text(s.ZJID) === jid && jid) section = text(s.ZJMC) || '-'
+      for (const it of records(s.KJJH)) {
+        if (text(it.ID) === kjid && kjid) courseware = text(it.MC) || '-'
       }
     }
   }

@@ -1,33 +1,37 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { countMap, countText, currentNames, mergeNotes, notesBeforePage, readNoteIds, treeRows, type NoteRecord } from './noteRules'
+import { countMap, countText, currentNames, readNoteIds, treeRows } from './noteRules'
 
 // ---- a small in-memory note service -------------------------------------------------
 type Note = { ID: string; NR: string; CJSJ: number }
 let store: Note[] = []
 let refuse = false
-const calls: { op: string; args: any }[] = []
+type NoteCall = { pageNo: number; pageSize: number; NR: string; ID: string }
+/** Page numbers whose next request fails in transport (no reply). */
+const dropPage = new Set<number>()
+const calls: { op: string; args: NoteCall }[] = []
 const envelope = (extra: object) => ({ ok: true as const, value: { code: 200, message: '操作成功', result: null, ...extra } })
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/service/learning', () => ({
-  getNote: async (p: any) => {
+  getNote: async (p: NoteCall) => {
     calls.push({ op: 'get', args: p })
+    if (dropPage.delete(p.pageNo)) return { ok: false as const, error: { message: '网络连接失败' } }
     const rows = store.slice((p.pageNo - 1) * p.pageSize, p.pageNo * p.pageSize)
     return envelope({ result: rows.map((n) => ({ ...n })), page: { pageIndex: p.pageNo, pageSize: p.pageSize, totalCount: store.length } })
   },
-  postNote: async (p: any) => {
+  postNote: async (p: NoteCall) => {
     calls.push({ op: 'post', args: p })
     if (refuse) return envelope({ code: 500, message: '失败' })
     store.unshift({ ID: 'n' + (store.length + 100), NR: p.NR, CJSJ: 0 })
     return envelope({ message: '添加成功' })
   },
-  putNote: async (p: any) => {
+  putNote: async (p: NoteCall) => {
     calls.push({ op: 'put', args: p })
     if (refuse) return envelope({ code: 500, message: '失败' })
     store = store.map((n) => (n.ID === p.ID ? { ...n, NR: p.NR } : n))
     return envelope({ message: '修改成功' })
   },
-  deleteNote: async (p: any) => {
+  deleteNote: async (p: NoteCall) => {
     calls.push({ op: 'delete', args: p })
     store = store.filter((n) => n.ID !== p.ID)
     return envelope({ message: '删除成功' })
@@ -49,7 +53,7 @@ async function listWith(n: number, pages: number) {
   return Object.assign(l, { afterChange })
 }
 
-beforeEach(() => { refuse = false; calls.length = 0; vi.mocked(toast).mockClear() })
+beforeEach(() => { refuse = false; dropPage.clear(); calls.length = 0; vi.mocked(toast).mockClear() })
 
 describe('note list', () => {
   it('loads nothing while an identifier is missing', async () => {
@@ -63,6 +67,46 @@ describe('note list', () => {
     expect(l.list.value.map((n) => n.DQY)).toEqual([...Array(10).fill(1), ...Array(10).fill(2), ...Array(5).fill(3)])
     await l.reachEnd()
     expect(calls).toEqual([])
+  })
+
+  it('a page whose call failed is asked again, so no note is skipped', async () => {
+    const l = await listWith(25, 1)
+    dropPage.add(2)
+    await l.reachEnd()
+    expect(l.list.value).toHaveLength(10)
+    await l.reachEnd()
+    await l.reachEnd()
+    expect(calls.map((c) => c.args.pageNo)).toEqual([2, 2, 3])
+    expect(l.list.value.map((n) => n.ID)).toEqual(Array.from({ length: 25 }, (_, i) => 'n' + (i + 1)))
+    await l.reachEnd()
+    expect(calls).toHaveLength(3)
+  })
+
+  it('a note posted between two pages is shown once; the next page is still asked for', async () => {
+    const l = await listWith(25, 1)
+    // Someone adds a note: n10 moves onto page 2.
+    store.unshift({ ID: 'new', NR: '新', CJSJ: 0 })
+    await l.reachEnd()
+    await l.reachEnd()
+    const ids = l.list.value.map((n) => n.ID)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids).toHaveLength(25)
+    // A refresh from page 1 shows the new note.
+    await l.reload(false)
+    expect(l.list.value[0].ID).toBe('new')
+  })
+
+  it('ending an edit (another courseware) forgets the note and empties the box', async () => {
+    const l = await listWith(3, 1)
+    l.edit(l.list.value[0])
+    await flush()
+    expect(l.boxText.value).toBe('笔记1')
+    l.endEdit()
+    await flush()
+    expect([l.selected.value, l.editing.value, l.boxText.value, l.buttonText.value]).toEqual([null, false, '', ADDED_TEXT])
+    await l.confirm({ v: '另一个课件的笔记' })
+    await flush()
+    expect(calls.filter((c) => c.op !== 'get').map((c) => c.op)).toEqual(['post'])
   })
 
   it('deleting a note of page 2 keeps page 1 and reloads page 2; page 3 waits for the next scroll', async () => {
@@ -114,20 +158,6 @@ describe('note list', () => {
 })
 
 describe('note rules', () => {
-  const n = (ID: string, DQY = 1): NoteRecord => ({ ID, NR: '', CJSJ: 0, DQY })
-
-  it('merges a page: page 1 replaces, later pages append, an empty reply leaves the list', () => {
-    const list = [n('a'), n('b')]
-    expect(mergeNotes(list, [{ ID: 'c' }], 1).map((x) => [x.ID, x.DQY])).toEqual([['c', 1]])
-    expect(mergeNotes(list, [{ ID: 'c' }], 2).map((x) => [x.ID, x.DQY])).toEqual([['a', 1], ['b', 1], ['c', 2]])
-    expect(mergeNotes(list, [], 2)).toBe(list)
-    expect(mergeNotes(list, null, 1)).toBe(list)
-  })
-
-  it.each([[1, 0], [2, 10], [3, 20], [NaN, 0]])('a delete on page %s keeps %s notes', (page, kept) => {
-    expect(notesBeforePage(Array.from({ length: 25 }, (_, i) => n(String(i))), page)).toHaveLength(kept)
-  })
-
   it('reads JCXX of any shape', () => {
     expect(readNoteIds('{"KCID":"R1","KJID":2,"ZID":"Z","JID":"J"}')).toEqual({ KCID: 'R1', KJID: '2', ZID: 'Z', JID: 'J' })
     expect(readNoteIds('{bad')).toEqual({ KCID: '', KJID: '', ZID: '', JID: '' })

@@ -1,10 +1,14 @@
 // The note list with its text area and delete dialog, shared by the lesson
-// page's note tab and the note detail page: paging by page number, adding,
-// editing (one selected note) and deleting (reloading the deleted note's page).
-import { nextTick, reactive, ref } from 'vue'
+// page's note tab and the note detail page: counted paging through the shared
+// pager (each note stamped with the page it came with), adding, editing (one
+// selected note) and deleting (reloading the deleted note's page).
+import { nextTick, ref } from 'vue'
 import { toast } from '@/platform/feedback'
 import { deleteNote, getNote, postNote, putNote } from '@/service/learning'
-import { allIds, mergeNotes, notesBeforePage, NOTE_PAGE_SIZE, type NoteIds, type NoteRecord } from './noteRules'
+import { useCountedPaging } from '@/utils/paging'
+import { useAction } from '@/utils/useAction'
+import { isRecord, text } from '@/utils/read'
+import { allIds, NOTE_PAGE_SIZE, type NoteIds, type NoteRecord } from './noteRules'
 
 export const ADD_TEXT = '添加'
 export const SAVE_TEXT = '保 存'
@@ -19,11 +23,22 @@ export interface NoteListOptions {
   afterChange?: () => void
 }
 
+export function readNote(raw: unknown, pageNo: number): NoteRecord | null {
+  if (!isRecord(raw)) return null
+  return { ...raw, ID: text(raw.ID), NR: text(raw.NR), CJSJ: text(raw.CJSJ), DQY: pageNo }
+}
+
 export function useNoteList(opts: NoteListOptions) {
-  const list = ref<NoteRecord[]>([])
-  const paging = reactive({ pageIndex: 1, pageSize: NOTE_PAGE_SIZE, totalCount: 0 })
-  const pageNo = ref(1)
-  const loading = ref(false)
+  const pager = useCountedPaging<NoteRecord>({
+    pageSize: NOTE_PAGE_SIZE,
+    pageEveryTime: true,
+    read: readNote,
+    fetch: (p) => {
+      const ids = opts.ids()
+      return getNote({ KJID: ids.KJID, KCID: ids.KCID, ZID: ids.ZID, JID: ids.JID, pageNo: p.pageNo, pageSize: p.pageSize })
+    },
+  })
+  const { list, paging, loading } = pager
   /** Text handed to the text area (it shows this whenever the value changes). */
   const boxText = ref('')
   const buttonText = ref(ADD_TEXT)
@@ -31,8 +46,8 @@ export function useNoteList(opts: NoteListOptions) {
   const editing = ref(false)
   const deleteShown = ref(false)
   let deletePage = 1
-  let seq = 0
-  let sending = false
+
+  const ready = () => !opts.requireAll || allIds(opts.ids())
 
   async function setBox(v: string): Promise<void> {
     boxText.value = ''
@@ -40,41 +55,19 @@ export function useNoteList(opts: NoteListOptions) {
     boxText.value = v
   }
 
-  async function load(): Promise<void> {
-    const ids = opts.ids()
-    if (opts.requireAll && !allIds(ids)) return
-    const mine = ++seq
-    const page = pageNo.value
-    loading.value = true
-    const r = await getNote({ KJID: ids.KJID, KCID: ids.KCID, ZID: ids.ZID, JID: ids.JID, pageNo: page, pageSize: NOTE_PAGE_SIZE })
-    if (mine !== seq) return
-    loading.value = false
-    if (!r.ok) return
-    if (r.value.code !== 200) return toast(r.value.message)
-    list.value = mergeNotes(list.value, r.value.result, page)
-    const p = r.value.page
-    if (p && typeof p === 'object') {
-      paging.pageIndex = Number(p.pageIndex) || page
-      paging.pageSize = Number(p.pageSize) || NOTE_PAGE_SIZE
-      paging.totalCount = Number(p.totalCount) || 0
-    }
-  }
-
   /** Back to page 1; `empty` drops the shown notes first (another courseware, or after an add). */
   function reload(empty: boolean): Promise<void> {
-    pageNo.value = 1
     if (empty) {
       list.value = []
       paging.totalCount = 0
     }
-    return load()
+    if (!ready()) return Promise.resolve()
+    return pager.reset()
   }
 
   /** End of the list's box: the next page while fewer notes show than the total. */
-  function reachEnd(): Promise<void> | void {
-    if (loading.value || list.value.length >= paging.totalCount) return
-    pageNo.value += 1
-    return load()
+  function reachEnd(): Promise<void> {
+    return ready() ? pager.reachEnd() : Promise.resolve()
   }
 
   function forget(): void {
@@ -82,34 +75,41 @@ export function useNoteList(opts: NoteListOptions) {
     editing.value = false
   }
 
+  /** The note being edited belongs to the list no more (another courseware): the edit ends. */
+  function endEdit(): void {
+    if (!editing.value && !selected.value) return
+    forget()
+    deleteShown.value = false
+    void setBox('')
+    if (buttonText.value === SAVE_TEXT) buttonText.value = ADDED_TEXT
+  }
+
+  const send = useAction(async (v: string): Promise<void> => {
+    const ids = opts.ids()
+    if (selected.value && editing.value) {
+      const r = await putNote({ ID: selected.value.ID, KCID: ids.KCID, NR: v })
+      if (!r.ok) return
+      toast(r.value.message)
+      if (r.value.code !== 200) return
+      buttonText.value = ADDED_TEXT
+      forget()
+      await setBox('')
+      void reload(false)
+    } else {
+      const r = await postNote({ KJID: ids.KJID, KCID: ids.KCID, ZID: ids.ZID, JID: ids.JID, NR: v })
+      if (!r.ok) return
+      toast(r.value.message)
+      if (r.value.code !== 200) return
+      await setBox('')
+      void reload(true)
+    }
+    opts.afterChange?.()
+  })
+
   async function confirm(payload: { v: string }): Promise<void> {
     const v = payload?.v ?? ''
     void setBox(v)
-    if (sending) return
-    const ids = opts.ids()
-    sending = true
-    try {
-      if (selected.value && editing.value) {
-        const r = await putNote({ ID: selected.value.ID, KCID: ids.KCID, NR: v })
-        if (!r.ok) return
-        toast(r.value.message)
-        if (r.value.code !== 200) return
-        buttonText.value = ADDED_TEXT
-        forget()
-        await setBox('')
-        void reload(false)
-      } else {
-        const r = await postNote({ KJID: ids.KJID, KCID: ids.KCID, ZID: ids.ZID, JID: ids.JID, NR: v })
-        if (!r.ok) return
-        toast(r.value.message)
-        if (r.value.code !== 200) return
-        await setBox('')
-        void reload(true)
-      }
-      opts.afterChange?.()
-    } finally {
-      sending = false
-    }
+    await send.run(v)
   }
 
   function edit(note: NoteRecord): void {
@@ -133,29 +133,24 @@ export function useNoteList(opts: NoteListOptions) {
     if (buttonText.value === SAVE_TEXT) buttonText.value = ADDED_TEXT
   }
 
-  async function confirmDelete(): Promise<void> {
+  const remove = useAction(async (): Promise<void> => {
     const note = selected.value
-    if (!note || sending) return
-    sending = true
-    try {
-      const r = await deleteNote({ KCID: opts.ids().KCID, ID: note.ID })
-      if (!r.ok) return
-      if (r.value.code !== 200) return toast(r.value.message)
-      deleteShown.value = false
-      toast(r.value.message)
-      pageNo.value = deletePage
-      list.value = notesBeforePage(list.value, deletePage)
-      forget()
-      if (buttonText.value === SAVE_TEXT) buttonText.value = ADDED_TEXT
-      void load()
-      opts.afterChange?.()
-    } finally {
-      sending = false
-    }
-  }
+    if (!note) return
+    const r = await deleteNote({ KCID: opts.ids().KCID, ID: note.ID })
+    if (!r.ok) return
+    if (r.value.code !== 200) return toast(r.value.message)
+    deleteShown.value = false
+    toast(r.value.message)
+    forget()
+    if (buttonText.value === SAVE_TEXT) buttonText.value = ADDED_TEXT
+    void pager.reloadFrom(deletePage)
+    opts.afterChange?.()
+  })
 
   return {
-    list, paging, pageNo, loading, boxText, buttonText, selected, editing, deleteShown,
-    load, reload, reachEnd, confirm, edit, askDelete, cancelDelete, confirmDelete,
+    list, paging, loading, boxText, buttonText, selected, editing, deleteShown,
+    reload, reachEnd, endEdit, confirm, edit, askDelete, cancelDelete,
+    confirmDelete: () => remove.run(),
+    hasMore: pager.hasMore,
   }
 }

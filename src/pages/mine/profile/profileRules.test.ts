@@ -15,10 +15,10 @@ describe('role text and authentication flags', () => {
     [{}, '', false, false, ''],
     [null, '', false, false, ''],
   ])('%j → %s', (p, role, student, teacher, number) => {
-    const info = roleInfo(p as any)
+    const info = roleInfo(p as Record<string, unknown> | null)
     expect(info).toEqual({ roleText: role, isStudent: student, isTeacher: teacher })
     const rec = p && number !== '-' ? { ...p, XH: 'S1', RZHM: 'T1' } : p
-    expect(numberText(rec as any, info)).toBe(number)
+    expect(numberText(rec as Record<string, unknown>, info)).toBe(number)
   })
 })
 

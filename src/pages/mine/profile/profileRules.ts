@@ -3,9 +3,10 @@
 // three security forms, the sealed `SJ` records, the authentication body and
 // the password proof of removing the binding.
 import { aesCbcEncryptBase64, sha256HexUpper } from '@/utils/crypto'
-import { settings } from '@/app/settings'
+import { text } from '@/utils/read'
+import type { UserProfile } from '@/service/account'
 
-export type Profile = Record<string, any>
+export type Profile = UserProfile
 
 export interface RoleInfo {
   /** "学生", "教师", "校管理员" or '' when the profile has no role. */
@@ -14,7 +15,6 @@ export interface RoleInfo {
   isTeacher: boolean
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** Role text and the two authentication flags of a profile record. */
 export function roleInfo(p: Profile | null | undefined): RoleInfo {
@@ -28,13 +28,6 @@ export function roleInfo(p: Profile | null | undefined): RoleInfo {
   return { roleText, isStudent: role === '3' && xsrz === '1', isTeacher: role === '2' && jsrz === '1' }
 }
 
-/** The avatar address to show: web addresses as they are, our own paths on the media origin, nothing else. */
-export function avatarUrl(tx: unknown): string {
-  const t = typeof tx === 'string' ? tx.trim() : ''
-  if (/^https?:\/\//i.test(t)) return t
-  if (t.startsWith('/') && !t.startsWith('//')) return settings.RES_ORIGIN + t
-  return ''
-}
 
 /** What the row "学号/工号" shows. */
 export function numberText(p: Profile | null | undefined, info: RoleInfo): string {

@@ -5,7 +5,7 @@ const getNote = vi.fn()
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn() }))
 vi.mock('@/service/learning', () => ({
-  getNote: (p: any) => getNote(p),
+  getNote: (p: { KJID: string }) => getNote(p),
   postNote: vi.fn(), putNote: vi.fn(), deleteNote: vi.fn(),
 }))
 
@@ -17,7 +17,7 @@ const reply = (rows: object[]) => ({ ok: true, value: { code: 200, message: '', 
 
 describe('lesson note tab', () => {
   it('shows the notes of the courseware it is given, and never the previous one\'s', async () => {
-    getNote.mockImplementation(async (p: any) => reply(p.KJID === 'K1' ? [{ ID: '1', NR: '第一个课件的笔记', CJSJ: 0 }] : []))
+    getNote.mockImplementation(async (p: { KJID: string }) => reply(p.KJID === 'K1' ? [{ ID: '1', NR: '第一个课件的笔记', CJSJ: 0 }] : []))
     const w = mount(Note, { props: { JCXX: jcxx('K1') } })
     await flushPromises()
     expect(w.text()).toContain('第一个课件的笔记')

@@ -36,8 +36,4 @@ export function titleBarSolid(contentTop: number | null | undefined): boolean {
   return contentTop <= 108
 }
 
-/** School summary record of the school lists. */
-export interface SchoolSummary { ID?: string; XXMC?: string; XXBZ?: string; KCS?: number | string; XSS?: number | string }
-
-/** Teacher summary record of a school's teacher list. */
-export interface TeacherSummary { YHID?: string; TX?: string; XM?: string; ZC?: string; tag?: string }
+export type { SchoolSummary, TeacherSummary } from '@/service/home'

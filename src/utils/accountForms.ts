@@ -27,7 +27,7 @@ export function passesPasswordRule(pw: string): boolean {
   return upper + lower + digit + other >= 3
 }
 
-export function isMobileNumber(text: string): boolean {
+function isMobileNumber(text: string): boolean {
   return /^1\d{10}$/.test(text)
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   AGREEMENT_REQUIRED, confirmBlurError, encryptRegisterForm, encryptRetrieveForm, mobileError, newPasswordBlurError,
   PASSWORD_RULE_TOAST, PASSWORDS_DIFFER, passesPasswordRule, registerFormError, retrieveFormError, useCodeCountdown,
-} from './forms'
+} from './accountForms'
 
 describe('password rule', () => {
   it.each([

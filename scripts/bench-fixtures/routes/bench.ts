@@ -1,6 +1,6 @@
 // Bench-only routes: a large encrypted record for timing the channel.
-import type { Routes } from '../../../protocol'
-import { okEncrypted } from '../../../protocol'
+import type { Routes } from '../../../server/protocol'
+import { okEncrypted } from '../../../server/protocol'
 
 /** A course-detail-like record whose JSON text is about `bytes` long in UTF-8. */
 export function bigRecord(bytes = 100 * 1024): Record<string, unknown> {

@@ -4,7 +4,7 @@ import { countText, titleBarSolid } from './school'
 import CustomSchool from '@/components/CustomSchool.vue'
 import CustomResourceLibrary from '@/components/CustomResourceLibrary.vue'
 import CustomMaterial from '@/components/CustomMaterial.vue'
-import defaultSchool from './assets/default-school.svg'
+import defaultSchool from '@/assets/places/default-school.svg'
 
 describe('school counts', () => {
   it.each([

@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { dirname, join } from 'node:path'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const SRC = join(here, '..', '..', '..', 'src')
+const SRC = join(here, '..', '..', 'src')
 const STUBS = {
   '@/platform/feedback': join(here, 'stubs', 'feedback.ts'),
   '@/platform/navigator': join(here, 'stubs', 'navigator.ts'),

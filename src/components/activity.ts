@@ -25,7 +25,7 @@ export interface ActivityDetail {
 }
 
 /** The JSON text of JCXX: the keys XQXS and LJDZ, in this order. */
-export function detailParam(record: { XQXS?: unknown; LJDZ?: unknown } | null | undefined): string {
+function detailParam(record: { XQXS?: unknown; LJDZ?: unknown } | null | undefined): string {
   return JSON.stringify({ XQXS: record?.XQXS ?? '', LJDZ: record?.LJDZ ?? '' })
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionBar, dateRange, ordinalText, runOrdinal, runStatus, statusLabel } from './course'
+import { actionBar, dateRange, ordinalText, runOrdinal, runStatus, statusLabel } from './courseRun'
 
 const NOW = 1_750_000_000_000
 const H = 3_600_000
@@ -33,7 +33,7 @@ describe('run ordinal', () => {
     ['R1', undefined, '第零次开课'],
     ['R11', Array.from({ length: 11 }, (_, i) => ({ ID: 'R' + (i + 1) })), '第十一次开课'],
   ])('%s in %j → %s', (id, list, text) => {
-    expect(ordinalText(runOrdinal({ ID: id, KCQJH: list as any }))).toBe(text)
+    expect(ordinalText(runOrdinal({ ID: id, KCQJH: list as never }))).toBe(text)
   })
 })
 

@@ -3,8 +3,8 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Routes } from '../../../protocol'
-import { ROUTES_DIR } from '../../../app'
+import type { Routes } from '../../../server/protocol'
+import { ROUTES_DIR } from '../../../server/app'
 
 const modules: { default: (r: Routes) => void }[] = []
 for (const f of readdirSync(ROUTES_DIR).filter((n) => /\.(ts|js|mjs)$/.test(n) && !/\.test\.ts$/.test(n)).sort()) {

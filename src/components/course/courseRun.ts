@@ -2,31 +2,10 @@
 // page share: run status, run ordinal, the action bar and the header texts.
 import { numToChinese } from '@/utils/numToChinese'
 import { nyrEn } from '@/utils/filters'
-import { settings } from '@/app/settings'
 
-export interface TeacherEntry { JSID?: string; YHTX?: string; MC?: string; ZC?: string; [k: string]: unknown }
-
-export interface CourseDetail {
-  ID?: string
-  MC?: string
-  FMT?: string
-  SPJJ?: string
-  KCJB?: unknown
-  XXMC?: string
-  ZJJS?: string
-  XKXSS?: number | string
-  KCSJ?: number | string
-  JKSJ?: number | string
-  KKZT?: string | number
-  JKCK?: string | number
-  KCQJH?: Array<{ ID?: string; [k: string]: unknown }>
-  DQZS?: number | string
-  ZJZS?: number | string
-  CKJJ?: string
-  JSTD?: TeacherEntry[]
-  ZKID?: string
-  [k: string]: unknown
-}
+import type { CourseDetail, TeacherEntry } from '@/service/enrol'
+import { text as asText } from '@/utils/read'
+export type { CourseDetail, TeacherEntry }
 
 /** 0 not started, 1 running, 2 ended (or the recorded state for runs without dates). */
 export type RunStatus = number
@@ -97,7 +76,6 @@ export function dateRange(kcsj: unknown, jksj: unknown): string {
 export type ActionKind = 'join' | 'enter' | 'view' | 'idle'
 export interface ActionBar { text: string; kind: ActionKind; grey: boolean }
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The bottom bar for run state and enrolment status; null when none applies. */
 export function actionBar(kkzt: unknown, status: unknown, jkck: unknown): ActionBar | null {
@@ -123,13 +101,8 @@ export function levelText(level: unknown): string {
   return t === '1' ? '国家级' : t === '2' ? '市级' : ''
 }
 
-/** A media path of the service ("/res/…") on the media origin; absolute addresses unchanged. */
-export function mediaUrl(path: unknown): string {
-  if (typeof path !== 'string' || !path.trim()) return ''
-  const p = path.trim()
-  if (/^(https?:)?\/\//i.test(p) || /^(data|blob):/i.test(p)) return p
-  return p.startsWith('/') ? settings.RES_ORIGIN + p : p
-}
+// The examination pages still read the media rule from here.
+export { mediaUrl } from '@/utils/mediaUrl'
 
 /** Content of the share QR code of a run. */
 export function shareContent(kcid: unknown): string {
