@@ -70,6 +70,7 @@ test('on Fast 3G each tap shows the next title bar within 300 ms, then a skeleto
     await watchNextPage(page, path)
     await tap()
     const { ms, skeleton } = await barDelay(page)
+    if (process.env.E2E_VERBOSE) console.log(`${path}: title bar ${Math.round(ms)} ms after the tap, skeleton ${skeleton}`)
     expect(ms, `${path}: title bar after the tap`).toBeLessThanOrEqual(300)
     expect(skeleton, `${path}: a skeleton while its first reply is on the way`).toBe(true)
   }
