@@ -25,19 +25,21 @@ async function fast3g(page: Page): Promise<void> {
  */
 async function watchNextPage(page: Page, path: string): Promise<void> {
   await page.evaluate((path) => {
-    const w = window as unknown as { __tap: number; __bar: number; __skeleton: boolean }
+    const w = window as unknown as { __tap: number; __bar: number; __skeleton: boolean; __watch?: MutationObserver }
+    w.__watch?.disconnect()
     w.__tap = 0
     w.__bar = 0
     w.__skeleton = false
     document.addEventListener('pointerdown', () => { w.__tap = performance.now() }, { capture: true, once: true })
     const check = () => {
       const top = [...document.querySelectorAll<HTMLElement>('.page-frame')].pop()
-      if (!top || top.dataset.page !== path) return
+      if (!w.__tap || !top || top.dataset.page !== path) return
       if (top.querySelector('.page-skeleton')) w.__skeleton = true
       const backControl = top.querySelector<HTMLElement>('[aria-label="返回"]')
       if (!w.__bar && backControl && backControl.getBoundingClientRect().width > 0) w.__bar = performance.now()
     }
-    new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true })
+    w.__watch = new MutationObserver(check)
+    w.__watch.observe(document.body, { subtree: true, childList: true, attributes: true })
   }, path)
 }
 
@@ -71,6 +73,7 @@ test('on Fast 3G each tap shows the next title bar within 300 ms, then a skeleto
     await tap()
     const { ms, skeleton } = await barDelay(page)
     if (process.env.E2E_VERBOSE) console.log(`${path}: title bar ${Math.round(ms)} ms after the tap, skeleton ${skeleton}`)
+    expect(ms, `${path}: title bar after the tap`).toBeGreaterThanOrEqual(0)
     expect(ms, `${path}: title bar after the tap`).toBeLessThanOrEqual(300)
     expect(skeleton, `${path}: a skeleton while its first reply is on the way`).toBe(true)
   }
