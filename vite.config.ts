@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { loadDeploySettings, clientSettings } from './config/deploy'
+import { delivery, ownFontsOnly, startupFrame } from './config/build-delivery'
 import { layoutUnits } from './config/layoutUnits'
 
 const deploy = loadDeploySettings()
@@ -11,6 +12,9 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    ownFontsOnly(),
+    startupFrame(deploy),
+    delivery(),
     // sizes written as `208lu` in styles
     layoutUnits(),
   ],

@@ -9,6 +9,9 @@ import { createSession } from '../server/sessions'
 
 type Service = Awaited<ReturnType<typeof startTestService>>
 
+/** Policy reports of outside markup that the policy refuses by design. */
+export const BLOCKED_ON_PURPOSE = /^Executing inline event handler violates|directive: "base-uri 'self'"/
+
 interface WorkerState {
   file: string | null
   service: Service | null
@@ -34,10 +37,20 @@ export const test = base.extend<{ service: Service }, { serviceState: WorkerStat
   baseURL: async ({ service }, use) => {
     await use(service.url)
   },
+  // The app page's Content-Security-Policy must allow everything a journey does.
+  // Event-handler attributes and <base> in outside rich text are refused by it on
+  // purpose (the sanitiser's parser meets them before it drops them).
+  // Every screen visited is also scanned with axe-core.
   page: async ({ page }, use, testInfo) => {
+    const violations: string[] = []
+    page.on('console', (m) => {
+      const text = m.text()
+      if (/Content Security Policy/i.test(text) && !BLOCKED_ON_PURPOSE.test(text)) violations.push(text)
+    })
     const scanner = new AxeScanner(page)
     await use(page)
     const failures = await scanner.finish(testInfo)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
     expect(failures, 'serious or critical accessibility violations on the screens visited').toEqual([])
   },
 })

@@ -5,7 +5,7 @@
 // thrown, and the app still goes back and switches its tabs.
 import type { Locator, Page, Route } from '@playwright/test'
 import { routes } from '../src/app/routes'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, skipIntro, signInAs, BLOCKED_ON_PURPOSE } from './fixtures'
 
 test.describe.configure({ mode: 'parallel' })
 
@@ -25,7 +25,7 @@ function watchPage(page: Page): Watch {
   page.on('pageerror', (e) => w.faults.push('pageerror: ' + e.message))
   page.on('console', (m) => {
     // The browser's own notes about failed resource loads are expected here.
-    if (m.type() === 'error' && !/^Failed to load resource/.test(m.text())) w.faults.push('console: ' + m.text())
+    if (m.type() === 'error' && !/^Failed to load resource/.test(m.text()) && !BLOCKED_ON_PURPOSE.test(m.text())) w.faults.push('console: ' + m.text())
   })
   page.on('dialog', (d) => {
     w.faults.push('dialog: ' + d.message())

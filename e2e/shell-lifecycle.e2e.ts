@@ -59,6 +59,8 @@ test('coming back from the background shows the top page again', async ({ page }
   await page.goto('/')
   await expect(page.getByRole('button', { name: /跳 过 \(\d\)/ })).toBeVisible()
   await expect.poll(() => startup.n).toBe(1)
+  // the page's first frame shows before the app runs: wait until the app has taken it over
+  await expect(page.locator('#vn-boot')).toHaveCount(0)
   // the start-up page fetches its record each time it comes into view
   await backgroundAndBack(page)
   await expect.poll(() => startup.n).toBe(2)

@@ -3,13 +3,13 @@
 // the wire protocol, and serves the media files, the built app and (in demo
 // mode) the outbox page.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import type Database from 'better-sqlite3'
-import { existsSync, readdirSync } from 'node:fs'
+import { readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadDeploySettings, ROOT, type DeploySettings } from '../config/deploy'
 import { openDatabase } from './db/db'
+import { compressReplies, sendAppPage, serveApp, serveMedia } from './delivery'
 import { outboxOpen, outboxPage, outboxRows } from './outbox'
 import {
   checkSignature, CODE, isAnswer, ok, renderAnswer, type AuthMode, type Ctx, type Handler, type RouteOptions,
@@ -35,6 +35,8 @@ export interface BuildOptions {
   logger?: boolean | { stream: NodeJS.WritableStream }
   routesDir?: string
   mediaDir?: string
+  /** Compress text replies of 1 KB or more (default on). */
+  compress?: boolean
 }
 
 export const ROUTES_DIR = join(import.meta.dirname, 'routes')
@@ -134,6 +136,7 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
     reply.header('X-Content-Type-Options', 'nosniff')
     return payload
   })
+  if (opts.compress !== false) compressReplies(app)
 
   // Every API call must carry a valid signature made within the time window.
   // The route is judged by the path it matched, and that path must be the one
@@ -223,13 +226,7 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
   }
 
   // Media with Range requests (video seeking).
-  const mediaDir = resolve(opts.mediaDir ?? MEDIA_DIR)
-  if (existsSync(mediaDir)) {
-    await app.register(fastifyStatic, {
-      root: mediaDir, prefix: '/res/', decorateReply: false, acceptRanges: true, index: false, list: false,
-      dotfiles: 'deny', maxAge: 3600_000,
-    })
-  }
+  await serveMedia(app, resolve(opts.mediaDir ?? MEDIA_DIR))
 
   app.get('/dev/outbox', async (req, reply) => {
     if (!outboxOpen(req, settings)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
@@ -246,15 +243,7 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
 
   // The built app.
   const distDir = resolve(opts.distDir ?? join(ROOT, 'dist'))
-  const hasApp = existsSync(join(distDir, 'index.html'))
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: distDir, prefix: '/', index: ['index.html'], wildcard: true, dotfiles: 'deny',
-      setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  const hasApp = await serveApp(app, distDir, settings)
 
   app.setNotFoundHandler((req, reply) => {
     const path = pathOf(req.url)
@@ -263,7 +252,7 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
     }
     // Any other page address is the single-page app itself.
     if (hasApp && req.method === 'GET' && !path.startsWith('/res/') && !path.startsWith('/dev/') && !/\.[a-z0-9]+$/i.test(path)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir)
+      return sendAppPage(reply, distDir)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

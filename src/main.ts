@@ -1,7 +1,7 @@
 // Bootstrap: UI kit, the Chinese-numeral function, the display filters, the
 // shared store, then the page stack starting at the entry page (or at the page
 // the address names).
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import { Lazyload, Toast } from 'vant'
 // The toast's style sheets without the icon font (28 KB); the pages that show
@@ -16,6 +16,9 @@ import App from './App.vue'
 import { installFilters, installNumToChinese } from './app/globals'
 import { routes } from './app/routes'
 import { browserHistory, pageStack } from './platform/navigator'
+import { registerServiceWorker } from './platform/serviceWorker'
+import { appStylesReady } from './platform/boot'
+import { prefetchNextOf } from './app/prefetch'
 
 const app = createApp(App)
 
@@ -32,4 +35,10 @@ app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err)
 pageStack.install(browserHistory(), routes)
 document.addEventListener('visibilitychange', () => pageStack.setAppVisible(document.visibilityState !== 'hidden'))
 
-app.mount('#app')
+// mounted once the style sheet (applied by the inline start-up script) is in
+void appStylesReady().then(() => app.mount('#app'))
+
+// 5. delivery: the likely next pages' code while idle, and the service worker
+const topPath = () => pageStack.stack[pageStack.stack.length - 1]?.path
+watch(topPath, (path) => { if (path) prefetchNextOf(path, () => topPath() === path) }, { immediate: true })
+registerServiceWorker()

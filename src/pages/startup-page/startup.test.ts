@@ -54,6 +54,30 @@ describe('start-up countdown', () => {
     expect(s.tp.value).toBe('')
   })
 
+  it('a record that arrived before the page asked for it counts from its arrival', async () => {
+    const leave = vi.fn()
+    const at = Date.now() - 2400
+    const s = useStartup({ fetchRecord: () => Promise.resolve({ ...envelope({ ZSSC: 5 }), at }), leave })
+    await s.begin()
+    expect(skipText(s.count.value)).toBe('跳 过 (3)')
+    await vi.advanceTimersByTimeAsync(599)
+    expect(s.count.value).toBe(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.count.value).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(Date.now() - at).toBe(6000)
+  })
+
+  it('a record that arrived long before: the page leaves at once', async () => {
+    const leave = vi.fn()
+    const s = useStartup({ fetchRecord: () => Promise.resolve({ ...envelope({ ZSSC: 2 }), at: Date.now() - 9000 }), leave })
+    await s.begin()
+    expect(leave).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(leave).toHaveBeenCalledTimes(1)
+  })
+
   it('a failed fetch starts nothing; skip still leaves', async () => {
     const s = setup({ ok: false, error: { message: '网络错误' } })
     await s.begin()

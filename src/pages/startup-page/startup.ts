@@ -2,31 +2,17 @@
 // count its seconds down once a second and leave when the count has reached 0.
 import { ref } from 'vue'
 import type { Completion, ResponseEnvelope } from '@/service/types'
+import { DEFAULT_SECONDS, displaySeconds, pictureAddress } from './rules'
 
-export const DEFAULT_SECONDS = 5
+export { DEFAULT_SECONDS, displaySeconds, pictureAddress, skipText } from './rules'
+
+/** A completion, with the time (Date.now()) its reply arrived when it arrived before it was asked for. */
+export type StartupReply = Completion<ResponseEnvelope> & { at?: number }
 
 export interface StartupDeps {
-  fetchRecord: () => Promise<Completion<ResponseEnvelope>>
+  fetchRecord: () => Promise<StartupReply>
   /** Leaves the page for good (restart into the next page). */
   leave: () => void
-}
-
-/** Display time of the record: a positive whole number of seconds, else 5. */
-export function displaySeconds(value: unknown): number {
-  const n = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Math.floor(Number(value)) : NaN
-  return Number.isFinite(n) && n > 0 ? n : DEFAULT_SECONDS
-}
-
-/** Picture address of the record, '' when absent or not an address. */
-export function pictureAddress(value: unknown): string {
-  if (typeof value !== 'string') return ''
-  const v = value.trim()
-  return /^(https?:)?\/\//i.test(v) || v.startsWith('/') ? v : ''
-}
-
-/** The text of the skip control: "跳 过 (n)", bare "跳 过 " at 0. */
-export function skipText(count: number): string {
-  return '跳 过 ' + (count !== 0 ? '(' + count + ')' : '')
 }
 
 export function useStartup(deps: StartupDeps) {
@@ -36,7 +22,10 @@ export function useStartup(deps: StartupDeps) {
   let left = false
 
   function stop(): void {
-    if (interval !== null) clearInterval(interval)
+    if (interval !== null) {
+      clearTimeout(interval)
+      clearInterval(interval)
+    }
     interval = null
   }
 
@@ -47,18 +36,27 @@ export function useStartup(deps: StartupDeps) {
     deps.leave()
   }
 
-  function startCountdown(): void {
+  function tick(): void {
+    if (count.value === 0) leave()
+    else count.value -= 1
+  }
+
+  /** Ticks once a second from `at`, the moment the record arrived; ticks already due run at once. */
+  function startCountdown(at: number): void {
     stop()
-    interval = setInterval(() => {
-      if (count.value === 0) leave()
-      else count.value -= 1
-    }, 1000)
+    const elapsed = Math.max(0, Date.now() - at)
+    for (let due = Math.floor(elapsed / 1000); due > 0 && !left; due--) tick()
+    if (left) return
+    interval = setTimeout(() => {
+      tick()
+      if (!left) interval = setInterval(tick, 1000)
+    }, 1000 - (elapsed % 1000))
   }
 
   /** Each time the page comes into view. */
   async function begin(): Promise<void> {
     if (left) return
-    let r: Completion<ResponseEnvelope>
+    let r: StartupReply
     try {
       r = await deps.fetchRecord()
     } catch {
@@ -69,7 +67,7 @@ export function useStartup(deps: StartupDeps) {
     const env = (r.value ?? {}) as Record<string, unknown>
     tp.value = pictureAddress(env.TP)
     count.value = displaySeconds(env.ZSSC)
-    startCountdown()
+    startCountdown(typeof r.at === 'number' ? r.at : Date.now())
   }
 
   return { tp, count, begin, leave, stop }

@@ -1,0 +1,121 @@
+// The inline start-up script of index.html. It runs while the page is still
+// being parsed, before any bundle: it loads the app's style sheet without
+// holding back the first frame, and on the start-up page it shows that
+// page's first frame at once, makes the start-up call (signed as the request
+// channel signs a public call) and, when the record arrives, shows its
+// picture and the count. The app takes the reply and the frame over when the
+// start-up page has mounted (src/platform/boot.ts); the frame never leaves
+// the page itself.
+import { md5 } from './md5'
+import { countAfter, displaySeconds, pictureAddress, skipText } from '../../src/pages/startup-page/rules'
+
+declare const __BOOT__: { base: string; salt: string; recordPath: string; startPage: string }
+
+interface Reply { status: number; text: string; at: number }
+
+const d = document
+const boot = ((window as unknown as { __vnBoot: Record<string, unknown> }).__vnBoot = {
+  shown: false, skipped: false, done: false, painted: false, onSkip: null as null | (() => void),
+  reply: null as null | Promise<Reply | null>, css: null as null | Promise<unknown>,
+})
+
+function routePath(): string {
+  const h = location.hash.replace(/^#/, '')
+  const q = h.indexOf('?')
+  return (q >= 0 ? h.slice(0, q) : h).replace(/^\/+|\/+$/g, '')
+}
+
+const path = routePath()
+const startup = path === '' || path === __BOOT__.startPage
+
+// The app: its tags wait in a template of the page. On the start-up page they
+// are put in place right after the first frame has been painted, so that
+// neither their downloads nor the app's start can hold that frame back; on
+// any other page at once, the style sheet blocking the first paint as a
+// parser-inserted one would. The app mounts once its style sheet applies.
+let loaded = false
+function loadApp(): void {
+  const tpl = d.getElementById('vn-app') as HTMLTemplateElement | null
+  if (loaded || !tpl) return
+  loaded = true
+  const tags = tpl.content.cloneNode(true) as DocumentFragment
+  const sheet = tags.querySelector<HTMLLinkElement>('link[rel=stylesheet]')
+  if (sheet) {
+    if (!startup) sheet.setAttribute('blocking', 'render')
+    boot.css = new Promise((done) => { sheet.onload = sheet.onerror = done })
+  }
+  const entry = tags.querySelector<HTMLLinkElement>('link[data-entry]')
+  d.head.appendChild(tags)
+  if (entry) {
+    const script = d.createElement('script')
+    script.type = 'module'
+    if (entry.crossOrigin !== null) script.crossOrigin = entry.crossOrigin
+    script.src = entry.href
+    d.head.appendChild(script)
+  }
+}
+if (startup) {
+  requestAnimationFrame(() => setTimeout(loadApp, 0))
+  setTimeout(loadApp, 100) // a page loaded in the background paints no frame
+} else loadApp()
+
+function withFrame(fn: (frame: HTMLElement) => void): void {
+  const frame = d.getElementById('vn-boot')
+  if (frame) fn(frame)
+  else setTimeout(() => withFrame(fn), 16)
+}
+
+function show(r: Reply | null): void {
+  if (!r) return
+  let env: Record<string, unknown>
+  try {
+    env = JSON.parse(r.text)
+  } catch {
+    return
+  }
+  if (!env || env.code !== 200 || env.encryption) return
+  const tp = pictureAddress(env.TP)
+  const seconds = displaySeconds(env.ZSSC)
+  withFrame((frame) => {
+    if (boot.done) return
+    boot.painted = true
+    if (tp) {
+      const img = new Image()
+      img.alt = ''
+      img.onerror = () => img.remove()
+      img.src = tp
+      frame.insertBefore(img, frame.firstChild)
+    }
+    const skip = d.getElementById('vn-boot-skip')!
+    const paint = (): void => {
+      if (boot.done) return
+      const elapsed = Date.now() - r.at
+      const n = countAfter(seconds, elapsed)
+      skip.textContent = skipText(n)
+      if (n > 0) setTimeout(paint, 1000 - (elapsed % 1000))
+    }
+    paint()
+  })
+}
+
+if (startup) {
+  boot.shown = true
+  d.documentElement.classList.add('vn-booting')
+  const ts = Date.now()
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json', ts: String(ts), sg: md5(__BOOT__.recordPath + __BOOT__.salt + ts),
+  }
+  try {
+    const token = JSON.parse(localStorage.getItem('SQLP') || '""')
+    if (typeof token === 'string' && token) headers.SQLP = token
+  } catch { /* no token */ }
+  boot.reply = fetch((__BOOT__.base || location.origin) + __BOOT__.recordPath, { headers, credentials: 'omit' })
+    .then((res) => (res.status === 200 ? res.text().then((text) => ({ status: 200, text, at: Date.now() })) : null))
+    .catch(() => null)
+  boot.reply.then(show)
+  d.addEventListener('click', (e) => {
+    if ((e.target as HTMLElement | null)?.id !== 'vn-boot-skip') return
+    boot.skipped = true
+    boot.onSkip?.()
+  })
+}

@@ -1,0 +1,150 @@
+// Build steps of the app's delivery: the inline start-up frame and script of
+// index.html with preloads of the start-up page's chunks, the service worker
+// with its precache list, and brotli and gzip copies of every text file.
+import { buildSync } from 'esbuild'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, relative, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import type { Plugin, ResolvedConfig } from 'vite'
+import type { DeploySettings } from './deploy'
+
+const HERE = import.meta.dirname
+export const START_PAGE = 'pages/startup-page/index'
+const START_PAGE_MODULE = 'src/pages/startup-page/index.vue'
+/** The start-up record's path (service/home.ts, getStartPage). */
+const RECORD_PATH = '/api/pub/app/startup/new'
+const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/i
+/** Files of the build that are not part of the app (build metadata, compressed copies). */
+const NOT_APP = /(^|\/)\.vite\/|\.(br|gz|map)$/
+
+function bundle(entry: string, define: Record<string, string>): string {
+  const out = buildSync({
+    entryPoints: [join(HERE, 'boot', entry)], bundle: true, minify: true, format: 'iife', target: 'es2020',
+    write: false, define, legalComments: 'none',
+  })
+  return out.outputFiles[0].text.trim()
+}
+
+function filesUnder(dir: string): string[] {
+  const out: string[] = []
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name)
+    if (statSync(full).isDirectory()) out.push(...filesUnder(full))
+    else out.push(full)
+  }
+  return out
+}
+
+/**
+ * index.html: the app's tags (its entry, its style sheet, preloads of the
+ * start-up page's chunks) wait in a template for the inline start-up
+ * script, which goes at the end of the head.
+ */
+export function startupFrame(deploy: DeploySettings): Plugin {
+  return {
+    name: 'varnelle:startup-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const script = bundle('inline.ts', {
+          __BOOT__: JSON.stringify({ base: deploy.baseUrl, salt: deploy.PUBLIC_SIGN_SALT, recordPath: RECORD_PATH, startPage: START_PAGE }),
+        })
+        // The page's own tags of the app (entry, style sheet, preloads) go into a
+        // template: the inline script puts them in place, on the start-up page
+        // right after the first frame so that nothing competes with it.
+        const deferred: string[] = []
+        let out = html.replace(/\s*<script type="module"( crossorigin)? src="([^"]+)"><\/script>/, (_m, co = '', src) => {
+          deferred.push(`<link rel="modulepreload"${co} href="${src}" data-entry>`)
+          return ''
+        })
+        out = out.replace(/\s*<link rel="(stylesheet|modulepreload)"( crossorigin)? href="([^"]+)">/g, (_m, rel, co = '', href) => {
+          deferred.push(`<link rel="${rel}"${co} href="${href}">`)
+          return ''
+        })
+        // the start-up page's chunk, its style sheet and its static imports
+        const chunks = Object.values(ctx.bundle ?? {})
+        const page = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.split(sep).join('/').endsWith(START_PAGE_MODULE))
+        if (page && page.type === 'chunk') {
+          const seen = new Set<string>()
+          const walk = (file: string): void => {
+            if (seen.has(file)) return
+            seen.add(file)
+            const c = ctx.bundle?.[file]
+            if (!c || c.type !== 'chunk' || c.isEntry) return
+            deferred.push(`<link rel="modulepreload" crossorigin href="./${file}">`)
+            for (const css of c.viteMetadata?.importedCss ?? []) deferred.push(`<link rel="preload" as="style" crossorigin href="./${css}">`)
+            c.imports.forEach(walk)
+          }
+          walk(page.fileName)
+        }
+        out = out.replace('</head>', `<template id="vn-app">${deferred.join('')}</template>\n<script>${script}</script>\n</head>`)
+        return out
+      },
+    },
+  }
+}
+
+/**
+ * The UI kit's icon font is inlined as woff2; its fallback on a third-party
+ * host would only be asked for by browsers without woff2, and the page's
+ * policy does not allow it: drop it.
+ */
+export function ownFontsOnly(): Plugin {
+  return {
+    name: 'varnelle:own-fonts-only',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
+/** The precache list (paths relative to the app's folder) and its version. */
+export function precacheList(outDir: string): { files: string[]; version: string } {
+  const files = filesUnder(outDir)
+    .map((f) => relative(outDir, f).split(sep).join('/'))
+    .filter((f) => !NOT_APP.test(f) && f !== 'sw.js')
+    .sort()
+  const h = createHash('sha256')
+  for (const f of files) h.update(f + '\0').update(createHash('sha256').update(readFileSync(join(outDir, f))).digest())
+  return { files, version: h.digest('hex').slice(0, 16) }
+}
+
+/** Writes .br and .gz copies of the text files of `dir` that compress. */
+export function precompress(dir: string): number {
+  let n = 0
+  for (const file of filesUnder(dir)) {
+    if (!TEXT_FILE.test(file) || NOT_APP.test(relative(dir, file).split(sep).join('/'))) continue
+    const raw = readFileSync(file)
+    const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+    const gz = gzipSync(raw, { level: 9 })
+    if (br.length < raw.length) writeFileSync(file + '.br', br)
+    if (gz.length < raw.length) writeFileSync(file + '.gz', gz)
+    n++
+  }
+  return n
+}
+
+/** After the bundle is written: the service worker, then the compressed copies of everything. */
+export function delivery(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'varnelle:delivery',
+    apply: 'build',
+    configResolved(c) { config = c },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = resolve(config.root, config.build.outDir)
+        const { files, version } = precacheList(outDir)
+        writeFileSync(join(outDir, 'sw.js'), bundle('service-worker.ts', {
+          __PRECACHE__: JSON.stringify(files), __VERSION__: JSON.stringify(version),
+        }) + '\n')
+        precompress(outDir)
+      },
+    },
+  }
+}

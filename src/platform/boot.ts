@@ -1,0 +1,78 @@
+// The start-up frame drawn by the inline script of index.html before the app
+// loaded, and the start-up reply that script asked for: the start-up page
+// takes both over (one reply, once) and then removes the frame.
+
+interface EarlyReply { status: number; text: string; at: number }
+
+interface BootState {
+  shown: boolean
+  skipped: boolean
+  done: boolean
+  onSkip: null | (() => void)
+  reply: null | Promise<EarlyReply | null>
+  css: null | Promise<unknown>
+  painted: boolean
+}
+
+export interface EarlyEnvelope {
+  envelope: Record<string, unknown> & { code: number; message: string }
+  /** Date.now() when the reply arrived. */
+  at: number
+}
+
+function state(): BootState | null {
+  return typeof window !== 'undefined' ? ((window as unknown as { __vnBoot?: BootState }).__vnBoot ?? null) : null
+}
+
+/**
+ * The start-up reply asked for by the inline script, when it came back as a
+ * plain successful envelope (HTTP 200, code 200, not encrypted); null when
+ * there was none or it needs the request channel (which then asks again).
+ */
+export async function earlyStartupReply(): Promise<EarlyEnvelope | null> {
+  const s = state()
+  const pending = s?.reply
+  if (!s || !pending) return null
+  s.reply = null
+  const r = await pending
+  if (!r || r.status !== 200) return null
+  try {
+    const env = JSON.parse(r.text)
+    if (env && typeof env === 'object' && env.code === 200 && !env.encryption) return { envelope: env, at: r.at }
+  } catch { /* not JSON: the channel asks again and reports it */ }
+  return null
+}
+
+/** Calls `fn` when the frame's skip control is (or was) tapped before the app took over. */
+export function onStartupFrameSkip(fn: () => void): void {
+  const s = state()
+  if (!s?.shown || s.done) return
+  if (s.skipped) fn()
+  else s.onSkip = fn
+}
+
+/** Whether the frame shows the start-up record (its picture, its count) rather than its bare first state. */
+export function startupFrameShowsRecord(): boolean {
+  const s = state()
+  return !!s?.shown && !s.done && s.painted
+}
+
+/** Resolves when the app's style sheet, applied by the inline script, has loaded (at once without it). */
+export function appStylesReady(): Promise<unknown> {
+  return state()?.css ?? Promise.resolve()
+}
+
+/**
+ * Removes the start-up frame. Called in the same task in which the page under
+ * it has rendered what the frame shows, so that no frame is painted (and no
+ * one can look) in between: the picture, already loaded for the frame, is
+ * drawn from the memory cache in the page's first frame.
+ */
+export function endStartupFrame(): void {
+  const s = state()
+  if (!s?.shown || s.done) return
+  s.done = true
+  s.onSkip = null
+  document.documentElement.classList.remove('vn-booting')
+  document.getElementById('vn-boot')?.remove()
+}
