@@ -15,6 +15,7 @@ export interface AxeFinding {
 }
 
 const QUIET_MS = 700
+const SCAN_LIMIT_MS = 10_000
 const FAILING = new Set(['serious', 'critical'])
 
 /** The route path of an address: '#/pages/home/index?x=1' → 'pages/home/index'. */
@@ -67,7 +68,13 @@ export class AxeScanner {
       if (screenOf(this.page.url()) !== screen) return
       // Rich text is the service's content (sanitised, in the app's link
       // colour); what it says about pictures and colours is its author's.
-      const result = await new AxeBuilder({ page: this.page }).exclude('.rich-text').analyze()
+      // A page whose clock a journey holds still (page.clock) never lets axe
+      // finish: such a screen goes unscanned rather than hanging the journey.
+      const result = await Promise.race([
+        new AxeBuilder({ page: this.page }).exclude('.rich-text').analyze(),
+        new Promise<null>((r) => setTimeout(() => r(null), SCAN_LIMIT_MS)),
+      ])
+      if (!result) return
       if (screenOf(this.page.url()) !== screen) return
       this.scanned.add(screen)
       for (const v of result.violations) {
