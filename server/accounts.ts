@@ -3,6 +3,32 @@
 import type Database from 'better-sqlite3'
 import { parseRecord } from './records'
 import { forgetAccountLimits } from './attempts'
+import { prepared, statements } from './db/statements'
+
+const sql = statements({
+  userIds: "SELECT id FROM users WHERE id LIKE 'U%'",
+  startUserSequence: "INSERT INTO id_sequences (name, last_value) VALUES ('users', ?) ON CONFLICT (name) DO NOTHING",
+  advanceUserSequence: "UPDATE id_sequences SET last_value = (CASE WHEN last_value < ? THEN ? ELSE last_value END) + 1 WHERE name = 'users'",
+  lastUserNumber: "SELECT last_value FROM id_sequences WHERE name = 'users'",
+  deleteReplyLikes: 'DELETE FROM forum_post_likes WHERE post_id = ?',
+  deleteReply: 'DELETE FROM forum_posts WHERE id = ?',
+  topicsOfAuthor: 'SELECT id, data FROM forum_topics WHERE author_id = ?',
+  othersReplyInTopic: 'SELECT 1 FROM forum_posts WHERE topic_id = ? AND (author_id IS NULL OR author_id <> ?) LIMIT 1',
+  forgetTopicAuthor: 'UPDATE forum_topics SET author_id = NULL WHERE id = ?',
+  repliesOfTopic: 'SELECT id FROM forum_posts WHERE topic_id = ?',
+  deleteTopicLikes: 'DELETE FROM forum_topic_likes WHERE topic_id = ?',
+  deleteTopic: 'DELETE FROM forum_topics WHERE id = ?',
+  repliesOfAuthor: 'SELECT id, level, data FROM forum_posts WHERE author_id = ? ORDER BY level DESC',
+  othersAnswerReply: 'SELECT 1 FROM forum_posts WHERE parent_id = ? AND level = 2 AND (author_id IS NULL OR author_id <> ?) LIMIT 1',
+  forgetReplyAuthor: 'UPDATE forum_posts SET author_id = NULL WHERE id = ?',
+  repliesMentioning: 'SELECT id, data FROM forum_posts WHERE data LIKE ?',
+  contactsOfUser: 'SELECT mobile, email, profile FROM users WHERE id = ?',
+  releaseIdentity: 'UPDATE identity_records SET user_id = NULL WHERE user_id = ?',
+  deleteSmsCodes: 'DELETE FROM sms_codes WHERE mobile = ?',
+  deleteEmailCodes: 'DELETE FROM email_codes WHERE address = ?',
+  deleteMessagesTo: 'DELETE FROM outbox WHERE address = ?',
+  deleteUser: 'DELETE FROM users WHERE id = ?',
+})
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -17,15 +43,13 @@ export const GONE_AUTHOR = '已注销用户'
  */
 export function nextUserId(db: DB): string {
   let max = 0
-  for (const r of db.prepare("SELECT id FROM users WHERE id LIKE 'U%'").all() as { id: string }[]) {
+  for (const r of sql(db).userIds.all() as { id: string }[]) {
     const n = /^U\d+$/.test(r.id) ? Number(r.id.slice(1)) : 0
     if (Number.isSafeInteger(n) && n > max) max = n
   }
-  db.prepare("INSERT INTO id_sequences (name, last_value) VALUES ('users', ?) ON CONFLICT (name) DO NOTHING").run(max)
-  db.prepare(
-    "UPDATE id_sequences SET last_value = (CASE WHEN last_value < ? THEN ? ELSE last_value END) + 1 WHERE name = 'users'",
-  ).run(max, max)
-  const { last_value } = db.prepare("SELECT last_value FROM id_sequences WHERE name = 'users'").get() as { last_value: number }
+  sql(db).startUserSequence.run(max)
+  sql(db).advanceUserSequence.run(max, max)
+  const { last_value } = sql(db).lastUserNumber.get() as { last_value: number }
   return 'U' + String(last_value).padStart(4, '0')
 }
 
@@ -39,7 +63,7 @@ export const OWN_ROWS = [
 function rewrite(db: DB, table: 'forum_topics' | 'forum_posts', id: string, data: string, change: (d: Row) => void): void {
   const d = parseRecord(data)
   change(d)
-  db.prepare(`UPDATE ${table} SET data = ? WHERE id = ?`).run(JSON.stringify(d), id)
+  prepared(db, `UPDATE ${table} SET data = ? WHERE id = ?`).run(JSON.stringify(d), id)
 }
 
 function anonymise(d: Row): void {
@@ -50,8 +74,8 @@ function anonymise(d: Row): void {
 
 function deletePosts(db: DB, ids: string[]): void {
   for (const id of ids) {
-    db.prepare('DELETE FROM forum_post_likes WHERE post_id = ?').run(id)
-    db.prepare('DELETE FROM forum_posts WHERE id = ?').run(id)
+    sql(db).deleteReplyLikes.run(id)
+    sql(db).deleteReply.run(id)
   }
 }
 
@@ -61,31 +85,31 @@ function deletePosts(db: DB, ids: string[]): void {
  * answers stay readable. Answers to the account lose its id.
  */
 function eraseForum(db: DB, userId: string): void {
-  const topics = db.prepare('SELECT id, data FROM forum_topics WHERE author_id = ?').all(userId) as Row[]
+  const topics = sql(db).topicsOfAuthor.all(userId) as Row[]
   for (const t of topics) {
-    const others = db.prepare('SELECT 1 FROM forum_posts WHERE topic_id = ? AND (author_id IS NULL OR author_id <> ?) LIMIT 1').get(t.id, userId)
+    const others = sql(db).othersReplyInTopic.get(t.id, userId)
     if (others) {
-      db.prepare('UPDATE forum_topics SET author_id = NULL WHERE id = ?').run(t.id)
+      sql(db).forgetTopicAuthor.run(t.id)
       rewrite(db, 'forum_topics', t.id, t.data, anonymise)
     } else {
-      deletePosts(db, (db.prepare('SELECT id FROM forum_posts WHERE topic_id = ?').all(t.id) as Row[]).map((p) => p.id))
-      db.prepare('DELETE FROM forum_topic_likes WHERE topic_id = ?').run(t.id)
-      db.prepare('DELETE FROM forum_topics WHERE id = ?').run(t.id)
+      deletePosts(db, (sql(db).repliesOfTopic.all(t.id) as Row[]).map((p) => p.id))
+      sql(db).deleteTopicLikes.run(t.id)
+      sql(db).deleteTopic.run(t.id)
     }
   }
   // Answers to answers first: a reply whose answers all go has no others left.
-  const own = db.prepare('SELECT id, level, data FROM forum_posts WHERE author_id = ? ORDER BY level DESC').all(userId) as Row[]
+  const own = sql(db).repliesOfAuthor.all(userId) as Row[]
   for (const p of own) {
     const answered = Number(p.level) === 1 &&
-      db.prepare('SELECT 1 FROM forum_posts WHERE parent_id = ? AND level = 2 AND (author_id IS NULL OR author_id <> ?) LIMIT 1').get(p.id, userId)
+      sql(db).othersAnswerReply.get(p.id, userId)
     if (answered) {
-      db.prepare('UPDATE forum_posts SET author_id = NULL WHERE id = ?').run(p.id)
+      sql(db).forgetReplyAuthor.run(p.id)
       rewrite(db, 'forum_posts', p.id, p.data, anonymise)
     } else {
       deletePosts(db, [p.id])
     }
   }
-  const answers = db.prepare('SELECT id, data FROM forum_posts WHERE data LIKE ?').all(`%${userId}%`) as Row[]
+  const answers = sql(db).repliesMentioning.all(`%${userId}%`) as Row[]
   for (const p of answers) {
     if (parseRecord(p.data).BHFDYHID === userId) rewrite(db, 'forum_posts', p.id, p.data, (d) => { d.BHFDYHID = '' })
   }
@@ -98,21 +122,21 @@ function eraseForum(db: DB, userId: string): void {
  */
 export function eraseAccount(db: DB, userId: string): void {
   db.transaction(() => {
-    const u = db.prepare('SELECT mobile, email, profile FROM users WHERE id = ?').get(userId) as Row | undefined
+    const u = sql(db).contactsOfUser.get(userId) as Row | undefined
     eraseForum(db, userId)
-    for (const table of OWN_ROWS) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
-    db.prepare('UPDATE identity_records SET user_id = NULL WHERE user_id = ?').run(userId)
+    for (const table of OWN_ROWS) prepared(db, `DELETE FROM ${table} WHERE user_id = ?`).run(userId)
+    sql(db).releaseIdentity.run(userId)
     const addresses = new Set<string>()
     if (u) {
       const p = parseRecord(u.profile)
       for (const a of [u.mobile, u.email, p.SJ, p.DZYX]) if (typeof a === 'string' && a) addresses.add(a)
     }
     for (const a of addresses) {
-      db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(a)
-      db.prepare('DELETE FROM email_codes WHERE address = ?').run(a.toLowerCase())
-      db.prepare('DELETE FROM outbox WHERE address = ?').run(a)
+      sql(db).deleteSmsCodes.run(a)
+      sql(db).deleteEmailCodes.run(a.toLowerCase())
+      sql(db).deleteMessagesTo.run(a)
     }
     forgetAccountLimits(db, userId)
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId)
+    sql(db).deleteUser.run(userId)
   })()
 }

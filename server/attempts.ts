@@ -10,6 +10,21 @@
 // guesses from elsewhere can slow a learner down but never lock her out: once
 // the pause is over her right password works, and it clears her counts.
 import type Database from 'better-sqlite3'
+import { prepared, statements } from './db/statements'
+
+const sql = statements({
+  countFailure: `INSERT INTO attempt_limits (limit_key, failures, last_failure, blocked_until) VALUES (?, 1, ?, 0)
+    ON CONFLICT (limit_key) DO UPDATE SET
+    failures = CASE WHEN attempt_limits.last_failure < ? THEN 1 ELSE attempt_limits.failures + 1 END,
+    last_failure = excluded.last_failure`,
+  failuresOf: 'SELECT failures FROM attempt_limits WHERE limit_key = ?',
+  blockUntil: 'UPDATE attempt_limits SET blocked_until = ? WHERE limit_key = ?',
+  deleteLimit: 'DELETE FROM attempt_limits WHERE limit_key = ?',
+  deleteLimitAndTails: 'DELETE FROM attempt_limits WHERE limit_key = ? OR substr(limit_key, 1, ?) = ?',
+})
+
+/** The pauses of `n` guards (one placeholder per guard key). */
+const pausesSql = (n: number) => `SELECT blocked_until FROM attempt_limits WHERE limit_key IN (${Array(n).fill('?').join(', ')})`
 
 type DB = Database.Database
 
@@ -72,22 +87,15 @@ export function pauseAfter(rule: LimitRule, failures: number): number {
 /** Milliseconds until every guard lets an attempt through (0: now). */
 export function pauseLeft(db: DB, guards: Guard[], now = Date.now()): number {
   if (!guards.length) return 0
-  const rows = db.prepare(
-    `SELECT blocked_until FROM attempt_limits WHERE limit_key IN (${guards.map(() => '?').join(', ')})`,
-  ).all(...guards.map((g) => g.key)) as { blocked_until: number }[]
+  const rows = prepared(db, pausesSql(guards.length)).all(...guards.map((g) => g.key)) as { blocked_until: number }[]
   return Math.max(0, ...rows.map((r) => Number(r.blocked_until) - now))
 }
 
 /** Counts one failure against every guard and starts its pause when its free failures are used up. */
 export function noteFailure(db: DB, guards: Guard[], now = Date.now()): void {
-  const count = db.prepare(
-    `INSERT INTO attempt_limits (limit_key, failures, last_failure, blocked_until) VALUES (?, 1, ?, 0)
-     ON CONFLICT (limit_key) DO UPDATE SET
-       failures = CASE WHEN attempt_limits.last_failure < ? THEN 1 ELSE attempt_limits.failures + 1 END,
-       last_failure = excluded.last_failure`,
-  )
-  const read = db.prepare('SELECT failures FROM attempt_limits WHERE limit_key = ?')
-  const block = db.prepare('UPDATE attempt_limits SET blocked_until = ? WHERE limit_key = ?')
+  const count = sql(db).countFailure
+  const read = sql(db).failuresOf
+  const block = sql(db).blockUntil
   for (const g of guards) {
     count.run(g.key, now, now - g.rule.quietMs)
     const { failures } = read.get(g.key) as { failures: number }
@@ -98,7 +106,7 @@ export function noteFailure(db: DB, guards: Guard[], now = Date.now()): void {
 
 /** A success: the account's own counts start afresh. */
 export function noteSuccess(db: DB, guards: Guard[]): void {
-  const del = db.prepare('DELETE FROM attempt_limits WHERE limit_key = ?')
+  const del = sql(db).deleteLimit
   for (const g of guards) if (g.clears) del.run(g.key)
 }
 
@@ -133,7 +141,7 @@ export const CODE_TOO_MANY = 429
 
 /** The attempts limits kept about an account, for its log-off. */
 export function forgetAccountLimits(db: DB, userId: string): void {
-  const del = db.prepare('DELETE FROM attempt_limits WHERE limit_key = ? OR substr(limit_key, 1, ?) = ?')
+  const del = sql(db).deleteLimitAndTails
   for (const kind of ['pw', 'id']) {
     const key = `${kind}|acct|${userId}`
     del.run(key, key.length + 1, key + '|')

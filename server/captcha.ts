@@ -11,6 +11,23 @@ import type Database from 'better-sqlite3'
 import { waitText } from './attempts'
 import { drawPuzzle, type Puzzle } from './captcha-picture'
 import { PicturePool } from './captcha-pool'
+import { statements } from './db/statements'
+
+const sql = statements({
+  deleteLapsedCaptchas: 'DELETE FROM captchas WHERE expires_at < ?',
+  countIssuance: `INSERT INTO captcha_issuance (client, window_start, issued) VALUES (@client, @now, 1)
+    ON CONFLICT (client) DO UPDATE SET
+    window_start = CASE WHEN window_start <= @lapsed THEN @now ELSE window_start END,
+    issued = CASE WHEN window_start <= @lapsed THEN 1 ELSE issued + 1 END
+    WHERE window_start <= @lapsed OR issued < @limit`,
+  deleteLapsedIssuance: 'DELETE FROM captcha_issuance WHERE window_start <= ?',
+  issuanceWindowOf: 'SELECT window_start FROM captcha_issuance WHERE client = ?',
+  addCaptcha: 'INSERT INTO captchas (token, client_uid, secret_key, answer_x, state, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
+  captchaByToken: 'SELECT * FROM captchas WHERE token = ?',
+  spendCaptcha: 'UPDATE captchas SET state = 2 WHERE token = ?',
+  passCaptcha: 'UPDATE captchas SET state = 1, proof_hash = ?, expires_at = ? WHERE token = ?',
+  spendCaptchaProof: 'UPDATE captchas SET state = 2 WHERE proof_hash = ? AND state = 1 AND expires_at > ?',
+})
 
 export { drawPuzzle, inPiece, PICTURE_HEIGHT, PICTURE_WIDTH, PIECE_SIZE, type Puzzle } from './captcha-picture'
 
@@ -81,7 +98,7 @@ function hash(text: string): string {
 }
 
 function sweep(db: DB, now: number): void {
-  db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now - 10 * 60_000)
+  sql(db).deleteLapsedCaptchas.run(now - 10 * 60_000)
 }
 
 const isBlockPuzzle = (b: Record<string, unknown>) => b.captchaType === 'blockPuzzle'
@@ -110,18 +127,12 @@ export function reserveIssuance(db: DB, client: string, now: number): number {
   const lapsed = now - ISSUE_WINDOW_MS
   // One statement, so that instances sharing the database never count past
   // the limit; a lapsed window starts afresh with this picture.
-  const r = db.prepare(
-    `INSERT INTO captcha_issuance (client, window_start, issued) VALUES (@client, @now, 1)
-     ON CONFLICT (client) DO UPDATE SET
-       window_start = CASE WHEN window_start <= @lapsed THEN @now ELSE window_start END,
-       issued = CASE WHEN window_start <= @lapsed THEN 1 ELSE issued + 1 END
-     WHERE window_start <= @lapsed OR issued < @limit`,
-  ).run({ client, now, lapsed, limit: ISSUE_LIMIT })
+  const r = sql(db).countIssuance.run({ client, now, lapsed, limit: ISSUE_LIMIT })
   if (r.changes === 1) {
-    db.prepare('DELETE FROM captcha_issuance WHERE window_start <= ?').run(lapsed)
+    sql(db).deleteLapsedIssuance.run(lapsed)
     return 0
   }
-  const row = db.prepare('SELECT window_start FROM captcha_issuance WHERE client = ?').get(client) as { window_start: number } | undefined
+  const row = sql(db).issuanceWindowOf.get(client) as { window_start: number } | undefined
   return Math.max(1, (row?.window_start ?? now) + ISSUE_WINDOW_MS - now)
 }
 
@@ -132,9 +143,7 @@ export function getCaptcha(db: DB, body: unknown, now = Date.now(), puzzle: Puzz
   sweep(db, now)
   const token = randomUUID().replace(/-/g, '')
   const key = secretKey()
-  db.prepare(
-    'INSERT INTO captchas (token, client_uid, secret_key, answer_x, state, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
-  ).run(token, typeof b.clientUid === 'string' ? b.clientUid.slice(0, 80) : null, key, puzzle.x, now, now + CAPTCHA_LIFETIME_MS)
+  sql(db).addCaptcha.run(token, typeof b.clientUid === 'string' ? b.clientUid.slice(0, 80) : null, key, puzzle.x, now, now + CAPTCHA_LIFETIME_MS)
   return reply('0000', null, {
     originalImageBase64: puzzle.original,
     jigsawImageBase64: puzzle.jigsaw,
@@ -191,12 +200,12 @@ export function checkCaptcha(db: DB, body: unknown, now = Date.now()): CaptchaRe
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
   const token = typeof b.token === 'string' ? b.token : ''
   const row = token
-    ? (db.prepare('SELECT * FROM captchas WHERE token = ?').get(token) as
+    ? (sql(db).captchaByToken.get(token) as
         | { token: string; secret_key: string; answer_x: number; state: number; expires_at: number }
         | undefined)
     : undefined
   if (!row || row.state !== 0 || row.expires_at <= now) return reply('6110', '验证码已失效，请重新获取', null)
-  db.prepare('UPDATE captchas SET state = 2 WHERE token = ?').run(token)
+  sql(db).spendCaptcha.run(token)
   const point = typeof b.pointJson === 'string' ? ecbDecrypt(b.pointJson, row.secret_key) : null
   let x = NaN
   try {
@@ -205,7 +214,7 @@ export function checkCaptcha(db: DB, body: unknown, now = Date.now()): CaptchaRe
   } catch { /* not a point record */ }
   if (!point || !Number.isFinite(x) || Math.abs(x - row.answer_x) > TOLERANCE) return reply('6111', '验证失败', null)
   const proof = ecbEncrypt(`${token}---${point}`, row.secret_key)
-  db.prepare('UPDATE captchas SET state = 1, proof_hash = ?, expires_at = ? WHERE token = ?')
+  sql(db).passCaptcha
     .run(hash(proof), now + PROOF_LIFETIME_MS, token)
   return reply('0000', null, { token, captchaType: 'blockPuzzle', result: true })
 }
@@ -213,6 +222,6 @@ export function checkCaptcha(db: DB, body: unknown, now = Date.now()): CaptchaRe
 /** Spends a captcha proof (the `YZM` of a code request); true only once per passed check. */
 export function consumeCaptchaProof(db: DB, proof: unknown, now = Date.now()): boolean {
   if (typeof proof !== 'string' || !proof) return false
-  const r = db.prepare('UPDATE captchas SET state = 2 WHERE proof_hash = ? AND state = 1 AND expires_at > ?').run(hash(proof), now)
+  const r = sql(db).spendCaptchaProof.run(hash(proof), now)
   return r.changes === 1
 }

@@ -3,6 +3,12 @@
 import type Database from 'better-sqlite3'
 import type { DeploySettings } from '../config/deploy'
 import { clientAddress, isLoopback } from './client-address'
+import { statements } from './db/statements'
+
+const sql = statements({
+  addMessage: 'INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)',
+  latestMessages: 'SELECT * FROM outbox ORDER BY created_at DESC, id DESC LIMIT ?',
+})
 
 export type OutboxChannel = 'sms' | 'email'
 
@@ -15,7 +21,7 @@ export interface OutboxRow {
 }
 
 export function sendToOutbox(db: Database.Database, channel: OutboxChannel, address: string, text: string): void {
-  db.prepare('INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)')
+  sql(db).addMessage
     .run(channel, String(address), String(text), Date.now())
 }
 
@@ -35,7 +41,7 @@ export function outboxOpen(
 }
 
 export function outboxRows(db: Database.Database, limit = 200): OutboxRow[] {
-  return db.prepare('SELECT * FROM outbox ORDER BY created_at DESC, id DESC LIMIT ?').all(limit) as OutboxRow[]
+  return sql(db).latestMessages.all(limit) as OutboxRow[]
 }
 
 export function escapeHtml(text: unknown): string {

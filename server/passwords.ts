@@ -11,6 +11,19 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import type Database from 'better-sqlite3'
+import { statements } from './db/statements'
+
+const sql = statements({
+  saveCredential: `INSERT INTO credentials (user_id, sealed, updated_at) VALUES (?, ?, ?)
+    ON CONFLICT(user_id) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at`,
+  credentialOf: 'SELECT sealed FROM credentials WHERE user_id = ?',
+  lastSmsCodeAt: 'SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?',
+  spendSmsCodesOf: 'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?',
+  addSmsCode: 'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)',
+  liveSmsCode: 'SELECT id, code_hash, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+  spendSmsCode: 'UPDATE sms_codes SET used = 1 WHERE id = ?',
+  countSmsCodeTry: 'UPDATE sms_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+})
 
 type DB = Database.Database
 
@@ -125,15 +138,12 @@ export function openDigest(key: Buffer, userId: string, sealed: string): string 
 /** Stores (or replaces) the credential of a user from the password as typed. */
 export function setPassword(db: DB, userId: string, password: string): void {
   const sealed = sealDigest(credentialKey(db), userId, sha256HexUpper(password))
-  db.prepare(
-    `INSERT INTO credentials (user_id, sealed, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at`,
-  ).run(userId, sealed, Date.now())
+  sql(db).saveCredential.run(userId, sealed, Date.now())
 }
 
 /** The SHA-256 (64 upper-case hex digits) of the user's password, or null without a usable credential. */
 export function passwordDigest(db: DB, userId: string): string | null {
-  const row = db.prepare('SELECT sealed FROM credentials WHERE user_id = ?').get(userId) as { sealed: string } | undefined
+  const row = sql(db).credentialOf.get(userId) as { sealed: string } | undefined
   return row ? openDigest(credentialKey(db), userId, row.sealed) : null
 }
 
@@ -179,7 +189,7 @@ function codeHash(db: DB, mobile: string, purpose: CodePurpose, code: string): s
 
 /** Milliseconds until the number may get another code (0 when it may now). */
 export function resendWait(db: DB, mobile: string, now = Date.now()): number {
-  const row = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
+  const row = sql(db).lastSmsCodeAt.get(mobile) as { t: number | null }
   return row.t == null ? 0 : Math.max(0, row.t + CODE_RESEND_MS - now)
 }
 
@@ -187,8 +197,8 @@ export function resendWait(db: DB, mobile: string, now = Date.now()): number {
 export function issueSmsCode(db: DB, mobile: string, purpose: CodePurpose, now = Date.now()): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?').run(mobile, purpose)
-    db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)')
+    sql(db).spendSmsCodesOf.run(mobile, purpose)
+    sql(db).addSmsCode
       .run(mobile, purpose, codeHash(db, mobile, purpose, code), now, now + CODE_LIFETIME_MS)
   })()
   return code
@@ -199,15 +209,13 @@ export function issueSmsCode(db: DB, mobile: string, purpose: CodePurpose, now =
  * A wrong guess counts against that code; after a few it is void.
  */
 export function consumeSmsCode(db: DB, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
-  const row = db.prepare(
-    'SELECT id, code_hash, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-  ).get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
+  const row = sql(db).liveSmsCode.get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
   if (!row) return false
   if (typeof code === 'string' && equalText(row.code_hash, codeHash(db, mobile, purpose, code.trim()))) {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+    sql(db).spendSmsCode.run(row.id)
     return true
   }
-  db.prepare('UPDATE sms_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
+  sql(db).countSmsCodeTry
     .run(CODE_MAX_TRIES, row.id)
   return false
 }

@@ -4,6 +4,16 @@ import { randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import { sha256Hex } from './crypto'
 import type { UserRow } from './protocol'
+import { statements } from './db/statements'
+
+const sql = statements({
+  addSession: 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  userOfLiveSession: `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ? AND s.expires_at > ?`,
+  deleteSession: 'DELETE FROM sessions WHERE token_hash = ?',
+  deleteSessionsOfUser: 'DELETE FROM sessions WHERE user_id = ?',
+  deleteLapsedSessions: 'DELETE FROM sessions WHERE expires_at <= ?',
+})
 
 /** How long a sign-in lasts. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600_000
@@ -16,7 +26,7 @@ export function tokenHash(token: string): string {
 
 export function createSession(db: Database.Database, userId: string, now = Date.now()): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  sql(db).addSession
     .run(tokenHash(token), userId, now, now + SESSION_LIFETIME_MS)
   return token
 }
@@ -24,23 +34,21 @@ export function createSession(db: Database.Database, userId: string, now = Date.
 /** The signed-in user of a token, or null for an unknown, malformed or lapsed one. */
 export function userForToken(db: Database.Database, token: unknown, now = Date.now()): UserRow | null {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
-  const row = db
-    .prepare(`SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-              WHERE s.token_hash = ? AND s.expires_at > ?`)
+  const row = sql(db).userOfLiveSession
     .get(tokenHash(token), now) as UserRow | undefined
   return row ?? null
 }
 
 export function endSession(db: Database.Database, token: unknown): void {
   if (typeof token !== 'string' || !token) return
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+  sql(db).deleteSession.run(tokenHash(token))
 }
 
 /** Ends every session of a user (password change, account log-off). */
 export function endUserSessions(db: Database.Database, userId: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  sql(db).deleteSessionsOfUser.run(userId)
 }
 
 export function pruneSessions(db: Database.Database, now = Date.now()): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  sql(db).deleteLapsedSessions.run(now)
 }

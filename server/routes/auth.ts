@@ -15,6 +15,20 @@ import {
   type CodePurpose, CODE_LIFETIME_MS, consumeSmsCode, equalText, issueSmsCode, loginProof, passwordDigest,
   passwordRuleError, resendWait, setPassword,
 } from '../passwords'
+import { statements } from '../db/statements'
+
+const sql = statements({
+  userByAccountOrMobile: 'SELECT id, account, mobile, email, profile FROM users WHERE account = ? OR mobile = ? ORDER BY account = ? DESC LIMIT 1',
+  userByMobile: 'SELECT id, account, mobile, email, profile FROM users WHERE mobile = ?',
+  accountTaken: 'SELECT 1 FROM users WHERE mobile = ? OR account = ?',
+  deleteLapsedNonces: 'DELETE FROM login_nonces WHERE expires_at < ?',
+  addNonce: 'INSERT INTO login_nonces (nonce, created_at, expires_at, failures) VALUES (?, ?, ?, 0)',
+  liveNonce: 'SELECT 1 FROM login_nonces WHERE nonce = ? AND expires_at > ?',
+  countNonceFailure: 'UPDATE login_nonces SET failures = failures + 1 WHERE nonce = ?',
+  deleteSpentNonce: 'DELETE FROM login_nonces WHERE nonce = ? AND failures >= ?',
+  deleteNonce: 'DELETE FROM login_nonces WHERE nonce = ?',
+  addUser: 'INSERT INTO users (id, account, mobile, email, name, profile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+})
 
 type DB = Database.Database
 
@@ -65,36 +79,36 @@ function emailOf(u: UserRecord): string {
 }
 
 function userByLogin(db: DB, name: string): UserRecord | undefined {
-  return db.prepare('SELECT id, account, mobile, email, profile FROM users WHERE account = ? OR mobile = ? ORDER BY account = ? DESC LIMIT 1')
+  return sql(db).userByAccountOrMobile
     .get(name, name, name) as UserRecord | undefined
 }
 
 function userByMobile(db: DB, mobile: string): UserRecord | undefined {
-  return db.prepare('SELECT id, account, mobile, email, profile FROM users WHERE mobile = ?').get(mobile) as UserRecord | undefined
+  return sql(db).userByMobile.get(mobile) as UserRecord | undefined
 }
 
 function mobileTaken(db: DB, mobile: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE mobile = ? OR account = ?').get(mobile, mobile)
+  return !!sql(db).accountTaken.get(mobile, mobile)
 }
 
 // ---------------------------------------------------------------------------
 // Login nonces
 
 export function issueNonce(db: DB, now = Date.now()): string {
-  db.prepare('DELETE FROM login_nonces WHERE expires_at < ?').run(now)
+  sql(db).deleteLapsedNonces.run(now)
   const nonce = randomBytes(16).toString('hex').toUpperCase()
-  db.prepare('INSERT INTO login_nonces (nonce, created_at, expires_at, failures) VALUES (?, ?, ?, 0)')
+  sql(db).addNonce
     .run(nonce, now, now + NONCE_LIFETIME_MS)
   return nonce
 }
 
 function liveNonce(db: DB, nonce: string, now: number): boolean {
-  return !!db.prepare('SELECT 1 FROM login_nonces WHERE nonce = ? AND expires_at > ?').get(nonce, now)
+  return !!sql(db).liveNonce.get(nonce, now)
 }
 
 function nonceFailed(db: DB, nonce: string): void {
-  db.prepare('UPDATE login_nonces SET failures = failures + 1 WHERE nonce = ?').run(nonce)
-  db.prepare('DELETE FROM login_nonces WHERE nonce = ? AND failures >= ?').run(nonce, NONCE_MAX_FAILURES)
+  sql(db).countNonceFailure.run(nonce)
+  sql(db).deleteSpentNonce.run(nonce, NONCE_MAX_FAILURES)
 }
 
 // ---------------------------------------------------------------------------
@@ -140,7 +154,7 @@ export default function (r: Routes): void {
       nonceFailed(ctx.db, nonce)
       return fail(400, '账号或密码错误')
     }
-    ctx.db.prepare('DELETE FROM login_nonces WHERE nonce = ?').run(nonce)
+    sql(ctx.db).deleteNonce.run(nonce)
     const token = createSession(ctx.db, user.id)
     const record = JSON.stringify({ SQLP: token, YHID: user.id })
     return raw({
@@ -202,7 +216,7 @@ export default function (r: Routes): void {
     const id = db.transaction(() => {
       const uid = nextUserId(db)
       const profile = newProfile(uid, mobile)
-      db.prepare('INSERT INTO users (id, account, mobile, email, name, profile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      sql(db).addUser
         .run(uid, mobile, mobile, null, profile.NC, JSON.stringify(profile), Date.now())
       setPassword(db, uid, f.MM)
       return uid

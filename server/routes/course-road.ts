@@ -5,27 +5,15 @@ import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
+import { statements } from '../db/statements'
+import {
+  enrolledRun, findRun, learningStatus, MSG_NO_RUN, MSG_NOT_ENROLLED, needsApproval, runState, type RunRow,
+} from '../enrolment'
 
 type DB = Database.Database
 type Row = Record<string, any>
 
 const WEEK = 7 * 86_400_000
-
-export interface RunRow { id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }
-
-function findRun(db: DB, id: string): RunRow | undefined {
-  if (!id) return undefined
-  return db.prepare('SELECT id, course_id, start_at, end_at, data FROM courses WHERE id = ?').get(id) as RunRow | undefined
-}
-
-/** "0" not started, "1" running, "2" ended — by the dates when the run has them. */
-export function runState(run: RunRow, now = Date.now()): string {
-  if (run.start_at == null && run.end_at == null) return text(parse(run.data).KKZT) || '1'
-  if (run.start_at != null && now < run.start_at) return '0'
-  if (run.start_at != null && run.end_at != null && run.start_at < now && now < run.end_at) return '1'
-  if (run.start_at != null && run.end_at == null && run.start_at < now) return '1'
-  return '2'
-}
 
 function currentWeek(run: RunRow, weeks: number, now = Date.now()): number {
   if (run.start_at == null || now < run.start_at) return 0
@@ -40,8 +28,39 @@ function currentWeek(run: RunRow, weeks: number, now = Date.now()): number {
 export const LEARNERS_SQL = `(COALESCE(CAST(json_extract(c.data, '$.XSS') AS INTEGER), 0)
   + (SELECT COUNT(*) FROM enrolments e WHERE e.run_id = c.id AND e.status = 1))`
 
+const sql = statements({
+  learnersOfRun: `SELECT ${LEARNERS_SQL} AS n FROM courses c WHERE c.id = ?`,
+  runsOfCourse: 'SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id',
+  scoreOfLearner: 'SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?',
+  classMembershipInRun: `SELECT m.class_id, m.status FROM class_members m JOIN classes c ON c.id = m.class_id
+    WHERE m.user_id = ? AND c.run_id = ? ORDER BY m.status DESC LIMIT 1`,
+  chaptersOfRun: 'SELECT id, parent_id, data FROM chapters WHERE run_id = ? ORDER BY sort, id',
+  itemsOfRun: 'SELECT section_id, data FROM course_items WHERE run_id = ? ORDER BY sort, id',
+  evaluationCount: 'SELECT COUNT(*) AS n FROM evaluations WHERE course_key = ?',
+  evaluationPage: 'SELECT id, data FROM evaluations WHERE course_key = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  putEnrolment: 'INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, NULL, ?)',
+  studyListCount: 'SELECT COUNT(*) AS n FROM enrolments e JOIN courses c ON c.id = e.run_id WHERE e.user_id = ? AND e.status IN (1, 2)',
+  studyListPage: `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
+    WHERE e.user_id = ? AND e.status IN (1, 2) ORDER BY e.joined_at DESC, c.id LIMIT ? OFFSET ?`,
+  deleteEnrolment: 'DELETE FROM enrolments WHERE user_id = ? AND run_id = ? AND status IN (1, 2)',
+  deleteClassMemberships: 'DELETE FROM class_members WHERE user_id = ? AND class_id IN (SELECT id FROM classes WHERE run_id = ?)',
+  progressOfRun: 'SELECT item_id, percent FROM lesson_progress WHERE user_id = ? AND run_id = ? ORDER BY updated_at DESC',
+  requiredSections: 'SELECT section_id FROM required_sections WHERE run_id = ? ORDER BY section_id',
+  courseResult: 'SELECT kctgzt, data FROM course_results WHERE user_id = ? AND run_id = ?',
+  certificateApplied: 'SELECT 1 FROM certificate_applications WHERE user_id = ? AND run_id = ?',
+  courseResultState: 'SELECT kctgzt FROM course_results WHERE user_id = ? AND run_id = ?',
+  addCertificateApplication: 'INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)',
+  classOfRun: 'SELECT id FROM classes WHERE id = ? AND run_id = ?',
+  classMember: 'SELECT status FROM class_members WHERE class_id = ? AND user_id = ?',
+  classRecord: 'SELECT id, run_id, data FROM classes WHERE id = ? AND run_id = ?',
+  classMemberCount: 'SELECT COUNT(*) AS n FROM class_members WHERE class_id = ? AND status = 1',
+  classSettings: 'SELECT id, data FROM classes WHERE id = ? AND run_id = ?',
+  putClassMember: 'INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)',
+  setEnrolmentClass: 'UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?',
+})
+
 function learnerCount(db: DB, runId: string): number {
-  return (db.prepare(`SELECT ${LEARNERS_SQL} AS n FROM courses c WHERE c.id = ?`).get(runId) as Row).n as number
+  return (sql(db).learnersOfRun.get(runId) as Row).n as number
 }
 
 /**
@@ -66,7 +85,7 @@ export function withLiveFacts(run: CountedRun): Row {
 /** The run's detail record with its live facts and run list. */
 function detailRecord(db: DB, run: RunRow): Row {
   const d = parse(run.data)
-  const runs = db.prepare('SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id').all(run.course_id) as Row[]
+  const runs = sql(db).runsOfCourse.all(run.course_id) as Row[]
   return {
     ...d,
     ID: run.id,
@@ -81,53 +100,18 @@ function detailRecord(db: DB, run: RunRow): Row {
  * one the course score page shows; '' when there is none.
  */
 export function overallScore(db: DB, userId: string, runId: string): number | string {
-  const row = db.prepare('SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?').get(userId, runId) as Row | undefined
+  const row = sql(db).scoreOfLearner.get(userId, runId) as Row | undefined
   const cj = parse(row?.data).CJ
   return cj === undefined || cj === null ? '' : cj
 }
 
-interface Enrolment { status: number; class_id: string | null; joined_at: number }
-
-function enrolmentOf(db: DB, userId: string, runId: string): Enrolment | undefined {
-  return db.prepare('SELECT status, class_id, joined_at FROM enrolments WHERE user_id = ? AND run_id = ?').get(userId, runId) as Enrolment | undefined
-}
-
-function needsApproval(run: RunRow): boolean {
-  return text(parse(run.data).XKSH) === '1'
-}
-
-/**
- * Enrolment status as the app reads it. An application that only waited for
- * the run to start becomes an enrolment once the run is running.
- */
-function learningStatus(db: DB, userId: string, run: RunRow): string {
-  const e = enrolmentOf(db, userId, run.id)
-  if (!e) return '0'
-  if (e.status === 2 && !needsApproval(run) && runState(run) !== '0') {
-    db.prepare('UPDATE enrolments SET status = 1 WHERE user_id = ? AND run_id = ?').run(userId, run.id)
-    return '1'
-  }
-  return String(e.status)
-}
-
-/** The signed-in learner's enrolment in a run they may study, or an envelope refusing it. */
-function studyAccess(db: DB, userId: string, runId: string): { run: RunRow } | { refused: ReturnType<typeof fail> } {
-  const run = findRun(db, runId)
-  if (!run) return { refused: fail(404, '课程不存在') }
-  if (learningStatus(db, userId, run) !== '1') return { refused: fail(403, '您尚未加入本课程的学习') }
-  return { run }
-}
-
 function classMembership(db: DB, userId: string, runId: string): { class_id: string; status: number } | undefined {
-  return db.prepare(
-    `SELECT m.class_id, m.status FROM class_members m JOIN classes c ON c.id = m.class_id
-     WHERE m.user_id = ? AND c.run_id = ? ORDER BY m.status DESC LIMIT 1`,
-  ).get(userId, runId) as { class_id: string; status: number } | undefined
+  return sql(db).classMembershipInRun.get(userId, runId) as { class_id: string; status: number } | undefined
 }
 
 function contentTree(db: DB, runId: string): Row[] {
-  const nodes = db.prepare('SELECT id, parent_id, data FROM chapters WHERE run_id = ? ORDER BY sort, id').all(runId) as Row[]
-  const items = db.prepare('SELECT section_id, data FROM course_items WHERE run_id = ? ORDER BY sort, id').all(runId) as Row[]
+  const nodes = sql(db).chaptersOfRun.all(runId) as Row[]
+  const items = sql(db).itemsOfRun.all(runId) as Row[]
   const bySection = new Map<string, Row[]>()
   for (const it of items) {
     const list = bySection.get(it.section_id) ?? []
@@ -151,13 +135,13 @@ export default function (r: Routes) {
 
   r.get('/api/pub/course/detail', (ctx) => {
     const run = findRun(ctx.db, text(ctx.query.id) || text(ctx.query.ID))
-    if (!run) return fail(404, '课程不存在或已下线')
+    if (!run) return fail(404, MSG_NO_RUN)
     return ok(detailRecord(ctx.db, run))
   }, { auth: 'optional' })
 
   r.get('/api/pub/course/chapter/list', (ctx) => {
     const run = findRun(ctx.db, text(ctx.query.KCXH))
-    if (!run) return fail(404, '课程不存在或已下线')
+    if (!run) return fail(404, MSG_NO_RUN)
     return ok(contentTree(ctx.db, run.id).map((c) => ({
       ZJID: c.ZJID, ZJMC: c.ZJMC, ZLJH: (c.ZLJH as Row[]).map((s) => ({ ZJID: s.ZJID, ZJMC: s.ZJMC })),
     })))
@@ -166,28 +150,28 @@ export default function (r: Routes) {
   r.get('/api/pub/course/score/list', (ctx) => {
     const key = text(ctx.query.KCID)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM evaluations WHERE course_key = ?').get(key) as Row).n as number
-    const rows = (ctx.db.prepare('SELECT id, data FROM evaluations WHERE course_key = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+    const total = (sql(ctx.db).evaluationCount.get(key) as Row).n as number
+    const rows = (sql(ctx.db).evaluationPage
       .all(key, pageSize, offset) as Row[]).map((e) => ({ ID: String(e.id), ...parse(e.data) }))
     return okPage(rows, { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/pub/learn/status', (ctx) => {
     const run = findRun(ctx.db, text(ctx.query.KCID))
-    if (!run) return fail(404, '课程不存在或已下线')
+    if (!run) return fail(404, MSG_NO_RUN)
     return ok({ KCID: run.id, ZT: ctx.user ? learningStatus(ctx.db, ctx.user.id, run) : '0' })
   }, { auth: 'optional' })
 
   r.post('/api/pub/learn/apply', (ctx) => {
     const user = ctx.user!
     const run = findRun(ctx.db, text(ctx.query.KCID) || text(ctx.body?.KCID))
-    if (!run) return fail(404, '课程不存在或已下线')
+    if (!run) return fail(404, MSG_NO_RUN)
     const current = learningStatus(ctx.db, user.id, run)
     if (current === '1' || current === '2') return ok({ KCID: run.id, ZT: current }, { message: '您已加入本课程' })
     const state = runState(run)
     if (state === '2') return fail(400, '本次开课已结束，无法加入学习')
     const status = needsApproval(run) || state === '0' ? 2 : 1
-    ctx.db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, NULL, ?)')
+    sql(ctx.db).putEnrolment
       .run(user.id, run.id, status, Date.now())
     const message = status === 1 ? '加入学习成功' : state === '0' ? '申请成功，课程开课后即可学习' : '申请成功，请等待审核'
     return ok({ KCID: run.id, ZT: String(status) }, { message })
@@ -198,12 +182,9 @@ export default function (r: Routes) {
   r.get('/api/student/my/course/list', (ctx) => {
     const user = ctx.user!
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM enrolments e JOIN courses c ON c.id = e.run_id WHERE e.user_id = ? AND e.status IN (1, 2)')
+    const total = (sql(ctx.db).studyListCount
       .get(user.id) as Row).n as number
-    const rows = ctx.db.prepare(
-      `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
-       WHERE e.user_id = ? AND e.status IN (1, 2) ORDER BY e.joined_at DESC, c.id LIMIT ? OFFSET ?`,
-    ).all(user.id, pageSize, offset) as RunRow[]
+    const rows = sql(ctx.db).studyListPage.all(user.id, pageSize, offset) as RunRow[]
     const records = rows.map((run) => {
       const d = detailRecord(ctx.db, run)
       const out: Row = {}
@@ -216,33 +197,31 @@ export default function (r: Routes) {
   r.delete('/api/student/my/course/delete', (ctx) => {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
-    const gone = ctx.db.prepare('DELETE FROM enrolments WHERE user_id = ? AND run_id = ? AND status IN (1, 2)').run(user.id, runId)
-    if (!gone.changes) return fail(404, '您未加入该课程的学习')
-    ctx.db.prepare('DELETE FROM class_members WHERE user_id = ? AND class_id IN (SELECT id FROM classes WHERE run_id = ?)').run(user.id, runId)
+    const gone = sql(ctx.db).deleteEnrolment.run(user.id, runId)
+    if (!gone.changes) return fail(404, MSG_NOT_ENROLLED)
+    sql(ctx.db).deleteClassMemberships.run(user.id, runId)
     return ok(null, { message: '已退出该课程的学习' })
   })
 
   // ---- content tree, progress, required sections ---------------------------
 
   r.get('/api/student/course/chapter/full/list', (ctx) => {
-    const access = studyAccess(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     return ok(contentTree(ctx.db, access.run.id))
   })
 
   r.get('/api/student/course/lesson/progress', (ctx) => {
-    const access = studyAccess(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const rows = ctx.db.prepare(
-      'SELECT item_id, percent FROM lesson_progress WHERE user_id = ? AND run_id = ? ORDER BY updated_at DESC',
-    ).all(ctx.user!.id, access.run.id) as Row[]
+    const rows = sql(ctx.db).progressOfRun.all(ctx.user!.id, access.run.id) as Row[]
     return ok(rows.map((p) => ({ KJID: p.item_id, JD: p.percent })))
   })
 
   r.get('/api/student/strategy/required/lesson/list', (ctx) => {
     const run = findRun(ctx.db, text(ctx.query.KCID))
-    if (!run) return fail(404, '课程不存在或已下线')
-    const rows = ctx.db.prepare('SELECT section_id FROM required_sections WHERE run_id = ? ORDER BY section_id').all(run.id) as Row[]
+    if (!run) return fail(404, MSG_NO_RUN)
+    const rows = sql(ctx.db).requiredSections.all(run.id) as Row[]
     return ok(rows.map((s) => s.section_id))
   })
 
@@ -250,11 +229,11 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/index', (ctx) => {
     const user = ctx.user!
-    const access = studyAccess(ctx.db, user.id, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const member = classMembership(ctx.db, user.id, access.run.id)
-    const result = ctx.db.prepare('SELECT kctgzt, data FROM course_results WHERE user_id = ? AND run_id = ?').get(user.id, access.run.id) as Row | undefined
-    const applied = ctx.db.prepare('SELECT 1 FROM certificate_applications WHERE user_id = ? AND run_id = ?').get(user.id, access.run.id)
+    const result = sql(ctx.db).courseResult.get(user.id, access.run.id) as Row | undefined
+    const applied = sql(ctx.db).certificateApplied.get(user.id, access.run.id)
     return ok({
       // A confirmed result carries the learner's overall score.
       ...(result ? { ...parse(result.data), ZCJ: overallScore(ctx.db, user.id, access.run.id) } : {}),
@@ -268,12 +247,12 @@ export default function (r: Routes) {
 
   r.post('/api/student/certificate/apply', (ctx) => {
     const user = ctx.user!
-    const access = studyAccess(ctx.db, user.id, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const result = ctx.db.prepare('SELECT kctgzt FROM course_results WHERE user_id = ? AND run_id = ?').get(user.id, access.run.id) as Row | undefined
+    const result = sql(ctx.db).courseResultState.get(user.id, access.run.id) as Row | undefined
     if (!result) return fail(400, '您本门课程最终成绩未确定，请等待教师确认成绩！')
     if (String(result.kctgzt) === '0') return fail(400, '您本门课程未满足要求，无法申请证书！')
-    const done = ctx.db.prepare('INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)')
+    const done = sql(ctx.db).addCertificateApplication
       .run(user.id, access.run.id, Date.now())
     if (!done.changes) return ok(null, { message: '您已申请过本门课程的证书，请在【我的证书】里面查看进度！' })
     return ok(null, { message: '证书申请已提交，请在【我的证书】里面查看进度！' })
@@ -283,19 +262,19 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/classes/join/status', (ctx) => {
     const user = ctx.user!
-    const run = findRun(ctx.db, text(ctx.query.KCID))
-    if (!run) return fail(404, '课程不存在或已下线')
-    const cls = ctx.db.prepare('SELECT id FROM classes WHERE id = ? AND run_id = ?').get(text(ctx.query.ID), run.id)
+    // A learner outside the run is answered "-1": the scanner then opens the course introduction.
+    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID), ok({ ZT: '-1' }))
+    if ('refused' in access) return access.refused
+    const cls = sql(ctx.db).classOfRun.get(text(ctx.query.ID), access.run.id)
     if (!cls) return fail(404, '班级不存在')
-    if (learningStatus(ctx.db, user.id, run) !== '1') return ok({ ZT: '-1' })
-    const m = ctx.db.prepare('SELECT status FROM class_members WHERE class_id = ? AND user_id = ?').get(text(ctx.query.ID), user.id) as Row | undefined
+    const m = sql(ctx.db).classMember.get(text(ctx.query.ID), user.id) as Row | undefined
     return ok({ ZT: m ? String(m.status) : '2' })
   })
 
   r.get('/api/student/course/classes/info', (ctx) => {
-    const row = ctx.db.prepare('SELECT id, run_id, data FROM classes WHERE id = ? AND run_id = ?').get(text(ctx.query.ID), text(ctx.query.KCID)) as Row | undefined
+    const row = sql(ctx.db).classRecord.get(text(ctx.query.ID), text(ctx.query.KCID)) as Row | undefined
     if (!row) return fail(404, '班级不存在')
-    const members = (ctx.db.prepare('SELECT COUNT(*) AS n FROM class_members WHERE class_id = ? AND status = 1').get(row.id) as Row).n as number
+    const members = (sql(ctx.db).classMemberCount.get(row.id) as Row).n as number
     const d = parse(row.data)
     return ok({ ...d, ID: row.id, KCID: row.run_id, BJRS: members, JRXYSH: Number(d.JRXYSH) === 1 ? 1 : 0 })
   })
@@ -303,23 +282,23 @@ export default function (r: Routes) {
   r.post('/api/student/course/classes/join/apply', (ctx) => {
     const user = ctx.user!
     const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
-    const run = findRun(ctx.db, text(ctx.query.KCID) || text(body.KCID))
-    if (!run) return fail(404, '课程不存在或已下线')
-    const row = ctx.db.prepare('SELECT id, data FROM classes WHERE id = ? AND run_id = ?').get(text(body.BJID), run.id) as Row | undefined
+    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(body.KCID))
+    if ('refused' in access) return access.refused
+    const { run } = access
+    const row = sql(ctx.db).classSettings.get(text(body.BJID), run.id) as Row | undefined
     if (!row) return fail(404, '班级不存在')
-    if (learningStatus(ctx.db, user.id, run) !== '1') return fail(403, '请先加入本课程的学习')
     const remark = typeof body.SQYY === 'string' ? body.SQYY : ''
     if ([...remark].length > MAX_REMARK) return fail(400, '备注不能超过1000个字符')
-    const m = ctx.db.prepare('SELECT status FROM class_members WHERE class_id = ? AND user_id = ?').get(row.id, user.id) as Row | undefined
+    const m = sql(ctx.db).classMember.get(row.id, user.id) as Row | undefined
     if (m?.status === 1) return fail(400, '您已是该班级的成员')
     if (m?.status === 0) return fail(400, '您已提交过申请，请等待审核')
     const other = classMembership(ctx.db, user.id, run.id)
     if (other?.status === 1) return fail(400, '您已加入本课程的其他班级')
     const approval = Number(parse(row.data).JRXYSH) === 1
     ctx.db.transaction(() => {
-      ctx.db.prepare('INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+      sql(ctx.db).putClassMember
         .run(row.id, user.id, approval ? 0 : 1, remark, Date.now())
-      if (!approval) ctx.db.prepare('UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?').run(row.id, user.id, run.id)
+      if (!approval) sql(ctx.db).setEnrolmentClass.run(row.id, user.id, run.id)
     })()
     return ok(null, { message: approval ? '申请已提交，等待审核' : '加入班级成功' })
   })

@@ -4,6 +4,8 @@ import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { fieldText as text, parseRecord as parse } from '../records'
+import { prepared, statements } from '../db/statements'
+import { enrolledRun, MSG_NO_RUN } from '../enrolment'
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -11,12 +13,29 @@ type Row = Record<string, any>
 export const MAX_NOTE = 2000
 export const MAX_GRADE_TEXT = 5000
 
-function enrolled(db: DB, userId: string, runId: string): boolean {
-  return !!runId && !!db.prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND run_id = ? AND status = 1').get(userId, runId)
-}
+const sql = statements({
+  sharedResourcesOfRun: 'SELECT * FROM shared_resources WHERE run_id = ? ORDER BY is_folder DESC, sort, id',
+  runById: 'SELECT id, course_id, data FROM courses WHERE id = ?',
+  ownNote: 'SELECT id, data FROM course_notes WHERE id = ? AND user_id = ? AND run_id = ?',
+  strategyOfRun: 'SELECT data FROM study_strategies WHERE run_id = ?',
+  coursewareItem: "SELECT data FROM course_items WHERE id = ? AND run_id = ? AND kind = '1'",
+  addNote: 'INSERT INTO course_notes (user_id, run_id, chapter_id, section_id, item_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  setNoteData: 'UPDATE course_notes SET data = ? WHERE id = ?',
+  deleteNote: 'DELETE FROM course_notes WHERE id = ?',
+  noteCounts: `SELECT chapter_id AS JID, COUNT(*) AS SL FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY chapter_id
+    UNION ALL SELECT section_id, COUNT(*) FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY section_id
+    UNION ALL SELECT item_id, COUNT(*) FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY item_id`,
+  gradeSchemeOfRun: 'SELECT data FROM grade_schemes WHERE run_id = ?',
+  deleteOwnEvaluation: "DELETE FROM evaluations WHERE course_key = ? AND user_id = ? AND json_extract(data, '$.KCID') = ?",
+  addEvaluation: 'INSERT INTO evaluations (course_key, user_id, created_at, data) VALUES (?, ?, ?, ?)',
+})
+
+/** The note list's count and page, narrowed by `cond` (column comparisons with placeholders). */
+const noteCountSql = (cond: string) => `SELECT COUNT(*) AS n FROM course_notes WHERE ${cond}`
+const notePageSql = (cond: string) => `SELECT * FROM course_notes WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
 
 function runRow(db: DB, runId: string): Row | undefined {
-  return runId ? (db.prepare('SELECT id, course_id, data FROM courses WHERE id = ?').get(runId) as Row | undefined) : undefined
+  return runId ? (sql(db).runById.get(runId) as Row | undefined) : undefined
 }
 
 function noteRecord(n: Row): Row {
@@ -32,12 +51,12 @@ function noteText(v: unknown): { nr: string } | { error: string } {
 
 function ownNote(db: DB, userId: string, runId: string, id: string): Row | undefined {
   if (!/^\d{1,12}$/.test(id)) return undefined
-  return db.prepare('SELECT id, data FROM course_notes WHERE id = ? AND user_id = ? AND run_id = ?').get(Number(id), userId, runId) as Row | undefined
+  return sql(db).ownNote.get(Number(id), userId, runId) as Row | undefined
 }
 
 /** Default grade scheme made from the run's study strategy shares. */
 function schemeFromStrategy(db: DB, runId: string): Row {
-  const s = parse((db.prepare('SELECT data FROM study_strategies WHERE run_id = ?').get(runId) as Row | undefined)?.data)
+  const s = parse((sql(db).strategyOfRun.get(runId) as Row | undefined)?.data)
   const parts: [string, unknown][] = [['视频学习', s.SPZB], ['讨论参与', s.CYZB], ['作业', s.ZYZB], ['考试', s.KSZB]]
   return {
     JGFSX: 60, YXFSX: 90,
@@ -62,8 +81,6 @@ export function evaluationRecord(XM: string, FS: number, NR: string, CJSJ: numbe
   return { XM, FS, NR, CJSJ, KCID }
 }
 
-const FOLDER_ORDER = 'is_folder DESC, sort, id'
-
 function resourceRecord(row: Row): Row {
   const d = parse(row.data)
   return { ...d, ID: row.id, SFML: row.is_folder ? '1' : '0' }
@@ -85,8 +102,8 @@ export default function (r: Routes): void {
       if (v) { where.push(`${column} = ?`); args.push(v) }
     }
     const cond = where.join(' AND ')
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM course_notes WHERE ${cond}`).get(...args) as Row).n as number
-    const rows = ctx.db.prepare(`SELECT * FROM course_notes WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    const total = (prepared(ctx.db, noteCountSql(cond)).get(...args) as Row).n as number
+    const rows = prepared(ctx.db, notePageSql(cond))
       .all(...args, pageSize, offset) as Row[]
     return okPage(rows.map(noteRecord), { pageNo, pageSize, totalCount: total })
   })
@@ -95,14 +112,15 @@ export default function (r: Routes): void {
     const user = ctx.user!
     const b = (ctx.body ?? {}) as Row
     const runId = text(ctx.query.KCID) || text(b.KCID)
-    if (!enrolled(ctx.db, user.id, runId)) return fail(403, '您尚未加入本课程的学习')
-    const item = ctx.db.prepare("SELECT data FROM course_items WHERE id = ? AND run_id = ? AND kind = '1'").get(text(b.KJID), runId) as Row | undefined
+    const access = enrolledRun(ctx.db, user.id, runId)
+    if ('refused' in access) return access.refused
+    const item = sql(ctx.db).coursewareItem.get(text(b.KJID), runId) as Row | undefined
     if (!item) return fail(404, '课件不存在')
     const t = noteText(b.NR)
     if ('error' in t) return fail(400, t.error)
     // Chapter and section come from the courseware itself, so the counts stay right.
     const it = parse(item.data)
-    ctx.db.prepare('INSERT INTO course_notes (user_id, run_id, chapter_id, section_id, item_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    sql(ctx.db).addNote
       .run(user.id, runId, text(it.ZID), text(it.JID), text(it.ID), Date.now(), JSON.stringify({ NR: t.nr }))
     return ok(null, { message: '添加成功' })
   })
@@ -115,7 +133,7 @@ export default function (r: Routes): void {
     if (!note) return fail(404, '笔记不存在')
     const t = noteText(b.NR)
     if ('error' in t) return fail(400, t.error)
-    ctx.db.prepare('UPDATE course_notes SET data = ? WHERE id = ?').run(JSON.stringify({ ...parse(note.data), NR: t.nr }), note.id)
+    sql(ctx.db).setNoteData.run(JSON.stringify({ ...parse(note.data), NR: t.nr }), note.id)
     return ok(null, { message: '修改成功' })
   })
 
@@ -123,7 +141,7 @@ export default function (r: Routes): void {
     const user = ctx.user!
     const note = ownNote(ctx.db, user.id, text(ctx.query.KCID), text(ctx.query.ID))
     if (!note) return fail(404, '笔记不存在')
-    ctx.db.prepare('DELETE FROM course_notes WHERE id = ?').run(note.id)
+    sql(ctx.db).deleteNote.run(note.id)
     return ok(null, { message: '删除成功' })
   })
 
@@ -131,11 +149,7 @@ export default function (r: Routes): void {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
     if (!runId) return fail(400, '缺少课程')
-    const counts = ctx.db.prepare(
-      `SELECT chapter_id AS JID, COUNT(*) AS SL FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY chapter_id
-       UNION ALL SELECT section_id, COUNT(*) FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY section_id
-       UNION ALL SELECT item_id, COUNT(*) FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY item_id`,
-    ).all({ u: user.id, r: runId }) as Row[]
+    const counts = sql(ctx.db).noteCounts.all({ u: user.id, r: runId }) as Row[]
     return ok(counts.filter((c) => c.JID).map((c) => ({ JID: String(c.JID), SL: c.SL })))
   })
 
@@ -143,16 +157,16 @@ export default function (r: Routes): void {
 
   r.get('/api/student/strategy/info', (ctx) => {
     const run = runRow(ctx.db, text(ctx.query.KCID))
-    if (!run) return fail(404, '课程不存在或已下线')
-    const row = ctx.db.prepare('SELECT data FROM grade_schemes WHERE run_id = ?').get(run.id) as Row | undefined
+    if (!run) return fail(404, MSG_NO_RUN)
+    const row = sql(ctx.db).gradeSchemeOfRun.get(run.id) as Row | undefined
     return ok(row ? parse(row.data) : schemeFromStrategy(ctx.db, run.id))
   })
 
   r.get('/api/student/course/res/list', (ctx) => {
     const run = runRow(ctx.db, text(ctx.query.KCID))
-    if (!run) return fail(404, '课程不存在或已下线')
+    if (!run) return fail(404, MSG_NO_RUN)
     const word = text(ctx.query.MC).toLowerCase().slice(0, 100)
-    const rows = ctx.db.prepare(`SELECT * FROM shared_resources WHERE run_id = ? ORDER BY ${FOLDER_ORDER}`).all(run.id) as Row[]
+    const rows = sql(ctx.db).sharedResourcesOfRun.all(run.id) as Row[]
     const named = (x: Row) => !word || String(parse(x.data).MC ?? '').toLowerCase().includes(word)
     const inside = (folder: Row) => rows.filter((x) => x.parent_id === folder.id)
     // A folder carries what it holds, folders inside it included.
@@ -177,9 +191,9 @@ export default function (r: Routes): void {
   r.post('/api/student/course/score/create', (ctx) => {
     const user = ctx.user!
     const b = (ctx.body ?? {}) as Row
-    const run = runRow(ctx.db, text(ctx.query.KCID) || text(b.KCID))
-    if (!run) return fail(404, '课程不存在或已下线')
-    if (!enrolled(ctx.db, user.id, run.id)) return fail(403, '您尚未加入本课程的学习')
+    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(b.KCID))
+    if ('refused' in access) return access.refused
+    const { run } = access
     const fs = Number(text(b.FS) || '0')
     if (!Number.isInteger(fs) || fs < 0 || fs > 5) return fail(400, '评分须为0到5星')
     const content = typeof b.PFNR === 'string' ? b.PFNR : ''
@@ -190,8 +204,8 @@ export default function (r: Routes): void {
     // One evaluation per learner and run: a new one replaces only the
     // learner's own earlier evaluation of this run.
     ctx.db.transaction(() => {
-      ctx.db.prepare("DELETE FROM evaluations WHERE course_key = ? AND user_id = ? AND json_extract(data, '$.KCID') = ?").run(key, user.id, run.id)
-      ctx.db.prepare('INSERT INTO evaluations (course_key, user_id, created_at, data) VALUES (?, ?, ?, ?)')
+      sql(ctx.db).deleteOwnEvaluation.run(key, user.id, run.id)
+      sql(ctx.db).addEvaluation
         .run(key, user.id, now, JSON.stringify(evaluationRecord(reviewerName(user.profile, user.account), fs, content, now, run.id)))
     })()
     return ok(null, { message: '评价成功' })

@@ -4,6 +4,20 @@ import type { Routes } from '../protocol'
 import { ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
 import { LEARNERS_SQL, RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
+import { prepared, statements } from '../db/statements'
+
+const sql = statements({
+  countedRunById: `SELECT ${RUN_COLUMNS} FROM courses c WHERE c.id = ?`,
+  homeColumns: 'SELECT data, run_ids FROM home_columns ORDER BY sort, id',
+  bannersAt: 'SELECT data FROM banners WHERE wz = ? ORDER BY sort, id',
+  banners: 'SELECT data FROM banners ORDER BY sort, id',
+  dictionaryOf: 'SELECT grp, name, value FROM course_dict WHERE jylx = ? ORDER BY grp, sort',
+})
+
+/** The catalogue's count and page, narrowed by `cond` (comparisons with named parameters), in one of the SORTS. */
+const courseCountSql = (cond: string) => `SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`
+const coursePageSql = (cond: string, order: string) =>
+  `SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY ${order}, c.sort ASC, c.id ASC LIMIT @limit OFFSET @offset`
 
 const SORTS: Record<string, string> = {
   FBSJ: "CAST(json_extract(c.data, '$.FBSJ') AS INTEGER) DESC",
@@ -92,17 +106,15 @@ export function queryCourses(db: Database.Database, query: Record<string, string
   const sortKey = text(query.orderBy)
   const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : 'c.sort ASC'
   const cond = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`).get(params) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY ${order}, c.sort ASC, c.id ASC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: pageSize, offset }) as CountedRun[]
+  const total = (prepared(db, courseCountSql(cond)).get(params) as { n: number }).n
+  const rows = prepared(db, coursePageSql(cond, order)).all({ ...params, limit: pageSize, offset }) as CountedRun[]
   return { rows: rows.map((r) => pick(withLiveFacts(r))), total }
 }
 
 /** A home column's course collection, in the field names of column collections. */
 function columnCourses(db: Database.Database, runIds: unknown): Record<string, unknown>[] {
   if (!Array.isArray(runIds)) return []
-  const get = db.prepare(`SELECT ${RUN_COLUMNS} FROM courses c WHERE c.id = ?`)
+  const get = sql(db).countedRunById
   const out: Record<string, unknown>[] = []
   for (const id of runIds) {
     const row = get.get(String(id)) as CountedRun | undefined
@@ -118,7 +130,7 @@ function columnCourses(db: Database.Database, runIds: unknown): Record<string, u
 
 export default function discoveryRoutes(r: Routes): void {
   r.get('/api/pub/home/columns', (ctx) => {
-    const rows = ctx.db.prepare('SELECT data, run_ids FROM home_columns ORDER BY sort, id').all() as Array<{ data: string; run_ids: string }>
+    const rows = sql(ctx.db).homeColumns.all() as Array<{ data: string; run_ids: string }>
     return ok(rows.map((row) => {
       const record = parse(row.data)
       const runs = parse(`{"v":${row.run_ids || '[]'}}`).v
@@ -131,8 +143,8 @@ export default function discoveryRoutes(r: Routes): void {
   r.get('/api/pub/banners/list', (ctx) => {
     const wz = text(ctx.query.WZ)
     const rows = (wz
-      ? ctx.db.prepare('SELECT data FROM banners WHERE wz = ? ORDER BY sort, id').all(wz)
-      : ctx.db.prepare('SELECT data FROM banners ORDER BY sort, id').all()) as Array<{ data: string }>
+      ? sql(ctx.db).bannersAt.all(wz)
+      : sql(ctx.db).banners.all()) as Array<{ data: string }>
     return ok(rows.map((row) => parse(row.data)))
   })
 
@@ -147,8 +159,7 @@ export default function discoveryRoutes(r: Routes): void {
 
   r.get('/api/pub/course/queryDict', (ctx) => {
     const jylx = text(ctx.query.JYLX) || '1'
-    const rows = ctx.db
-      .prepare('SELECT grp, name, value FROM course_dict WHERE jylx = ? ORDER BY grp, sort')
+    const rows = sql(ctx.db).dictionaryOf
       .all(jylx) as Array<{ grp: string; name: string; value: string }>
     const result: Record<string, Array<{ name: string; value: string }>> = {}
     for (const g of DICT_GROUPS) result[g] = []

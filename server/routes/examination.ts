@@ -6,7 +6,8 @@ import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
-import { runState } from './course-road'
+import { prepared, statements } from '../db/statements'
+import { enrolledRun, runState } from '../enrolment'
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -22,8 +23,6 @@ const MAX_TEXT = 10_000
 const MAX_ITEMS = 50
 
 const MSG = {
-  noCourse: '课程不存在或已下线',
-  notJoined: '您尚未加入本课程的学习',
   noExam: '考核不存在',
   noAttempt: '作答记录不存在',
   handedIn: '试卷已提交，不能再作答',
@@ -35,29 +34,42 @@ const MSG = {
   tooLong: '作答内容不能超过10000个字符',
 }
 
+const sql = statements({
+  examOfRun: 'SELECT * FROM examinations WHERE id = ? AND run_id = ?',
+  attemptsOfExam: 'SELECT * FROM exam_attempts WHERE user_id = ? AND exam_id = ? ORDER BY started_at, id',
+  attemptsInProgressOf: "SELECT * FROM exam_attempts WHERE status = '2' AND user_id = ?",
+  attemptsInProgress: "SELECT * FROM exam_attempts WHERE status = '2'",
+  examById: 'SELECT * FROM examinations WHERE id = ?',
+  handIn: 'UPDATE exam_attempts SET status = ?, submitted_at = ?, score = ?, answers = ?, scores = ?, text = ? WHERE id = ?',
+  itemStatesOfChapter: "SELECT json_extract(i.data, '$.ZT') AS zt FROM course_items i JOIN chapters s ON s.id = i.section_id WHERE s.parent_id = ?",
+  chaptersOfRun: 'SELECT id, data FROM chapters WHERE run_id = ? AND parent_id IS NULL ORDER BY sort, id',
+  attemptCount: 'SELECT COUNT(*) AS n FROM exam_attempts',
+  attemptIdTaken: 'SELECT 1 FROM exam_attempts WHERE id = ?',
+  addAttempt: 'INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, ?, ?, ?)',
+  attemptById: 'SELECT * FROM exam_attempts WHERE id = ?',
+  ownAttempt: 'SELECT * FROM exam_attempts WHERE id = ? AND user_id = ?',
+  saveAnswers: 'UPDATE exam_attempts SET answers = ?, answer_times = ?, text = ? WHERE id = ?',
+  setAnswerTimes: 'UPDATE exam_attempts SET answer_times = ? WHERE id = ?',
+  scoreOfLearner: 'SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?',
+  enrolledRuns: `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
+    WHERE e.user_id = ? AND e.status = 1 ORDER BY e.joined_at DESC, c.id`,
+  runOrdinal: 'SELECT COUNT(*) AS n FROM courses WHERE course_id = ? AND COALESCE(start_at, 0) <= COALESCE(?, 0)',
+})
+
+/** The examination list's count and page, narrowed by `cond` (comparisons with named parameters). */
+const examCountSql = (cond: string) => `SELECT COUNT(*) AS n FROM examinations e WHERE ${cond}`
+const examPageSql = (cond: string) => `SELECT e.*, json_extract(c.data, '$.ZJMC') AS zjmc FROM examinations e
+  LEFT JOIN chapters c ON c.id = e.chapter_id WHERE ${cond} ORDER BY e.sort, e.id LIMIT @limit OFFSET @offset`
+
 interface ExamRow { id: string; run_id: string; kind: string; chapter_id: string | null; start_at: number | null; end_at: number | null; data: string; paper: string }
 interface AttemptRow {
   id: string; exam_id: string; user_id: string; status: string; started_at: number; submitted_at: number | null
   score: number | null; answers: string; scores: string; text: string; files: string; answer_times: string
 }
 
-function joined(db: DB, userId: string, runId: string): boolean {
-  if (!runId) return false
-  const e = db.prepare('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?').get(userId, runId) as Row | undefined
-  return e?.status === 1
-}
-
-/** The run of a call when the learner studies it, or the envelope refusing it. */
-function access(db: DB, userId: string, runId: string): { refused: ReturnType<typeof fail> } | null {
-  const run = runId ? db.prepare('SELECT id FROM courses WHERE id = ?').get(runId) : undefined
-  if (!run) return { refused: fail(404, MSG.noCourse) }
-  if (!joined(db, userId, runId)) return { refused: fail(403, MSG.notJoined) }
-  return null
-}
-
 function examOf(db: DB, runId: string, id: string): ExamRow | undefined {
   if (!id) return undefined
-  return db.prepare('SELECT * FROM examinations WHERE id = ? AND run_id = ?').get(id, runId) as ExamRow | undefined
+  return sql(db).examOfRun.get(id, runId) as ExamRow | undefined
 }
 
 /** The information record's own identifier for an examination. */
@@ -65,7 +77,7 @@ const recordId = (examId: string) => 'KSJL-' + examId
 const examIdOf = (id: string) => (id.startsWith('KSJL-') ? id.slice(5) : id)
 
 function attemptsOf(db: DB, userId: string, examId: string): AttemptRow[] {
-  return db.prepare('SELECT * FROM exam_attempts WHERE user_id = ? AND exam_id = ? ORDER BY started_at, id').all(userId, examId) as AttemptRow[]
+  return sql(db).attemptsOfExam.all(userId, examId) as AttemptRow[]
 }
 
 function attemptRecord(a: AttemptRow): Row {
@@ -271,10 +283,10 @@ export function mergeAnswers(
  */
 export function closeLapsed(db: DB, now: number, userId?: string): void {
   const rows = (userId
-    ? db.prepare("SELECT * FROM exam_attempts WHERE status = '2' AND user_id = ?").all(userId)
-    : db.prepare("SELECT * FROM exam_attempts WHERE status = '2'").all()) as AttemptRow[]
+    ? sql(db).attemptsInProgressOf.all(userId)
+    : sql(db).attemptsInProgress.all()) as AttemptRow[]
   for (const a of rows) {
-    const e = db.prepare('SELECT * FROM examinations WHERE id = ?').get(a.exam_id) as ExamRow | undefined
+    const e = sql(db).examById.get(a.exam_id) as ExamRow | undefined
     if (!e) continue
     const deadline = attemptDeadline(settingsOf(e), a.started_at)
     if (deadline === null || now <= deadline + NETWORK_GRACE_MS) continue
@@ -307,25 +319,23 @@ function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: string, at:
       score = m.total
     }
   }
-  db.prepare('UPDATE exam_attempts SET status = ?, submitted_at = ?, score = ?, answers = ?, scores = ?, text = ? WHERE id = ?')
+  sql(db).handIn
     .run(status, at, score, JSON.stringify(answers), JSON.stringify(scores), nr, a.id)
   return status
 }
 
 function chapterState(db: DB, chapterId: string, recorded: unknown): string {
   if (text(recorded)) return text(recorded)
-  const items = db.prepare(
-    `SELECT json_extract(i.data, '$.ZT') AS zt FROM course_items i JOIN chapters s ON s.id = i.section_id WHERE s.parent_id = ?`,
-  ).all(chapterId) as Row[]
+  const items = sql(db).itemStatesOfChapter.all(chapterId) as Row[]
   return items.length && items.every((i) => String(i.zt) === '4') ? '4' : '1'
 }
 
 export default function (r: Routes) {
   r.get('/api/student/course/chapter/simple/list', (ctx) => {
     const runId = text(ctx.query.KCID)
-    const refused = access(ctx.db, ctx.user!.id, runId)
-    if (refused) return refused.refused
-    const rows = ctx.db.prepare('SELECT id, data FROM chapters WHERE run_id = ? AND parent_id IS NULL ORDER BY sort, id').all(runId) as Row[]
+    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    if ('refused' in access) return access.refused
+    const rows = sql(ctx.db).chaptersOfRun.all(runId) as Row[]
     return ok(rows.map((c) => {
       const d = parse(c.data)
       return { ZJID: c.id, ZJMC: d.ZJMC ?? '', ZT: chapterState(ctx.db, c.id, d.ZT) }
@@ -334,8 +344,8 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/examination/list', (ctx) => {
     const runId = text(ctx.query.KCID)
-    const refused = access(ctx.db, ctx.user!.id, runId)
-    if (refused) return refused.refused
+    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    if ('refused' in access) return access.refused
     const kind = text(ctx.query.LX)
     if (kind && !KINDS.has(kind)) return fail(400, '考核类型有误')
     sweep(ctx.db, ctx.user!.id)
@@ -358,11 +368,8 @@ export default function (r: Routes) {
     else if (zt === '3') where.push('e.end_at IS NOT NULL AND e.end_at < @now')
     else if (zt) return fail(400, '状态有误')
     const cond = where.join(' AND ')
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM examinations e WHERE ${cond}`).get(args) as Row).n as number
-    const rows = ctx.db.prepare(
-      `SELECT e.*, json_extract(c.data, '$.ZJMC') AS zjmc FROM examinations e LEFT JOIN chapters c ON c.id = e.chapter_id
-       WHERE ${cond} ORDER BY e.sort, e.id LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null }>
+    const total = (prepared(ctx.db, examCountSql(cond)).get(args) as Row).n as number
+    const rows = prepared(ctx.db, examPageSql(cond)).all({ ...args, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null }>
     const user = ctx.user!.id
     return okPage(rows.map((e) => {
       const s = settingsOf(e)
@@ -377,8 +384,8 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/examination/info', (ctx) => {
     const runId = text(ctx.query.KCID)
-    const refused = access(ctx.db, ctx.user!.id, runId)
-    if (refused) return refused.refused
+    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    if ('refused' in access) return access.refused
     const e = examOf(ctx.db, runId, examIdOf(text(ctx.query.ID)))
     if (!e || (text(ctx.query.LX) && text(ctx.query.LX) !== e.kind)) return fail(404, MSG.noExam)
     sweep(ctx.db, ctx.user!.id)
@@ -393,8 +400,8 @@ export default function (r: Routes) {
   r.post('/api/student/course/examination/result/start', (ctx) => {
     const runId = text(ctx.query.KCID)
     const user = ctx.user!.id
-    const refused = access(ctx.db, user, runId)
-    if (refused) return refused.refused
+    const access = enrolledRun(ctx.db, user, runId)
+    if ('refused' in access) return access.refused
     const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
     const e = examOf(ctx.db, runId, examIdOf(text(body.ID)))
     if (!e || (text(body.LX) && text(body.LX) !== e.kind)) return fail(404, MSG.noExam)
@@ -410,20 +417,20 @@ export default function (r: Routes) {
     if (!(Number.isFinite(start) && Number.isFinite(end) && start < now && now < end)) return fail(400, MSG.notOpen)
     const used = attempts.filter((a) => a.status !== '4').length
     if (used >= (Number(settings.KTJCS) || 0)) return fail(400, MSG.noTries)
-    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM exam_attempts').get() as Row).n as number
+    const count = (sql(ctx.db).attemptCount.get() as Row).n as number
     let id = ''
     for (let n = count + 1; ; n++) {
       id = 'XS' + String(n).padStart(6, '0')
-      if (!ctx.db.prepare('SELECT 1 FROM exam_attempts WHERE id = ?').get(id)) break
+      if (!sql(ctx.db).attemptIdTaken.get(id)) break
     }
-    ctx.db.prepare('INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, ?, ?, ?)').run(id, e.id, user, '2', now)
-    const a = ctx.db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(id) as AttemptRow
+    sql(ctx.db).addAttempt.run(id, e.id, user, '2', now)
+    const a = sql(ctx.db).attemptById.get(id) as AttemptRow
     return okEncrypted(paperRecord(ctx.db, e, a))
   })
 
   const attemptFor = (db: DB, user: string, runId: string, xssjid: string): { e: ExamRow; a: AttemptRow } | null => {
     if (!xssjid) return null
-    const a = db.prepare('SELECT * FROM exam_attempts WHERE id = ? AND user_id = ?').get(xssjid, user) as AttemptRow | undefined
+    const a = sql(db).ownAttempt.get(xssjid, user) as AttemptRow | undefined
     if (!a) return null
     const e = examOf(db, runId, a.exam_id)
     return e ? { e, a } : null
@@ -432,8 +439,8 @@ export default function (r: Routes) {
   r.get('/api/student/course/examination/result/info', (ctx) => {
     const runId = text(ctx.query.KCID)
     const user = ctx.user!.id
-    const refused = access(ctx.db, user, runId)
-    if (refused) return refused.refused
+    const access = enrolledRun(ctx.db, user, runId)
+    if ('refused' in access) return access.refused
     sweep(ctx.db, user)
     const found = attemptFor(ctx.db, user, runId, text(ctx.query.XSSJID))
     const id = examIdOf(text(ctx.query.ID))
@@ -444,8 +451,8 @@ export default function (r: Routes) {
   r.post('/api/student/course/examination/result/submit', (ctx) => {
     const runId = text(ctx.query.KCID)
     const user = ctx.user!.id
-    const refused = access(ctx.db, user, runId)
-    if (refused) return refused.refused
+    const access = enrolledRun(ctx.db, user, runId)
+    if ('refused' in access) return access.refused
     const body = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}
     const final = text(body.SFJJ) === '1'
     const now = Date.now()
@@ -474,11 +481,11 @@ export default function (r: Routes) {
       ;({ answers, times } = mergeAnswers(answers, times, clean, body.DAJHSJ, now))
     }
     if (!final) {
-      ctx.db.prepare('UPDATE exam_attempts SET answers = ?, answer_times = ?, text = ? WHERE id = ?')
+      sql(ctx.db).saveAnswers
         .run(JSON.stringify(answers), JSON.stringify(times), nr, a.id)
       return ok(null, { message: '保存成功' })
     }
-    ctx.db.prepare('UPDATE exam_attempts SET answer_times = ? WHERE id = ?').run(JSON.stringify(times), a.id)
+    sql(ctx.db).setAnswerTimes.run(JSON.stringify(times), a.id)
     handIn(ctx.db, e, a, answers, nr, now)
     return ok(null, { message: '提交成功' })
   })
@@ -487,19 +494,16 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/myCourse/score', (ctx) => {
     const runId = text(ctx.query.KCID)
-    const refused = access(ctx.db, ctx.user!.id, runId)
-    if (refused) return refused.refused
-    const row = ctx.db.prepare('SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?').get(ctx.user!.id, runId) as Row | undefined
+    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    if ('refused' in access) return access.refused
+    const row = sql(ctx.db).scoreOfLearner.get(ctx.user!.id, runId) as Row | undefined
     return ok(row ? parse(row.data) : { CJ: 0, CJJH: [], JGFSX: 60 })
   })
 
   try {
     r.get('/api/student/my/course/self/list', (ctx) => {
-      const rows = ctx.db.prepare(
-        `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
-         WHERE e.user_id = ? AND e.status = 1 ORDER BY e.joined_at DESC, c.id`,
-      ).all(ctx.user!.id) as Array<{ id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }>
-      const ordinal = ctx.db.prepare('SELECT COUNT(*) AS n FROM courses WHERE course_id = ? AND COALESCE(start_at, 0) <= COALESCE(?, 0)')
+      const rows = sql(ctx.db).enrolledRuns.all(ctx.user!.id) as Array<{ id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }>
+      const ordinal = sql(ctx.db).runOrdinal
       return ok(rows.map((run) => {
         const d = parse(run.data)
         const state = runState(run)

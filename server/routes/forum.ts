@@ -6,6 +6,8 @@ import type Database from 'better-sqlite3'
 import type { Routes, UserRow } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { fieldText as text, likePattern, parseRecord as parse } from '../records'
+import { prepared, statements } from '../db/statements'
+import { enrolledRun } from '../enrolment'
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -18,8 +20,6 @@ const MAX_PICTURES = 9
 const MAX_SEARCH_ROWS = 200
 
 const MSG = {
-  noCourse: '课程不存在',
-  notJoined: '您尚未加入本课程的学习',
   noTopic: '讨论不存在',
   noReply: '回复不存在',
   noTarget: '请指定点赞对象',
@@ -38,6 +38,42 @@ const MSG = {
   replied: '回复成功',
   asked: '提问成功',
 } as const
+
+const sql = statements({
+  topicsWithoutSearchText: 'SELECT id, data FROM forum_topics WHERE run_id = ? AND search_text IS NULL',
+  setSearchText: 'UPDATE forum_topics SET search_text = ? WHERE id = ?',
+  topicOfRun: 'SELECT id, run_id, kind, pinned, created_at, data FROM forum_topics WHERE id = ? AND run_id = ?',
+  replyCountOfTopic: 'SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?',
+  likeCountOfTopic: 'SELECT COUNT(*) AS n FROM forum_topic_likes WHERE topic_id = ?',
+  likesTopic: 'SELECT 1 FROM forum_topic_likes WHERE topic_id = ? AND user_id = ?',
+  answerCountOfReply: 'SELECT COUNT(*) AS n FROM forum_posts WHERE parent_id = ? AND level = 2',
+  likeCountOfReply: 'SELECT COUNT(*) AS n FROM forum_post_likes WHERE post_id = ?',
+  likesReply: 'SELECT 1 FROM forum_post_likes WHERE post_id = ? AND user_id = ?',
+  replyOfTopic: 'SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE id = ? AND topic_id = ?',
+  replyOfRun: `SELECT p.id, p.topic_id, p.parent_id, p.level, p.created_at, p.data FROM forum_posts p
+    JOIN forum_topics t ON t.id = p.topic_id WHERE p.id = ? AND t.run_id = ?`,
+  addTopic: 'INSERT INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data, search_text) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)',
+  replyCount: 'SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ?',
+  repliesOldestFirst: 'SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ? ORDER BY created_at, id',
+  addReply: 'INSERT INTO forum_posts (id, topic_id, parent_id, level, author_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  sectionOfRun: 'SELECT 1 FROM chapters WHERE id = ? AND run_id = ? AND parent_id IS NOT NULL',
+  replyPageNewestFirst: `SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ?
+    ORDER BY created_at DESC, id LIMIT ? OFFSET ?`,
+  replyPageOldestFirst: `SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ?
+    ORDER BY created_at ASC, id LIMIT ? OFFSET ?`,
+  unlikeTopic: 'DELETE FROM forum_topic_likes WHERE topic_id = ? AND user_id = ?',
+  likeTopic: 'INSERT INTO forum_topic_likes (topic_id, user_id) VALUES (?, ?)',
+  unlikePost: 'DELETE FROM forum_post_likes WHERE post_id = ? AND user_id = ?',
+  likePost: 'INSERT INTO forum_post_likes (post_id, user_id) VALUES (?, ?)',
+})
+
+/** Topic lists narrowed by `where` (column comparisons with placeholders, one per ticked kind). */
+const TOPIC_COLUMNS = 'id, run_id, kind, pinned, created_at, data'
+const topicCountSql = (where: string) => `SELECT COUNT(*) AS n FROM forum_topics WHERE ${where}`
+const topicPageSql = (where: string) =>
+  `SELECT ${TOPIC_COLUMNS} FROM forum_topics WHERE ${where} ORDER BY pinned DESC, created_at DESC, id LIMIT ? OFFSET ?`
+const topicSearchSql = (where: string) =>
+  `SELECT ${TOPIC_COLUMNS} FROM forum_topics WHERE ${where} ORDER BY pinned DESC, created_at DESC, id LIMIT ?`
 
 /** Characters of a text, counted as the learner sees them (not UTF-16 units). */
 const length = (s: string) => Array.from(s).length
@@ -86,9 +122,9 @@ export function topicSearchText(d: Row): string {
 
 /** Gives the topics of a run that have no search copy yet (written by the seed, or rewritten) theirs. */
 function fillSearchText(db: DB, runId: string): void {
-  const missing = db.prepare('SELECT id, data FROM forum_topics WHERE run_id = ? AND search_text IS NULL').all(runId) as { id: string; data: string }[]
+  const missing = sql(db).topicsWithoutSearchText.all(runId) as { id: string; data: string }[]
   if (!missing.length) return
-  const set = db.prepare('UPDATE forum_topics SET search_text = ? WHERE id = ?')
+  const set = sql(db).setSearchText
   for (const t of missing) set.run(topicSearchText(parse(t.data)), t.id)
 }
 
@@ -121,24 +157,11 @@ function avatarOf(user: UserRow): string {
   return text(p.TX) || text(p.YHTX)
 }
 
-interface RunRow { id: string }
-
-/** The run, when the signed-in learner has joined it; otherwise the refusal. */
-function joinedRun(db: DB, user: UserRow, kcid: string): { run: RunRow } | { refused: ReturnType<typeof fail> } {
-  const run = kcid
-    ? (db.prepare('SELECT id FROM courses WHERE id = ?').get(kcid) as RunRow | undefined)
-    : undefined
-  if (!run) return { refused: fail(404, MSG.noCourse) }
-  const e = db.prepare('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?').get(user.id, run.id) as { status: number } | undefined
-  if (!e || e.status !== 1) return { refused: fail(403, MSG.notJoined) }
-  return { run }
-}
-
 interface TopicRow { id: string; run_id: string; kind: string; pinned: number; created_at: number; data: string }
 
 function findTopic(db: DB, runId: string, id: string): TopicRow | undefined {
   if (!id) return undefined
-  return db.prepare('SELECT id, run_id, kind, pinned, created_at, data FROM forum_topics WHERE id = ? AND run_id = ?').get(id, runId) as
+  return sql(db).topicOfRun.get(id, runId) as
     | TopicRow
     | undefined
 }
@@ -146,9 +169,9 @@ function findTopic(db: DB, runId: string, id: string): TopicRow | undefined {
 /** A topic as the app reads it; the list leaves out the content and author id. */
 function topicRecord(db: DB, t: TopicRow, userId: string, full: boolean): Row {
   const d = parse(t.data)
-  const replies = (db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ?').get(t.id) as Row).n as number
-  const likes = (db.prepare('SELECT COUNT(*) AS n FROM forum_topic_likes WHERE topic_id = ?').get(t.id) as Row).n as number
-  const mine = db.prepare('SELECT 1 FROM forum_topic_likes WHERE topic_id = ? AND user_id = ?').get(t.id, userId)
+  const replies = (sql(db).replyCountOfTopic.get(t.id) as Row).n as number
+  const likes = (sql(db).likeCountOfTopic.get(t.id) as Row).n as number
+  const mine = sql(db).likesTopic.get(t.id, userId)
   const rec: Row = {
     ...d,
     ID: t.id,
@@ -171,9 +194,9 @@ interface PostRow { id: string; topic_id: string; parent_id: string; level: numb
 
 function postRecord(db: DB, p: PostRow, userId: string): Row {
   const d = parse(p.data)
-  const replies = (db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE parent_id = ? AND level = 2').get(p.id) as Row).n as number
-  const likes = (db.prepare('SELECT COUNT(*) AS n FROM forum_post_likes WHERE post_id = ?').get(p.id) as Row).n as number
-  const mine = db.prepare('SELECT 1 FROM forum_post_likes WHERE post_id = ? AND user_id = ?').get(p.id, userId)
+  const replies = (sql(db).answerCountOfReply.get(p.id) as Row).n as number
+  const likes = (sql(db).likeCountOfReply.get(p.id) as Row).n as number
+  const mine = sql(db).likesReply.get(p.id, userId)
   return {
     ...d,
     ID: p.id,
@@ -191,7 +214,7 @@ const level = (p: PostRow) => Number(p.level)
 
 function findPost(db: DB, topicId: string, id: string): PostRow | undefined {
   if (!id) return undefined
-  return db.prepare('SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE id = ? AND topic_id = ?').get(id, topicId) as
+  return sql(db).replyOfTopic.get(id, topicId) as
     | PostRow
     | undefined
 }
@@ -199,17 +222,16 @@ function findPost(db: DB, topicId: string, id: string): PostRow | undefined {
 /** A post of any topic of the run. */
 function findRunPost(db: DB, runId: string, id: string): PostRow | undefined {
   if (!id) return undefined
-  return db.prepare(
-    `SELECT p.id, p.topic_id, p.parent_id, p.level, p.created_at, p.data FROM forum_posts p
-     JOIN forum_topics t ON t.id = p.topic_id WHERE p.id = ? AND t.run_id = ?`,
-  ).get(id, runId) as PostRow | undefined
+  return sql(db).replyOfRun.get(id, runId) as PostRow | undefined
 }
 
-/** Toggles a like; true when the learner likes it afterwards. */
-function toggle(db: DB, table: 'forum_topic_likes' | 'forum_post_likes', col: 'topic_id' | 'post_id', id: string, userId: string): boolean {
-  const gone = db.prepare(`DELETE FROM ${table} WHERE ${col} = ? AND user_id = ?`).run(id, userId)
-  if (gone.changes > 0) return false
-  db.prepare(`INSERT INTO ${table} (${col}, user_id) VALUES (?, ?)`).run(id, userId)
+const LIKES = { topic: ['unlikeTopic', 'likeTopic'], post: ['unlikePost', 'likePost'] } as const
+
+/** Toggles a like of a topic or a reply; true when the learner likes it afterwards. */
+function toggle(db: DB, of: keyof typeof LIKES, id: string, userId: string): boolean {
+  const [unlike, like] = LIKES[of]
+  if (sql(db)[unlike].run(id, userId).changes > 0) return false
+  sql(db)[like].run(id, userId)
   return true
 }
 
@@ -221,15 +243,13 @@ function insertTopic(db: DB, runId: string, kind: string, user: UserRow, fields:
   const id = newId('TP')
   const now = Date.now()
   const data = { ID: id, LY: kind, YHID: user.id, YHXM: displayName(user), CJSJ: now, SFZD: '0', ...fields }
-  db.prepare(
-    'INSERT INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data, search_text) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)',
-  ).run(id, runId, kind, sectionId, user.id, now, JSON.stringify(data), topicSearchText(data))
+  sql(db).addTopic.run(id, runId, kind, sectionId, user.id, now, JSON.stringify(data), topicSearchText(data))
   return id
 }
 
 export default function (r: Routes) {
   r.get('/api/student/forum/page', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
@@ -237,15 +257,14 @@ export default function (r: Routes) {
     const section = text(ctx.query.DYXJID)
     const where = `run_id = ? AND kind IN (${kinds.map(() => '?').join(',')})` + (section ? ' AND section_id = ?' : '')
     const args: unknown[] = [access.run.id, ...kinds, ...(section ? [section] : [])]
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM forum_topics WHERE ${where}`).get(...args) as Row).n as number
-    const rows = ctx.db
-      .prepare(`SELECT id, run_id, kind, pinned, created_at, data FROM forum_topics WHERE ${where} ORDER BY pinned DESC, created_at DESC, id LIMIT ? OFFSET ?`)
+    const total = (prepared(ctx.db, topicCountSql(where)).get(...args) as Row).n as number
+    const rows = prepared(ctx.db, topicPageSql(where))
       .all(...args, pageSize, offset) as TopicRow[]
     return okPage(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/student/forum/list', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     if (!kinds.length) return ok([])
@@ -259,14 +278,13 @@ export default function (r: Routes) {
       const like = likePattern(keyword)
       args.push(like, like)
     }
-    const rows = ctx.db
-      .prepare(`SELECT id, run_id, kind, pinned, created_at, data FROM forum_topics WHERE ${where} ORDER BY pinned DESC, created_at DESC, id LIMIT ?`)
+    const rows = prepared(ctx.db, topicSearchSql(where))
       .all(...args, MAX_SEARCH_ROWS) as TopicRow[]
     return ok(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))
   })
 
   r.get('/api/student/forum/detail', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = findTopic(ctx.db, access.run.id, text(ctx.query.ID))
     if (!t) return fail(404, MSG.noTopic)
@@ -274,7 +292,7 @@ export default function (r: Routes) {
   })
 
   r.get('/api/student/forum/post/page', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
     if (!t) return fail(404, MSG.noTopic)
@@ -282,54 +300,49 @@ export default function (r: Routes) {
     const parent = text(ctx.query.FJID) || t.id
     const asc = /^createTime:asc$/i.test(text(ctx.query.orderBy))
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ?').get(t.id, parent, dj) as Row).n as number
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ?
-         ORDER BY created_at ${asc ? 'ASC' : 'DESC'}, id LIMIT ? OFFSET ?`,
-      )
+    const total = (sql(ctx.db).replyCount.get(t.id, parent, dj) as Row).n as number
+    const rows = sql(ctx.db)[asc ? 'replyPageOldestFirst' : 'replyPageNewestFirst']
       .all(t.id, parent, dj, pageSize, offset) as PostRow[]
     return okPage(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/student/forum/post/list', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
     if (!t) return fail(404, MSG.noTopic)
     const dj = text(ctx.query.DJ) === '1' ? 1 : 2
     const parent = text(ctx.query.FJID) || t.id
     // Answers to a reply read as a conversation: oldest first.
-    const rows = ctx.db
-      .prepare('SELECT id, topic_id, parent_id, level, created_at, data FROM forum_posts WHERE topic_id = ? AND parent_id = ? AND level = ? ORDER BY created_at, id')
+    const rows = sql(ctx.db).repliesOldestFirst
       .all(t.id, parent, dj) as PostRow[]
     return ok(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))
   })
 
   r.post('/api/student/forum/favor', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const id = text(ctx.body?.targetId)
     if (!id) return fail(400, MSG.noTarget)
     const t = findTopic(ctx.db, access.run.id, id)
     if (!t) return fail(404, MSG.noTopic)
-    const liked = toggle(ctx.db, 'forum_topic_likes', 'topic_id', t.id, ctx.user!.id)
+    const liked = toggle(ctx.db, 'topic', t.id, ctx.user!.id)
     return ok(null, { message: liked ? MSG.liked : MSG.unliked })
   })
 
   r.post('/api/student/forum/post/favor', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const id = text(ctx.body?.targetId)
     if (!id) return fail(400, MSG.noTarget)
     const p = findRunPost(ctx.db, access.run.id, id)
     if (!p) return fail(404, MSG.noReply)
-    const liked = toggle(ctx.db, 'forum_post_likes', 'post_id', p.id, ctx.user!.id)
+    const liked = toggle(ctx.db, 'post', p.id, ctx.user!.id)
     return ok(null, { message: liked ? MSG.liked : MSG.unliked })
   })
 
   r.post('/api/student/forum/post/create', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
     const t = findTopic(ctx.db, access.run.id, text(b.TLID))
@@ -358,13 +371,13 @@ export default function (r: Routes) {
       ID: id, YHID: user.id, YHXM: displayName(user), YHTX: avatarOf(user), HFRSF: '1', BT: topicTitle, NR: nr,
       TPLB: pictures(b.TPLB), CJSJ: now, BHFDYHID: answered,
     }
-    ctx.db.prepare('INSERT INTO forum_posts (id, topic_id, parent_id, level, author_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    sql(ctx.db).addReply
       .run(id, t.id, parent, Number(dj), user.id, now, JSON.stringify(data))
     return ok({ ID: id }, { message: MSG.replied })
   })
 
   r.post('/api/student/forum/create/freedom', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
     // Title and content are kept as typed; a title of spaces counts as given.
@@ -379,7 +392,7 @@ export default function (r: Routes) {
   })
 
   r.post('/api/student/forum/create/taq', (ctx) => {
-    const access = joinedRun(ctx.db, ctx.user!, text(ctx.query.KCID))
+    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
     const nr = asTyped(b.NR)
@@ -389,7 +402,7 @@ export default function (r: Routes) {
     if (length(bt) > MAX_TITLE) return fail(400, MSG.titleLong)
     const section = text(b.DYXJ)
     if (section) {
-      const known = ctx.db.prepare('SELECT 1 FROM chapters WHERE id = ? AND run_id = ? AND parent_id IS NOT NULL').get(section, access.run.id)
+      const known = sql(ctx.db).sectionOfRun.get(section, access.run.id)
       if (!known) return fail(400, MSG.badSection)
     }
     const id = insertTopic(ctx.db, access.run.id, '1', ctx.user!, {

@@ -5,6 +5,8 @@
 import type Database from 'better-sqlite3'
 import type { Routes } from '../protocol'
 import { fail, ok } from '../protocol'
+import { statements } from '../db/statements'
+import { enrolledRun } from '../enrolment'
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -22,47 +24,45 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 }
 
+const sql = statements({
+  resourceById: 'SELECT id, kind, length, report_every, data FROM lesson_resources WHERE id = ?',
+  coursewareItem: "SELECT data FROM course_items WHERE id = ? AND run_id = ? AND kind = '1'",
+  progressOfItem: 'SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?',
+  saveProgress: `INSERT INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (user_id, item_id) DO UPDATE SET run_id = excluded.run_id, percent = excluded.percent,
+    position = excluded.position, updated_at = excluded.updated_at`,
+  resourceInRun: "SELECT 1 FROM course_items WHERE run_id = ? AND kind = '1' AND json_extract(data, '$.ZYID') = ?",
+  questionsOfResource: 'SELECT data FROM lesson_questions WHERE resource_id = ? ORDER BY sort',
+  documentPages: 'SELECT picture FROM document_pages WHERE document = ? ORDER BY page',
+})
+
 interface Resource { id: string; kind: string; length: number; report_every: number; data: string }
 interface Progress { percent: number; position: number }
 
-const MSG_NOT_ENROLLED = '您尚未加入本课程的学习'
 const MSG_NO_COURSEWARE = '课件不存在或已下线'
 /** The conversion call carries the whole document body. */
 const DOCUMENT_BODY_LIMIT = 12 * 1024 * 1024
 
-/** A run the user is enrolled in (status 1), or the refusal to send. */
-function enrolledRun(db: DB, userId: string, runId: string): ReturnType<typeof fail> | null {
-  if (!runId) return fail(400, '缺少课程编号')
-  const run = db.prepare('SELECT id FROM courses WHERE id = ?').get(runId)
-  if (!run) return fail(404, '课程不存在')
-  const e = db.prepare('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?').get(userId, runId) as Row | undefined
-  return e && Number(e.status) === 1 ? null : fail(403, MSG_NOT_ENROLLED)
-}
-
 function resource(db: DB, id: string): Resource | undefined {
   if (!id) return undefined
-  return db.prepare('SELECT id, kind, length, report_every, data FROM lesson_resources WHERE id = ?').get(id) as Resource | undefined
+  return sql(db).resourceById.get(id) as Resource | undefined
 }
 
 /** The courseware item of the run and its resource. */
 function courseware(db: DB, runId: string, itemId: string): { res: Resource } | null {
   if (!itemId) return null
-  const item = db.prepare("SELECT data FROM course_items WHERE id = ? AND run_id = ? AND kind = '1'").get(itemId, runId) as Row | undefined
+  const item = sql(db).coursewareItem.get(itemId, runId) as Row | undefined
   if (!item) return null
   const res = resource(db, text(parse(item.data).ZYID))
   return res ? { res } : null
 }
 
 function progressOf(db: DB, userId: string, itemId: string): Progress | undefined {
-  return db.prepare('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?').get(userId, itemId) as Progress | undefined
+  return sql(db).progressOfItem.get(userId, itemId) as Progress | undefined
 }
 
 function saveProgress(db: DB, userId: string, runId: string, itemId: string, p: Progress): void {
-  db.prepare(
-    `INSERT INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, item_id) DO UPDATE SET run_id = excluded.run_id, percent = excluded.percent,
-       position = excluded.position, updated_at = excluded.updated_at`,
-  ).run(userId, runId, itemId, p.percent, p.position, Date.now())
+  sql(db).saveProgress.run(userId, runId, itemId, p.percent, p.position, Date.now())
 }
 
 /**
@@ -110,11 +110,11 @@ function documentPath(address: string): string {
 export default function (r: Routes) {
   r.get('/api/student/course/chapter/resources/info', (ctx) => {
     const runId = text(ctx.query.KCID)
-    const refused = enrolledRun(ctx.db, ctx.user!.id, runId)
-    if (refused) return refused
+    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    if ('refused' in access) return access.refused
     const zyid = text(ctx.query.ZYID)
     const inRun = zyid
-      ? ctx.db.prepare("SELECT 1 FROM course_items WHERE run_id = ? AND kind = '1' AND json_extract(data, '$.ZYID') = ?").get(runId, zyid)
+      ? sql(ctx.db).resourceInRun.get(runId, zyid)
       : undefined
     const res = inRun ? resource(ctx.db, zyid) : undefined
     if (!res) return fail(404, MSG_NO_COURSEWARE)
@@ -125,15 +125,15 @@ export default function (r: Routes) {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
     const itemId = text(ctx.query.KJID)
-    const refused = enrolledRun(ctx.db, user.id, runId)
-    if (refused) return refused
+    const access = enrolledRun(ctx.db, user.id, runId)
+    if ('refused' in access) return access.refused
     const cw = courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
     const old = progressOf(ctx.db, user.id, itemId)
     // The start makes the courseware the most recently studied one.
     saveProgress(ctx.db, user.id, runId, itemId, old ?? { percent: 0, position: 0 })
     const questions = cw.res.kind === 'mp4'
-      ? (ctx.db.prepare('SELECT data FROM lesson_questions WHERE resource_id = ? ORDER BY sort').all(cw.res.id) as Row[]).map((q) => parse(q.data))
+      ? (sql(ctx.db).questionsOfResource.all(cw.res.id) as Row[]).map((q) => parse(q.data))
       : []
     return ok({
       KCID: runId,
@@ -149,8 +149,8 @@ export default function (r: Routes) {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
     const itemId = text(ctx.query.KJID)
-    const refused = enrolledRun(ctx.db, user.id, runId)
-    if (refused) return refused
+    const access = enrolledRun(ctx.db, user.id, runId)
+    if ('refused' in access) return access.refused
     const cw = courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
     const position = parsePosition(ctx.query.DQJD)
@@ -164,8 +164,8 @@ export default function (r: Routes) {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
     const itemId = text(ctx.query.KJID)
-    const refused = enrolledRun(ctx.db, user.id, runId)
-    if (refused) return refused
+    const access = enrolledRun(ctx.db, user.id, runId)
+    if ('refused' in access) return access.refused
     const cw = courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
     const old = progressOf(ctx.db, user.id, itemId)
@@ -179,7 +179,7 @@ export default function (r: Routes) {
     if (!address) return fail(400, '缺少文档地址')
     const path = documentPath(address)
     const pages = path
-      ? (ctx.db.prepare('SELECT picture FROM document_pages WHERE document = ? ORDER BY page').all(path) as Row[])
+      ? (sql(ctx.db).documentPages.all(path) as Row[])
       : []
     if (!pages.length) return fail(404, '文档无法解析')
     return ok(pages.map((p) => String(p.picture)))

@@ -6,6 +6,28 @@ import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
 import { eraseAccount } from '../accounts'
 import { overallScore } from './course-road'
+import { statements } from '../db/statements'
+
+const sql = statements({
+  runsOfCourse: 'SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id',
+  certificatesOf: `SELECT a.run_id, a.status, a.created_at, c.course_id, c.data AS course, d.data AS detail
+    FROM certificate_applications a
+    JOIN courses c ON c.id = a.run_id
+    LEFT JOIN certificate_details d ON d.user_id = a.user_id AND d.run_id = a.run_id
+    WHERE a.user_id = ?
+    ORDER BY a.created_at DESC, a.run_id`,
+  favouriteCount: 'SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?',
+  favouritePage: 'SELECT data FROM favourites WHERE user_id = ? ORDER BY sort, material_id LIMIT ? OFFSET ?',
+  helpSectionsFor: 'SELECT id, data FROM help_sections WHERE audience = ? ORDER BY sort, id',
+  helpArticlesOf: 'SELECT data FROM help_articles WHERE section_id = ? ORDER BY sort, id',
+  helpArticle: 'SELECT data FROM help_articles WHERE id = ?',
+  platformText: 'SELECT html FROM platform_texts WHERE entry = ?',
+  addFeedback: 'INSERT INTO feedback (user_id, created_at, data) VALUES (?, ?, ?)',
+  setFeedbackData: 'UPDATE feedback SET data = ? WHERE id = ?',
+  feedbackCount: 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?',
+  feedbackPageNewestFirst: 'SELECT data FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  feedbackPageOldestFirst: 'SELECT data FROM feedback WHERE user_id = ? ORDER BY created_at ASC, id ASC LIMIT ? OFFSET ?',
+})
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -27,20 +49,13 @@ export function applicationDate(ms: unknown): string {
 
 /** Position (from 1) of a run among the runs of its course, oldest first. */
 function runOrdinal(db: DB, runId: string, courseId: string): number {
-  const runs = db.prepare('SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id').all(courseId) as Row[]
+  const runs = sql(db).runsOfCourse.all(courseId) as Row[]
   const at = runs.findIndex((r) => r.id === runId)
   return at + 1
 }
 
 export function certificateList(db: DB, userId: string): Row[] {
-  const rows = db.prepare(
-    `SELECT a.run_id, a.status, a.created_at, c.course_id, c.data AS course, d.data AS detail
-       FROM certificate_applications a
-       JOIN courses c ON c.id = a.run_id
-       LEFT JOIN certificate_details d ON d.user_id = a.user_id AND d.run_id = a.run_id
-      WHERE a.user_id = ?
-      ORDER BY a.created_at DESC, a.run_id`,
-  ).all(userId) as Row[]
+  const rows = sql(db).certificatesOf.all(userId) as Row[]
   return rows.map((row) => {
     const course = parse(row.course)
     const detail = parse(row.detail)
@@ -77,8 +92,8 @@ export default function (r: Routes): void {
   r.get('/api/user/favorite/list', (ctx) => {
     const p = pageArgs(ctx.query)
     const userId = ctx.user!.id
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?').get(userId) as Row).n as number
-    const rows = ctx.db.prepare('SELECT data FROM favourites WHERE user_id = ? ORDER BY sort, material_id LIMIT ? OFFSET ?')
+    const total = (sql(ctx.db).favouriteCount.get(userId) as Row).n as number
+    const rows = sql(ctx.db).favouritePage
       .all(userId, p.pageSize, p.offset) as Row[]
     return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
   })
@@ -87,8 +102,8 @@ export default function (r: Routes): void {
   r.get('/api/pub/help/tree', (ctx) => {
     const audience = text(ctx.query.YYFW)
     if (!AUDIENCES.has(audience)) return fail(400, '适用范围参数有误')
-    const sections = ctx.db.prepare('SELECT id, data FROM help_sections WHERE audience = ? ORDER BY sort, id').all(audience) as Row[]
-    const articles = ctx.db.prepare('SELECT data FROM help_articles WHERE section_id = ? ORDER BY sort, id')
+    const sections = sql(ctx.db).helpSectionsFor.all(audience) as Row[]
+    const articles = sql(ctx.db).helpArticlesOf
     return ok(sections.map((s) => {
       const d = parse(s.data)
       const out: Row = { ID: s.id, MC: d.MC ?? '' }
@@ -105,7 +120,7 @@ export default function (r: Routes): void {
 
   r.get('/api/pub/help/detail', (ctx) => {
     const id = text(ctx.query.WZID)
-    const row = id ? (ctx.db.prepare('SELECT data FROM help_articles WHERE id = ?').get(id) as Row | undefined) : undefined
+    const row = id ? (sql(ctx.db).helpArticle.get(id) as Row | undefined) : undefined
     if (!row) return fail(404, '文章不存在或已删除')
     const d = parse(row.data)
     return ok({ ID: d.ID, MC: d.MC ?? '', NR: d.NR ?? '' })
@@ -115,7 +130,7 @@ export default function (r: Routes): void {
   r.get('/api/pub/platform/introduce', (ctx) => {
     const entry = text(ctx.query.SX)
     if (!ENTRIES.has(entry)) return fail(400, '内容类型参数有误')
-    const row = ctx.db.prepare('SELECT html FROM platform_texts WHERE entry = ?').get(entry) as Row | undefined
+    const row = sql(ctx.db).platformText.get(entry) as Row | undefined
     return ok(row ? String(row.html ?? '') : '')
   })
 
@@ -135,8 +150,8 @@ export default function (r: Routes): void {
     const now = Date.now()
     const data: Row = { CJSJ: now, LB: lb, SJ: sj, WTMS: wtms, FJ: pictures.join(','), LYDK: lydk === '4' ? 4 : 3 }
     const id = ctx.db.transaction(() => {
-      const ins = ctx.db.prepare('INSERT INTO feedback (user_id, created_at, data) VALUES (?, ?, ?)').run(ctx.user!.id, now, JSON.stringify(data))
-      ctx.db.prepare('UPDATE feedback SET data = ? WHERE id = ?').run(JSON.stringify({ ID: String(ins.lastInsertRowid), ...data }), ins.lastInsertRowid)
+      const ins = sql(ctx.db).addFeedback.run(ctx.user!.id, now, JSON.stringify(data))
+      sql(ctx.db).setFeedbackData.run(JSON.stringify({ ID: String(ins.lastInsertRowid), ...data }), ins.lastInsertRowid)
       return ins.lastInsertRowid
     })()
     return ok({ ID: String(id) }, { message: '提交成功' })
@@ -147,10 +162,8 @@ export default function (r: Routes): void {
     const order = text(ctx.query.orderBy)
     const asc = order === 'CJSJ:asc'
     const userId = ctx.user!.id
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(userId) as Row).n as number
-    const rows = ctx.db.prepare(
-      `SELECT data FROM feedback WHERE user_id = ? ORDER BY created_at ${asc ? 'ASC' : 'DESC'}, id ${asc ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
-    ).all(userId, p.pageSize, p.offset) as Row[]
+    const total = (sql(ctx.db).feedbackCount.get(userId) as Row).n as number
+    const rows = sql(ctx.db)[asc ? 'feedbackPageOldestFirst' : 'feedbackPageNewestFirst'].all(userId, p.pageSize, p.offset) as Row[]
     return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
   }, { auth: 'required' })
 

@@ -4,6 +4,18 @@ import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
 import { RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
+import { prepared, statements } from '../db/statements'
+
+const sql = statements({
+  teacherOfAccount: "SELECT id, school_id, data FROM teachers WHERE json_extract(data, '$.YHID') = ? LIMIT 1",
+  teacherById: 'SELECT id, school_id, data FROM teachers WHERE id = ?',
+  schoolById: 'SELECT id, data FROM schools WHERE id = ?',
+  librariesOfSchool: 'SELECT data FROM libraries WHERE school_id = @id ORDER BY sort, id LIMIT @limit OFFSET @offset',
+  teachersOfSchool: 'SELECT id, data FROM teachers WHERE school_id = @id ORDER BY sort, id LIMIT @limit OFFSET @offset',
+  schoolData: 'SELECT data FROM schools WHERE id = ?',
+  activityTypes: 'SELECT data FROM activity_types ORDER BY sort, value',
+  announcementById: 'SELECT id, data FROM announcements WHERE id = ?',
+})
 
 type Rec = Record<string, any>
 
@@ -13,7 +25,7 @@ function okPageTextTotal(rows: unknown[], p: { pageNo: number; pageSize: number;
 }
 
 function count(db: Database.Database, sql: string, params: Rec): number {
-  return (db.prepare(sql).get(params) as { n: number }).n
+  return (prepared(db, sql).get(params) as { n: number }).n
 }
 
 // ---- records ----
@@ -44,9 +56,8 @@ export function teacherSummary(id: string, d: Rec): Rec {
 
 /** Teachers are looked up by their user id (YHID) or, failing that, by their row id. */
 function findTeacher(db: Database.Database, id: string): { id: string; school_id: string | null; data: string } | undefined {
-  return (db
-    .prepare("SELECT id, school_id, data FROM teachers WHERE json_extract(data, '$.YHID') = ? LIMIT 1")
-    .get(id) ?? db.prepare('SELECT id, school_id, data FROM teachers WHERE id = ?').get(id)) as
+  return (sql(db).teacherOfAccount
+    .get(id) ?? sql(db).teacherById.get(id)) as
     | { id: string; school_id: string | null; data: string }
     | undefined
 }
@@ -111,8 +122,7 @@ export default function placesRoutes(r: Routes): void {
       }
       const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
       const total = count(ctx.db, `SELECT COUNT(*) AS n FROM libraries ${cond}`, params)
-      const rows = ctx.db
-        .prepare(`SELECT data FROM libraries ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+      const rows = prepared(ctx.db, `SELECT data FROM libraries ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
         .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
       return okPage(rows.map((row) => librarySummary(parse(row.data))), { pageNo, pageSize, totalCount: total })
     },
@@ -130,8 +140,7 @@ export default function placesRoutes(r: Routes): void {
       params.kw = likePattern(kw)
     }
     const total = count(ctx.db, `SELECT COUNT(*) AS n FROM schools ${cond}`, params)
-    const rows = ctx.db
-      .prepare(`SELECT id, data FROM schools ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+    const rows = prepared(ctx.db, `SELECT id, data FROM schools ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as Array<{ id: string; data: string }>
     // The school list reports its total as decimal text, as the platform does.
     return okPageTextTotal(rows.map((row) => schoolSummary(row.id, parse(row.data))), { pageNo, pageSize, totalCount: total })
@@ -140,7 +149,7 @@ export default function placesRoutes(r: Routes): void {
   r.get('/api/pub/school/space/info', (ctx) => {
     const id = text(ctx.query.XXID)
     if (!id) return fail(400, '缺少学校标识')
-    const row = ctx.db.prepare('SELECT id, data FROM schools WHERE id = ?').get(id) as { id: string; data: string } | undefined
+    const row = sql(ctx.db).schoolById.get(id) as { id: string; data: string } | undefined
     if (!row) return fail(404, '学校不存在')
     const d = parse(row.data)
     return ok({ ID: row.id, XXMC: d.XXMC ?? d.MC ?? '', JJ: d.JJ ?? '', TP: d.TP ?? d.XXBZ ?? '', BJTP: d.BJTP ?? '' })
@@ -152,8 +161,7 @@ export default function placesRoutes(r: Routes): void {
     if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
     const cond = `c.school_id = @id AND ${LATEST_RUN_SQL}`
     const total = count(ctx.db, `SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`, { id })
-    const rows = ctx.db
-      .prepare(`SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
+    const rows = prepared(ctx.db, `SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
       .all({ id, limit: pageSize, offset }) as CountedRun[]
     return okPage(rows.map((row) => schoolCourse(withLiveFacts(row), row.id)), { pageNo, pageSize, totalCount: total })
   })
@@ -163,8 +171,7 @@ export default function placesRoutes(r: Routes): void {
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
     const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM libraries WHERE school_id = @id', { id })
-    const rows = ctx.db
-      .prepare('SELECT data FROM libraries WHERE school_id = @id ORDER BY sort, id LIMIT @limit OFFSET @offset')
+    const rows = sql(ctx.db).librariesOfSchool
       .all({ id, limit: pageSize, offset }) as Array<{ data: string }>
     return okPage(rows.map((row) => librarySummary(parse(row.data))), { pageNo, pageSize, totalCount: total })
   })
@@ -174,8 +181,7 @@ export default function placesRoutes(r: Routes): void {
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
     const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM teachers WHERE school_id = @id', { id })
-    const rows = ctx.db
-      .prepare('SELECT id, data FROM teachers WHERE school_id = @id ORDER BY sort, id LIMIT @limit OFFSET @offset')
+    const rows = sql(ctx.db).teachersOfSchool
       .all({ id, limit: pageSize, offset }) as Array<{ id: string; data: string }>
     return okPage(rows.map((row) => teacherSummary(row.id, parse(row.data))), { pageNo, pageSize, totalCount: total })
   })
@@ -188,7 +194,7 @@ export default function placesRoutes(r: Routes): void {
     const d = parse(row.data)
     let school = d.XXMC ?? ''
     if (!school && row.school_id) {
-      const s = ctx.db.prepare('SELECT data FROM schools WHERE id = ?').get(row.school_id) as { data: string } | undefined
+      const s = sql(ctx.db).schoolData.get(row.school_id) as { data: string } | undefined
       const sd = s ? parse(s.data) : {}
       school = sd.XXMC ?? sd.MC ?? ''
     }
@@ -197,7 +203,7 @@ export default function placesRoutes(r: Routes): void {
 
   // ---- activities ----
   r.get('/api/pub/activity/type/list', (ctx) => {
-    const rows = ctx.db.prepare('SELECT data FROM activity_types ORDER BY sort, value').all() as Array<{ data: string }>
+    const rows = sql(ctx.db).activityTypes.all() as Array<{ data: string }>
     return ok(rows.map((row) => parse(row.data)))
   })
 
@@ -211,8 +217,7 @@ export default function placesRoutes(r: Routes): void {
       params.type = type
     }
     const total = count(ctx.db, `SELECT COUNT(*) AS n FROM activities ${cond}`, params)
-    const rows = ctx.db
-      .prepare(`SELECT data FROM activities ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+    const rows = prepared(ctx.db, `SELECT data FROM activities ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
     // The activity list sends its total as decimal text.
     return okPageTextTotal(rows.map((row) => parse(row.data)), { pageNo, pageSize, totalCount: total })
@@ -242,8 +247,7 @@ export default function placesRoutes(r: Routes): void {
     }
     const cond = 'WHERE ' + where.join(' AND ')
     const total = count(ctx.db, `SELECT COUNT(*) AS n FROM announcements ${cond}`, params)
-    const rows = ctx.db
-      .prepare(`SELECT id, data FROM announcements ${cond} ORDER BY sort, COALESCE(published_at, 0) DESC, id LIMIT @limit OFFSET @offset`)
+    const rows = prepared(ctx.db, `SELECT id, data FROM announcements ${cond} ORDER BY sort, COALESCE(published_at, 0) DESC, id LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as Array<{ id: string; data: string }>
     return okPage(rows.map((row) => announcement({ ID: row.id, ...parse(row.data) })), { pageNo, pageSize, totalCount: total })
   })
@@ -251,7 +255,7 @@ export default function placesRoutes(r: Routes): void {
   r.get('/api/pub/moocNews/detail', (ctx) => {
     const id = text(ctx.query.ID)
     if (!id) return fail(400, '缺少公告标识')
-    const row = ctx.db.prepare('SELECT id, data FROM announcements WHERE id = ?').get(id) as { id: string; data: string } | undefined
+    const row = sql(ctx.db).announcementById.get(id) as { id: string; data: string } | undefined
     if (!row) return fail(404, '公告不存在')
     return ok(announcement({ ID: row.id, ...parse(row.data) }))
   })

@@ -17,6 +17,30 @@ import { clientAddress } from '../client-address'
 import {
   CODE_TOO_MANY, guardedCheck, identityGuards, passwordGuards, tooManyIdentityText, tooManyPasswordsText,
 } from '../attempts'
+import { statements } from '../db/statements'
+
+const sql = statements({
+  setProfile: 'UPDATE users SET profile = ? WHERE id = ?',
+  lastEmailCodeAt: 'SELECT MAX(created_at) AS t FROM email_codes WHERE address = ? OR user_id = ?',
+  spendEmailCodesOf: 'UPDATE email_codes SET used = 1 WHERE user_id = ?',
+  addEmailCode: 'INSERT INTO email_codes (address, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  liveEmailCode: 'SELECT id, code_hash FROM email_codes WHERE address = ? AND user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+  spendEmailCode: 'UPDATE email_codes SET used = 1 WHERE id = ?',
+  countEmailCodeTry: 'UPDATE email_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
+  otherUsersEmails: 'SELECT id, email, profile FROM users WHERE id <> ?',
+  liveNonce: 'SELECT 1 FROM login_nonces WHERE nonce = ? AND expires_at > ?',
+  mobileTakenByOther: 'SELECT 1 FROM users WHERE (mobile = ? OR account = ?) AND id <> ?',
+  setMobile: 'UPDATE users SET mobile = ?, profile = ? WHERE id = ?',
+  setEmail: 'UPDATE users SET email = ?, profile = ? WHERE id = ?',
+  schoolsNamed: "SELECT id, data FROM schools WHERE json_extract(data, '$.XXMC') LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT 50",
+  schoolById: 'SELECT id, data FROM schools WHERE id = ?',
+  identityRecord: 'SELECT id, name, id_tail, user_id FROM identity_records WHERE school_id = ? AND role = ? AND number = ?',
+  claimIdentity: 'UPDATE identity_records SET user_id = ? WHERE id = ?',
+  countNonceFailure: 'UPDATE login_nonces SET failures = failures + 1 WHERE nonce = ?',
+  deleteSpentNonce: 'DELETE FROM login_nonces WHERE nonce = ? AND failures >= ?',
+  deleteNonce: 'DELETE FROM login_nonces WHERE nonce = ?',
+  releaseIdentity: 'UPDATE identity_records SET user_id = NULL WHERE user_id = ?',
+})
 
 type DB = Database.Database
 type Row = Record<string, any>
@@ -38,7 +62,7 @@ function profileOf(u: UserRow): Row {
 }
 
 function saveProfile(db: DB, userId: string, profile: Row): void {
-  db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(profile), userId)
+  sql(db).setProfile.run(JSON.stringify(profile), userId)
 }
 
 /** The text field of a record, or null when it is present but not text. */
@@ -76,7 +100,7 @@ function codeHash(db: DB, address: string, userId: string, code: string): string
 }
 
 export function emailResendWait(db: DB, address: string, userId: string, now = Date.now()): number {
-  const row = db.prepare('SELECT MAX(created_at) AS t FROM email_codes WHERE address = ? OR user_id = ?')
+  const row = sql(db).lastEmailCodeAt
     .get(address.toLowerCase(), userId) as { t: number | null }
   return row.t == null ? 0 : Math.max(0, row.t + EMAIL_RESEND_MS - now)
 }
@@ -85,8 +109,8 @@ export function issueEmailCode(db: DB, address: string, userId: string, now = Da
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const a = address.toLowerCase()
   db.transaction(() => {
-    db.prepare('UPDATE email_codes SET used = 1 WHERE user_id = ?').run(userId)
-    db.prepare('INSERT INTO email_codes (address, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    sql(db).spendEmailCodesOf.run(userId)
+    sql(db).addEmailCode
       .run(a, userId, codeHash(db, a, userId, code), now, now + EMAIL_CODE_LIFETIME_MS)
   })()
   return code
@@ -95,21 +119,19 @@ export function issueEmailCode(db: DB, address: string, userId: string, now = Da
 /** Uses up the latest live code the user asked for this address; wrong guesses count against it. */
 export function consumeEmailCode(db: DB, address: string, userId: string, code: string, now = Date.now()): boolean {
   const a = address.toLowerCase()
-  const row = db.prepare(
-    'SELECT id, code_hash FROM email_codes WHERE address = ? AND user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-  ).get(a, userId, now) as { id: number; code_hash: string } | undefined
+  const row = sql(db).liveEmailCode.get(a, userId, now) as { id: number; code_hash: string } | undefined
   if (!row) return false
   if (equalText(row.code_hash, codeHash(db, a, userId, code.trim()))) {
-    db.prepare('UPDATE email_codes SET used = 1 WHERE id = ?').run(row.id)
+    sql(db).spendEmailCode.run(row.id)
     return true
   }
-  db.prepare('UPDATE email_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?')
+  sql(db).countEmailCodeTry
     .run(EMAIL_MAX_TRIES, row.id)
   return false
 }
 
 function emailTaken(db: DB, address: string, userId: string): boolean {
-  const rows = db.prepare('SELECT id, email, profile FROM users WHERE id <> ?').all(userId) as Row[]
+  const rows = sql(db).otherUsersEmails.all(userId) as Row[]
   const a = address.toLowerCase()
   return rows.some((r) => String(r.email ?? '').toLowerCase() === a || String(parseRecord(r.profile).DZYX ?? '').toLowerCase() === a)
 }
@@ -142,7 +164,7 @@ export function authenticated(p: Row): boolean {
 }
 
 function liveNonce(db: DB, nonce: string, now: number): boolean {
-  return !!nonce && !!db.prepare('SELECT 1 FROM login_nonces WHERE nonce = ? AND expires_at > ?').get(nonce, now)
+  return !!nonce && !!sql(db).liveNonce.get(nonce, now)
 }
 
 export default function (r: Routes): void {
@@ -203,12 +225,12 @@ export default function (r: Routes): void {
       if (refused) return refused
     }
     if (mobile === old) return fail(400, '新手机号与当前手机号相同')
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE (mobile = ? OR account = ?) AND id <> ?').get(mobile, mobile, user.id)) {
+    if (sql(ctx.db).mobileTakenByOther.get(mobile, mobile, user.id)) {
       return fail(400, '该手机号已被其他账号绑定')
     }
     if (!consumeSmsCode(ctx.db, mobile, 1, f.YZM)) return fail(400, '验证码错误或已失效')
     const p = { ...profileOf(user), SJ: mobile }
-    ctx.db.prepare('UPDATE users SET mobile = ?, profile = ? WHERE id = ?').run(mobile, JSON.stringify(p), user.id)
+    sql(ctx.db).setMobile.run(mobile, JSON.stringify(p), user.id)
     return ok(null, { message: '手机号更换成功' })
   })
 
@@ -229,7 +251,7 @@ export default function (r: Routes): void {
     if (emailTaken(ctx.db, address, user.id)) return fail(400, '该邮箱已被其他账号绑定')
     if (!consumeEmailCode(ctx.db, address, user.id, f.YZM)) return fail(400, '验证码错误或已失效')
     const p = { ...profileOf(user), DZYX: address }
-    ctx.db.prepare('UPDATE users SET email = ?, profile = ? WHERE id = ?').run(address, JSON.stringify(p), user.id)
+    sql(ctx.db).setEmail.run(address, JSON.stringify(p), user.id)
     return ok(null, { message: '邮箱更换成功' })
   })
 
@@ -253,9 +275,7 @@ export default function (r: Routes): void {
 
   r.get('/api/school/school/select', (ctx) => {
     const word = fieldText(ctx.query.XXMC).slice(0, 50)
-    const rows = ctx.db.prepare(
-      "SELECT id, data FROM schools WHERE json_extract(data, '$.XXMC') LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT 50",
-    ).all(likePattern(word)) as Row[]
+    const rows = sql(ctx.db).schoolsNamed.all(likePattern(word)) as Row[]
     return ok(rows.map((s) => ({ XXID: s.id, XXMC: String(parseRecord(s.data).XXMC ?? '') })))
   })
 
@@ -274,9 +294,9 @@ export default function (r: Routes): void {
     if (!name) return fail(400, '请输入您的姓名')
     if (!number) return fail(400, role === '3' ? '请输入您的学号' : '请输入您的工号')
     if (!/^[0-9X]{6}$/.test(tail)) return fail(400, '请输入身份证后六位')
-    const school = ctx.db.prepare('SELECT id, data FROM schools WHERE id = ?').get(schoolId) as Row | undefined
+    const school = sql(ctx.db).schoolById.get(schoolId) as Row | undefined
     if (!school) return fail(400, '请选择学校')
-    const rec = ctx.db.prepare('SELECT id, name, id_tail, user_id FROM identity_records WHERE school_id = ? AND role = ? AND number = ?')
+    const rec = sql(ctx.db).identityRecord
       .get(schoolId, role, number) as Row | undefined
     const guards = identityGuards(user.id, `${schoolId}|${role}|${number}`, clientAddress(ctx.req))
     const verdict = guardedCheck(ctx.db, guards, () => !!rec && rec.name === name && equalText(String(rec.id_tail).toUpperCase(), tail))
@@ -290,7 +310,7 @@ export default function (r: Routes): void {
       XSRZ: role === '3' ? '1' : '2', JSRZ: role === '2' ? '1' : '2',
     }
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE identity_records SET user_id = ? WHERE id = ?').run(user.id, rec.id)
+      sql(ctx.db).claimIdentity.run(user.id, rec.id)
       saveProfile(ctx.db, user.id, next)
     })()
     return ok(null, { message: '认证成功' })
@@ -309,16 +329,16 @@ export default function (r: Routes): void {
       return /^[0-9A-F]{16}$/.test(cnonce) && !!digest && equalText(loginProof(nonce, digest, cnonce), proof)
     })
     if (refused) {
-      ctx.db.prepare('UPDATE login_nonces SET failures = failures + 1 WHERE nonce = ?').run(nonce)
-      ctx.db.prepare('DELETE FROM login_nonces WHERE nonce = ? AND failures >= ?').run(nonce, NONCE_MAX_FAILURES)
+      sql(ctx.db).countNonceFailure.run(nonce)
+      sql(ctx.db).deleteSpentNonce.run(nonce, NONCE_MAX_FAILURES)
       return refused
     }
-    ctx.db.prepare('DELETE FROM login_nonces WHERE nonce = ?').run(nonce)
+    sql(ctx.db).deleteNonce.run(nonce)
     const p = profileOf(user)
     if (!authenticated(p)) return fail(400, '您尚未完成身份认证')
     const next: Row = { ...p, XSRZ: '2', JSRZ: '2', XXID: '', XXMC: '', YHXM: '', XH: '', RZHM: '' }
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE identity_records SET user_id = NULL WHERE user_id = ?').run(user.id)
+      sql(ctx.db).releaseIdentity.run(user.id)
       saveProfile(ctx.db, user.id, next)
     })()
     return ok(null, { message: '删除认证成功' })
