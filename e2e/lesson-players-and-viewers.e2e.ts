@@ -54,7 +54,6 @@ test('a video opened from the tree resumes where the learner left, records and f
   await openCourse(page, 'R0007')
   await openInTree(page, '第1章', '课程概述', '课程概述视频')
   await expect(lessonPage(page).getByText('章节学习')).toBeVisible()
-  await page.getByRole('button', { name: '继续播放' }).click()
   await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(9)
   expect(await videoTime(page)).toBeLessThan(12)
   // BC 5: a record five seconds on, then the finish near the end
@@ -68,7 +67,6 @@ test('a video opened from the tree resumes where the learner left, records and f
 
 test('switching the definition goes on at the same place, and back again', async ({ page, service }) => {
   await page.goto(lessonUrl('R0002', item(service, 'R0002', '课程总结视频')))
-  await page.getByRole('button', { name: '继续播放' }).click()
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(3)
   expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('_sd')
 
@@ -116,7 +114,6 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
   await openCourse(page, 'R0002')
   await openInTree(page, '第6章 课后延伸', '学习总结', '课程总结视频')
   await expect(lessonPage(page).getByText('章节学习')).toBeVisible()
-  await page.getByRole('button', { name: '继续播放' }).click()
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(3)
 
   await video(page).evaluate((v: HTMLVideoElement) => {
