@@ -1,5 +1,6 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { type Rec } from './examValues'
+import type { AnswerMap, ExamInfo, PaperRecord } from '@/service/examination'
+import type { Rec } from '@/utils/read'
 import { chapterOptions, listQuery, viewOnlyFlag, windowLine } from './listRules'
 import { attemptAction, deriveEntry, entryButtons } from './entryRules'
 import { buildPaper, countdownText, reviewRight, sectionTotal, showAnswerOf } from './paperRules'
@@ -32,8 +33,8 @@ describe('examination list', () => {
 })
 
 describe('entry page', () => {
-  const info = (ZDJH: Rec[], over: Rec = {}): Rec => ({ ID: 'R1', ZDSC: 45, KSXX: { ID: 'E1', TJKSSJ: T9, TJJZSJ: T9 + H, KTJCS: 2, ZYLX: 1, ...over }, ZDJH })
-  const buttons = (i: Rec, now: number, xxzt: unknown = 1) => entryButtons(deriveEntry(i, now), xxzt).map((b) => b.text)
+  const info = (ZDJH: Rec[], over: Rec = {}) => ({ ID: 'R1', ZDSC: 45, KSXX: { ID: 'E1', TJKSSJ: T9, TJJZSJ: T9 + H, KTJCS: 2, ZYLX: 1, ...over }, ZDJH })
+  const buttons = (i: ExamInfo, now: number, xxzt: unknown = 1) => entryButtons(deriveEntry(i, now), xxzt).map((b) => b.text)
 
   it.each([
     ['inside the window', info([]), T9 + 30 * MIN, ['开始作答']],
@@ -86,7 +87,7 @@ describe('papers', () => {
   ])('shows answers for %j (start %s): %s', (p, start, shown) => expect(showAnswerOf(p, start)).toBe(shown))
 
   it('builds the flat list and the card with answered marks and an empty section', () => {
-    const paper: Rec = {
+    const paper: PaperRecord = {
       ZT: '2',
       YHDAJH: { a: [1], b: ['2'], c: ['x'] },
       SJJH: [
@@ -97,8 +98,8 @@ describe('papers', () => {
     }
     const b = buildPaper(paper)
     expect(b.flat.map((q) => [q.ID, q.parentIndex, q.ind, q.LX, q.FS])).toEqual([['a', 0, 0, '0', '2'], ['b', 0, 1, '0', '2'], ['c', 2, 0, '2', '4']])
-    expect(b.tree.map((s) => (s.WTJH as Rec[]).map((q) => q.active))).toEqual([[false, true], [], [false]])
-    expect(paper.SJJH.map((s: Rec) => [s.WTS, s.ZFS, s.type, s.FS])).toEqual([[2, 4, '单选题', '2'], [0, 0, undefined, '-'], [1, 4, '填空题', '-']])
+    expect(b.tree.map((s) => s.WTJH.map((q) => q.active))).toEqual([[false, true], [], [false]])
+    expect(b.paper.SJJH.map((s) => [s.WTS, s.ZFS, s.type, s.FS])).toEqual([[2, 4, '单选题', '2'], [0, 0, undefined, '-'], [1, 4, '填空题', '-']])
   })
 
   it.each([
@@ -109,6 +110,25 @@ describe('papers', () => {
     [{ DAYXX: { DAJH: ['2'] } }, ['2'], true],
     [{}, ['2'], false],
   ])('review card rule %j %j', (q, saved, right) => expect(reviewRight(q, saved)).toBe(right))
+
+  it('marks the review card: single choice and true or false as their components do, answered as text or not', () => {
+    const paper: PaperRecord = {
+      ZT: '1',
+      YHDAJH: { s1: [2], s2: ['1'], m: ['2', '0'], j: [2], g: ['x'] },
+      SJJH: [
+        { LX: '0', WTJH: [{ ID: 's1', DAYXX: { DAJH: ['2'] } }, { ID: 's2', DAYXX: { DAJH: [0] } }, { ID: 's3', DAYXX: { DAJH: [0] } }] },
+        { LX: '1', WTJH: [{ ID: 'm', LX: '1', DAYXX: { DAJH: [0, 2] } }] },
+        { LX: '4', WTJH: [{ ID: 'j', DAYXX: { DAJH: ['2'] } }] },
+        { LX: '2', WTJH: [{ ID: 'g', DAYXX: { DAJH: ['x'] } }] },
+      ],
+    }
+    const b = buildPaper(paper, { review: true })
+    const marks = b.sections.flatMap((s) => s.WTJH.map((q) => [q.ID, q.active, q.isRight]))
+    expect(marks).toEqual([
+      ['s1', false, true], ['s2', true, false], ['s3', false, false],
+      ['m', true, true], ['j', false, true], ['g', true, true],
+    ])
+  })
 
   it('compares multiple choice sorted and leaves the learner list sorted', () => {
     const list = ['3', '0']
@@ -126,7 +146,7 @@ describe('answer session', () => {
   const refused = (message: string): Reply => ({ ok: true, value: { code: 400, message, result: null } })
   const failed: Reply = { ok: false, error: { message: '网络连接失败' } }
 
-  function session(paper: Rec, replies: Reply[], clock = () => Date.now()) {
+  function session(paper: PaperRecord, replies: Reply[], clock = () => Date.now()) {
     const sent: Array<{ fields: Rec; keepalive: boolean }> = []
     const refusals: string[] = []
     const shown: string[] = []
@@ -149,7 +169,7 @@ describe('answer session', () => {
 
   it('saves what changed, sends a failed save again on the next tick and shows a refusal once', async () => {
     vi.useFakeTimers()
-    const paper: Rec = { ZT: '2', YHDAJH: {} }
+    const paper: PaperRecord & { YHDAJH: AnswerMap } = { ZT: '2', YHDAJH: {} }
     const { s, sent, refusals, state } = session(paper, [failed, okReply, refused('作答时间已到'), refused('作答时间已到'), okReply])
     s.start()
     await vi.advanceTimersByTimeAsync(6000) // the first tick always saves: it fails
@@ -179,7 +199,7 @@ describe('answer session', () => {
     vi.setSystemTime(T9)
     // The phone runs four minutes slow: the service's time is the phone's plus four minutes.
     const service = () => Date.now() + 4 * MIN
-    const paper: Rec = { ZT: '2', KSKSSJ: T9 + 4 * MIN - 44 * MIN, KSXX: { ZDSC: 45 }, YHDAJH: {} }
+    const paper: PaperRecord = { ZT: '2', KSKSSJ: T9 + 4 * MIN - 44 * MIN, KSXX: { ZDSC: 45 }, YHDAJH: {} }
     const { s, shown, state } = session(paper, [], service)
     s.start()
     await vi.advanceTimersByTimeAsync(1000)
@@ -187,7 +207,7 @@ describe('answer session', () => {
     await vi.advanceTimersByTimeAsync(59_000)
     expect(state.over).toBe(true)
     vi.setSystemTime(T9)
-    const windowEnds: Rec = { ZT: '2', KSKSSJ: T9, KSXX: { ZDSC: 45, TJJZSJ: T9 + 10 * MIN } }
+    const windowEnds: PaperRecord = { ZT: '2', KSKSSJ: T9, KSXX: { ZDSC: 45, TJJZSJ: T9 + 10 * MIN } }
     const w = session(windowEnds, [])
     w.s.start()
     await vi.advanceTimersByTimeAsync(1000)
