@@ -38,12 +38,10 @@ const PAGE_FOLDER_EXCEPTIONS = [
   ['pages/main-index', 'pages/home', ['./index.vue']],
   ['pages/main-index', 'pages/study', ['./index.vue']],
   ['pages/main-index', 'pages/mine', ['./index.vue']],
-  // The learner's examinations and scores (mine) and the course's examination
-  // list read their records with the helpers of the examination pages: the
-  // wire readers of examValues (to be replaced by the shared reader of the
-  // data layer), the score page's certificate line, and examRules, which
-  // gathers the screens' rules for the pages outside the examination folder.
-  ['pages/mine', 'course-pages/examine', ['./examValues.ts', './scoreRules.ts']],
+  // The score page (mine) shows the certificate line of the examination
+  // pages' score rules, and the course's examination list uses their list
+  // rules; both move to components/exam/.
+  ['pages/mine', 'course-pages/examine', ['./scoreRules.ts']],
   ['course-pages/main-course', 'course-pages/examine', ['./listRules.ts']],
   // The lesson page's notes tab is the course notes' Note component. It moves
   // to components/ once the note list has moved onto the shared pagers.

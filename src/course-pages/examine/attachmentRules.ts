@@ -1,7 +1,7 @@
 // The attachment review: the attempt's ordinal and whether the reference
 // answer is published.
 import { isRecord, text } from '@/utils/read'
-import { decimal, has, sameAnswer, stamp } from './examValues'
+import { decimal, has, sameAnswer, stamp } from '@/components/exam/examValues'
 import type { AttemptRecord, ExamSettings } from '@/service/examination'
 
 /** Attempts that count (not voided), and the ordinal of the given one among them (0 when absent). */

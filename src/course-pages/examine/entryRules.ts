@@ -1,7 +1,7 @@
 // The examination entry page: attempt labels and counts, the buttons, and
 // what a tap on an attempt opens.
 import { isRecord, text } from '@/utils/read'
-import { decimal, has, stamp } from './examValues'
+import { decimal, has, stamp } from '@/components/exam/examValues'
 import type { AttemptRecord, ExamInfo, ExamSettings } from '@/service/examination'
 
 export const ATTEMPT_LABEL: Record<string, string> = { '1': '查看作答', '2': '继续作答', '3': '已提交', '4': '已作废' }

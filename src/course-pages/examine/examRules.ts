@@ -1,6 +1,6 @@
 // The examination screens' rules, one module per screen; this module gathers
 // them for the pages outside the examination folder.
-export * from './examValues'
+export * from '@/components/exam/examValues'
 export * from './listRules'
 export * from './entryRules'
 export * from './paperRules'

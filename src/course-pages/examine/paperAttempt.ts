@@ -9,7 +9,7 @@ import { onHide, onLoad, onUnload } from '@/platform/page'
 import { dropDraft } from './attemptDraft'
 import { createAnswerSession } from './answerSession'
 import { isRecord, text, type Rec } from '@/utils/read'
-import { has } from './examValues'
+import { has } from '@/components/exam/examValues'
 import type { PaperRecord } from '@/service/examination'
 import { deadlineOf } from './paperRules'
 

@@ -3,7 +3,7 @@
 // headings, the review card's right-or-wrong rule, and the countdown.
 import { numToChinese } from '@/utils/numToChinese'
 import { isRecord, text } from '@/utils/read'
-import { decimal, has, sameAnswer, stamp } from './examValues'
+import { decimal, has, sameAnswer, stamp } from '@/components/exam/examValues'
 import type { AnswerMap, ExamSettings, PaperRecord, PaperSection, Question } from '@/service/examination'
 import { choiceRight, sameChoices } from './questionRules'
 

@@ -1,7 +1,7 @@
 // The question components' rules: option letters and the multiple-choice
 // comparison, answer text and toggling.
 import { text } from '@/utils/read'
-import { decimal, sameAnswer } from './examValues'
+import { decimal, sameAnswer } from '@/components/exam/examValues'
 
 const LETTERS = 'ABCDEFGHIJK'
 export const letterOf = (p: number): string => LETTERS[p] ?? ''
