@@ -38,10 +38,8 @@ const PAGE_FOLDER_EXCEPTIONS = [
   ['pages/main-index', 'pages/home', ['./index.vue']],
   ['pages/main-index', 'pages/study', ['./index.vue']],
   ['pages/main-index', 'pages/mine', ['./index.vue']],
-  // The score page (mine) shows the certificate line of the examination
-  // pages' score rules, and the course's examination list uses their list
-  // rules; both move to components/exam/.
-  ['pages/mine', 'course-pages/examine', ['./scoreRules.ts']],
+  // The course's examination list uses the examination pages' list rules;
+  // they move to components/exam/.
   ['course-pages/main-course', 'course-pages/examine', ['./listRules.ts']],
   // The lesson page's notes tab is the course notes' Note component. It moves
   // to components/ once the note list has moved onto the shared pagers.

@@ -6,7 +6,7 @@ import { attemptAction, deriveEntry, entryButtons } from './entryRules'
 import { buildPaper, countdownText, reviewRight, sectionTotal, showAnswerOf } from './paperRules'
 import { multipleRight } from './questionRules'
 import { attemptOrdinal, referencePublished } from './attachmentRules'
-import { certificateLine } from './scoreRules'
+import { certificateLine } from '@/components/exam/scoreRules'
 import { createAnswerSession } from './answerSession'
 
 const H = 3_600_000
