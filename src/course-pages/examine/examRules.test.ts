@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import type { AnswerMap, ExamInfo, PaperRecord } from '@/service/examination'
 import type { Rec } from '@/utils/read'
-import { chapterOptions, listQuery, viewOnlyFlag, windowLine } from './listRules'
+import { chapterOptions, listQuery, viewOnlyFlag, windowLine } from '@/components/exam/listRules'
 import { attemptAction, deriveEntry, entryButtons } from './entryRules'
 import { buildPaper, countdownText, reviewRight, sectionTotal, showAnswerOf } from './paperRules'
 import { multipleRight } from './questionRules'
