@@ -2,7 +2,7 @@
 // query of a page, and the lines of a card.
 import { nyrsfEn } from '@/utils/filters'
 import { isRecord, text } from '@/utils/read'
-import { has } from '@/components/exam/examValues'
+import { has } from './examValues'
 import type { CourseDetail } from '@/service/enrol'
 import type { ExamKind, ExamRecord } from '@/service/examination'
 

@@ -1,6 +1,6 @@
 // The course score page's certificate line.
 import { isRecord, text } from '@/utils/read'
-import { decimal, has } from '@/components/exam/examValues'
+import { decimal, has } from './examValues'
 import type { CourseScore } from '@/service/personal'
 
 export type CertLine =
