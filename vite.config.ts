@@ -3,13 +3,21 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { loadDeploySettings, clientSettings } from './config/deploy'
 import { delivery, ownFontsOnly, startupFrame } from './config/build-delivery'
+import { layoutUnits } from './config/layoutUnits'
 
 const deploy = loadDeploySettings()
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ownFontsOnly(), startupFrame(deploy), delivery()],
+  plugins: [
+    vue(),
+    ownFontsOnly(),
+    startupFrame(deploy),
+    delivery(),
+    // sizes written as `208lu` in styles
+    layoutUnits(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __DEPLOY__: JSON.stringify(clientSettings(deploy)) },
   build: { target: 'es2020', outDir: 'dist', manifest: true, assetsInlineLimit: 2048, reportCompressedSize: false },

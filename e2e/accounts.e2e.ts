@@ -122,7 +122,8 @@ test('registers a new number through the slider and an SMS code', async ({ page,
   // the shell was opened on top: registration and login are still beneath it
   await page.goBack()
   await expect(page.getByRole('button', { name: '注 册' })).toBeVisible()
-  await expect(page.getByPlaceholder('请输入手机号', { exact: true })).toHaveValue(mobile)
+  // nothing of the form is left behind, passwords least of all
+  for (const field of await page.locator('.page-frame:visible input').all()) await expect(field).toHaveValue('')
   await page.goBack()
   await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
 })

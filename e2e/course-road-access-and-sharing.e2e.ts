@@ -134,10 +134,13 @@ test.describe('signed in', () => {
         page.on('pageerror', (e) => errors.push(e.message))
         await page.goto(address)
         await expect(page.getByText(title, { exact: true })).toBeVisible()
-        // the message stays once the toast has gone
-        await expect(page.locator('.custom-not-data').getByText(message)).toBeVisible()
+        // the message stays once the toast has gone, with a way to load again
+        // (a missing identifier has nothing to load again)
+        const state = page.locator('.page-state, .custom-not-data')
+        await expect(state.getByText(message)).toBeVisible()
         await page.waitForTimeout(2500)
-        await expect(page.locator('.custom-not-data').getByText(message)).toBeVisible()
+        await expect(state.getByText(message)).toBeVisible()
+        await expect(state.getByRole('button', { name: '重新加载' })).toHaveCount(message === '课程参数有误' ? 0 : 1)
         expect(errors).toEqual([])
       })
     }

@@ -99,7 +99,7 @@ test('leaving a course from the study list after confirming', async ({ page, ser
   await expect(card).toBeVisible()
 
   await swipeLeft(page, card)
-  const leave = page.locator('.van-swipe-cell').filter({ hasText: name }).getByText('退出学习', { exact: true })
+  const leave = page.locator('.van-swipe-cell').filter({ hasText: name }).locator('.van-swipe-cell__right').getByText('退出学习', { exact: true })
   await leave.click()
   await expect(page.getByText(`您正在退出【${name}】课程的学习，退出后无法继续学习，是否继续？`)).toBeVisible()
   await page.getByText('确 定', { exact: true }).click()

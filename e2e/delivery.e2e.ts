@@ -85,25 +85,25 @@ test('offline: a reload still starts the app from the service worker and says it
   await page.goto('/')
   await expect(tab(page, '首页')).toBeVisible({ timeout: 20_000 })
   await controlled(page)
-  await expect(page.getByRole('status').filter({ hasText: '网络不可用' })).toHaveCount(0)
+  await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toHaveCount(0)
 
   await context.setOffline(true)
   await page.reload()
   expect(page.url()).not.toMatch(/^chrome-error/)
-  await expect(page.getByRole('status').filter({ hasText: '当前网络不可用，请检查网络连接' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '网络已断开，学习进度将在联网后自动同步' })).toBeVisible()
   await expect(tab(page, '首页')).toBeVisible()
   // a fresh start: the start-up call fails, so no countdown; the skip control still leads into the shell
   await page.goto('/')
   expect(page.url()).not.toMatch(/^chrome-error/)
   await expect(skip(page)).toHaveText('跳 过 (5)')
-  await expect(page.getByRole('status').filter({ hasText: '当前网络不可用' })).toBeVisible()
+  await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toBeVisible()
   await skip(page).click()
   await expect(tab(page, '首页')).toBeVisible()
   await tab(page, '我的').click()
   await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true')
 
   await context.setOffline(false)
-  await expect(page.getByRole('status').filter({ hasText: '网络不可用' })).toHaveCount(0)
+  await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toHaveCount(0)
 })
 
 test('a new build deployed under a running app: the app keeps working, and the next start opens the new build', async ({ browser }) => {

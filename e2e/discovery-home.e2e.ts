@@ -33,12 +33,15 @@ test('home columns and a course card opening its introduction', async ({ page, s
   await expect(page.getByText('请输入您的关键词查找')).toBeInViewport()
   await expect(columnTab(page, '首页')).toBeInViewport()
 
-  // The duplicate column name shows the later collection.
-  await page.locator('.home__tab').nth(3).click()
-  await expect(page.locator('.home__tab--active')).toHaveCount(2)
-  const later = service.db.prepare("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = 'R0021'").get() as { mc: string }
-  await expect(cards(page).filter({ hasText: later.mc })).toHaveCount(1)
-  await expect(cards(page)).toHaveCount(3)
+  // Two columns of one name: each tab is selected alone and shows its own collection.
+  const mc = (id: string) => (service.db.prepare("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = ?").get(id) as { mc: string }).mc
+  for (const [nth, id, count] of [[3, 'R0003', 4], [7, 'R0021', 3]] as const) {
+    await page.locator('.home__tab').nth(nth).click()
+    await expect(page.locator('.home__tab--active')).toHaveCount(1)
+    await expect(page.locator('.home__tab').nth(nth)).toHaveAttribute('aria-selected', 'true')
+    await expect(cards(page).filter({ hasText: mc(id) })).toHaveCount(1)
+    await expect(cards(page)).toHaveCount(count)
+  }
 
   await columnTab(page, '首页').click()
   await cards(page).filter({ hasText: first.mc }).click()

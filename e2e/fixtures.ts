@@ -1,7 +1,9 @@
 // Shared fixtures of the browser journeys: every test file gets a freshly
 // seeded reference service serving the built app, and a phone-sized page
-// whose baseURL is that service.
+// whose baseURL is that service. Every screen a journey visits is scanned
+// with axe-core; a serious or critical violation fails the journey.
 import { test as base, expect, type Page } from '@playwright/test'
+import { AxeScanner } from './axe'
 import { startTestService } from '../server/testing'
 import { createSession } from '../server/sessions'
 
@@ -38,14 +40,18 @@ export const test = base.extend<{ service: Service }, { serviceState: WorkerStat
   // The app page's Content-Security-Policy must allow everything a journey does.
   // Event-handler attributes and <base> in outside rich text are refused by it on
   // purpose (the sanitiser's parser meets them before it drops them).
-  page: async ({ page }, use) => {
+  // Every screen visited is also scanned with axe-core.
+  page: async ({ page }, use, testInfo) => {
     const violations: string[] = []
     page.on('console', (m) => {
       const text = m.text()
       if (/Content Security Policy/i.test(text) && !BLOCKED_ON_PURPOSE.test(text)) violations.push(text)
     })
+    const scanner = new AxeScanner(page)
     await use(page)
+    const failures = await scanner.finish(testInfo)
     expect(violations, 'Content-Security-Policy violations').toEqual([])
+    expect(failures, 'serious or critical accessibility violations on the screens visited').toEqual([])
   },
 })
 

@@ -68,6 +68,8 @@ test('a topic: likes, both levels of replies, and the discussion tab shown again
   await pictured.locator('.detail__picture').nth(2).click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
   await expect(page.locator('.van-image-preview__index')).toHaveText('3 / 4')
+  // the backdrop hides the page below it wholly
+  await expect(page.locator('.van-image-preview__overlay')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
   await page.locator('.van-image-preview__close-icon').click()
   await expect(page.locator('.van-image-preview')).toBeHidden()
 

@@ -4,26 +4,7 @@
 // office viewer.
 import type { CDPSession, Page, Request } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
-
-type Service = Parameters<typeof signInAs>[1]
-
-function item(service: Service, run: string, name: string): Record<string, string> {
-  const row = service.db
-    .prepare("SELECT data FROM course_items WHERE run_id = ? AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
-    .get(run, name) as { data: string }
-  return JSON.parse(row.data)
-}
-
-function lessonUrl(run: string, it: Record<string, string>): string {
-  const data = { KCID: run, ZYID: it.ZYID, KJID: it.ID, ZID: it.ZID, JID: it.JID, BJZT: '1', XXZT: 1 }
-  return '/#/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify(data))
-}
-
-function progress(service: Service, kjid: string): { percent: number; position: number } | undefined {
-  return service.db.prepare('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?').get('U0001', kjid) as
-    | { percent: number; position: number }
-    | undefined
-}
+import { item, lessonUrl, progress } from './lessons'
 
 /** Progress calls the page sends, with the time they left. */
 function progressCalls(page: Page): Array<{ kind: string; kjid: string; dqjd: string | null; at: number }> {
@@ -73,7 +54,6 @@ test('a video opened from the tree resumes where the learner left, records and f
   await openCourse(page, 'R0007')
   await openInTree(page, '第1章', '课程概述', '课程概述视频')
   await expect(lessonPage(page).getByText('章节学习')).toBeVisible()
-  await page.getByRole('button', { name: '继续播放' }).click()
   await expect.poll(() => videoTime(page)).toBeGreaterThanOrEqual(9)
   expect(await videoTime(page)).toBeLessThan(12)
   // BC 5: a record five seconds on, then the finish near the end
@@ -87,7 +67,6 @@ test('a video opened from the tree resumes where the learner left, records and f
 
 test('switching the definition goes on at the same place, and back again', async ({ page, service }) => {
   await page.goto(lessonUrl('R0002', item(service, 'R0002', '课程总结视频')))
-  await page.getByRole('button', { name: '继续播放' }).click()
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(3)
   expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('_sd')
 
@@ -135,7 +114,6 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
   await openCourse(page, 'R0002')
   await openInTree(page, '第6章 课后延伸', '学习总结', '课程总结视频')
   await expect(lessonPage(page).getByText('章节学习')).toBeVisible()
-  await page.getByRole('button', { name: '继续播放' }).click()
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(3)
 
   await video(page).evaluate((v: HTMLVideoElement) => {

@@ -2,26 +2,7 @@
 // forward seeks, an audio courseware, and a document preview with its pages.
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
-
-type Service = Parameters<typeof signInAs>[1]
-
-function item(service: Service, run: string, name: string): Record<string, string> {
-  const row = service.db
-    .prepare("SELECT data FROM course_items WHERE run_id = ? AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
-    .get(run, name) as { data: string }
-  return JSON.parse(row.data)
-}
-
-function lessonUrl(run: string, it: Record<string, string>): string {
-  const data = { KCID: run, ZYID: it.ZYID, KJID: it.ID, ZID: it.ZID, JID: it.JID, BJZT: '1', XXZT: 1 }
-  return '/#/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify(data))
-}
-
-function progress(service: Service, kjid: string): { percent: number; position: number } | undefined {
-  return service.db.prepare('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?').get('U0001', kjid) as
-    | { percent: number; position: number }
-    | undefined
-}
+import { item, lessonUrl, progress } from './lessons'
 
 const videoTime = (page: Page) => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)
 
@@ -32,11 +13,12 @@ test.beforeEach(async ({ page, service }) => {
 
 test('a video courseware plays, reports its position and pulls a forward seek back', async ({ page, service }) => {
   const video = item(service, 'R0002', '课程总结视频')
+  // the phone reports mobile data: the data-usage notice, then playing on
+  await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular', effectiveType: '4g' }, configurable: true }))
   await page.goto(lessonUrl('R0002', video))
   await expect(page.getByText('章节学习').first()).toBeVisible()
   await expect(page.locator('video')).toHaveCount(1)
   await expect(page.getByText('标清')).toBeVisible()
-  // not on Wi-Fi here: the data-usage notice, then playing on
   const go = page.getByRole('button', { name: '继续播放' })
   await expect(page.getByText('正在使用非WI-FI网络，请注意流量使用')).toBeVisible()
   await expect(page.getByText('视频时长：00:00:20')).toBeVisible()
@@ -62,7 +44,9 @@ test('a video courseware plays, reports its position and pulls a forward seek ba
 test('an embedded question pauses the video until it is answered right', async ({ page, service }) => {
   const video = item(service, 'R0007', '重点内容精讲')
   await page.goto(lessonUrl('R0007', video))
-  await page.getByRole('button', { name: '继续播放' }).click()
+  // no connection type reported: no data-usage notice, the video plays at once
+  await expect(page.locator('video')).toHaveCount(1)
+  await expect(page.getByText('正在使用非WI-FI网络，请注意流量使用')).toHaveCount(0)
   const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确 定' }) })
   await expect(dialog.getByText('请正确回答问题后继续观看')).toBeVisible({ timeout: 15_000 })
   await expect(dialog.getByText('视频中标清画面的分辨率比高清画面怎样？')).toBeVisible()
@@ -96,7 +80,6 @@ test('an audio courseware resumes at the studied position and shows its times', 
 test('a document picked in the tree opens its pages; closing marks the tree for refresh', async ({ page, service }) => {
   const video = item(service, 'R0002', '课程总结视频')
   await page.goto(lessonUrl('R0002', video))
-  await page.getByRole('button', { name: '继续播放' }).click()
   await page.getByText('第1章 课程导学').click()
   const pdf = page.getByText('课程大纲（PDF）')
   if (!(await pdf.isVisible())) await page.getByText('课程介绍与学习方法').click()

@@ -100,7 +100,7 @@ test('a learner sees the profile header and the certificates in their review sta
   await expect(issued).toContainText('证书编号：VN-2026-001')
   await issued.click()
   await expect(page).toHaveURL(/certificateDetail\?DZZSYLT=%2Fres%2Fmine%2Fcertificate-1\.svg$/)
-  const picture = top(page).getByRole('img', { name: '证书' })
+  const picture = top(page).getByRole('button', { name: '证书' })
   await expect(picture).toBeVisible()
   expect(await picture.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
 
@@ -117,7 +117,7 @@ test('a certificate page opened with a foreign scheme shows nothing and fetches 
   await signInAs(page, service)
   await page.goto('/#/pages/mine/certificateDetail?DZZSYLT=' + encodeURIComponent('javascript:alert(1)'))
   await expect(top(page).getByText('证书查看')).toBeVisible()
-  await expect(top(page).getByRole('img', { name: '证书' })).toHaveCount(0)
+  await expect(top(page).getByRole('button', { name: '证书' })).toHaveCount(0)
   await top(page).getByText('下载', { exact: true }).click()
   await expect(page.getByText('暂无预览图')).toBeVisible()
 })
@@ -209,7 +209,7 @@ test('feedback: the text is required; a sent opinion leads the list, with replie
   // Answered with an empty reply text: the reply heading still shows.
   const withPictures = entries.filter({ hasText: '课程证书审核一般需要多长时间？' })
   await expect(withPictures).toContainText('回复内容')
-  await withPictures.getByRole('img', { name: '反馈图片' }).nth(1).click()
+  await withPictures.getByRole('button', { name: '反馈图片' }).nth(1).click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
   await page.locator('.van-image-preview__close-icon').click()

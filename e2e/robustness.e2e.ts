@@ -303,7 +303,7 @@ const BUILT: BuiltPage[] = [
       const slider = page.getByRole('dialog', { name: '请完成安全验证' })
       await expect(slider).toBeVisible()
       await page.waitForTimeout(500)
-      await slider.getByRole('img', { name: '关闭' }).click()
+      await slider.getByRole('button', { name: '关闭' }).click()
       await expect(slider).toBeHidden()
     },
   },

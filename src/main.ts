@@ -3,19 +3,15 @@
 // the address names).
 import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
-import { Dialog, Lazyload, Toast } from 'vant'
-// The toast's and dialog's style sheets without the icon font (28 KB); the
-// pages that show icons load it with their own chunk.
+import { Lazyload, Toast } from 'vant'
+// The toast's style sheets without the icon font (28 KB); the pages that show
+// icons load it with their own chunk, the confirm dialog with its first use.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/dialog/index.css'
 import App from './App.vue'
 import { installFilters, installNumToChinese } from './app/globals'
 import { routes } from './app/routes'
@@ -26,9 +22,9 @@ import { prefetchNextOf } from './app/prefetch'
 
 const app = createApp(App)
 
-// 1. UI kit: toast and dialog services and lazily loaded pictures; pages import
-//    the other components they use themselves.
-app.use(Toast).use(Dialog).use(Lazyload, { lazyComponent: true })
+// 1. UI kit: the toast service and lazily loaded pictures; pages import the
+//    other components they use themselves.
+app.use(Toast).use(Lazyload, { lazyComponent: true })
 // 2. Chinese numerals, 3. display filters
 installNumToChinese(app)
 installFilters(app)

@@ -128,6 +128,22 @@ describe('calls out of order or twice', () => {
     expect((await send('start')).result.YBSC).toBe(want.percent === 100 ? -1 : want.position)
   })
 
+  it.each([
+    // what the phone kept while offline, what the service already had → after one replay
+    [['start', 'record 5', 'record 10', 'record 15', 'finish'], [], { percent: 100, position: 20 }],
+    [['start', 'record 5', 'record 10'], [], { percent: 50, position: 10 }],
+    // studied further online before the old queue arrived: the replay lowers nothing
+    [['start', 'record 5', 'record 10'], ['record 16'], { percent: 80, position: 16 }],
+    [['record 5', 'record 10'], ['finish'], { percent: 100, position: 20 }],
+  ])('a kept queue %j replayed twice over %j ends at %j', async (queue, before, want) => {
+    svc.db.prepare('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?').run('U0001', lecture().ID)
+    for (const step of before) expect((await send(step)).code).toBe(200)
+    for (const step of queue) expect((await send(step)).code).toBe(200)
+    expect(progress(lecture().ID)).toEqual(want)
+    for (const step of queue) expect((await send(step)).code).toBe(200)
+    expect(progress(lecture().ID)).toEqual(want)
+  })
+
   it('answers the seeded complete coursewares as complete', async () => {
     for (const name of ['课程概述视频', '音频辅导']) {
       const r = await call('PUT', `/api/student/course/lesson/start?KCID=R0009&KJID=${encodeURIComponent(item('R0009', name).ID)}`)

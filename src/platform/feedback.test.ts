@@ -40,7 +40,11 @@ describe('feedback', () => {
   ])('confirm resolves by the button tapped (%s → %s)', async (button, want) => {
     const answer = confirm({ title: '提示', content: '确定退出登录吗？', confirmText: '退出' })
     await flush()
-    expect(document.body.textContent).toContain('确定退出登录吗？')
+    await vi.waitFor(() => {
+      const dialog = document.querySelector<HTMLElement>('.van-dialog')
+      expect(dialog && dialog.style.display !== 'none' && dialog.textContent).toContain('确定退出登录吗？')
+    }, { timeout: 5000 })
+    expect(document.querySelector('.van-dialog')!.getAttribute('aria-label')).toBe('提示')
     expect(document.querySelector('.van-dialog__confirm')!.textContent).toContain('退出')
     ;(document.querySelector(button) as HTMLElement).click()
     expect(await answer).toBe(want)

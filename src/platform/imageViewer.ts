@@ -15,5 +15,17 @@ export function previewImages(urls: string[], index = 0): void {
   const list = (Array.isArray(urls) ? urls : []).filter((u): u is string => typeof u === 'string' && !!u.trim())
   if (!list.length) return
   const start = Number.isInteger(index) && index >= 0 && index < list.length ? index : 0
-  showImagePreview({ images: list, startPosition: start, closeable: true, showIndex: list.length > 1 })
+  // The backdrop behind the pictures is named for assistive technology (the
+  // kit gives it a button role); the pictures and the close icon get their
+  // names once the viewer is on screen.
+  const overlay = { 'aria-label': '图片预览', overlayProps: { 'aria-label': '关闭图片预览' } }
+  showImagePreview({ ...overlay, images: list, startPosition: start, closeable: true, showIndex: list.length > 1 })
+  requestAnimationFrame(() => nameViewer(list.length))
+}
+
+function nameViewer(count: number): void {
+  for (const icon of document.querySelectorAll('.van-image-preview__close-icon')) icon.setAttribute('aria-label', '关闭')
+  document.querySelectorAll('.van-image-preview img').forEach((img, i) => {
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', count > 1 ? `图片 ${(i % count) + 1}` : '图片')
+  })
 }

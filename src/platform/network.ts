@@ -36,3 +36,8 @@ function getNetworkTypeNow(): string {
 export async function getNetworkType(): Promise<string> {
   return getNetworkTypeNow()
 }
+
+/** Mobile data only as the platform reports it: an unknown type is not cellular. */
+export function isCellular(type: string): boolean {
+  return type === '2g' || type === '3g' || type === '4g' || type === '5g'
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { platformFromUserAgent } from './system'
-import { getNetworkType } from './network'
+import { getNetworkType, isCellular } from './network'
 
 describe('platformFromUserAgent', () => {
   it.each([
@@ -36,4 +36,9 @@ describe('getNetworkType', () => {
     withNav(onLine, connection)
     expect(await getNetworkType()).toBe(want)
   })
+})
+
+describe('isCellular', () => {
+  it.each([['4g', true], ['2g', true], ['5g', true], ['wifi', false], ['ethernet', false], ['unknown', false], ['none', false], ['', false]])(
+    '%s → %s', (type, want) => expect(isCellular(type)).toBe(want))
 })

@@ -4,6 +4,8 @@ export interface MediaEventMap {
   canplay: { duration: number }
   loadedmetadata: { duration: number }
   play: void
+  /** Playback really runs (after the start or after buffering). */
+  playing: void
   pause: void
   stop: void
   ended: void
@@ -19,7 +21,7 @@ export interface MediaEventMap {
 export type MediaEventType = keyof MediaEventMap
 type Listener<K extends MediaEventType> = (payload: MediaEventMap[K]) => void
 
-const FORWARDED = ['canplay', 'loadedmetadata', 'play', 'pause', 'ended', 'waiting', 'error', 'timeupdate', 'seeking', 'seeked', 'ratechange'] as const
+const FORWARDED = ['canplay', 'loadedmetadata', 'play', 'playing', 'pause', 'ended', 'waiting', 'error', 'timeupdate', 'seeking', 'seeked', 'ratechange'] as const
 
 function finite(n: number): number {
   return Number.isFinite(n) ? n : 0

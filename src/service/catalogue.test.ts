@@ -1,6 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
-vi.mock('@/utils/getdata', () => ({ request: vi.fn(async () => ({ ok: true, value: { code: 200, message: '', result: null } })) }))
+vi.mock('@/utils/getdata', () => ({
+  request: vi.fn(async () => ({ ok: true, value: { code: 200, message: '', result: null } })),
+  // signed in, so the progress calls go out through their queue
+  readToken: () => 'T',
+  failureReason: () => undefined,
+}))
 
 import { request } from '@/utils/getdata'
 import * as account from './account'

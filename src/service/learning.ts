@@ -1,6 +1,7 @@
 // Learning: chapter tree, progress protocol, coursewares, notes.
 import { del, get, post, put, withKcid, pathWith, field, type Id } from './_call'
 import type { Call, Params } from './types'
+import { progressCall, progressStart } from '@/utils/progressOutbox'
 
 /** An item of a section: courseware ("1"), examination, discussion… by `LX`. */
 export interface ChapterItem {
@@ -81,14 +82,16 @@ export const chapterList = ({ KCID }: { KCID: Id }): Call<Chapter[]> =>
   get(withKcid('/api/student/course/chapter/simple/list', KCID))
 export const getCourseware = (params?: Params): Call<CoursewareResource> => get('/api/student/course/chapter/resources/info', params)
 
+// The three progress calls go through the progress queue: one that meets no
+// network is kept and sent again when the network returns.
 /** Lesson start: answers the lesson start record (YBSC, ZSC, BC, WTJH). */
 export const putLessonLearning = ({ KCID, KJID }: { KCID: Id; KJID: Id }): Call<LessonStart> =>
-  put(pathWith('/api/student/course/lesson/start', [['KCID', KCID], ['KJID', KJID]]))
+  progressStart(pathWith('/api/student/course/lesson/start', [['KCID', KCID], ['KJID', KJID]]))
 /** Position record; `DQJD` is the whole-second position. */
 export const putLessonProgress = ({ KCID, KJID, DQJD }: { KCID: Id; KJID: Id; DQJD: Id }): Call<unknown> =>
-  put(pathWith('/api/student/course/lesson/record', [['KCID', KCID], ['KJID', KJID], ['DQJD', DQJD]]))
+  progressCall(pathWith('/api/student/course/lesson/record', [['KCID', KCID], ['KJID', KJID], ['DQJD', DQJD]]))
 export const finishLessonProgress = ({ KCID, KJID }: { KCID: Id; KJID: Id }): Call<unknown> =>
-  put(pathWith('/api/student/course/lesson/finish', [['KCID', KCID], ['KJID', KJID]]))
+  progressCall(pathWith('/api/student/course/lesson/finish', [['KCID', KCID], ['KJID', KJID]]))
 export const putCoursewareStart = (params: Params): Call<LessonStart> =>
   put(pathWith('/api/student/course/lesson/start', [['KJID', field(params, 'KJID')]]), params)
 

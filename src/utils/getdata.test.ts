@@ -14,7 +14,7 @@ vi.mock('@/app/settings', () => ({
   },
 }))
 
-import { request, MSG_NETWORK, MSG_TIMEOUT, MSG_BAD_REPLY, MSG_BAD_CIPHER } from './getdata'
+import { request, failureReason, MSG_NETWORK, MSG_OFFLINE, MSG_TIMEOUT, MSG_BAD_REPLY, MSG_BAD_CIPHER } from './getdata'
 import { resetServiceClock, serviceClockOffset } from './serviceClock'
 import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
@@ -130,7 +130,7 @@ describe('interpreting the reply', () => {
   const envelope = (o: object) => () => json({ message: 'm', result: null, ...o })
 
   it.each([
-    ['HTTP 500', () => json('oops', 500), { ok: false, error: { message: '服务器异常' } }, 0],
+    ['HTTP 500', () => json('oops', 500), { ok: false, error: { message: '服务器异常', reason: 'transport' } }, 0],
     ['HTTP 404 even on the exempt path', () => json({ code: 200 }, 404), { ok: false, error: { message: '服务器异常' } }, 0],
     ['code 405', envelope({ code: 405, message: '操作被拒绝' }), { ok: false, error: { message: '操作被拒绝' } }, 1],
     ['other codes pass through', envelope({ code: 500, message: '失败' }), { ok: true, value: { code: 500, message: '失败', result: null } }, 0],
@@ -146,7 +146,7 @@ describe('interpreting the reply', () => {
     ['encrypted result that is not text', envelope({ code: 200, encryption: true, result: { a: 1 } }), { ok: false, error: { message: MSG_BAD_CIPHER } }, 1],
     ['body that is not JSON', () => json('<html>502</html>'), { ok: false, error: { message: MSG_BAD_REPLY } }, 1],
     ['JSON that is not a record', () => json('[1,2]'), { ok: false, error: { message: MSG_BAD_REPLY } }, 1],
-    ['transport failure', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, error: { message: MSG_NETWORK } }, 1],
+    ['transport failure', () => Promise.reject(new TypeError('Failed to fetch')), { ok: false, error: { message: MSG_NETWORK, reason: 'transport' } }, 1],
   ])('%s', async (_name, r, expected, toasts) => {
     reply = r
     await expect(request({ url: '/api/user/profile/info' })).resolves.toEqual(expected)
@@ -183,8 +183,51 @@ describe('interpreting the reply', () => {
     await vi.advanceTimersByTimeAsync(59999)
     expect(toast).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    await expect(p).resolves.toEqual({ ok: false, error: { message: MSG_TIMEOUT } })
+    await expect(p).resolves.toEqual({ ok: false, error: { message: MSG_TIMEOUT, reason: 'transport' } })
     expect(toast).toHaveBeenCalledWith(MSG_TIMEOUT)
+  })
+})
+
+describe('without a network, and background calls', () => {
+  const noNetwork = () => Promise.reject(new TypeError('Failed to fetch'))
+  const RECORD = '/api/student/course/lesson/record?KCID=K1&KJID=J1&DQJD=30'
+  const envelope = (o: object) => () => json({ message: 'm', result: null, ...o })
+  afterEach(() => vi.restoreAllMocks())
+
+  it.each([
+    // offline: a load fails quietly (the offline bar says it), an action says it needs the network
+    ['offline load', true, { url: '/api/pub/course/list', method: 'GET' as const }, noNetwork, MSG_OFFLINE, 'transport', 0],
+    ['offline action', true, { url: '/api/student/course/note/add?KCID=1', method: 'POST' as const, data: { NR: 'x' } }, noNetwork, MSG_OFFLINE, 'transport', 1],
+    ['online action keeps the network message', false, { url: '/api/student/course/note/add?KCID=1', method: 'POST' as const }, noNetwork, MSG_NETWORK, 'transport', 1],
+    // progress calls are kept by their queue: never a toast
+    ['progress call offline', true, { url: RECORD, method: 'PUT' as const }, noNetwork, MSG_OFFLINE, 'transport', 0],
+    ['progress call online', false, { url: RECORD, method: 'PUT' as const }, noNetwork, MSG_NETWORK, 'transport', 0],
+    ['progress call, HTTP 503', false, { url: RECORD, method: 'PUT' as const }, () => json('busy', 503), '服务器异常', 'transport', 0],
+    ['progress call, a portal page', false, { url: RECORD, method: 'PUT' as const }, () => json('<html>wifi login</html>'), MSG_BAD_REPLY, 'transport', 0],
+    ['HTTP 404 is no transport failure', false, { url: RECORD, method: 'PUT' as const }, () => json('no', 404), '服务器异常', undefined, 0],
+  ])('%s', async (_name, offline, d, r, message, reason, toasts) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline)
+    reply = r
+    const c = await request(d)
+    expect(c).toEqual({ ok: false, error: reason ? { message, reason } : { message } })
+    expect(failureReason(c)).toBe(reason)
+    expect(toast).toHaveBeenCalledTimes(toasts)
+    if (toasts) expect(toast).toHaveBeenCalledWith(message)
+  })
+
+  it('a lapsed sign-in fails a progress call quietly instead of opening the login page', async () => {
+    reply = envelope({ code: 401, message: '请先登录' })
+    const c = await request({ url: RECORD, method: 'PUT' })
+    expect(failureReason(c)).toBe('signed-out')
+    expect(open).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('a refusal with a code is an answer, not a failure to keep', async () => {
+    reply = envelope({ code: 403, message: '您尚未加入本课程的学习' })
+    const c = await request({ url: RECORD, method: 'PUT' })
+    expect(c.ok).toBe(true)
+    expect(failureReason(c)).toBeUndefined()
   })
 })
 

@@ -7,6 +7,7 @@
 import { settings } from '@/app/settings'
 import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
+import { isOffline, noteServiceReached } from '@/platform/connectivity'
 import { learner } from './learner'
 import { aesCbcDecryptBase64 } from './crypto'
 import { isRecord, text as asText } from './read'
@@ -29,6 +30,28 @@ export const MSG_TIMEOUT = '网络请求超时，请稍后重试'
 export const MSG_NETWORK = '网络连接失败，请检查网络后重试'
 export const MSG_BAD_REPLY = '服务器返回的数据无法识别'
 export const MSG_BAD_CIPHER = '服务器返回的数据无法解密'
+/** A call that failed while the phone has no network at all. */
+export const MSG_OFFLINE = '当前网络不可用，请联网后重试'
+
+/**
+ * Calls sent in the background (the learning-progress calls): the progress
+ * queue keeps them when they fail, so their failures are never shown, and a
+ * lapsed sign-in fails them instead of opening the login page.
+ */
+export const BACKGROUND_PATHS: readonly string[] = [
+  '/api/student/course/lesson/start',
+  '/api/student/course/lesson/record',
+  '/api/student/course/lesson/finish',
+]
+
+/** Why a call failed without a refusal from the service: no answer at all, or a lapsed sign-in. */
+export type FailureReason = 'transport' | 'signed-out'
+type Failure = { ok: false; error: { message: string; reason?: FailureReason } }
+
+/** The reason of a failed completion that the service did not refuse; undefined otherwise. */
+export function failureReason(c: Completion<unknown>): FailureReason | undefined {
+  return c.ok ? undefined : (c.error as Failure['error']).reason
+}
 
 /** The stored access token as text; absent (or unreadable) reads as ''. */
 export function readToken(): string {
@@ -68,8 +91,8 @@ function normalMethod(m: RequestDescriptor['method']): HttpMethod {
   return up === 'POST' || up === 'PUT' || up === 'DELETE' ? up : 'GET'
 }
 
-function failure(message: string): { ok: false; error: { message: string } } {
-  return { ok: false, error: { message } }
+function failure(message: string, reason?: FailureReason): Failure {
+  return { ok: false, error: reason ? { message, reason } : { message } }
 }
 
 /** Failure shown to the user as well (the caller returns silently on a failure). */
@@ -94,6 +117,7 @@ export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptio
   const hasBody = method !== 'GET' && d?.data !== undefined && d?.data !== null
   const target = settings.baseUrl + (method === 'GET' ? withQuery(url, d?.data) : url)
 
+  const background = BACKGROUND_PATHS.includes(url.split('?')[0])
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
   let status: number
@@ -116,20 +140,26 @@ export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptio
     }
   } catch (e) {
     const timedOut = controller.signal.aborted || (e as { name?: string })?.name === 'TimeoutError'
-    return shownFailure(timedOut ? MSG_TIMEOUT : MSG_NETWORK)
+    // Offline, the bar says so once: a load fails quietly, an action says it needs the network.
+    const offline = isOffline()
+    const message = offline ? MSG_OFFLINE : timedOut ? MSG_TIMEOUT : MSG_NETWORK
+    if (!background && !(offline && method === 'GET')) toast(message)
+    return failure(message, 'transport')
   } finally {
     clearTimeout(timer)
   }
 
-  if (status !== 200) return failure(MSG_SERVER_ERROR)
+  if (status < 500) noteServiceReached()
+  if (status !== 200) return failure(MSG_SERVER_ERROR, status >= 500 ? 'transport' : undefined)
 
   let body: unknown
   try {
     body = JSON.parse(text)
   } catch {
-    return shownFailure(MSG_BAD_REPLY)
+    // (a page of a network portal rather than the service's reply)
+    return background ? failure(MSG_BAD_REPLY, 'transport') : shownFailure(MSG_BAD_REPLY)
   }
-  if (!isRecord(body)) return shownFailure(MSG_BAD_REPLY)
+  if (!isRecord(body)) return background ? failure(MSG_BAD_REPLY, 'transport') : shownFailure(MSG_BAD_REPLY)
   const envelope = body as ResponseEnvelope<T>
 
   if (EXEMPT_PATHS.includes(url)) return { ok: true, value: envelope }
@@ -138,6 +168,7 @@ export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptio
   const message = asText(envelope.message)
 
   if (code === 401 || code === 4001) {
+    if (background) return failure(message, 'signed-out')
     // The call never completes: a blocking indicator of the page that made
     // it would otherwise stay over the login page.
     hideLoading()

@@ -11,7 +11,7 @@ export const HOME_COLUMNS: Array<[string, string[]]> = [
   ['资源库', []],
   ['学校', []],
   ['活动', []],
-  // A second column of the same name: the later collection is the one shown.
+  // A second column of the same name, with a collection of its own.
   ['精品课程', ['R0021', 'R0022', 'R0202']],
 ]
 

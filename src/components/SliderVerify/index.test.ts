@@ -66,6 +66,23 @@ describe('SliderVerify', () => {
     expect(aesEcbDecryptBase64(payload.captcha, KEY)).toBe('T1---{"x":120.75,"y":5}')
   })
 
+  it('by keyboard: the arrows move the piece, End holds it at the end, Enter sends the offset', async () => {
+    h.get.mockImplementation(() => puzzle(''))
+    h.check.mockImplementation(() => Promise.resolve({ ok: true, value: { repCode: '0000', repData: { token: 'T1' } } }))
+    const w = await open()
+    const knob = w.find('[role="slider"]')
+    for (const [key, shiftKey] of [['ArrowRight', true], ['ArrowRight', true], ['ArrowRight', false], ['ArrowLeft', false], ['ArrowLeft', false]] as const) {
+      await knob.trigger('keydown', { key, shiftKey })
+    }
+    expect(knob.attributes('aria-valuenow')).toBe('19')
+    expect(h.check).not.toHaveBeenCalled()
+    await knob.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(h.check.mock.calls[0][0].pointJson).toBe('{"x":19,"y":5}')
+    await knob.trigger('keydown', { key: 'End' })
+    expect(knob.attributes('aria-valuenow')).toBe('260')
+  })
+
   it('without a secretKey sends point and proof in the clear', async () => {
     h.get.mockImplementation(() => puzzle(''))
     h.check.mockImplementation(() => Promise.resolve({ ok: true, value: { repCode: '0000', repData: { token: 'T1' } } }))

@@ -10,9 +10,9 @@ export interface Kind { label: string; value: string; color: string }
 
 /** The kind filter in display order. */
 export const TYPE_LIST: readonly Kind[] = [
-  { label: '答疑', value: '1', color: '#ff8a3d' },
-  { label: '自由', value: '3', color: '#3a8ee6' },
-  { label: '讨论', value: '2', color: '#19be6b' },
+  { label: '答疑', value: '1', color: 'var(--color-accent)' },
+  { label: '自由', value: '3', color: 'var(--color-primary-strong)' },
+  { label: '讨论', value: '2', color: 'var(--color-success)' },
 ]
 export const ALL_KINDS = ['1', '2', '3']
 export const UNTITLED_TOPIC = '学生提问'

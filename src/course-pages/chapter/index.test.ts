@@ -35,7 +35,7 @@ vi.mock('@/service/learning', () => ({
 }))
 const opened: string[] = []
 vi.mock('@/platform/navigator', () => ({ open: (u: string) => opened.push(u), back: vi.fn() }))
-vi.mock('@/platform/network', () => ({ getNetworkType: async () => 'wifi' }))
+vi.mock('@/platform/network', () => ({ getNetworkType: async () => 'wifi', isCellular: () => false }))
 vi.mock('@/platform/imageViewer', () => ({ previewImages: vi.fn() }))
 
 let tree: { emit: (e: string, ...a: unknown[]) => void } | null = null

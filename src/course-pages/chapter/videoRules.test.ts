@@ -245,7 +245,7 @@ describe('definitions, network and switching videos', () => {
     expect(only.rules.switching).toBe(false)
   })
 
-  it.each([['wifi', true], ['4g', false], ['unknown', false]])('on %s the notice shows: %s', async (type, wifi) => {
+  it.each([['wifi', true], ['ethernet', true], ['unknown', true], ['none', true], ['4g', false], ['2g', false]])('on %s the video plays at once: %s', async (type, wifi) => {
     const h = harness(type)
     h.rules.setResource(resource)
     await vi.advanceTimersByTimeAsync(500)

@@ -3,6 +3,7 @@
 // the forward-seek restriction, embedded questions and the definition switch.
 // The view forwards the video's events here and carries out what the rules
 // ask through the ports.
+import { isCellular } from '@/platform/network'
 import type { LessonStart } from '@/service/learning'
 import { records, text as asText } from '@/utils/read'
 
@@ -162,8 +163,8 @@ export class VideoRules {
       this.networkDelay = setTimeout(() => {
         void this.deps.getNetworkType().then((type) => {
           if (gen !== this.generation) return
-          if (type === 'wifi') this.deps.video.play()
-          else this.wifi = false
+          if (isCellular(type)) this.wifi = false
+          else this.deps.video.play()
         }, () => {
           if (gen === this.generation) this.wifi = false
         })

@@ -49,11 +49,13 @@ const openPage = (query: Record<string, string>) => mountPage(Page, query)
 const selected = (w: ReturnType<typeof mount>) => w.findAll('[role=tab]').findIndex((t) => t.attributes('aria-selected') === 'true')
 
 describe('course main page', () => {
-  it('shows nothing before the detail arrives, then the header and the chapter tab', async () => {
+  it('shows its title bar and a skeleton before the detail arrives, then the header and the chapter tab', async () => {
     let answer!: (v: unknown) => void
     getCourseDetail.mockReturnValueOnce(new Promise((r) => (answer = r)))
     const { w } = await openPage({ KCID: 'R1', XXZT: '2' })
-    expect(w.text()).toBe('')
+    expect(w.find('.page-skeleton').exists()).toBe(true)
+    expect(w.find('[aria-label="返回"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('线性代数')
     answer(ok(DETAIL))
     await flushPromises()
     expect(w.text()).toContain('线性代数')

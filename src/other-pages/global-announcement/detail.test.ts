@@ -34,8 +34,11 @@ beforeEach(() => {
 
 describe('announcement detail', () => {
   it('renders inline HTML without fetching and shows no attachment heading without attachments', async () => {
-    detail.mockResolvedValue({ ok: true, value: { code: 200, message: '', result: { FBSJ, CJZ: '教务处', FJ: [], XXXX: '<p>假期安排</p><script>x()</script>' } } })
+    detail.mockResolvedValue({ ok: true, value: { code: 200, message: '', result: { BT: '寒假放假通知', FBSJ, CJZ: '教务处', FJ: [], XXXX: '<p>假期安排</p><script>x()</script>' } } })
     const w = await openPage({ GGID: 'N005' })
+    // its own title as the heading, above the publication data
+    expect(w.find('h2').text()).toBe('寒假放假通知')
+    expect(w.text().indexOf('寒假放假通知')).toBeLessThan(w.text().indexOf('发布时间：'))
     expect(detail).toHaveBeenCalledWith({ ID: 'N005' })
     expect(fetchRichText).not.toHaveBeenCalled()
     expect(w.text()).toContain('发布时间：2026-03-05 09:07')
@@ -84,10 +87,19 @@ describe('announcement detail', () => {
     ['after a refused record', { GGID: 'X' }, { ok: true, value: { code: 404, message: '公告不存在', result: null } }, '公告不存在'],
     ['after a refusal without a message', { GGID: 'X' }, { ok: true, value: { code: 500, message: '', result: null } }, '公告加载失败，请稍后重试'],
     ['after a failed call', { GGID: 'X' }, { ok: false, error: { message: '网络异常' } }, '公告加载失败，请稍后重试'],
-  ])('%s an empty state says why, instead of a blank page', async (_n, query, reply, text) => {
+  ])('%s the page says why, instead of a blank page', async (_n, query, reply, text) => {
     if (reply) detail.mockResolvedValue(reply)
     const w = await openPage(query)
-    expect(w.find('.custom-not-data').text()).toBe(text)
+    expect(w.text()).toContain(text)
+    // a failed load offers to load again; a missing identifier does not
+    const retry = w.findAll('button').find((b) => b.text() === '重新加载')
+    expect(!!retry).toBe('GGID' in query)
+    if (!retry) return
+    detail.mockResolvedValue({ ok: true, value: { code: 200, message: '', result: { BT: '恢复了', FBSJ, XXXX: '<p>正文</p>' } } })
+    await retry.trigger('click')
+    await flushPromises()
+    expect(detail).toHaveBeenCalledTimes(2)
+    expect(w.text()).toContain('恢复了')
   })
 })
 

@@ -138,10 +138,13 @@ describe('teacher page', () => {
     ['a refused profile', { ok: true, value: { code: 404, message: '教师不存在', result: null } }, '教师不存在'],
     ['a refusal without a message', { ok: true, value: { code: 500, message: '', result: null } }, '教师信息加载失败，请稍后重试'],
     ['a failed call', { ok: false, error: { message: '网络异常' } }, '教师信息加载失败，请稍后重试'],
-  ])('%s leaves an empty state with a message, not a blank page', async (_name, reply, text) => {
+  ])('%s says what failed and offers to load again', async (_name, reply, text) => {
     getTeacherDetail.mockResolvedValue(reply)
     getCourse.mockResolvedValue(pageOf([], 0))
     const w = await openPage({ JSID: 'T001' })
-    expect(w.find('.custom-not-data').text()).toBe(text)
+    expect(w.find('.page-state').text()).toContain(text)
+    await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(getTeacherDetail).toHaveBeenCalledTimes(2)
   })
 })

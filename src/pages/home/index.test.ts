@@ -55,12 +55,16 @@ describe('home column host', () => {
     expect(w.text()).toContain('高等数学')
     expect(svc.getBanner).toHaveBeenCalledWith({ WZ: '8' })
 
-    // Duplicate names: both tabs emphasised, the later record's collection shown.
+    // Duplicate names: the tab is selected by its position and shows its own collection.
+    for (const [tab, shown, hidden] of [[1, '早期课程', '后来课程'], [3, '后来课程', '早期课程']] as const) {
+      await tabs(w)[tab].trigger('click')
+      await settle()
+      expect(tabs(w).map((t) => t.attributes('aria-selected'))).toEqual([0, 1, 2, 3].map((i) => String(i === tab)))
+      expect(w.text()).toContain(shown)
+      expect(w.text()).not.toContain(hidden)
+    }
     await tabs(w)[1].trigger('click')
     await settle()
-    expect(tabs(w).filter((t) => t.classes('home__tab--active')).length).toBe(2)
-    expect(w.text()).toContain('后来课程')
-    expect(w.text()).not.toContain('早期课程')
 
     // Two columns of the same component keep the one component and change its input.
     const el = w.find('.other-column').element
@@ -91,6 +95,17 @@ describe('home column host', () => {
       await settle()
       expect(slot.scrollTop).toBe(top)
       slot.scrollTop = 240
+    }
+    w.unmount()
+  })
+
+  it('a column without courses shows the empty state', async () => {
+    svc.getColumnsHome.mockResolvedValue(env([{ LMMC: '自定义栏目' }, { LMMC: '新闻', LMJH: [] }]))
+    const w = await mountHome()
+    for (const tab of [0, 1]) {
+      await tabs(w)[tab].trigger('click')
+      await settle()
+      expect(w.find('.home__slot .custom-not-data').exists()).toBe(true)
     }
     w.unmount()
   })

@@ -117,6 +117,9 @@ describe('registration submit', () => {
       .toBe('{"SJH":"13900001111","YZM":"123456","MM":"Abcx#2468","QRMM":"Abcx#2468"}')
     expect([h.stored.get('SQLP'), h.stored.get('USERINFO'), h.stored.has('DLZH')]).toEqual(['tok', { ID: 'U9' }, false])
     expect(h.open).toHaveBeenCalledWith('/pages/main-index/index')
+    // back on the form later, nothing of it is left
+    expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', '', ''])
+    expect(w.find('.account-form__check').attributes('aria-checked')).toBe('false')
   })
 
   it.each([

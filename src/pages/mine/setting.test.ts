@@ -3,11 +3,18 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/utils/testPage'
 
+// what happened, in order: the progress queue's sending and emptying around the service calls
+const order: string[] = []
 const postLoginOut = vi.fn()
 const userLogoff = vi.fn()
 vi.mock('@/service/account', () => ({
-  postLoginOut: () => postLoginOut(),
-  userLogoff: () => userLogoff(),
+  postLoginOut: () => (order.push('sign-out'), postLoginOut()),
+  userLogoff: () => (order.push('log-off'), userLogoff()),
+}))
+vi.mock('@/utils/progressOutbox', () => ({
+  currentLearner: () => 'U1',
+  flushProgress: async () => (order.push('send queue'), true),
+  clearProgress: async (learner: string) => void order.push('empty queue of ' + learner),
 }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn(), replace: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
@@ -28,6 +35,7 @@ beforeEach(() => {
   for (const [k, v] of Object.entries(KEEP)) localStorage.setItem(k, v)
   postLoginOut.mockReset()
   userLogoff.mockReset()
+  order.length = 0
   vi.mocked(replace).mockClear()
   vi.mocked(toast).mockClear()
 })
@@ -51,9 +59,12 @@ describe('settings: sign-out', () => {
     if (signedOut) {
       expect(stored()).toEqual({ t: null, u: null, d: KEEP.DLZH, i: KEEP.INTRODUCE })
       expect(replace).toHaveBeenCalledWith('/pages/main-login/index')
+      expect(order).toEqual(['send queue', 'sign-out', 'empty queue of U1'])
     } else {
       expect(stored().t).toBe('"tok"')
       expect(replace).not.toHaveBeenCalled()
+      // still signed in: the queue stays for later
+      expect(order).toEqual(['send queue', 'sign-out'])
     }
   })
 })
@@ -79,6 +90,7 @@ describe('settings: account log-off', () => {
     expect(stored()).toEqual({ t: null, u: null, d: KEEP.DLZH, i: KEEP.INTRODUCE })
     expect(store.currentRouter).toBe('/pages/home/index')
     expect(replace).toHaveBeenCalledWith('/pages/main-index/index')
+    expect(order).toEqual(['send queue', 'log-off', 'empty queue of U1'])
   })
 
   it('a refused log-off keeps everything, says why and resets the dialog', async () => {
@@ -90,6 +102,7 @@ describe('settings: account log-off', () => {
     expect(toast).toHaveBeenCalledWith('注销失败')
     expect(w.find('[data-testid=logoff-text]').exists()).toBe(false)
     expect(stored().t).toBe('"tok"')
+    expect(order).toEqual(['send queue', 'log-off'])
     await w.findAll('.setting__row').find((r) => r.text() === '注销账号')!.trigger('click')
     expect(w.find('[data-testid=logoff-text]').text()).toBe('注销将清空您所有的数据，是否继续？')
   })

@@ -72,4 +72,28 @@ describe('audio player', () => {
     expect(toasts).toContain('音频播放错误！')
     w.unmount()
   })
+
+  it('follows the element: the clock runs again once buffering ends, and stops at pause and end', async () => {
+    const w = await ready(12)
+    await w.find('button').trigger('click')
+    await flushPromises()
+    last.fire('play')
+    // the start seek makes the element buffer before it really plays
+    last.fire('waiting')
+    last.currentTime = 12
+    await vi.advanceTimersByTimeAsync(500)
+    last.fire('playing')
+    last.currentTime = 14
+    await vi.advanceTimersByTimeAsync(500)
+    expect(w.text()).toContain('00:14 / 75:00')
+    last.currentTime = 19
+    await vi.advanceTimersByTimeAsync(500)
+    expect(w.text()).toContain('00:19 / 75:00')
+    last.fire('ended')
+    last.currentTime = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.text()).toContain('00:19 / 75:00')
+    expect(w.find('button').attributes('aria-label')).toBe('播放')
+    w.unmount()
+  })
 })
