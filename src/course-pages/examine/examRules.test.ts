@@ -1,36 +1,15 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
 import type { AnswerMap, ExamInfo, PaperRecord } from '@/service/examination'
 import type { Rec } from '@/utils/read'
-import { chapterOptions, listQuery, viewOnlyFlag, windowLine } from '@/components/exam/listRules'
 import { attemptAction, deriveEntry, entryButtons } from './entryRules'
 import { buildPaper, countdownText, reviewRight, sectionTotal, showAnswerOf } from './paperRules'
 import { multipleRight } from './questionRules'
 import { attemptOrdinal, referencePublished } from './attachmentRules'
-import { certificateLine } from '@/components/exam/scoreRules'
 import { createAnswerSession } from './answerSession'
 
 const H = 3_600_000
 const MIN = 60_000
 const T9 = new Date(2026, 2, 2, 9, 0).getTime()
-
-describe('examination list', () => {
-  it('numbers the chapters after dropping withdrawn ones', () => {
-    expect(chapterOptions([{ ZJID: 'a', ZJMC: 'A', ZT: 1 }, { ZJID: 'b', ZJMC: 'B', ZT: '4' }, { ZJID: 'c', ZJMC: 'C', ZT: '1' }, { ZJID: 'd', ZJMC: 'D', ZT: 4 }]))
-      .toEqual([{ text: '全部章节', value: '' }, { text: '第1章 A', value: 'a' }, { text: '第2章 C', value: 'c' }])
-    expect(chapterOptions([])).toEqual([])
-    expect(chapterOptions(null)).toEqual([])
-  })
-
-  it('sends the chapter and status only when chosen, and shows a window only with both ends', () => {
-    expect(listQuery('TEST', { pageNo: 2, pageSize: 10, total: 14 }, '', '')).toEqual({ LX: 'TEST', pageNo: 2, pageSize: 10, total: 14 })
-    expect(listQuery('TASK', { pageNo: 1, pageSize: 10, total: 0 }, 'Z1', '3')).toMatchObject({ ZID: 'Z1', ZT: '3' })
-    expect(windowLine({ TJKSSJ: T9 })).toBe('')
-    expect(viewOnlyFlag('1', { KKZT: 2, JKCK: '1' })).toBe(2)
-    expect(viewOnlyFlag(1, { KKZT: '2', JKCK: 0 })).toBe(1)
-    expect(viewOnlyFlag('1', null)).toBe(1)
-    expect(windowLine({ TJKSSJ: String(T9), TJJZSJ: T9 + H })).toBe('2026-03-02 09:00 至 2026-03-02 10:00')
-  })
-})
 
 describe('entry page', () => {
   const info = (ZDJH: Rec[], over: Rec = {}) => ({ ID: 'R1', ZDSC: 45, KSXX: { ID: 'E1', TJKSSJ: T9, TJJZSJ: T9 + H, KTJCS: 2, ZYLX: 1, ...over }, ZDJH })
@@ -221,7 +200,7 @@ describe('answer session', () => {
   })
 })
 
-describe('attachment review and course score', () => {
+describe('attachment review', () => {
   const end = T9
   it.each([
     [{ FJCKDA: 'x', DAGBPZ: '1', TJJZSJ: end }, 0, end + 1, true],
@@ -237,16 +216,4 @@ describe('attachment review and course score', () => {
   it('numbers attempts without the voided ones', () => {
     expect(attemptOrdinal([{ ZT: '1', XSSJID: 'a' }, { ZT: '4', XSSJID: 'b' }, { ZT: '3', XSSJID: 'c', KSSJ: 5 }], 'c')).toEqual({ counted: 2, ordinal: 2, start: 5 })
   })
-
-  const score = (CJ: unknown) => ({ CJ, ZSXX: { DZJGZSZDF: 60, DZYXZSZDF: 90 }, JGFSX: 60 })
-  it.each([
-    [score(85), '2', { kind: 'apply', level: '及格' }],
-    [score(95), '2', { kind: 'apply', level: '优秀' }],
-    [score(50), '2', { kind: 'short' }],
-    [score(0), '2', null],
-    [score('85'), '1', { kind: 'applied', level: '及格' }],
-    [score(50), '1', { kind: 'applied', level: '-' }],
-    [score(95), undefined, { kind: 'applied', level: '优秀' }],
-    [{ CJ: 85 }, '2', null],
-  ])('certificate line of %j with %s', (s, sfsqzs, line) => expect(certificateLine(s, sfsqzs)).toEqual(line))
 })
