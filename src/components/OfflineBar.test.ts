@@ -13,7 +13,7 @@ describe('offline bar', () => {
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
     const w = mount(OfflineBar)
     const status = () => w.find('[role=status]')
-    expect(startProgressSync).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(startProgressSync).toHaveBeenCalledTimes(1))
     expect(status().exists()).toBe(true)
     expect(status().text()).toBe('')
     online.mockReturnValue(false)
