@@ -38,13 +38,6 @@ const PAGE_FOLDER_EXCEPTIONS = [
   ['pages/main-index', 'pages/home', ['./index.vue']],
   ['pages/main-index', 'pages/study', ['./index.vue']],
   ['pages/main-index', 'pages/mine', ['./index.vue']],
-  // The learner's examinations and scores (mine) and the course's examination
-  // list read their records with the helpers of the examination pages: the
-  // wire readers of examValues (to be replaced by the shared reader of the
-  // data layer), the score page's certificate line, and examRules, which
-  // gathers the screens' rules for the pages outside the examination folder.
-  ['pages/mine', 'course-pages/examine', ['./examValues.ts', './scoreRules.ts']],
-  ['course-pages/main-course', 'course-pages/examine', ['./examRules.ts']],
   // The lesson page's notes tab is the course notes' Note component. It moves
   // to components/ once the note list has moved onto the shared pagers.
   ['course-pages/chapter', 'course-pages/more', ['./course-notes/components/Note.vue']],
@@ -107,13 +100,4 @@ export default tseslint.config(
     },
   },
 
-  // ---- temporary: remove each once its folder is typed ----------------
-  {
-    // The examination pages read their paper records loosely, and a choice
-    // question writes its marking back into the question record it is given;
-    // both go with the split of the examination rules by screen and the typed
-    // records of the data layer.
-    files: ['src/course-pages/examine/**'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/no-mutating-props': 'off', 'no-useless-assignment': 'off' },
-  },
 )

@@ -16,6 +16,8 @@ export interface AxeFinding {
 
 const QUIET_MS = 700
 const SCAN_LIMIT_MS = 10_000
+/** Scans of one screen dropped because it changed under the scan, before it is left unscanned. */
+const MAX_RETRIES = 3
 const FAILING = new Set(['serious', 'critical'])
 
 /** The route path of an address: '#/pages/home/index?x=1' → 'pages/home/index'. */
@@ -26,6 +28,7 @@ export function screenOf(url: string): string {
 
 export class AxeScanner {
   private readonly scanned = new Set<string>()
+  private readonly retries = new Map<string, number>()
   private readonly findings: AxeFinding[] = []
   private timer: ReturnType<typeof setTimeout> | undefined
   private running: Promise<void> = Promise.resolve()
@@ -70,12 +73,33 @@ export class AxeScanner {
       // colour); what it says about pictures and colours is its author's.
       // A page whose clock a journey holds still (page.clock) never lets axe
       // finish: such a screen goes unscanned rather than hanging the journey.
+      // A journey goes on while its screen is scanned: when elements came or
+      // went meanwhile (a dialog fading in, say), the findings describe no
+      // settled screen, and the screen is scanned again once it is quiet.
+      await this.page.evaluate(() => {
+        const w = window as unknown as { __axeMoved?: boolean; __axeWatch?: MutationObserver }
+        w.__axeMoved = false
+        w.__axeWatch?.disconnect()
+        w.__axeWatch = new MutationObserver(() => { w.__axeMoved = true })
+        w.__axeWatch.observe(document.body, { childList: true, subtree: true })
+      })
       const result = await Promise.race([
         new AxeBuilder({ page: this.page }).exclude('.rich-text').analyze(),
         new Promise<null>((r) => setTimeout(() => r(null), SCAN_LIMIT_MS)),
       ])
       if (!result) return
       if (screenOf(this.page.url()) !== screen) return
+      const moved = await this.page.evaluate(() => {
+        const w = window as unknown as { __axeMoved?: boolean; __axeWatch?: MutationObserver }
+        w.__axeWatch?.disconnect()
+        return w.__axeMoved === true
+      })
+      if (moved) {
+        const tries = (this.retries.get(screen) ?? 0) + 1
+        this.retries.set(screen, tries)
+        if (tries <= MAX_RETRIES) this.schedule()
+        return
+      }
       this.scanned.add(screen)
       for (const v of result.violations) {
         this.findings.push({

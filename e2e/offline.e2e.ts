@@ -45,10 +45,10 @@ function requeue(page: Page, rows: Kept[]): Promise<void> {
 const PROGRESS = /\/api\/student\/course\/lesson\/(start|record|finish)/
 const video = (page: Page) => page.locator('video')
 
-/** Opens a video lesson online and plays it once the whole file is on the phone. */
+/** Opens a video lesson online (it plays at once off mobile data) and waits until the whole file is on the phone. */
 async function playBuffered(page: Page, url: string): Promise<void> {
   await page.goto(url)
-  await page.getByRole('button', { name: '继续播放' }).click()
+  await expect(video(page)).toHaveCount(1)
   await expect
     .poll(() => video(page).evaluate((v: HTMLVideoElement) => (v.buffered.length ? v.buffered.end(v.buffered.length - 1) >= v.duration - 0.2 : false)), { timeout: 15_000 })
     .toBe(true)

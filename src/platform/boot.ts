@@ -2,6 +2,9 @@
 // loaded, and the start-up reply that script asked for: the start-up page
 // takes both over (one reply, once) and then removes the frame.
 
+/** How long the start-up page waits for the early reply (the request channel's time-out). */
+export const EARLY_REPLY_TIMEOUT = 60_000
+
 interface EarlyReply { status: number; text: string; at: number }
 
 interface BootState {
@@ -34,7 +37,12 @@ export async function earlyStartupReply(): Promise<EarlyEnvelope | null> {
   const pending = s?.reply
   if (!s || !pending) return null
   s.reply = null
-  const r = await pending
+  // An early call that never answers is given up after the request channel's
+  // own time-out; the channel then asks again and reports what it meets.
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const given = new Promise<null>((resolve) => { timer = setTimeout(() => resolve(null), EARLY_REPLY_TIMEOUT) })
+  const r = await Promise.race([pending, given])
+  clearTimeout(timer)
   if (!r || r.status !== 200) return null
   try {
     const env = JSON.parse(r.text)

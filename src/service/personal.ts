@@ -20,7 +20,13 @@ export interface CertificateRecord {
 }
 
 /** The learner's score of a run: total and the grade parts `CJJH`. */
-export interface CourseScore { ZCJ?: number | string; CJJH?: unknown[]; [k: string]: unknown }
+export interface CourseScore {
+  CJ?: unknown
+  CJJH?: Array<{ LB?: unknown; ZB?: unknown; DF?: unknown; ZSZF?: unknown }>
+  ZSXX?: { DZJGZSZDF?: unknown; DZYXZSZDF?: unknown }
+  JGFSX?: unknown
+  [k: string]: unknown
+}
 
 export interface FavouriteRecord { FMT?: unknown; MC?: unknown; ZYLXMC?: unknown; ZZXM?: unknown; LLL?: unknown }
 

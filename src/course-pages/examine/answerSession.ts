@@ -7,8 +7,8 @@
 import { sha256Hex } from '@/utils/crypto'
 import { serviceNow } from '@/utils/serviceClock'
 import type { Call } from '@/service/types'
-import { str, type Rec } from './examValues'
-import type { PaperRecord } from './examRecords'
+import { text, type Rec } from '@/utils/read'
+import type { PaperRecord } from '@/service/examination'
 import { countdownText, deadlineOf } from './paperRules'
 
 export const SAVE_EVERY_MS = 6000
@@ -60,7 +60,7 @@ export function createAnswerSession(o: AnswerSessionOptions) {
   async function save(keepalive: boolean): Promise<void> {
     const p = o.paper()
     const f = o.fields()
-    if (!p || !f || str(p.ZT) === '3') return
+    if (!p || !f || text(p.ZT) === '3') return
     const snapshot = JSON.parse(JSON.stringify(f)) as Rec
     const digest = digestOf(snapshot)
     // A save of the same content still on its way is not repeated, except when the page is going away.
@@ -79,8 +79,8 @@ export function createAnswerSession(o: AnswerSessionOptions) {
       if (digestOf(o.fields()) === lastSubmitHash) o.onConfirmed?.()
       return
     }
-    const message = str(r.value.message)
-    if (str(o.paper()?.ZT) === '3' || message === refusal) return
+    const message = text(r.value.message)
+    if (text(o.paper()?.ZT) === '3' || message === refusal) return
     refusal = message
     o.onRefused?.(message)
   }

@@ -1,7 +1,8 @@
 // The attachment review: the attempt's ordinal and whether the reference
 // answer is published.
-import { decimal, has, isRecord, sameAnswer, stamp, str } from './examValues'
-import type { AttemptRecord, ExamSettings } from './examRecords'
+import { isRecord, text } from '@/utils/read'
+import { decimal, has, sameAnswer, stamp } from '@/components/exam/examValues'
+import type { AttemptRecord, ExamSettings } from '@/service/examination'
 
 /** Attempts that count (not voided), and the ordinal of the given one among them (0 when absent). */
 export function attemptOrdinal(list: unknown, xssjid: unknown): { counted: number; ordinal: number; start: unknown } {
@@ -10,7 +11,7 @@ export function attemptOrdinal(list: unknown, xssjid: unknown): { counted: numbe
   let ordinal = 0
   let start: unknown
   for (const a of rows) {
-    if (str(a.ZT) !== '4') {
+    if (text(a.ZT) !== '4') {
       counted += 1
       if (sameAnswer(a.XSSJID, xssjid)) ordinal = counted
     }
@@ -22,7 +23,7 @@ export function attemptOrdinal(list: unknown, xssjid: unknown): { counted: numbe
 export function referencePublished(ksxx: ExamSettings | undefined, counted: number, now: number): boolean {
   if (!ksxx || !has(ksxx.FJCKDA)) return false
   const end = stamp(ksxx.TJJZSJ)
-  switch (str(ksxx.DAGBPZ)) {
+  switch (text(ksxx.DAGBPZ)) {
     case '1':
       return Number.isFinite(end) && now > end
     case '2':

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { PaperRecord } from '@/service/examination'
 import { dropDraft, readDraft, restoreAnswers, writeDraft } from './attemptDraft'
 
 describe('the local copy of an attempt', () => {
@@ -19,7 +20,7 @@ describe('the local copy of an attempt', () => {
     ['an answer the service lacks is taken', {}, {}, { b: [2] }, { b: 1 }, { b: [2] }, 1],
     ['a service answer without a time loses to a timed local one', { a: [0] }, {}, { a: [1] }, { a: 1 }, { a: [1] }, 1],
   ])('%s', (_n, saved, savedTimes, local, localTimes, expected, taken) => {
-    const paper: Record<string, any> = { YHDAJH: saved, DAJHSJ: savedTimes }
+    const paper: PaperRecord = { YHDAJH: saved, DAJHSJ: savedTimes }
     expect(restoreAnswers(paper, { DAJH: local, DAJHSJ: localTimes, at: 0 })).toBe(taken)
     expect(paper.YHDAJH).toEqual(expected)
   })

@@ -4,8 +4,8 @@
 // Opening the attempt again takes from it whatever is newer than the
 // service's copy, so a reload, a closed page or a lost network loses nothing.
 import { getStorage, setStorage } from '@/platform/storage'
-import { isRecord, str } from './examValues'
-import type { AnswerMap, PaperRecord } from './examRecords'
+import { isRecord, text } from '@/utils/read'
+import type { AnswerMap, PaperRecord } from '@/service/examination'
 
 export const EXAM_DRAFTS = 'examDrafts'
 /** Copies older than this are dropped when another one is written. */
@@ -28,12 +28,12 @@ function all(): Record<string, AttemptDraft> {
 }
 
 export function readDraft(xssjid: unknown): AttemptDraft | null {
-  const d = all()[str(xssjid)]
+  const d = all()[text(xssjid)]
   return isRecord(d) ? d : null
 }
 
 export function writeDraft(xssjid: unknown, draft: Omit<AttemptDraft, 'at'>): void {
-  const id = str(xssjid)
+  const id = text(xssjid)
   if (!id) return
   const now = Date.now()
   const kept: Record<string, AttemptDraft> = {}
@@ -44,8 +44,8 @@ export function writeDraft(xssjid: unknown, draft: Omit<AttemptDraft, 'at'>): vo
 
 export function dropDraft(xssjid: unknown): void {
   const rest = all()
-  if (!(str(xssjid) in rest)) return
-  delete rest[str(xssjid)]
+  if (!(text(xssjid) in rest)) return
+  delete rest[text(xssjid)]
   setStorage(EXAM_DRAFTS, rest)
 }
 

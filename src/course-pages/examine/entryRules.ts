@@ -1,7 +1,8 @@
 // The examination entry page: attempt labels and counts, the buttons, and
 // what a tap on an attempt opens.
-import { decimal, has, isRecord, stamp, str } from './examValues'
-import type { AttemptRecord, ExamInfo, ExamSettings } from './examRecords'
+import { isRecord, text } from '@/utils/read'
+import { decimal, has, stamp } from '@/components/exam/examValues'
+import type { AttemptRecord, ExamInfo, ExamSettings } from '@/service/examination'
 
 export const ATTEMPT_LABEL: Record<string, string> = { '1': '查看作答', '2': '继续作答', '3': '已提交', '4': '已作废' }
 
@@ -18,7 +19,7 @@ export interface EntryState {
 
 /** Whether an attempt in progress has run past the record's top-level time limit. */
 export function timedOut(attempt: AttemptRecord, info: ExamInfo, now: number): boolean {
-  if (str(attempt.ZT) !== '2') return false
+  if (text(attempt.ZT) !== '2') return false
   const start = stamp(attempt.KSSJ)
   const limit = decimal(info.ZDSC)
   if (!Number.isFinite(start) || !has(info.ZDSC) || !Number.isFinite(limit) || limit === 0) return false
@@ -37,7 +38,7 @@ export function deriveEntry(info: ExamInfo | null, now: number): EntryState {
   const labels: string[] = []
   const minutes: Array<number | null> = []
   for (const a of list) {
-    const zt = str(a.ZT)
+    const zt = text(a.ZT)
     let label = ATTEMPT_LABEL[zt] ?? ''
     if (timedOut(a, info ?? {}, now)) label = '已超时'
     labels.push(label)
@@ -56,7 +57,7 @@ export function deriveEntry(info: ExamInfo | null, now: number): EntryState {
 export type EntryButton = { text: string; action: 'continue' | 'start' | 'none'; grey?: boolean }
 
 export function entryButtons(s: EntryState, xxzt: unknown): EntryButton[] {
-  if (str(xxzt) === '2') return []
+  if (text(xxzt) === '2') return []
   if (s.mayContinue && !s.completed && !s.early && !s.late) return [{ text: '继续答题', action: 'continue' }]
   const out: EntryButton[] = []
   if (s.mayStart) out.push({ text: '开始作答', action: 'start' })
@@ -74,7 +75,7 @@ export function durationText(ksxx: ExamSettings | undefined): string {
   if (!ksxx || !has(ksxx.ZDSC)) return '-分钟'
   const m = decimal(ksxx.ZDSC)
   if (m === 0) return '不限制'
-  return (Number.isFinite(m) ? String(m) : str(ksxx.ZDSC)) + '分钟'
+  return (Number.isFinite(m) ? String(m) : text(ksxx.ZDSC)) + '分钟'
 }
 
 export interface EntryInput { KCID?: unknown; ID?: unknown; LX?: unknown; XXZT?: unknown }
@@ -89,12 +90,12 @@ export function startUrl(input: EntryInput, info: ExamInfo): string {
 
 /** What a tap on an attempt does: a toast, a page to open, or nothing. */
 export function attemptAction(input: EntryInput, info: ExamInfo, attempt: AttemptRecord, now: number): { toast: string } | { url: string } | null {
-  const zt = str(attempt.ZT)
+  const zt = text(attempt.ZT)
   if (zt === '4') return { toast: '已打回重考' }
   if (timedOut(attempt, info, now)) return { toast: '已超时' }
   const ksxx: ExamSettings = isRecord(info.KSXX) ? info.KSXX : {}
   const q = isQuestionPaper(ksxx)
-  let path = ''
+  let path: string
   if (zt === '2') path = q ? '/course-pages/examine/startQuestion' : '/course-pages/examine/startQuestionFj'
   else if (zt === '1' || zt === '3') path = q ? '/course-pages/examine/viewQuestion' : '/course-pages/examine/viewQuestionFj'
   else return null
@@ -104,7 +105,7 @@ export function attemptAction(input: EntryInput, info: ExamInfo, attempt: Attemp
 
 /** Right-hand text of an attempt card's score row. */
 export function attemptScore(a: AttemptRecord): string {
-  if (has(a.FS)) return str(a.FS)
-  const zt = str(a.ZT)
+  if (has(a.FS)) return text(a.FS)
+  const zt = text(a.ZT)
   return zt === '2' ? '作答中' : zt === '3' ? '待批改' : ''
 }

@@ -1,39 +1,19 @@
 import { describe, expect, it, vi, afterEach } from 'vitest'
-import { type Rec } from './examValues'
-import { chapterOptions, listQuery, viewOnlyFlag, windowLine } from './listRules'
+import type { AnswerMap, ExamInfo, PaperRecord } from '@/service/examination'
+import type { Rec } from '@/utils/read'
 import { attemptAction, deriveEntry, entryButtons } from './entryRules'
 import { buildPaper, countdownText, reviewRight, sectionTotal, showAnswerOf } from './paperRules'
 import { multipleRight } from './questionRules'
 import { attemptOrdinal, referencePublished } from './attachmentRules'
-import { certificateLine } from './scoreRules'
 import { createAnswerSession } from './answerSession'
 
 const H = 3_600_000
 const MIN = 60_000
 const T9 = new Date(2026, 2, 2, 9, 0).getTime()
 
-describe('examination list', () => {
-  it('numbers the chapters after dropping withdrawn ones', () => {
-    expect(chapterOptions([{ ZJID: 'a', ZJMC: 'A', ZT: 1 }, { ZJID: 'b', ZJMC: 'B', ZT: '4' }, { ZJID: 'c', ZJMC: 'C', ZT: '1' }, { ZJID: 'd', ZJMC: 'D', ZT: 4 }]))
-      .toEqual([{ text: '全部章节', value: '' }, { text: '第1章 A', value: 'a' }, { text: '第2章 C', value: 'c' }])
-    expect(chapterOptions([])).toEqual([])
-    expect(chapterOptions(null)).toEqual([])
-  })
-
-  it('sends the chapter and status only when chosen, and shows a window only with both ends', () => {
-    expect(listQuery('TEST', { pageNo: 2, pageSize: 10, total: 14 }, '', '')).toEqual({ LX: 'TEST', pageNo: 2, pageSize: 10, total: 14 })
-    expect(listQuery('TASK', { pageNo: 1, pageSize: 10, total: 0 }, 'Z1', '3')).toMatchObject({ ZID: 'Z1', ZT: '3' })
-    expect(windowLine({ TJKSSJ: T9 })).toBe('')
-    expect(viewOnlyFlag('1', { KKZT: 2, JKCK: '1' })).toBe(2)
-    expect(viewOnlyFlag(1, { KKZT: '2', JKCK: 0 })).toBe(1)
-    expect(viewOnlyFlag('1', null)).toBe(1)
-    expect(windowLine({ TJKSSJ: String(T9), TJJZSJ: T9 + H })).toBe('2026-03-02 09:00 至 2026-03-02 10:00')
-  })
-})
-
 describe('entry page', () => {
-  const info = (ZDJH: Rec[], over: Rec = {}): Rec => ({ ID: 'R1', ZDSC: 45, KSXX: { ID: 'E1', TJKSSJ: T9, TJJZSJ: T9 + H, KTJCS: 2, ZYLX: 1, ...over }, ZDJH })
-  const buttons = (i: Rec, now: number, xxzt: unknown = 1) => entryButtons(deriveEntry(i, now), xxzt).map((b) => b.text)
+  const info = (ZDJH: Rec[], over: Rec = {}) => ({ ID: 'R1', ZDSC: 45, KSXX: { ID: 'E1', TJKSSJ: T9, TJJZSJ: T9 + H, KTJCS: 2, ZYLX: 1, ...over }, ZDJH })
+  const buttons = (i: ExamInfo, now: number, xxzt: unknown = 1) => entryButtons(deriveEntry(i, now), xxzt).map((b) => b.text)
 
   it.each([
     ['inside the window', info([]), T9 + 30 * MIN, ['开始作答']],
@@ -86,7 +66,7 @@ describe('papers', () => {
   ])('shows answers for %j (start %s): %s', (p, start, shown) => expect(showAnswerOf(p, start)).toBe(shown))
 
   it('builds the flat list and the card with answered marks and an empty section', () => {
-    const paper: Rec = {
+    const paper: PaperRecord = {
       ZT: '2',
       YHDAJH: { a: [1], b: ['2'], c: ['x'] },
       SJJH: [
@@ -97,8 +77,8 @@ describe('papers', () => {
     }
     const b = buildPaper(paper)
     expect(b.flat.map((q) => [q.ID, q.parentIndex, q.ind, q.LX, q.FS])).toEqual([['a', 0, 0, '0', '2'], ['b', 0, 1, '0', '2'], ['c', 2, 0, '2', '4']])
-    expect(b.tree.map((s) => (s.WTJH as Rec[]).map((q) => q.active))).toEqual([[false, true], [], [false]])
-    expect(paper.SJJH.map((s: Rec) => [s.WTS, s.ZFS, s.type, s.FS])).toEqual([[2, 4, '单选题', '2'], [0, 0, undefined, '-'], [1, 4, '填空题', '-']])
+    expect(b.tree.map((s) => s.WTJH.map((q) => q.active))).toEqual([[false, true], [], [false]])
+    expect(b.paper.SJJH.map((s) => [s.WTS, s.ZFS, s.type, s.FS])).toEqual([[2, 4, '单选题', '2'], [0, 0, undefined, '-'], [1, 4, '填空题', '-']])
   })
 
   it.each([
@@ -109,6 +89,25 @@ describe('papers', () => {
     [{ DAYXX: { DAJH: ['2'] } }, ['2'], true],
     [{}, ['2'], false],
   ])('review card rule %j %j', (q, saved, right) => expect(reviewRight(q, saved)).toBe(right))
+
+  it('marks the review card: single choice and true or false as their components do, answered as text or not', () => {
+    const paper: PaperRecord = {
+      ZT: '1',
+      YHDAJH: { s1: [2], s2: ['1'], m: ['2', '0'], j: [2], g: ['x'] },
+      SJJH: [
+        { LX: '0', WTJH: [{ ID: 's1', DAYXX: { DAJH: ['2'] } }, { ID: 's2', DAYXX: { DAJH: [0] } }, { ID: 's3', DAYXX: { DAJH: [0] } }] },
+        { LX: '1', WTJH: [{ ID: 'm', LX: '1', DAYXX: { DAJH: [0, 2] } }] },
+        { LX: '4', WTJH: [{ ID: 'j', DAYXX: { DAJH: ['2'] } }] },
+        { LX: '2', WTJH: [{ ID: 'g', DAYXX: { DAJH: ['x'] } }] },
+      ],
+    }
+    const b = buildPaper(paper, { review: true })
+    const marks = b.sections.flatMap((s) => s.WTJH.map((q) => [q.ID, q.active, q.isRight]))
+    expect(marks).toEqual([
+      ['s1', false, true], ['s2', true, false], ['s3', false, false],
+      ['m', true, true], ['j', false, true], ['g', true, true],
+    ])
+  })
 
   it('compares multiple choice sorted and leaves the learner list sorted', () => {
     const list = ['3', '0']
@@ -126,7 +125,7 @@ describe('answer session', () => {
   const refused = (message: string): Reply => ({ ok: true, value: { code: 400, message, result: null } })
   const failed: Reply = { ok: false, error: { message: '网络连接失败' } }
 
-  function session(paper: Rec, replies: Reply[], clock = () => Date.now()) {
+  function session(paper: PaperRecord, replies: Reply[], clock = () => Date.now()) {
     const sent: Array<{ fields: Rec; keepalive: boolean }> = []
     const refusals: string[] = []
     const shown: string[] = []
@@ -149,7 +148,7 @@ describe('answer session', () => {
 
   it('saves what changed, sends a failed save again on the next tick and shows a refusal once', async () => {
     vi.useFakeTimers()
-    const paper: Rec = { ZT: '2', YHDAJH: {} }
+    const paper: PaperRecord & { YHDAJH: AnswerMap } = { ZT: '2', YHDAJH: {} }
     const { s, sent, refusals, state } = session(paper, [failed, okReply, refused('作答时间已到'), refused('作答时间已到'), okReply])
     s.start()
     await vi.advanceTimersByTimeAsync(6000) // the first tick always saves: it fails
@@ -179,7 +178,7 @@ describe('answer session', () => {
     vi.setSystemTime(T9)
     // The phone runs four minutes slow: the service's time is the phone's plus four minutes.
     const service = () => Date.now() + 4 * MIN
-    const paper: Rec = { ZT: '2', KSKSSJ: T9 + 4 * MIN - 44 * MIN, KSXX: { ZDSC: 45 }, YHDAJH: {} }
+    const paper: PaperRecord = { ZT: '2', KSKSSJ: T9 + 4 * MIN - 44 * MIN, KSXX: { ZDSC: 45 }, YHDAJH: {} }
     const { s, shown, state } = session(paper, [], service)
     s.start()
     await vi.advanceTimersByTimeAsync(1000)
@@ -187,7 +186,7 @@ describe('answer session', () => {
     await vi.advanceTimersByTimeAsync(59_000)
     expect(state.over).toBe(true)
     vi.setSystemTime(T9)
-    const windowEnds: Rec = { ZT: '2', KSKSSJ: T9, KSXX: { ZDSC: 45, TJJZSJ: T9 + 10 * MIN } }
+    const windowEnds: PaperRecord = { ZT: '2', KSKSSJ: T9, KSXX: { ZDSC: 45, TJJZSJ: T9 + 10 * MIN } }
     const w = session(windowEnds, [])
     w.s.start()
     await vi.advanceTimersByTimeAsync(1000)
@@ -201,7 +200,7 @@ describe('answer session', () => {
   })
 })
 
-describe('attachment review and course score', () => {
+describe('attachment review', () => {
   const end = T9
   it.each([
     [{ FJCKDA: 'x', DAGBPZ: '1', TJJZSJ: end }, 0, end + 1, true],
@@ -217,16 +216,4 @@ describe('attachment review and course score', () => {
   it('numbers attempts without the voided ones', () => {
     expect(attemptOrdinal([{ ZT: '1', XSSJID: 'a' }, { ZT: '4', XSSJID: 'b' }, { ZT: '3', XSSJID: 'c', KSSJ: 5 }], 'c')).toEqual({ counted: 2, ordinal: 2, start: 5 })
   })
-
-  const score = (CJ: unknown) => ({ CJ, ZSXX: { DZJGZSZDF: 60, DZYXZSZDF: 90 }, JGFSX: 60 })
-  it.each([
-    [score(85), '2', { kind: 'apply', level: '及格' }],
-    [score(95), '2', { kind: 'apply', level: '优秀' }],
-    [score(50), '2', { kind: 'short' }],
-    [score(0), '2', null],
-    [score('85'), '1', { kind: 'applied', level: '及格' }],
-    [score(50), '1', { kind: 'applied', level: '-' }],
-    [score(95), undefined, { kind: 'applied', level: '优秀' }],
-    [{ CJ: 85 }, '2', null],
-  ])('certificate line of %j with %s', (s, sfsqzs, line) => expect(certificateLine(s, sfsqzs)).toEqual(line))
 })

@@ -8,15 +8,17 @@ import { back } from '@/platform/navigator'
 import { onHide, onLoad, onUnload } from '@/platform/page'
 import { dropDraft } from './attemptDraft'
 import { createAnswerSession } from './answerSession'
-import { has, isRecord, str, type Rec } from './examValues'
+import { isRecord, text, type Rec } from '@/utils/read'
+import { has } from '@/components/exam/examValues'
+import type { PaperRecord } from '@/service/examination'
 import { deadlineOf } from './paperRules'
 
 export const HANDED_IN = '作答倒计时已归零，系统已自动交卷！'
 export const HAND_IN_FAILED = '交卷未成功，作答已保存在本机。是否重新提交？'
 
 /** The learner paper of an attempt: the page input's, or the paper record's for a new attempt. */
-export function attemptId(paper: Rec | null, q: Rec | null): string {
-  return str(has(q?.XSSJID) ? q!.XSSJID : paper?.XSSJID)
+export function attemptId(paper: PaperRecord | null, q: Rec | null): string {
+  return text(has(q?.XSSJID) ? q!.XSSJID : paper?.XSSJID)
 }
 
 /** Reads the JSON `info` query into `input` on load and then loads; a malformed one only says so. */
@@ -35,9 +37,9 @@ export function onSheetLoad(input: Ref<Rec | null>, load: () => Promise<void>): 
 
 export interface PaperAttemptOptions {
   /** Takes the paper of a started (`started`) or resumed attempt and sets `testDetail`. */
-  keep: (paper: Rec, started: boolean) => void
+  keep: (paper: PaperRecord, started: boolean) => void
   /** The page's answer fields, sent by every save (with `SFJJ` 0) and by the hand-in (`SFJJ` 1). */
-  fields: (paper: Rec) => Rec
+  fields: (paper: PaperRecord) => Rec
 }
 
 /**
@@ -48,7 +50,7 @@ export interface PaperAttemptOptions {
  */
 export function usePaperAttempt(o: PaperAttemptOptions) {
   const input = ref<Rec | null>(null)
-  const testDetail = ref<Rec | null>(null)
+  const testDetail = ref<PaperRecord | null>(null)
   const timed = computed(() => !!testDetail.value && deadlineOf(testDetail.value) !== null)
   const minCount = ref('')
   const timeOut = ref(false)
@@ -81,7 +83,7 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     timers.add(t)
   }
 
-  function keep(paper: Rec, started: boolean): void {
+  function keep(paper: PaperRecord, started: boolean): void {
     o.keep(paper, started)
     session.start()
   }
@@ -90,18 +92,18 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     const q = input.value
     if (!q) return
     if (q.action === 'start') {
-      const r = await getTestInit({ ID: q.ID, LX: q.LX }, str(q.id))
+      const r = await getTestInit({ ID: q.ID, LX: q.LX }, text(q.id))
       if (!r.ok) return
       if (r.value.code !== 200) return toast(r.value.message)
       if (isRecord(r.value.result)) keep(r.value.result, true)
       return
     }
-    const r = await getTestDetail({ XSSJID: q.XSSJID, ID: q.ID, LX: q.LX }, str(q.id))
+    const r = await getTestDetail({ XSSJID: q.XSSJID, ID: q.ID, LX: q.LX }, text(q.id))
     if (!r.ok) return
     if (r.value.code !== 200) return toast(r.value.message)
     const paper = r.value.result
     if (!isRecord(paper)) return
-    if (str(paper.ZT) === '3') {
+    if (text(paper.ZT) === '3') {
       dropDraft(attemptId(paper, q))
       toast(HANDED_IN)
       leaveSoon()
@@ -111,9 +113,9 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
   }
 
   /** Sends the attempt of `paper` with the page's own answer fields. */
-  function submit(paper: Rec, q: Rec, fields: Rec, keepalive = false) {
+  function submit(paper: PaperRecord, q: Rec, fields: Rec, keepalive = false) {
     const body = { ZDID: paper.ID, XSSJID: attemptId(paper, q), ...fields }
-    return submitTest(body, str(q.id), { keepalive })
+    return submitTest(body, text(q.id), { keepalive })
   }
 
   /**
@@ -125,8 +127,8 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     const q = input.value
     const paper = testDetail.value
     if (!q || !paper) return
-    const r = await getTestDetail({ XSSJID: attemptId(paper, q), ID: q.ID, LX: q.LX }, str(q.id))
-    if (!r.ok || r.value.code !== 200 || !isRecord(r.value.result) || str(r.value.result.ZT) === '2') return
+    const r = await getTestDetail({ XSSJID: attemptId(paper, q), ID: q.ID, LX: q.LX }, text(q.id))
+    if (!r.ok || r.value.code !== 200 || !isRecord(r.value.result) || text(r.value.result.ZT) === '2') return
     paper.ZT = '3'
     session.stop()
     dropDraft(attemptId(paper, q))

@@ -2,16 +2,33 @@
 // whether answers are shown, the flat question list and the answer card, the
 // headings, the review card's right-or-wrong rule, and the countdown.
 import { numToChinese } from '@/utils/numToChinese'
-import { decimal, has, isRecord, sameAnswer, stamp, str } from './examValues'
-import type { ExamSettings, PaperRecord, PaperSection, Question } from './examRecords'
-import { sameChoices } from './questionRules'
+import { isRecord, text } from '@/utils/read'
+import { decimal, has, sameAnswer, stamp } from '@/components/exam/examValues'
+import type { AnswerMap, ExamSettings, PaperRecord, PaperSection, Question } from '@/service/examination'
+import { choiceRight, sameChoices } from './questionRules'
 
 export const TEST_TYPE: Record<string, string> = { '0': '单选题', '1': '多选题', '2': '填空题', '3': '简答题', '4': '判断题' }
 
+/** A section once built: its question list, totals and count are always there. */
+export interface BuiltSection extends PaperSection {
+  WTJH: Question[]
+  ZFS: number
+  WTS: number
+}
+
+/** A paper once built: its answer map, sections and `showAnswer` are always there. */
+export interface BuiltPaperRecord extends PaperRecord {
+  YHDAJH: AnswerMap
+  SJJH: BuiltSection[]
+  showAnswer: boolean
+}
+
 export interface BuiltPaper {
-  sections: PaperSection[]
+  /** The paper itself, built in place. */
+  paper: BuiltPaperRecord
+  sections: BuiltSection[]
   flat: Question[]
-  tree: PaperSection[]
+  tree: BuiltSection[]
   showAnswer: boolean
 }
 
@@ -29,13 +46,18 @@ export function sectionTotal(section: PaperSection): number {
 
 /** Whether correct answers, scores and analyses are shown for a paper. */
 export function showAnswerOf(paper: PaperRecord, startMarker: boolean): boolean {
-  let show = startMarker ? false : str(paper.ZT) === '1'
-  if (has(paper.SFXSDA)) show = str(paper.SFXSDA) === '1'
+  let show = startMarker ? false : text(paper.ZT) === '1'
+  if (has(paper.SFXSDA)) show = text(paper.SFXSDA) === '1'
   return show
 }
 
 const firstIsText = (list: unknown) => Array.isArray(list) && typeof list[0] === 'string' && list[0].length > 0
 const hasKey = (q: Question) => isRecord(q.DAYXX) && Array.isArray(q.DAYXX.DAJH)
+
+const keyOf = (q: Question) => (hasKey(q) ? q.DAYXX?.DAJH : undefined)
+
+/** Section types whose question component marks its own question right or wrong. */
+const CHOICE_MARKED = new Set(['0', '4'])
 
 const carriesKey = (sections: PaperSection[]) =>
   sections.some((s) => Array.isArray(s.WTJH) && s.WTJH.some((q) => isRecord(q) && hasKey(q) && (q.DAYXX?.DAJH?.length ?? 0) > 0))
@@ -43,30 +65,32 @@ const carriesKey = (sections: PaperSection[]) =>
 /**
  * Builds a paper in place: the answer map, section totals, `showAnswer`, the
  * flat question list and the answer card. `review` also writes `parentIndex`,
- * `ind`, the answered mark and `isRight` onto each question record.
+ * `ind`, the answered mark and `isRight` onto each question record: the card
+ * rule below, except in the single-choice and true-or-false sections, whose
+ * mark is their question component's own (the first answer against the first
+ * correct one, answered as text or not).
  */
 export function buildPaper(paper: PaperRecord, opts: { startMarker?: boolean; review?: boolean } = {}): BuiltPaper {
   if (!isRecord(paper.YHDAJH)) paper.YHDAJH = {}
   const answers = paper.YHDAJH
-  const sections: PaperSection[] = Array.isArray(paper.SJJH) ? paper.SJJH.filter(isRecord) : []
+  const sections = (Array.isArray(paper.SJJH) ? paper.SJJH.filter(isRecord) : []) as BuiltSection[]
   paper.SJJH = sections
   for (const s of sections) {
-    if (!Array.isArray(s.WTJH)) s.WTJH = []
-    s.WTJH = s.WTJH.filter(isRecord)
+    s.WTJH = Array.isArray(s.WTJH) ? s.WTJH.filter(isRecord) : []
     s.ZFS = sectionTotal(s)
   }
   // A paper whose correct answers the service withheld has nothing to show.
   paper.showAnswer = showAnswerOf(paper, !!opts.startMarker) && carriesKey(sections)
   const flat: Question[] = []
-  const tree: PaperSection[] = []
+  const tree: BuiltSection[] = []
   sections.forEach((s, parentIndex) => {
     if (!has(s.FS)) s.FS = '-'
-    const qs = s.WTJH as Question[]
+    const qs = s.WTJH
     s.WTS = qs.length
-    if (qs.length) s.type = TEST_TYPE[str(s.LX)] ?? ''
+    if (qs.length) s.type = TEST_TYPE[text(s.LX)] ?? ''
     const cardQs: Question[] = []
     qs.forEach((q, ind) => {
-      const saved = answers[str(q.ID)]
+      const saved = answers[text(q.ID)]
       let active: boolean
       if (opts.review) {
         q.parentIndex = parentIndex
@@ -74,7 +98,8 @@ export function buildPaper(paper: PaperRecord, opts: { startMarker?: boolean; re
         q.isRight = false
         active = firstIsText(saved)
         q.active = active
-        if (active) q.isRight = reviewRight(q, saved as unknown[])
+        if (CHOICE_MARKED.has(text(s.LX))) q.isRight = choiceRight(Array.isArray(saved) ? saved : [], keyOf(q))
+        else if (active) q.isRight = reviewRight(q, saved as unknown[])
       } else {
         active = firstIsText(saved) && hasKey(q)
       }
@@ -86,24 +111,24 @@ export function buildPaper(paper: PaperRecord, opts: { startMarker?: boolean; re
     })
     tree.push({ ...s, WTJH: cardQs })
   })
-  return { sections, flat, tree, showAnswer: !!paper.showAnswer }
+  return { paper: paper as BuiltPaperRecord, sections, flat, tree, showAnswer: !!paper.showAnswer }
 }
 
 /** The review card's right-or-wrong rule for a saved answer list. */
 export function reviewRight(q: Question, saved: unknown[]): boolean {
-  const key = hasKey(q) ? q.DAYXX?.DAJH : undefined
+  const key = keyOf(q)
   if (!key) return false
-  if (str(q.LX) === '1') return sameChoices(saved, key)
+  if (text(q.LX) === '1') return sameChoices(saved, key)
   return sameAnswer(saved[0], key[0])
 }
 
 /** The section heading handed to a question component. */
 export function sectionHeading(section: PaperSection, index: number): string {
-  return `${numToChinese(index + 1)}、${str(section.type)}（共${str(section.WTS)}题，共${str(section.ZFS)}分）`
+  return `${numToChinese(index + 1)}、${text(section.type)}（共${text(section.WTS)}题，共${text(section.ZFS)}分）`
 }
 
 export function cardHeading(section: PaperSection, index: number): string {
-  return `${numToChinese(index + 1)}、${str(section.type)}`
+  return `${numToChinese(index + 1)}、${text(section.type)}`
 }
 
 /** The card square's record: the section overlaid with the question (the question wins). */

@@ -1,6 +1,7 @@
 // The question components' rules: option letters and the multiple-choice
 // comparison, answer text and toggling.
-import { decimal, sameAnswer, str } from './examValues'
+import { text } from '@/utils/read'
+import { decimal, sameAnswer } from '@/components/exam/examValues'
 
 const LETTERS = 'ABCDEFGHIJK'
 export const letterOf = (p: number): string => LETTERS[p] ?? ''
@@ -11,7 +12,7 @@ export function letterOfAnswer(v: unknown): string {
   return Number.isInteger(n) && n >= 0 ? letterOf(n) : ''
 }
 
-const byText = (a: unknown, b: unknown) => (str(a) < str(b) ? -1 : str(a) > str(b) ? 1 : 0)
+const byText = (a: unknown, b: unknown) => (text(a) < text(b) ? -1 : text(a) > text(b) ? 1 : 0)
 
 /**
  * The one multiple-choice rule, of the question's own mark and of the review
@@ -21,7 +22,12 @@ export function sameChoices(list: unknown[], key: unknown): boolean {
   if (!Array.isArray(key) || key.length === 0 || !Array.isArray(list) || list.length !== key.length) return false
   const a = [...list].sort(byText)
   const k = [...key].sort(byText)
-  return a.every((v, i) => str(v) === str(k[i]))
+  return a.every((v, i) => text(v) === text(k[i]))
+}
+
+/** Single choice and true or false: the first answer equals the first correct one. */
+export function choiceRight(list: unknown[], key: unknown[] | null | undefined): boolean {
+  return !!key && sameAnswer(key[0], list[0])
 }
 
 /** Multiple choice right or wrong; a list that is compared stays sorted in text order in the map. */

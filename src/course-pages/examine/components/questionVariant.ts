@@ -2,14 +2,14 @@
 // props through to ChoiceQuestion or TextQuestion with its own variant and
 // hands the answered event back up.
 import { defineComponent, h, type Component, type PropType } from 'vue'
-import type { Rec } from '../examValues'
+import type { PaperRecord, Question } from '@/service/examination'
 
 export function questionVariant(name: string, base: Component, variant: string) {
   return defineComponent({
     name,
     props: {
-      questionDetail: { type: Object as PropType<Rec>, required: true },
-      testDetail: { type: Object as PropType<Rec>, required: true },
+      questionDetail: { type: Object as PropType<Question>, required: true },
+      testDetail: { type: Object as PropType<PaperRecord>, required: true },
       mode: { type: String, required: true },
       titleInfo: { type: String, default: undefined },
     },

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { reactive } from 'vue'
+import { reactive, type Component } from 'vue'
+import type { AnswerMap, PaperRecord, Question } from '@/service/examination'
 import SingleSelect from './SingleSelect.vue'
 import MultipleSelect from './MultipleSelect.vue'
 import TrueOrFalse from './TrueOrFalse.vue'
 import GapFilling from './GapFilling.vue'
 import Essay from './Essay.vue'
 
-type Rec = Record<string, any>
+type Props = { questionDetail: Question; testDetail: PaperRecord; mode: string }
 const options = (n: number) => Array.from({ length: n }, (_, i) => `<p>选项${i + 1}</p>`)
 
-function make(component: any, q: Rec, paper: Rec = {}, mode = 'doing') {
-  const testDetail: Rec = reactive({ YHDAJH: {}, showAnswer: false, DFJL: {}, ...paper })
-  const questionDetail: Rec = reactive({ ID: 'q1', parentIndex: 0, ind: 0, ...q })
-  const w = mount(component, { props: { questionDetail, testDetail, mode } })
+function make(component: Component, q: Question, paper: PaperRecord = {}, mode = 'doing') {
+  const testDetail = reactive<PaperRecord & { YHDAJH: AnswerMap }>({ YHDAJH: {}, showAnswer: false, DFJL: {}, ...paper })
+  const questionDetail = reactive<Question>({ ID: 'q1', parentIndex: 0, ind: 0, ...q })
+  const props: Props = { questionDetail, testDetail, mode }
+  const w = mount(component, { props })
   return { w, testDetail, questionDetail }
 }
 
@@ -22,7 +24,8 @@ describe('choice questions', () => {
     const { w, testDetail, questionDetail } = make(SingleSelect, { TM: 'x', FS: '2', DAYXX: { XXJH: options(4), DAJH: ['2'] } }, { showAnswer: true })
     await w.findAll('.q__option')[2].trigger('click')
     expect(testDetail.YHDAJH.q1).toEqual([2])
-    expect(questionDetail.isRight).toBe(true)
+    expect(w.find('.q__badge').classes()).toContain('is-right')
+    expect(questionDetail.isRight).toBeUndefined() // the question record is the host's
     expect(w.text()).toContain('正确答案：C')
     expect(w.text()).toContain('得分：2')
     expect(w.emitted('selcet')![0]).toEqual(['q1', 0, 0, true])

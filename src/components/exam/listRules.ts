@@ -1,10 +1,12 @@
 // The course examination list: its kind, status and chapter filters, the
 // query of a page, and the lines of a card.
 import { nyrsfEn } from '@/utils/filters'
-import { has, isRecord, str, type Kind } from './examValues'
-import type { CourseState, ExamSummary } from './examRecords'
+import { isRecord, text } from '@/utils/read'
+import { has } from './examValues'
+import type { CourseDetail } from '@/service/enrol'
+import type { ExamKind, ExamRecord } from '@/service/examination'
 
-export const TYPE_LIST: Array<{ title: string; value: Kind }> = [
+export const TYPE_LIST: Array<{ title: string; value: ExamKind }> = [
   { title: '作业', value: 'TASK' },
   { title: '测验', value: 'TEST' },
   { title: '考试', value: 'EXAM' },
@@ -28,41 +30,41 @@ export function chapterOptions(result: unknown): Option[] {
   const out: Option[] = [ALL_CHAPTERS]
   let n = 0
   for (const c of result) {
-    if (!isRecord(c) || str(c.ZT) === '4') continue
+    if (!isRecord(c) || text(c.ZT) === '4') continue
     n += 1
-    out.push({ text: `第${n}章 ${str(c.ZJMC)}`, value: str(c.ZJID) })
+    out.push({ text: `第${n}章 ${text(c.ZJMC)}`, value: text(c.ZJID) })
   }
   return out
 }
 
 /** Query of a list page; the chapter and status go only when chosen. */
-export function listQuery(kind: Kind, p: { pageNo: number; pageSize: number; total: number }, zid: string, zt: string): Record<string, string | number> {
+export function listQuery(kind: ExamKind, p: { pageNo: number; pageSize: number; total: number }, zid: string, zt: string): Record<string, string | number> {
   const q: Record<string, string | number> = { LX: kind, pageNo: p.pageNo, pageSize: p.pageSize, total: p.total }
   if (zid) q.ZID = zid
   if (zt) q.ZT = zt
   return q
 }
 
-export function cardTitle(e: ExamSummary): string {
-  return str(e.ZJMC) + '  ' + str(e.MC)
+export function cardTitle(e: ExamRecord): string {
+  return text(e.ZJMC) + '  ' + text(e.MC)
 }
 
 /** "start 至 deadline" when both are present, else ''. */
-export function windowLine(e: ExamSummary): string {
+export function windowLine(e: ExamRecord): string {
   if (!has(e.TJKSSJ) || !has(e.TJJZSJ)) return ''
   return nyrsfEn(e.TJKSSJ) + ' 至 ' + nyrsfEn(e.TJJZSJ)
 }
 
-export function paperTypeLine(kind: string, e: ExamSummary): string {
+export function paperTypeLine(kind: string, e: ExamRecord): string {
   if (kind !== 'TASK') return ''
   return Number(e.ZYLX) === 2 ? '附件作业' : '试卷作业'
 }
 
-export function entryUrl(kcid: string, e: ExamSummary, kind: string, xxzt: unknown): string {
+export function entryUrl(kcid: string, e: ExamRecord, kind: string, xxzt: unknown): string {
   return '/course-pages/examine/index?info=' + encodeURIComponent(JSON.stringify({ KCID: kcid, ID: e.ID, LX: kind, XXZT: xxzt }))
 }
 
 /** The view-only flag of the list page from the course detail and the learner's status. */
-export function viewOnlyFlag(learnStatus: unknown, course: CourseState | null): 1 | 2 {
-  return str(learnStatus) === '1' && str(course?.KKZT) === '2' && str(course?.JKCK) === '1' ? 2 : 1
+export function viewOnlyFlag(learnStatus: unknown, course: Pick<CourseDetail, 'KKZT' | 'JKCK'> | null): 1 | 2 {
+  return text(learnStatus) === '1' && text(course?.KKZT) === '2' && text(course?.JKCK) === '1' ? 2 : 1
 }

@@ -1,12 +1,9 @@
-// Reading the wire values of the examination records: records, present
-// values, texts, time stamps and plain decimal numbers (never evaluated).
+// Reading the wire values of the examination records beyond the shared
+// reader (utils/read): present values, time stamps, plain decimal numbers
+// (never evaluated) and answers compared as text.
 
-export type Rec = Record<string, any>
-export type Kind = 'TASK' | 'TEST' | 'EXAM'
-
-export const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** A value that is there: not absent, null or the empty text. */
 export const has = (v: unknown): boolean => v !== undefined && v !== null && v !== ''
-export const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** A time stamp (number or digit text) as a number; NaN when there is none. */
 export function stamp(v: unknown): number {

@@ -1,6 +1,7 @@
 // The course score page's certificate line.
-import { decimal, has, isRecord, str } from './examValues'
-import type { CourseScore } from './examRecords'
+import { isRecord, text } from '@/utils/read'
+import { decimal, has } from './examValues'
+import type { CourseScore } from '@/service/personal'
 
 export type CertLine =
   | { kind: 'apply'; level: string }
@@ -13,7 +14,7 @@ export function certificateLine(score: CourseScore | null, sfsqzs: unknown): Cer
   const cj = decimal(score?.CJ)
   if (!zsxx || !score || !has(score.CJ) || cj === 0) return null
   const excellent = Number.isFinite(cj) && cj >= decimal(zsxx.DZYXZSZDF)
-  if (str(sfsqzs) === '2') {
+  if (text(sfsqzs) === '2') {
     if (Number.isFinite(cj) && cj >= decimal(zsxx.DZJGZSZDF)) return { kind: 'apply', level: excellent ? '优秀' : '及格' }
     return { kind: 'short' }
   }

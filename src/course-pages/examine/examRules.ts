@@ -1,9 +1,0 @@
-// The examination screens' rules, one module per screen; this module gathers
-// them for the pages outside the examination folder.
-export * from './examValues'
-export * from './listRules'
-export * from './entryRules'
-export * from './paperRules'
-export * from './questionRules'
-export * from './attachmentRules'
-export * from './scoreRules'
