@@ -5,6 +5,8 @@ import { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll } from '@
 import { pageScrollTo, pageStack } from '@/platform/navigator'
 import PageStack from './PageStack.vue'
 import { routes } from './routes'
+// loaded lazily by the fallback: loaded here once, so that its first transform is not timed with a test
+import '@/components/PageState.vue'
 
 const log = vi.hoisted(() => [] as string[])
 
