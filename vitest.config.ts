@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { vantComponents } from './vite.config'
 import { fileURLToPath, URL } from 'node:url'
 import { loadDeploySettings, clientSettings } from './config/deploy'
 
 const deploy = clientSettings(loadDeploySettings())
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantComponents()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __DEPLOY__: JSON.stringify(deploy) },
   test: {

@@ -90,3 +90,37 @@ test('a page that cannot load shows its title bar; the app keeps working', async
   await tab(page, '首页').click()
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
 })
+
+test.describe('without the service worker, whose copy would stand in for the network', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('a page whose code did not arrive loads on "重新加载"', async ({ page }) => {
+    await skipIntro(page)
+    await page.goto('/#/pages/main-index/index')
+    await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
+    // the page's code does not arrive (its preload and its import), as on a lost connection;
+    // once the connection is back it does
+    let online = false
+    let asked = 0
+    await page.route('**/assets/helpCenter-*.js', (r) => {
+      asked++
+      return online ? r.continue() : r.abort('internetdisconnected')
+    })
+
+    await page.goto('/#/pages/mine/helpCenter')
+    const frame = visibleFrame(page)
+    await expect(frame).toHaveAttribute('data-page', 'pages/mine/helpCenter')
+    await expect(frame.getByText('页面加载失败')).toBeVisible()
+    await page.screenshot({ path: '.tmp/test-results/shell-page-retry-failed.png' })
+    online = true
+    const before = asked
+    await frame.getByRole('button', { name: '重新加载' }).click()
+
+    await expect(frame.getByText('页面加载失败')).toHaveCount(0)
+    await expect(frame.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    await expect(frame.locator('.page-frame__failed')).toHaveCount(0)
+    expect(asked).toBeGreaterThan(before)
+    await expect(frame.locator('.custom-navbar')).toContainText('帮助中心')
+    await page.screenshot({ path: '.tmp/test-results/shell-page-retry-loaded.png' })
+  })
+})

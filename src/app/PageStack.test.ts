@@ -5,6 +5,8 @@ import { onLoad, onShow, onHide, onUnload, onReachBottom, onPageScroll } from '@
 import { pageScrollTo, pageStack } from '@/platform/navigator'
 import PageStack from './PageStack.vue'
 import { routes } from './routes'
+// loaded lazily by the fallback: loaded here once, so that its first transform is not timed with a test
+import '@/components/PageState.vue'
 
 const log = vi.hoisted(() => [] as string[])
 
@@ -102,6 +104,41 @@ describe('page stack host', () => {
     await vi.waitFor(() => expect(top.find('.custom-navbar').exists()).toBe(true), { timeout: 8000 })
     expect(top.find('.custom-navbar').text()).toContain(title)
     await vi.waitFor(() => expect(top.text()).toContain('页面加载失败'), { timeout: 8000 })
+    pageStack.back()
+    await settle()
+    expect(w.find('.start').isVisible()).toBe(true)
+    w.unmount()
+  })
+
+  it('"重新加载" asks for the page again and the page then loads and shows as usual', async () => {
+    const Flaky = defineComponent({
+      setup() {
+        onLoad((q) => log.push('flaky:load:' + q.id))
+        onShow(() => log.push('flaky:show'))
+        return () => h('div', { class: 'flaky' }, 'flaky')
+      },
+    })
+    // the first fetch of the page's code fails, as a dropped connection does
+    const component = vi.fn<() => Promise<{ default: typeof Flaky }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: Flaky })
+    pageStack.install(null, [...routes, { path: 'pages/mine/flaky', title: '不稳页', component }])
+    const w = mount(PageStack)
+    await settle()
+    pageStack.open('/pages/mine/flaky?id=7')
+    await settle()
+    const top = () => w.findAll('.page-frame').at(-1)!
+    await vi.waitFor(() => expect(top().text()).toContain('页面加载失败'), { timeout: 8000 })
+    expect(top().find('.custom-navbar').text()).toContain('不稳页')
+    const retry = top().find('button.retry')
+    expect(retry.text()).toBe('重新加载')
+    log.length = 0
+    await retry.trigger('click')
+    await settle()
+    await vi.waitFor(() => expect(top().find('.flaky').exists()).toBe(true), { timeout: 8000 })
+    expect(component).toHaveBeenCalledTimes(2)
+    expect(top().text()).not.toContain('页面加载失败')
+    expect(log).toEqual(['flaky:load:7', 'flaky:show'])
     pageStack.back()
     await settle()
     expect(w.find('.start').isVisible()).toBe(true)

@@ -63,6 +63,20 @@ export class PageContext {
     if (!this.error.value) this.error.value = e ?? new Error('page failed')
   }
 
+  /**
+   * Forgets a failed load so the page can be made again: its error, its load
+   * state and the handlers the failed page left behind (a setup that threw
+   * never unmounts, so its hooks are not removed by themselves).
+   */
+  reset(): void {
+    if (this.closed) return
+    this.error.value = null
+    this.loaded = false
+    this.shown = false
+    this.mounted = false
+    for (const set of Object.values(this.handlers)) set.clear()
+  }
+
   /** The page component has mounted: load it, then show it if it is on top. */
   mount(): void {
     if (this.mounted || this.closed) return
