@@ -74,14 +74,21 @@ export class AxeScanner {
       // A page whose clock a journey holds still (page.clock) never lets axe
       // finish: such a screen goes unscanned rather than hanging the journey.
       // A journey goes on while its screen is scanned: when elements came or
-      // went meanwhile (a dialog fading in, say), the findings describe no
-      // settled screen, and the screen is scanned again once it is quiet.
+      // went meanwhile, or a dialog or sheet was shown or hidden (fading in,
+      // say), the findings describe no settled screen, and the screen is
+      // scanned again once it is quiet.
       await this.page.evaluate(() => {
         const w = window as unknown as { __axeMoved?: boolean; __axeWatch?: MutationObserver }
         w.__axeMoved = false
         w.__axeWatch?.disconnect()
-        w.__axeWatch = new MutationObserver(() => { w.__axeMoved = true })
-        w.__axeWatch.observe(document.body, { childList: true, subtree: true })
+        // elements coming or going, or a dialog, sheet, overlay or toast being shown or hidden
+        const LAYER = '.van-popup, .van-overlay, .van-dialog, .van-toast, [role=dialog]'
+        w.__axeWatch = new MutationObserver((list) => {
+          for (const m of list) {
+            if (m.type === 'childList' || (m.target instanceof Element && m.target.closest(LAYER))) w.__axeMoved = true
+          }
+        })
+        w.__axeWatch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] })
       })
       const result = await Promise.race([
         new AxeBuilder({ page: this.page }).exclude('.rich-text').analyze(),
