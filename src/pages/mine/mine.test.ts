@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  adminTag, agreementTitle, answered, articleLabel, certificateCard, certificateRows, favouriteRow, feedbackBody,
+  adminTag, agreementTitle, answered, articleLabel, certificateCard, certificateRows, directDestination, favouriteRow, feedbackBody,
   headerDestination, helpSections, menuDestination, nameLine, roleTag, splitPictures, termText,
   typeListLabel, LIST_MENU, TOP_MENU, LOGIN_PAGE,
 } from './mine'
@@ -41,6 +41,15 @@ describe('mine tab menu decisions', () => {
   it('opens nothing when the probe failed in transport', () => {
     expect(menuDestination('/pages/mine/setting', null)).toBeNull()
     expect(headerDestination(null)).toBeNull()
+  })
+
+  it('opens the download cache from the phone alone: without the probe when signed in, else the login page', () => {
+    const cache = LIST_MENU.find((e) => e.title === '下载缓存')!
+    expect(LIST_MENU.map((e) => e.title).slice(1, 4)).toEqual(['素材收藏', '下载缓存', '帮助中心'])
+    expect(directDestination(cache, true)).toBe('/pages/mine/downloadCache')
+    expect(directDestination(cache, false)).toBe(LOGIN_PAGE)
+    // every other entry asks the service first
+    expect(all.filter((e) => directDestination(e, true) !== null).map((e) => e.title)).toEqual(['下载缓存'])
   })
 
   it('sends the header to the profile or to the login page', () => {

@@ -10,7 +10,15 @@ import { numToChinese } from '@/utils/numToChinese'
 export const LOGIN_PAGE = '/pages/main-login/index'
 const PERSON_INFO_PAGE = '/pages/mine/personInfo'
 
-export interface MenuEntry { title: string; icon: string; target: string }
+export interface MenuEntry {
+  title: string
+  icon: string
+  target: string
+  /** Works from what is on the phone: opened without asking the service (see directDestination). */
+  onPhone?: boolean
+}
+
+const DOWNLOAD_CACHE_PAGE = '/pages/mine/downloadCache'
 
 export const TOP_MENU: MenuEntry[] = [
   { title: '作业考试', icon: 'examine', target: '/pages/mine/examine' },
@@ -21,6 +29,7 @@ export const TOP_MENU: MenuEntry[] = [
 export const LIST_MENU: MenuEntry[] = [
   { title: '我的证书', icon: 'certificate', target: '/pages/mine/certificate' },
   { title: '素材收藏', icon: 'collect', target: '/pages/mine/collect' },
+  { title: '下载缓存', icon: 'downloads', target: DOWNLOAD_CACHE_PAGE, onPhone: true },
   { title: '帮助中心', icon: 'help', target: '/pages/mine/helpCenter' },
   { title: '意见反馈', icon: 'opinion', target: '/pages/mine/opinon' },
   { title: '设置', icon: 'setting', target: '/pages/mine/setting' },
@@ -33,6 +42,7 @@ const PROTECTED_MENU: readonly string[] = [
   '/course-pages/more/course-notes/index',
   '/pages/mine/certificate',
   '/pages/mine/collect',
+  DOWNLOAD_CACHE_PAGE,
   '/pages/mine/opinon',
 ]
 
@@ -68,6 +78,17 @@ export function menuDestination(target: string, validCode: unknown): string | nu
   if (validCode === null) return null
   if (Number(validCode) === 200) return target
   return PROTECTED_MENU.includes(target) ? LOGIN_PAGE : target
+}
+
+/**
+ * Page to open at once for an entry that works from the phone alone, such as
+ * the downloads, which are studied where there is no network: the page itself
+ * for a learner with a stored sign-in, the login page for a guest. null for
+ * the other entries, which ask the service first (menuDestination).
+ */
+export function directDestination(entry: MenuEntry, signedIn: boolean): string | null {
+  if (!entry.onPhone) return null
+  return signedIn ? entry.target : LOGIN_PAGE
 }
 
 /** Page to open for the header block. */

@@ -1,0 +1,338 @@
+// The download cache page without its screen: the learner's downloads grouped
+// by course and chapter, their size and state texts, the selection of the
+// "管理" mode and the deletion of what is selected. The store of downloads is
+// handed in, so that the rules can be tried on a store of their own.
+import { computed, ref, shallowRef, type Ref } from 'vue'
+
+export type CacheKind = 'video' | 'audio' | 'document' | 'picture'
+export type CacheState = 'waiting' | 'downloading' | 'paused' | 'done' | 'failed'
+
+/** What the page reads of one stored download. */
+export interface CacheEntry {
+  key: string
+  userId: string
+  courseId: string
+  courseName: string
+  schoolName: string
+  teacherName: string
+  chapterId: string
+  chapterName: string
+  chapterOrder: number
+  coursewareId: string
+  coursewareName: string
+  coursewareOrder: number
+  kind: CacheKind
+  bytes: number
+  received: number
+  state: CacheState
+  savedAt: number
+  lesson: Record<string, string>
+}
+
+export interface CacheStore {
+  listDownloads(userId: string): Promise<CacheEntry[]>
+  deleteDownloads(keys: string[]): Promise<void>
+  storageFigures(): Promise<{ used: number; free: number }>
+  onDownloadsChanged(cb: () => void): () => void
+}
+
+// ---- texts ---------------------------------------------------------------------
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB']
+
+const digitsOf = (unit: number): number => (unit === 0 ? 0 : unit >= 3 ? 2 : 1)
+
+/** Bytes as "0B", "812B", "3.5KB", "56.2MB", "1.25GB"; anything that is no size counts as 0. */
+export function sizeText(bytes: unknown): string {
+  let n = amount(bytes)
+  let u = 0
+  // (a figure that would read 1024 of one unit reads 1 of the next)
+  while (u < UNITS.length - 1 && Number(n.toFixed(digitsOf(u))) >= 1024) {
+    n /= 1024
+    u++
+  }
+  return n.toFixed(digitsOf(u)) + UNITS[u]
+}
+
+const TAGS: Record<CacheKind, string> = { video: '视频', audio: '音频', document: '文档', picture: '图片' }
+
+export function kindTag(kind: unknown): string {
+  return typeof kind === 'string' && Object.hasOwn(TAGS, kind) ? TAGS[kind as CacheKind] : '文件'
+}
+
+/** A non-negative finite number, else 0. */
+function amount(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+function name(v: unknown): string {
+  return typeof v === 'string' && v.trim() ? v.trim() : '-'
+}
+
+/** Bytes an entry holds on the phone now. */
+export function storedBytes(e: CacheEntry): number {
+  const received = amount(e.received)
+  return e.state === 'done' ? amount(e.bytes) || received : received
+}
+
+/** Percent received, 0 to 100, or null while the total size is unknown. */
+function percent(e: CacheEntry): number | null {
+  const total = amount(e.bytes)
+  if (!total) return null
+  return Math.min(100, Math.floor((amount(e.received) / total) * 100))
+}
+
+/** The course block's second line: "school | 主讲：teacher", either part alone, or '' for neither. */
+export function courseMeta(school: unknown, teacher: unknown): string {
+  const s = name(school)
+  const t = name(teacher)
+  return [s === '-' ? '' : s, t === '-' ? '' : '主讲：' + t].filter(Boolean).join(' | ')
+}
+
+export interface EntryRow {
+  key: string
+  title: string
+  tag: string
+  done: boolean
+  /** Size shown at the right: the whole size once done, "received/total" before. */
+  size: string
+  /** State line of an entry not yet done ('' once done). */
+  status: string
+  /** Percent for the progress bar of an entry not yet done; null when unknown or done. */
+  progress: number | null
+  lesson: Record<string, string>
+}
+
+export function entryRow(e: CacheEntry): EntryRow {
+  const done = e.state === 'done'
+  const p = percent(e)
+  const soFar = sizeText(storedBytes(e))
+  const size = done ? soFar : amount(e.bytes) ? soFar + '/' + sizeText(e.bytes) : soFar
+  const pct = p === null ? '' : ' ' + p + '%'
+  const status = done
+    ? ''
+    : e.state === 'downloading'
+      ? '下载中' + pct
+      : e.state === 'paused'
+        ? '已暂停' + pct
+        : e.state === 'failed'
+          ? '下载失败'
+          : '等待下载'
+  return {
+    key: String(e.key),
+    title: name(e.coursewareName),
+    tag: kindTag(e.kind),
+    done,
+    size,
+    status,
+    progress: done ? null : p,
+    lesson: e.lesson && typeof e.lesson === 'object' ? e.lesson : {},
+  }
+}
+
+// ---- grouping ------------------------------------------------------------------
+
+export interface ChapterGroup {
+  id: string
+  name: string
+  keys: string[]
+  entries: EntryRow[]
+}
+
+export interface CourseBlock {
+  id: string
+  name: string
+  meta: string
+  size: string
+  keys: string[]
+  chapters: ChapterGroup[]
+}
+
+const order = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.MAX_SAFE_INTEGER)
+const byOrderThenName = (a: [number, string], b: [number, string]): number => a[0] - b[0] || a[1].localeCompare(b[1], 'zh-CN')
+
+/**
+ * Downloads by course, the course with the latest download first (one still
+ * downloading counts as the latest); inside a course the chapters and their
+ * entries in their course order.
+ */
+export function groupDownloads(entries: readonly CacheEntry[]): CourseBlock[] {
+  const courses = new Map<string, CacheEntry[]>()
+  for (const e of entries) {
+    if (!e || typeof e !== 'object' || !e.key) continue
+    const id = String(e.courseId ?? '')
+    const list = courses.get(id)
+    if (list) list.push(e)
+    else courses.set(id, [e])
+  }
+  const recency = (e: CacheEntry): number => (e.state === 'done' ? amount(e.savedAt) : Number.MAX_SAFE_INTEGER)
+  return [...courses.entries()]
+    .map(([id, list]) => {
+      const latest = list.reduce((a, b) => (recency(b) > recency(a) ? b : a))
+      const chapters = new Map<string, CacheEntry[]>()
+      for (const e of list) {
+        const cid = String(e.chapterId ?? '')
+        const ch = chapters.get(cid)
+        if (ch) ch.push(e)
+        else chapters.set(cid, [e])
+      }
+      const groups = [...chapters.entries()]
+        .sort(([, a], [, b]) => byOrderThenName([order(a[0].chapterOrder), name(a[0].chapterName)], [order(b[0].chapterOrder), name(b[0].chapterName)]))
+        .map(([cid, ch]): ChapterGroup => {
+          const rows = [...ch]
+            .sort((a, b) => byOrderThenName([order(a.coursewareOrder), name(a.coursewareName)], [order(b.coursewareOrder), name(b.coursewareName)]))
+            .map(entryRow)
+          return { id: cid, name: name(ch[0].chapterName), keys: rows.map((r) => r.key), entries: rows }
+        })
+      return {
+        block: {
+          id,
+          name: name(latest.courseName),
+          meta: courseMeta(latest.schoolName, latest.teacherName),
+          size: sizeText(list.reduce((s, e) => s + storedBytes(e), 0)),
+          keys: groups.flatMap((g) => g.keys),
+          chapters: groups,
+        },
+        recency: recency(latest),
+      }
+    })
+    .sort((a, b) => b.recency - a.recency)
+    .map((c) => c.block)
+}
+
+// ---- the page's state ------------------------------------------------------------
+
+export type Tick = 'all' | 'some' | 'none'
+
+export interface DownloadCacheOptions {
+  store: CacheStore
+  /** The signed-in learner ('' when nobody is signed in: nothing is listed). */
+  userId: () => string
+  /** Asks before deleting; resolves true to go on. */
+  ask: (count: number, size: string) => Promise<boolean>
+  /** Short message to the learner. */
+  say: (text: string) => void
+}
+
+export const MSG_LIST_FAILED = '读取下载内容失败，请稍后重试'
+export const MSG_DELETE_FAILED = '删除失败，请稍后重试'
+export const MSG_DELETED = '已删除'
+
+export function useDownloadCache(opts: DownloadCacheOptions) {
+  const entries = shallowRef<CacheEntry[]>([])
+  const state = ref<'loading' | 'done' | 'error'>('loading')
+  const figures = shallowRef<{ used: number; free: number } | null>(null)
+  const managing = ref(false)
+  const selected: Ref<Set<string>> = ref(new Set())
+  const deleting = ref(false)
+
+  const courses = computed(() => groupDownloads(entries.value))
+  const allKeys = computed(() => courses.value.flatMap((c) => c.keys))
+  const total = computed(() => entries.value.reduce((s, e) => s + storedBytes(e), 0))
+  const selectedBytes = computed(() => entries.value.reduce((s, e) => (selected.value.has(e.key) ? s + storedBytes(e) : s), 0))
+
+  async function loadOnce(): Promise<void> {
+    const user = opts.userId()
+    try {
+      const [list, fig] = await Promise.all([
+        user ? opts.store.listDownloads(user) : Promise.resolve([]),
+        opts.store.storageFigures().catch(() => null),
+      ])
+      // only the signed-in learner's own downloads, whatever the store hands back
+      entries.value = (Array.isArray(list) ? list : []).filter((e) => !!e && e.userId === user)
+      figures.value = fig
+      state.value = 'done'
+    } catch {
+      // what is shown stays; only a first load shows the error panel
+      if (state.value !== 'done') state.value = 'error'
+      return
+    }
+    const present = new Set(entries.value.map((e) => e.key))
+    const kept = [...selected.value].filter((k) => present.has(k))
+    if (kept.length !== selected.value.size) selected.value = new Set(kept)
+    if (!entries.value.length) managing.value = false
+  }
+
+  // A change while a reading is under way asks for one more reading after it,
+  // however many changes came meanwhile.
+  let running: Promise<void> | null = null
+  let again = false
+  function refresh(): Promise<void> {
+    if (running) {
+      again = true
+      return running
+    }
+    running = (async () => {
+      do {
+        again = false
+        await loadOnce()
+      } while (again)
+    })().finally(() => {
+      running = null
+    })
+    return running
+  }
+
+  function retry(): Promise<void> {
+    state.value = 'loading'
+    return refresh()
+  }
+
+  let off: (() => void) | null = null
+  /** Lists the downloads and follows the store's changes until `stop`. */
+  function start(): Promise<void> {
+    off ??= opts.store.onDownloadsChanged(() => void refresh())
+    return refresh()
+  }
+  function stop(): void {
+    off?.()
+    off = null
+  }
+
+  function tick(keys: readonly string[]): Tick {
+    const n = keys.reduce((s, k) => s + (selected.value.has(k) ? 1 : 0), 0)
+    return n === 0 ? 'none' : n === keys.length ? 'all' : 'some'
+  }
+
+  /** Selects all the keys, or clears them when all were selected already. */
+  function toggle(keys: readonly string[]): void {
+    const next = new Set(selected.value)
+    if (keys.length && tick(keys) === 'all') for (const k of keys) next.delete(k)
+    else for (const k of keys) next.add(k)
+    selected.value = next
+  }
+
+  function setManaging(on: boolean): void {
+    managing.value = on && entries.value.length > 0
+    selected.value = new Set()
+  }
+
+  /** Deletes the selected downloads after asking; true when they are gone. */
+  async function removeSelected(): Promise<boolean> {
+    const keys = allKeys.value.filter((k) => selected.value.has(k))
+    if (!keys.length || deleting.value) return false
+    if (!(await opts.ask(keys.length, sizeText(selectedBytes.value)))) return false
+    deleting.value = true
+    try {
+      await opts.store.deleteDownloads(keys)
+    } catch {
+      opts.say(MSG_DELETE_FAILED)
+      await refresh()
+      return false
+    } finally {
+      deleting.value = false
+    }
+    const gone = new Set(keys)
+    selected.value = new Set([...selected.value].filter((k) => !gone.has(k)))
+    entries.value = entries.value.filter((e) => !gone.has(e.key))
+    opts.say(MSG_DELETED)
+    await refresh()
+    return true
+  }
+
+  return {
+    state, entries, figures, courses, allKeys, total, managing, selected, selectedBytes, deleting,
+    start, stop, refresh, retry, tick, toggle, setManaging, removeSelected,
+  }
+}
