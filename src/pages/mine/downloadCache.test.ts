@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  courseMeta, entryRow, groupDownloads, sizeText, useDownloadCache, MSG_DELETE_FAILED, MSG_DELETED,
+  courseMeta, entryRow, groupDownloads, lessonAddress, sizeText, useDownloadCache, MSG_DELETE_FAILED, MSG_DELETED,
   type CacheEntry, type CacheStore,
 } from './downloadCache'
 
@@ -72,7 +72,7 @@ describe('rows and blocks', () => {
     [{ state: 'downloading' as const, bytes: 4 * MB, received: MB }, '1.0MB/4.0MB', '下载中 25%', 25],
     [{ state: 'downloading' as const, bytes: 0, received: MB }, '1.0MB', '下载中', null],
     [{ state: 'paused' as const, bytes: 3 * MB, received: 2 * MB }, '2.0MB/3.0MB', '已暂停 66%', 66],
-    [{ state: 'waiting' as const, bytes: 0, received: 0 }, '0B', '等待下载', null],
+    [{ state: 'waiting' as const, bytes: 0, received: 0 }, '', '等待下载', null],
     [{ state: 'failed' as const, bytes: MB, received: 2 * MB }, '2.0MB/1.0MB', '下载失败', 100],
   ])('an entry %j shows %s and %j', (over, size, status, progress) => {
     const row = entryRow(entry({ key: 'k', ...over }))
@@ -88,6 +88,13 @@ describe('rows and blocks', () => {
   it.each([
     ['澜江大学', '王建国', '澜江大学 | 主讲：王建国'], ['', '王建国', '主讲：王建国'], ['澜江大学', ' ', '澜江大学'], [undefined, null, ''],
   ])('school %j and lecturer %j read %j', (s, t, line) => expect(courseMeta(s, t)).toBe(line))
+
+  it('opens the lesson page with the entry\'s own query, encoded, and nothing else', () => {
+    const data = JSON.stringify({ KCID: 'R1', ZYID: 'Z 1&x=2', KJID: 'K1' })
+    const url = lessonAddress({ data })
+    expect(url).toBe('/course-pages/chapter/index?data=' + encodeURIComponent(data))
+    expect(lessonAddress({ '': 'x', n: 5 as unknown as string })).toBe('/course-pages/chapter/index')
+  })
 
   it('groups by course, latest first, with chapters and entries in course order', () => {
     const blocks = groupDownloads([
@@ -141,6 +148,12 @@ describe('the page state', () => {
     leaky.store.listDownloads.mockImplementation(async () => rows())
     await leaky.c.start()
     expect(leaky.c.allKeys.value).not.toContain('x1')
+
+    // a browser without an estimate gives no figures rather than "0B free"
+    const blind = cache(rows())
+    blind.store.storageFigures.mockResolvedValue({ used: 0, free: 0 })
+    await blind.c.start()
+    expect(blind.c.figures.value).toBeNull()
 
     const guest = cache(rows(), true, '')
     await guest.c.start()

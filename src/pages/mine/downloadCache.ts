@@ -3,31 +3,10 @@
 // "管理" mode and the deletion of what is selected. The store of downloads is
 // handed in, so that the rules can be tried on a store of their own.
 import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { DownloadEntry, DownloadKind } from '@/platform/downloads'
 
-export type CacheKind = 'video' | 'audio' | 'document' | 'picture'
-export type CacheState = 'waiting' | 'downloading' | 'paused' | 'done' | 'failed'
-
-/** What the page reads of one stored download. */
-export interface CacheEntry {
-  key: string
-  userId: string
-  courseId: string
-  courseName: string
-  schoolName: string
-  teacherName: string
-  chapterId: string
-  chapterName: string
-  chapterOrder: number
-  coursewareId: string
-  coursewareName: string
-  coursewareOrder: number
-  kind: CacheKind
-  bytes: number
-  received: number
-  state: CacheState
-  savedAt: number
-  lesson: Record<string, string>
-}
+/** What the page reads of one stored download: the download store's listing entry. */
+export type CacheEntry = DownloadEntry
 
 export interface CacheStore {
   listDownloads(userId: string): Promise<CacheEntry[]>
@@ -54,10 +33,10 @@ export function sizeText(bytes: unknown): string {
   return n.toFixed(digitsOf(u)) + UNITS[u]
 }
 
-const TAGS: Record<CacheKind, string> = { video: '视频', audio: '音频', document: '文档', picture: '图片' }
+const TAGS: Record<DownloadKind, string> = { video: '视频', audio: '音频', document: '文档', picture: '图片' }
 
 export function kindTag(kind: unknown): string {
-  return typeof kind === 'string' && Object.hasOwn(TAGS, kind) ? TAGS[kind as CacheKind] : '文件'
+  return typeof kind === 'string' && Object.hasOwn(TAGS, kind) ? TAGS[kind as DownloadKind] : '文件'
 }
 
 /** A non-negative finite number, else 0. */
@@ -95,12 +74,14 @@ export interface EntryRow {
   title: string
   tag: string
   done: boolean
-  /** Size shown at the right: the whole size once done, "received/total" before. */
+  /** Size shown at the right: the whole size once done, "received/total" before ('' while nothing is known). */
   size: string
   /** State line of an entry not yet done ('' once done). */
   status: string
   /** Percent for the progress bar of an entry not yet done; null when unknown or done. */
   progress: number | null
+  /** What the row says to assistive technology: tag, title, size and state. */
+  label: string
   lesson: Record<string, string>
 }
 
@@ -108,7 +89,8 @@ export function entryRow(e: CacheEntry): EntryRow {
   const done = e.state === 'done'
   const p = percent(e)
   const soFar = sizeText(storedBytes(e))
-  const size = done ? soFar : amount(e.bytes) ? soFar + '/' + sizeText(e.bytes) : soFar
+  // nothing yet of a size not yet known says nothing
+  const size = done ? soFar : amount(e.bytes) ? soFar + '/' + sizeText(e.bytes) : amount(e.received) ? soFar : ''
   const pct = p === null ? '' : ' ' + p + '%'
   const status = done
     ? ''
@@ -119,16 +101,29 @@ export function entryRow(e: CacheEntry): EntryRow {
         : e.state === 'failed'
           ? '下载失败'
           : '等待下载'
+  const title = name(e.coursewareName)
+  const tag = kindTag(e.kind)
   return {
     key: String(e.key),
-    title: name(e.coursewareName),
-    tag: kindTag(e.kind),
+    title,
+    tag,
     done,
     size,
     status,
     progress: done ? null : p,
+    label: [tag, title, size, status].filter(Boolean).join(' '),
     lesson: e.lesson && typeof e.lesson === 'object' ? e.lesson : {},
   }
+}
+
+export const LESSON_PAGE = '/course-pages/chapter/index'
+
+/** The lesson page's address for an entry's route query (every name and value percent-encoded). */
+export function lessonAddress(lesson: Record<string, string>): string {
+  const pairs = Object.entries(lesson && typeof lesson === 'object' ? lesson : {})
+    .filter(([k, v]) => k && typeof v === 'string')
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v))
+  return LESSON_PAGE + (pairs.length ? '?' + pairs.join('&') : '')
 }
 
 // ---- grouping ------------------------------------------------------------------
@@ -241,7 +236,8 @@ export function useDownloadCache(opts: DownloadCacheOptions) {
       ])
       // only the signed-in learner's own downloads, whatever the store hands back
       entries.value = (Array.isArray(list) ? list : []).filter((e) => !!e && e.userId === user)
-      figures.value = fig
+      // no estimate at all (0 used of 0) is no figure to show
+      figures.value = fig && (amount(fig.used) || amount(fig.free)) ? { used: amount(fig.used), free: amount(fig.free) } : null
       state.value = 'done'
     } catch {
       // what is shown stays; only a first load shows the error panel
