@@ -69,6 +69,8 @@ export interface DownloadRecords {
   lessonStart?: Record<string, unknown>
   /** Page pictures of a converted document, as the conversion answered them. */
   pages?: string[]
+  /** The run's chapter tree as the service answered it (the lesson page's tree tab offline). */
+  tree?: unknown[]
 }
 
 export interface StoredDownload extends DownloadEntry {
