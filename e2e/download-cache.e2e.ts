@@ -1,7 +1,8 @@
-// The download cache page: a video and a document downloaded in the lesson
-// page, listed under 下载缓存 from the mine tab with their sizes and the
-// total, opened from there offline after a reload, then deleted one entry
-// and one chapter at a time in 管理, the storage figures falling.
+// The download cache page: a video and a document downloaded in the chapter
+// tree, listed under 下载缓存 from the mine tab with their sizes and the
+// total, opened from there offline after a reload (and the page reached from
+// the mine tab offline), then deleted one entry and one chapter at a time in
+// 管理, the figures falling.
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -96,9 +97,12 @@ test('downloads are listed by course and chapter, open offline, and are deleted 
   const firstPage = page.getByRole('button', { name: '第1页' })
   await expect(firstPage).toBeVisible()
   expect(await firstPage.evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/^blob:/)
-  await page.goBack()
-  await page.goBack()
+  // and the mine tab opens the page without asking the service
+  await page.goto('/#/pages/main-index/index')
+  await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '我的' }).click()
+  await top(page).getByRole('button', { name: '下载缓存' }).click()
   await expect(page).toHaveURL(/#\/pages\/mine\/downloadCache$/)
+  await expect(entry(page, '课程大纲（PDF）')).toBeVisible()
   await context.setOffline(false)
 
   // 管理: one entry, then the chapter; the figures fall each time

@@ -42,7 +42,7 @@ test('a guest sees 点击登录; only help and settings open, the rest and the h
   await expect(top(page).getByText('退出登录')).toHaveCount(0)
   await page.goBack()
 
-  for (const entry of ['作业考试', '答疑讨论', '学习笔记', '我的证书', '素材收藏', '意见反馈']) {
+  for (const entry of ['作业考试', '答疑讨论', '学习笔记', '我的证书', '素材收藏', '下载缓存', '意见反馈']) {
     await top(page).getByText(entry, { exact: true }).click()
     await expect(page).toHaveURL(/#\/pages\/main-login\/index$/)
     await page.goBack()
