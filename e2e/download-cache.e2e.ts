@@ -124,9 +124,12 @@ test('downloads are listed by course and chapter, open offline, and are deleted 
   await expect(total(page)).toHaveText(sizeText(PDF_BYTES))
   await expect.poll(() => cachedBytes(page)).toBe(PDF_BYTES)
 
-  await chapterBox.click()
+  // the keyboard alone does the same: the chapter's box, then 删除
+  await chapterBox.focus()
+  await page.keyboard.press('Space')
   await expect(chapterBox).toHaveAttribute('aria-checked', 'true')
-  await top(page).getByRole('button', { name: '删除' }).click()
+  await top(page).getByRole('button', { name: '删除' }).focus()
+  await page.keyboard.press('Enter')
   await page.getByRole('dialog', { name: '删除下载' }).getByRole('button', { name: '删除' }).click()
   await expect(top(page).getByText('暂无下载内容')).toBeVisible()
   await expect(total(page)).toHaveText('0B')

@@ -73,7 +73,8 @@ describe('rows and blocks', () => {
     [{ state: 'downloading' as const, bytes: 0, received: MB }, '1.0MB', '下载中', null],
     [{ state: 'paused' as const, bytes: 3 * MB, received: 2 * MB }, '2.0MB/3.0MB', '已暂停 66%', 66],
     [{ state: 'waiting' as const, bytes: 0, received: 0 }, '', '等待下载', null],
-    [{ state: 'failed' as const, bytes: MB, received: 2 * MB }, '2.0MB/1.0MB', '下载失败', 100],
+    [{ state: 'failed' as const, bytes: MB, received: 2 * MB }, '2.0MB/1.0MB', '下载失败', 99],
+    [{ state: 'downloading' as const, bytes: MB, received: MB }, '1.0MB/1.0MB', '下载中 99%', 99],
   ])('an entry %j shows %s and %j', (over, size, status, progress) => {
     const row = entryRow(entry({ key: 'k', ...over }))
     expect(row).toMatchObject({ size, status, progress, done: over.state === 'done' })

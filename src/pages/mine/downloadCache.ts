@@ -55,11 +55,11 @@ export function storedBytes(e: CacheEntry): number {
   return e.state === 'done' ? amount(e.bytes) || received : received
 }
 
-/** Percent received, 0 to 100, or null while the total size is unknown. */
+/** Percent received of a download not yet done, 0 to 99 (100 is for done), or null while the total size is unknown. */
 function percent(e: CacheEntry): number | null {
   const total = amount(e.bytes)
   if (!total) return null
-  return Math.min(100, Math.floor((amount(e.received) / total) * 100))
+  return Math.min(99, Math.floor((amount(e.received) / total) * 100))
 }
 
 /** The course block's second line: "school | 主讲：teacher", either part alone, or '' for neither. */
