@@ -21,3 +21,75 @@ export function progress(service: Service, kjid: string): { percent: number; pos
     | { percent: number; position: number }
     | undefined
 }
+
+type PageLike = { evaluate: import('@playwright/test').Page['evaluate'] }
+
+/** The progress calls waiting in the phone's queue (their addresses), oldest first. */
+export function queuedProgress(page: PageLike): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('varnelle-offline')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('calls')) return resolve([])
+          const all = db.transaction('calls').objectStore('calls').getAll()
+          all.onsuccess = () => resolve((all.result as Array<{ id: number; url: string }>).sort((a, b) => a.id - b.id).map((c) => c.url))
+        }
+        open.onerror = () => resolve([])
+      }),
+  )
+}
+
+export interface StoredDownloadRow {
+  key: string
+  userId: string
+  coursewareId: string
+  coursewareName: string
+  kind: string
+  state: string
+  bytes: number
+  received: number
+  files: Array<{ ref: string; bytes: number; received: number; parts: number; done: boolean }>
+}
+
+/** The download records on the phone (every learner's). */
+export function storedDownloads(page: PageLike): Promise<StoredDownloadRow[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredDownloadRow[]>((resolve) => {
+        const open = indexedDB.open('varnelle-downloads')
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('downloads')) return resolve([])
+          const all = db.transaction('downloads').objectStore('downloads').getAll()
+          all.onsuccess = () => resolve(all.result as StoredDownloadRow[])
+        }
+        open.onerror = () => resolve([])
+      }),
+  )
+}
+
+/** Every byte entry of the download cache: its name, size and SHA-256 (parts included). */
+export function downloadedBytes(page: PageLike): Promise<Array<{ name: string; size: number; sha256: string }>> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('vn-downloads')
+    const out: Array<{ name: string; size: number; sha256: string }> = []
+    for (const req of await cache.keys()) {
+      const buf = await (await cache.match(req))!.arrayBuffer()
+      const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', buf))].map((b) => b.toString(16).padStart(2, '0')).join('')
+      out.push({ name: new URL(req.url).pathname.slice(1), size: buf.byteLength, sha256: hash })
+    }
+    return out
+  })
+}
+
+/** The whole files of the finished downloads, by the address their records carry. */
+export async function cachedDownloads(page: PageLike): Promise<Array<{ key: string; ref: string; size: number; sha256: string }>> {
+  const rows = await storedDownloads(page)
+  const bytes = new Map((await downloadedBytes(page)).map((b) => [b.name, b]))
+  return rows.flatMap((r) => r.files.map((f, i) => {
+    const b = bytes.get(encodeURIComponent(r.key) + '/' + i)
+    return { key: r.key, ref: f.ref, size: b?.size ?? -1, sha256: b?.sha256 ?? '' }
+  }))
+}
