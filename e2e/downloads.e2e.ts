@@ -97,3 +97,57 @@ test('a video and a document downloaded, studied offline after a reload, credite
   console.log(`figures: lessons studied offline 2, progress calls queued ${queued.length}, replayed ${sent}, lost ${queued.length - sent}; bytes downloaded and verified ${verified}`)
   expect(sent).toBe(queued.length)
 })
+
+test.describe('a download cut off in the middle', () => {
+  // (the page's own requests must meet the route below, not a service worker)
+  test.use({ serviceWorkers: 'block' })
+
+  test('goes on with Range from the last stored byte, after a pause and a reload, and ends whole', async ({ page, context, service }) => {
+    const lecture = item(service, 'R0002', '课程总结视频')
+    const file = readFileSync(join(MEDIA, 'lesson', 'lecture_sd.mp4'))
+    const CUT = 50_000
+    const ranges: string[] = []
+    await page.route('**/res/lesson/lecture_sd.mp4', async (route) => {
+      // (the player's own requests go through; the download's are fetches)
+      if (route.request().resourceType() !== 'fetch') return route.continue()
+      ranges.push(route.request().headers().range ?? '')
+      if (ranges.length > 1) return route.continue()
+      // the service's first answer breaks off after CUT bytes, and the network goes with it
+      const real = await route.fetch()
+      expect([real.status(), real.headers()['content-range']]).toEqual([206, `bytes 0-${file.length - 1}/${file.length}`])
+      await route.fulfill({ status: 206, headers: real.headers(), body: file.subarray(0, CUT) })
+      await context.setOffline(true)
+    })
+    await page.goto(lessonUrl('R0002', lecture))
+    const control = page.getByTestId('lesson-download')
+    await control.getByRole('button', { name: '下载「课程总结视频」' }).click()
+
+    const row = async () => (await storedDownloads(page)).find((r) => r.coursewareId === lecture.ID)
+    await expect.poll(async () => (await row())?.state, { timeout: 15_000 }).toBe('waiting')
+    const kept = (await row())!.files.find((f) => f.ref.endsWith('lecture_sd.mp4'))!
+    expect([kept.received, kept.bytes, kept.done]).toEqual([CUT, file.length, false])
+    await expect(control.getByText(/等待下载 \d+%/)).toBeVisible()
+    await page.screenshot({ path: '.tmp/downloads-cut.png' })
+
+    // paused, the network back, the app started again: nothing is fetched until the learner resumes
+    await control.getByRole('button', { name: /暂停下载「课程总结视频」/ }).click()
+    await expect(control.getByText(/已暂停 \d+%/)).toBeVisible()
+    await context.setOffline(false)
+    await page.reload()
+    await expect(control.getByText(/已暂停 \d+%/)).toBeVisible()
+    const beforeResume = ranges.length
+    await page.waitForTimeout(500)
+    expect(ranges.length).toBe(beforeResume)
+    await control.getByRole('button', { name: /继续下载「课程总结视频」/ }).click()
+    await expect(control.getByText('已下载')).toBeVisible({ timeout: 15_000 })
+
+    // every request after the cut asked only for the rest, and the copy on the phone is the service's
+    expect(ranges[0]).toBe('bytes=0-')
+    expect(ranges.length).toBeGreaterThan(beforeResume)
+    expect(new Set(ranges.slice(1))).toEqual(new Set([`bytes=${CUT}-`]))
+    const whole = (await cachedDownloads(page)).find((f) => f.ref.endsWith('lecture_sd.mp4'))!
+    expect(whole.size).toBe(file.length)
+    expect(whole.sha256).toBe(sha256(file))
+    console.log(`figures: cut after ${CUT} bytes, resumed with Range bytes=${CUT}-, ${whole.size} bytes verified (SHA-256 ${whole.sha256.slice(0, 12)}…)`)
+  })
+})
