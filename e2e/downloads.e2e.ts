@@ -96,6 +96,13 @@ test('a video and a document downloaded, studied offline after a reload, credite
   const sent = replayed.length - before
   console.log(`figures: lessons studied offline 2, progress calls queued ${queued.length}, replayed ${sent}, lost ${queued.length - sent}; bytes downloaded and verified ${verified}`)
   expect(sent).toBe(queued.length)
+
+  // the course's own chapter tab marks them too
+  await page.goto('/#/course-pages/main-course/index?KCID=R0002&XXZT=1')
+  await page.reload()
+  await page.getByRole('tab', { name: '章节' }).click()
+  await expect(page.getByRole('img', { name: '「课程大纲（PDF）」已下载' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '下载「知识结构图」' })).toBeVisible()
 })
 
 test.describe('a download cut off in the middle', () => {
@@ -123,9 +130,10 @@ test.describe('a download cut off in the middle', () => {
     await control.getByRole('button', { name: '下载「课程总结视频」' }).click()
 
     const row = async () => (await storedDownloads(page)).find((r) => r.coursewareId === lecture.ID)
-    await expect.poll(async () => (await row())?.state, { timeout: 15_000 }).toBe('waiting')
-    const kept = (await row())!.files.find((f) => f.ref.endsWith('lecture_sd.mp4'))!
-    expect([kept.received, kept.bytes, kept.done]).toEqual([CUT, file.length, false])
+    const sd = async () => (await row())?.files.find((f) => f.ref.endsWith('lecture_sd.mp4'))
+    await expect.poll(async () => (await sd())?.received, { timeout: 15_000 }).toBe(CUT)
+    expect((await row())?.state).toBe('waiting')
+    expect([(await sd())?.bytes, (await sd())?.done]).toEqual([file.length, false])
     await expect(control.getByText(/等待下载 \d+%/)).toBeVisible()
     await page.screenshot({ path: '.tmp/downloads-cut.png' })
 
