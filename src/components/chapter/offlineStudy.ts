@@ -125,6 +125,7 @@ export async function startDownload(ids: LessonIds, known: { resource?: Rec | nu
     if (!body.ok) return MSG_PREPARE_FAILED
     const converted = resultOf(await getFileTranscoding({ DZ: address, NR: body.value.NR }))
     pages = Array.isArray(converted) ? converted.filter((x): x is string => typeof x === 'string') : []
+    if (!pages.length) return MSG_PREPARE_FAILED
   }
   const refs = filesOf(kind, resource, pages)
   const files = refs.map((ref) => ({ ref, url: mediaUrl(ref) })).filter((f) => f.url)
