@@ -105,6 +105,42 @@ test('a video and a document downloaded, studied offline after a reload, credite
   await expect(page.getByRole('button', { name: '下载「知识结构图」' })).toBeVisible()
 })
 
+test('an audio file and a picture play and show from the phone offline, for the learner who downloaded them only', async ({ page, context, service }) => {
+  const talk = item(service, 'R0002', '学习方法音频讲解')
+  const map = item(service, 'R0002', '知识结构图')
+  await page.goto(lessonUrl('R0002', talk))
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
+  await page.getByTestId('lesson-download').getByRole('button', { name: '下载「学习方法音频讲解」' }).click()
+  // a real button of at least 44 × 44 px, and the keyboard alone starts it
+  const control = page.getByRole('button', { name: '下载「知识结构图」' })
+  const box = (await control.boundingBox())!
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+  await control.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('img', { name: '「学习方法音频讲解」已下载' }).first()).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByRole('img', { name: '「知识结构图」已下载' })).toBeVisible({ timeout: 15_000 })
+
+  await context.setOffline(true)
+  await page.reload()
+  // the audio knows its length and plays: it comes from the phone
+  await expect(page.getByText('00:00 / 00:20')).toBeVisible()
+  await page.getByRole('button', { name: '播放' }).click()
+  await expect(page.getByText(/^00:1[2-9] \/ 00:20$/)).toBeVisible()
+  await page.getByRole('button', { name: '暂停' }).click()
+  // the picture, picked in the tree, too
+  await page.getByTestId('chapter-item').filter({ hasText: '知识结构图' }).click()
+  const picture = page.locator('.lesson__picture-img')
+  await expect(picture).toBeVisible()
+  await expect.poll(() => picture.evaluate((i: HTMLImageElement) => (i.complete && i.naturalWidth > 0 ? i.currentSrc.slice(0, 5) : ''))).toBe('blob:')
+
+  // another learner on this phone does not get them
+  await signInAs(page, service, 'U0002')
+  await page.goto(lessonUrl('R0002', map))
+  await page.reload()
+  await expect(page.getByText('当前网络不可用，该课件未下载，请联网后学习')).toBeVisible()
+  expect((await storedDownloads(page)).every((r) => r.userId === 'U0001')).toBe(true)
+})
+
 test.describe('a download cut off in the middle', () => {
   // (the page's own requests must meet the route below, not a service worker)
   test.use({ serviceWorkers: 'block' })
