@@ -24,21 +24,27 @@ export function progress(service: Service, kjid: string): { percent: number; pos
 
 type PageLike = { evaluate: import('@playwright/test').Page['evaluate'] }
 
-/** The progress calls waiting in the phone's queue (their addresses), oldest first. */
-export function queuedProgress(page: PageLike): Promise<string[]> {
+/** Every record of an object store of the app's IndexedDB ([] when there is none). */
+function readStore<T>(page: PageLike, db: string, store: string): Promise<T[]> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('varnelle-offline')
+    ([name, storeName]) =>
+      new Promise<T[]>((resolve) => {
+        const open = indexedDB.open(name)
         open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('calls')) return resolve([])
-          const all = db.transaction('calls').objectStore('calls').getAll()
-          all.onsuccess = () => resolve((all.result as Array<{ id: number; url: string }>).sort((a, b) => a.id - b.id).map((c) => c.url))
+          if (!open.result.objectStoreNames.contains(storeName)) return resolve([])
+          const all = open.result.transaction(storeName).objectStore(storeName).getAll()
+          all.onsuccess = () => resolve(all.result as T[])
         }
         open.onerror = () => resolve([])
       }),
+    [db, store] as const,
   )
+}
+
+/** The progress calls waiting in the phone's queue (their addresses), oldest first. */
+export async function queuedProgress(page: PageLike): Promise<string[]> {
+  const rows = await readStore<{ id: number; url: string }>(page, 'varnelle-offline', 'calls')
+  return rows.sort((a, b) => a.id - b.id).map((c) => c.url)
 }
 
 export interface StoredDownloadRow {
@@ -55,19 +61,7 @@ export interface StoredDownloadRow {
 
 /** The download records on the phone (every learner's). */
 export function storedDownloads(page: PageLike): Promise<StoredDownloadRow[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredDownloadRow[]>((resolve) => {
-        const open = indexedDB.open('varnelle-downloads')
-        open.onsuccess = () => {
-          const db = open.result
-          if (!db.objectStoreNames.contains('downloads')) return resolve([])
-          const all = db.transaction('downloads').objectStore('downloads').getAll()
-          all.onsuccess = () => resolve(all.result as StoredDownloadRow[])
-        }
-        open.onerror = () => resolve([])
-      }),
-  )
+  return readStore<StoredDownloadRow>(page, 'varnelle-downloads', 'downloads')
 }
 
 /** Every byte entry of the download cache: its name, size and SHA-256 (parts included). */
