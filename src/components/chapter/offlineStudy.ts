@@ -86,6 +86,9 @@ export function filesOf(kind: DownloadKind, resource: Rec, pages: string[]): str
   return isConverted(resource.ZYZYMC) ? pages : [s(resource.YLLJ)].filter(Boolean)
 }
 
+/** A plain copy of a wire record (what a page holds may be a reactive proxy, which cannot be stored). */
+const plain = <T>(v: T): T => (v === undefined || v === null ? v : JSON.parse(JSON.stringify(v)))
+
 const resultOf = (r: { ok: boolean; value?: { code?: unknown; result?: unknown } }): unknown =>
   r.ok && Number(r.value?.code) === 200 ? r.value?.result : undefined
 
@@ -103,13 +106,13 @@ export async function startDownload(ids: LessonIds, known: { resource?: Rec | nu
     getCourseChapter({ KCID: ids.KCID }),
     known.resource ? Promise.resolve(null) : getCourseware({ KCID: ids.KCID, ZYID: ids.ZYID }),
   ])
-  const resource = known.resource ?? (fetched ? resultOf(fetched) : undefined)
+  const resource = plain(known.resource) ?? (fetched ? resultOf(fetched) : undefined)
   const treeList = resultOf(tree)
   if (!isRecord(resource) || !Array.isArray(treeList)) return MSG_PREPARE_FAILED
   const slot = slotOf(resource.ZYZYMC)
   if (slot === 'none') return MSG_UNSUPPORTED
   const kind: DownloadKind = slot
-  let lessonStart = known.lessonStart ?? undefined
+  let lessonStart = plain(known.lessonStart) ?? undefined
   if (!lessonStart) {
     const started = resultOf(await putLessonLearning({ KCID: ids.KCID, KJID: ids.KJID }))
     if (!isRecord(started)) return MSG_PREPARE_FAILED
@@ -122,6 +125,7 @@ export async function startDownload(ids: LessonIds, known: { resource?: Rec | nu
     if (!body.ok) return MSG_PREPARE_FAILED
     const converted = resultOf(await getFileTranscoding({ DZ: address, NR: body.value.NR }))
     pages = Array.isArray(converted) ? converted.filter((x): x is string => typeof x === 'string') : []
+    if (!pages.length) return MSG_PREPARE_FAILED
   }
   const refs = filesOf(kind, resource, pages)
   const files = refs.map((ref) => ({ ref, url: mediaUrl(ref) })).filter((f) => f.url)
@@ -175,7 +179,7 @@ export async function downloadedFiles(KCID: string, KJID: string): Promise<Local
 export async function keepLessonStart(KCID: string, KJID: string, lessonStart: Rec): Promise<void> {
   if (!currentLearner()) return
   const s = await store()
-  await s.keepLessonStart(s.downloadKey(currentLearner(), KCID, KJID), lessonStart)
+  await s.keepLessonStart(s.downloadKey(currentLearner(), KCID, KJID), plain(lessonStart))
 }
 
 /**
@@ -272,7 +276,7 @@ export function useCourseDownloads(kcid: Readonly<Ref<string>>) {
       if (preparing.value.has(ids.KJID)) return
       setPreparing(ids.KJID, true)
       try {
-        const message = await startDownload(ids, known)
+        const message = await startDownload(ids, known).catch(() => MSG_PREPARE_FAILED)
         if (message) toast(message)
       } finally {
         setPreparing(ids.KJID, false)

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addDownload, deleteDownloads, downloadKey, downloadRecords, forgetLearnerDownloads, getDownload, listDownloads,
-  onDownloadsChanged, openLocalFiles, pauseDownload, PART_BYTES, resumeDownload, resumeDownloads, setDownloadPorts,
+  onDownloadsChanged, openLocalFiles, pauseDownload, PART_BYTES, resumeDownload, resumeDownloads, setDownloadPorts, storageFigures,
   type DownloadPorts, type NewDownload,
 } from './index'
 import { memoryBytes, memoryMeta, type ByteStore, type MetaStore } from './stores'
@@ -99,13 +100,16 @@ async function wakeUp(): Promise<void> {
   wake.shift()!()
 }
 
-async function stored(key: string, ref: string): Promise<Uint8Array | null> {
+const digest = (b: Uint8Array | null): string => (b ? createHash('sha256').update(b).digest('hex') : 'none')
+
+/** The SHA-256 of the phone's copy of a file ('none' when there is none). */
+async function stored(key: string, ref: string): Promise<string> {
   const files = await openLocalFiles(key)
   const u = files?.url(ref)
-  if (!u) return null
+  if (!u) return 'none'
   const out = new Uint8Array(await (await fetch(u)).arrayBuffer())
   files!.release()
-  return out
+  return digest(out)
 }
 
 const KEY = downloadKey('u1', 'K1', 'KJ1')
@@ -131,8 +135,8 @@ describe('download store', () => {
     expect(d.savedAt).toBeGreaterThan(0)
     expect(changes).toBeGreaterThan(2)
     expect(await listDownloads('u2')).toEqual([])
-    expect(await stored(KEY, '/res/a_sd.mp4')).toEqual(srv.files[VIDEO])
-    expect(await stored(KEY, '/res/a.jpg')).toEqual(srv.files[POSTER])
+    expect(await stored(KEY, '/res/a_sd.mp4')).toBe(digest(srv.files[VIDEO]))
+    expect(await stored(KEY, '/res/a.jpg')).toBe(digest(srv.files[POSTER]))
     expect((await downloadRecords(KEY))?.resource).toEqual({ MC: '第一讲' })
     // no parts are left behind
     expect((await bytes.names('')).sort()).toEqual([encodeURIComponent(KEY) + '/0', encodeURIComponent(KEY) + '/1'])
@@ -148,7 +152,7 @@ describe('download store', () => {
     expect(srv.requests.map((r) => r.range)).toEqual([
       'bytes=0-', `bytes=${PART_BYTES + 100}-`, `bytes=${PART_BYTES + 100 + 5000}-`,
     ])
-    expect(await stored(KEY, '/res/a_sd.mp4')).toEqual(srv.files[VIDEO])
+    expect(await stored(KEY, '/res/a_sd.mp4')).toBe(digest(srv.files[VIDEO]))
   })
 
   it('starts the file over when the copy changed between parts', async () => {
@@ -160,7 +164,7 @@ describe('download store', () => {
     await wakeUp()
     await until(KEY, ['done'])
     expect(srv.requests.map((r) => r.range)).toEqual(['bytes=0-', 'bytes=1000-', 'bytes=0-'])
-    expect(await stored(KEY, '/res/a_sd.mp4')).toEqual(srv.files[VIDEO])
+    expect(await stored(KEY, '/res/a_sd.mp4')).toBe(digest(srv.files[VIDEO]))
   })
 
   it('waits while offline, pauses, resumes with Range and fails on a refusal', async () => {
@@ -197,7 +201,7 @@ describe('download store', () => {
     resumeDownloads('u1')
     await until(KEY, ['done'])
     expect(srv.requests[0].range).toBe(`bytes=${PART_BYTES + 10}-`)
-    expect(await stored(KEY, '/res/a_sd.mp4')).toEqual(srv.files[VIDEO])
+    expect(await stored(KEY, '/res/a_sd.mp4')).toBe(digest(srv.files[VIDEO]))
   })
 
   it('deletes bytes and records, and log-off forgets only that learner', async () => {
@@ -212,5 +216,21 @@ describe('download store', () => {
     expect(await listDownloads('u1')).toEqual([])
     expect((await listDownloads('u2')).length).toBe(1)
     expect(await bytes.names(encodeURIComponent(KEY))).toEqual([])
+  })
+
+  it('asks for persistent storage once, at the first download, and reports used and free space', async () => {
+    const persist = vi.fn(async () => true)
+    vi.stubGlobal('navigator', { onLine: true, storage: { persist, estimate: async () => ({ usage: 3000, quota: 10_000 }) } })
+    try {
+      await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }]))
+      await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
+      await until(downloadKey('u1', 'K1', 'KJ2'), ['done'])
+      expect(persist).toHaveBeenCalledTimes(1)
+      expect(await storageFigures()).toEqual({ used: 3000, free: 7000 })
+      vi.stubGlobal('navigator', {})
+      expect(await storageFigures()).toEqual({ used: 0, free: 0 })
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
