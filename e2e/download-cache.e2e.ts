@@ -7,7 +7,7 @@ import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
-import { item, lessonUrl } from './lessons'
+import { downloadedBytes, item, lessonUrl } from './lessons'
 import { sizeText } from '../src/pages/mine/downloadCache'
 
 const MEDIA = join(import.meta.dirname, '..', 'server', 'media', 'lesson')
@@ -26,13 +26,7 @@ const cacheUsage = (page: Page) =>
     return e.usageDetails?.caches ?? 0
   })
 /** Bytes held in the downloads' own cache. */
-const cachedBytes = (page: Page) =>
-  page.evaluate(async () => {
-    const cache = await caches.open('vn-downloads')
-    let sum = 0
-    for (const r of await cache.keys()) sum += (await (await cache.match(r))!.blob()).size
-    return sum
-  })
+const cachedBytes = async (page: Page) => (await downloadedBytes(page)).reduce((sum, b) => sum + b.size, 0)
 
 test.beforeEach(async ({ page, service }) => {
   await skipIntro(page)
