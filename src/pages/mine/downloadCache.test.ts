@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
-  courseMeta, entryRow, groupDownloads, lessonAddress, sizeText, useDownloadCache, MSG_DELETE_FAILED, MSG_DELETED,
+  courseMeta, entryRow, groupDownloads, lessonAddress, sizeText, useDownloadCache, MSG_ACTION_FAILED, MSG_DELETE_FAILED, MSG_DELETED,
   type CacheEntry, type CacheStore,
 } from './downloadCache'
 
@@ -19,7 +19,12 @@ function entry(over: Partial<CacheEntry> & { key: string }): CacheEntry {
 function fakeStore(rows: CacheEntry[]) {
   let list = [...rows]
   const listeners = new Set<() => void>()
+  const setState = (key: string, state: CacheEntry['state']) => {
+    if (store.failNextAction) throw new Error('no database')
+    list = list.map((e) => (e.key === key ? { ...e, state } : e))
+  }
   const store = {
+    failNextAction: false,
     reads: 0,
     failNextDelete: false,
     failReads: false,
@@ -41,6 +46,9 @@ function fakeStore(rows: CacheEntry[]) {
       listeners.add(cb)
       return () => listeners.delete(cb)
     }),
+    resumeDownloads: vi.fn(),
+    pauseDownload: vi.fn(async (key: string) => setState(key, 'paused')),
+    resumeDownload: vi.fn(async (key: string) => setState(key, 'waiting')),
     change(next?: CacheEntry[]) {
       if (next) list = next
       for (const cb of listeners) cb()
@@ -254,6 +262,30 @@ describe('the page state', () => {
     await idle.c.start()
     expect(await idle.c.removeSelected()).toBe(false)
     expect(idle.ask).not.toHaveBeenCalled()
+  })
+
+  it('goes on with the learner\'s unfinished downloads when it starts, and pauses, resumes or cancels one', async () => {
+    const under = [...rows(), entry({ key: 'n1', state: 'downloading', bytes: 8 * MB, received: 2 * MB })]
+    const { c, store, said } = cache(under)
+    await c.start()
+    expect(store.resumeDownloads).toHaveBeenCalledWith('U1')
+    const state = () => c.entries.value.find((e) => e.key === 'n1')?.state
+    await c.act('n1', 'pause')
+    expect([store.pauseDownload.mock.calls, state()]).toEqual([[['n1']], 'paused'])
+    await c.act('n1', 'resume')
+    expect(state()).toBe('waiting')
+    store.failNextAction = true
+    await c.act('n1', 'pause')
+    expect([said, state()]).toEqual([[MSG_ACTION_FAILED], 'waiting'])
+    await c.act('v1', 'cancel') // a finished one is deleted only through 管理
+    expect(store.deleteDownloads).not.toHaveBeenCalled()
+    await c.act('n1', 'cancel')
+    expect(store.deleteDownloads).toHaveBeenCalledWith(['n1'])
+    expect(state()).toBeUndefined()
+
+    const guest = cache(rows(), true, '')
+    await guest.c.start()
+    expect(guest.store.resumeDownloads).not.toHaveBeenCalled()
   })
 
   it('forgets selected entries that left the store meanwhile', async () => {

@@ -13,7 +13,14 @@ export interface CacheStore {
   deleteDownloads(keys: string[]): Promise<void>
   storageFigures(): Promise<{ used: number; free: number }>
   onDownloadsChanged(cb: () => void): () => void
+  /** Goes on with the learner's unfinished downloads (not the paused ones). */
+  resumeDownloads(userId: string): void
+  pauseDownload(key: string): Promise<unknown>
+  resumeDownload(key: string): Promise<unknown>
 }
+
+/** What a download's control asks for one not yet done. */
+export type EntryAction = 'pause' | 'resume' | 'cancel'
 
 // ---- texts ---------------------------------------------------------------------
 
@@ -83,6 +90,8 @@ export interface EntryRow {
   /** What the row says to assistive technology: tag, title, size and state. */
   label: string
   lesson: Record<string, string>
+  /** The store's entry it shows (for the download's own control). */
+  source: CacheEntry
 }
 
 export function entryRow(e: CacheEntry): EntryRow {
@@ -113,6 +122,7 @@ export function entryRow(e: CacheEntry): EntryRow {
     progress: done ? null : p,
     label: [tag, title, size, status].filter(Boolean).join(' '),
     lesson: e.lesson && typeof e.lesson === 'object' ? e.lesson : {},
+    source: e,
   }
 }
 
@@ -213,6 +223,7 @@ export interface DownloadCacheOptions {
 export const MSG_LIST_FAILED = '读取下载内容失败，请稍后重试'
 export const MSG_DELETE_FAILED = '删除失败，请稍后重试'
 export const MSG_DELETED = '已删除'
+export const MSG_ACTION_FAILED = '操作失败，请稍后重试'
 
 export function useDownloadCache(opts: DownloadCacheOptions) {
   const entries = shallowRef<CacheEntry[]>([])
@@ -276,9 +287,15 @@ export function useDownloadCache(opts: DownloadCacheOptions) {
   }
 
   let off: (() => void) | null = null
-  /** Lists the downloads and follows the store's changes until `stop`. */
+  /**
+   * Lists the downloads and follows the store's changes until `stop`; the
+   * learner's unfinished downloads go on (after a start of the app nothing
+   * else may have asked for them yet).
+   */
   function start(): Promise<void> {
     off ??= opts.store.onDownloadsChanged(() => void refresh())
+    const user = opts.userId()
+    if (user) opts.store.resumeDownloads(user)
     return refresh()
   }
   function stop(): void {
@@ -302,6 +319,20 @@ export function useDownloadCache(opts: DownloadCacheOptions) {
   function setManaging(on: boolean): void {
     managing.value = on && entries.value.length > 0
     selected.value = new Set()
+  }
+
+  /** Pauses, resumes or cancels (deletes) one download not yet done. */
+  async function act(key: string, action: EntryAction): Promise<void> {
+    const entry = entries.value.find((e) => e.key === key)
+    if (!entry || entry.state === 'done') return
+    try {
+      if (action === 'pause') await opts.store.pauseDownload(key)
+      else if (action === 'resume') await opts.store.resumeDownload(key)
+      else await opts.store.deleteDownloads([key])
+    } catch {
+      opts.say(MSG_ACTION_FAILED)
+    }
+    await refresh()
   }
 
   /** Deletes the selected downloads after asking; true when they are gone. */
@@ -329,6 +360,6 @@ export function useDownloadCache(opts: DownloadCacheOptions) {
 
   return {
     state, entries, figures, courses, allKeys, total, managing, selected, selectedBytes, deleting,
-    start, stop, refresh, retry, tick, toggle, setManaging, removeSelected,
+    start, stop, refresh, retry, tick, toggle, setManaging, removeSelected, act,
   }
 }

@@ -18,13 +18,18 @@ vi.mock('@/platform/downloads', () => ({
     store.listeners.add(cb)
     return () => store.listeners.delete(cb)
   },
+  resumeDownloads: vi.fn(),
+  pauseDownload: vi.fn(async (key: string) => {
+    store.rows = store.rows.map((e) => (e.key === key ? { ...e, state: 'paused' as const } : e))
+  }),
+  resumeDownload: vi.fn(),
 }))
 vi.mock('@/utils/progressOutbox', () => ({ currentLearner: () => 'U1' }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), confirm: vi.fn(async () => true) }))
 
 import Page from './downloadCache.vue'
-import { deleteDownloads } from '@/platform/downloads'
+import { deleteDownloads, pauseDownload } from '@/platform/downloads'
 import { open } from '@/platform/navigator'
 import { confirm } from '@/platform/feedback'
 
@@ -73,8 +78,18 @@ describe('the download cache page', () => {
 
     await w.get('[data-testid=download-entry] button').trigger('click')
     expect(open).toHaveBeenCalledWith('/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify({ KCID: 'R1', KJID: '导学视频' })))
-    // an entry still downloading is no button
-    expect(w.findAll('[data-testid=download-entry]')[2].find('button').exists()).toBe(false)
+    // an entry still downloading does not open: it has its pause and cancel controls instead
+    const pending = w.findAll('[data-testid=download-entry]')[2]
+    expect(pending.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['暂停下载「精讲」，已下载25%', '取消下载「精讲」'])
+  })
+
+  it('pauses a download under way from its own control', async () => {
+    const { w } = await mountPage(Page)
+    await w.get('[aria-label^="暂停下载「精讲」"]').trigger('click')
+    await flushPromises()
+    expect(pauseDownload).toHaveBeenCalledWith('精讲')
+    expect(text(w.findAll('[data-testid=download-entry]')[2])).toContain('已暂停 25%')
+    expect(w.find('[aria-label^="继续下载「精讲」"]').exists()).toBe(true)
   })
 
   it('follows the store: a download that goes on shows its new progress', async () => {
