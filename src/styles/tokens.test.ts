@@ -29,3 +29,11 @@ describe('file badges of the shared data', () => {
     }
   })
 })
+
+describe('course tool tiles', () => {
+  it('carry their white icon at 3:1 or more', () => {
+    const tools = [...tokens.matchAll(/--color-tool-([a-z]+):/g)].map((m) => m[1])
+    expect(tools).toHaveLength(6)
+    for (const tool of tools) expect(contrast(hex(`color-tool-${tool}`), '#ffffff'), tool).toBeGreaterThanOrEqual(3)
+  })
+})
