@@ -28,8 +28,11 @@ import type { DownloadEntry, DownloadFile, DownloadRecords, NewDownload, StoredD
 
 export type { DownloadEntry, DownloadFile, DownloadKind, DownloadRecords, DownloadState, NewDownload } from './types'
 
-/** Bytes gathered before they are written as one part. */
+/** Bytes gathered before they are written as one part… */
 export const PART_BYTES = 256 * 1024
+/** …or, on a slow network, what a second brought (so that progress shows), from this size on. */
+const SLOW_PART_BYTES = 32 * 1024
+const SLOW_PART_MS = 1000
 
 export interface DownloadPorts {
   meta: MetaStore
@@ -469,6 +472,7 @@ async function stream(p: DownloadPorts, rec: StoredDownload, i: number, res: Res
     return flush()
   }
   const reader = res.body.getReader()
+  let flushedAt = Date.now()
   try {
     for (;;) {
       const { done, value } = await reader.read()
@@ -476,7 +480,10 @@ async function stream(p: DownloadPorts, rec: StoredDownload, i: number, res: Res
       if (!value?.byteLength) continue
       chunks.push(value)
       size += value.byteLength
-      if (size >= PART_BYTES) await flush()
+      if (size >= PART_BYTES || (size >= SLOW_PART_BYTES && Date.now() - flushedAt >= SLOW_PART_MS)) {
+        await flush()
+        flushedAt = Date.now()
+      }
     }
   } catch (e) {
     await flush()
