@@ -254,6 +254,7 @@ export function useCourseDownloads(kcid: Readonly<Ref<string>>) {
     const s = await store()
     if (!alive) return
     off = s.onDownloadsChanged(() => void refresh())
+    s.followLearner(currentLearner)
     s.resumeDownloads(currentLearner())
     await refresh()
   })

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addDownload, deleteDownloads, downloadKey, downloadRecords, forgetLearnerDownloads, getDownload, listDownloads,
-  onDownloadsChanged, openLocalFiles, pauseDownload, PART_BYTES, resumeDownload, resumeDownloads, setDownloadPorts, storageFigures,
+  followLearner, MSG_NO_SPACE, onDownloadsChanged, openLocalFiles, pauseDownload, PART_BYTES, resumeDownload, resumeDownloads, setDownloadPorts, storageFigures,
   type DownloadPorts, type NewDownload,
 } from './index'
 import { memoryBytes, memoryMeta, type ByteStore, type MetaStore } from './stores'
@@ -29,15 +29,18 @@ function service(files: Record<string, Uint8Array>) {
       const slice = body.subarray(start)
       const cut = s.cuts.shift()
       const signal = init.signal
-      let sent = false
+      // the body comes in pieces of 64 KB; a cut ends it with an error
+      const end = cut === undefined ? slice.length : cut
+      let at = 0
       const stream = new ReadableStream<Uint8Array>({
         start(c) {
           signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
         },
         pull(c) {
-          if (!sent) {
-            sent = true
-            c.enqueue(cut === undefined ? slice : slice.subarray(0, cut))
+          if (at < end) {
+            const next = Math.min(end, at + 65536)
+            c.enqueue(slice.subarray(at, next))
+            at = next
           } else if (cut === undefined) c.close()
           else c.error(new TypeError('network changed'))
         },
@@ -232,5 +235,35 @@ describe('download store', () => {
     } finally {
       vi.unstubAllGlobals()
     }
+  })
+
+  it('stops when the learner signs out and goes on at their next sign-in; a full phone fails with a reason', async () => {
+    let who = 'u1'
+    followLearner(() => who)
+    srv.files[VIDEO] = bytesOf(PART_BYTES * 3)
+    const put = bytes.put.bind(bytes)
+    let parts = 0
+    bytes.put = async (name, body, type) => {
+      // signed out while the first part is being written
+      if (++parts === 1) who = ''
+      return put(name, body, type)
+    }
+    await addDownload(spec([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await expect.poll(async () => (await getDownload(KEY))?.received).toBe(PART_BYTES)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(await getDownload(KEY)).toMatchObject({ state: 'downloading', received: PART_BYTES })
+    expect(srv.requests.length).toBe(1)
+    who = 'u1'
+    resumeDownloads('u1')
+    await until(KEY, ['done'])
+    expect(srv.requests.map((r) => r.range)).toEqual(['bytes=0-', `bytes=${PART_BYTES}-`])
+
+    bytes.put = async () => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    }
+    const full = downloadKey('u1', 'K1', 'KJ2')
+    await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
+    await until(full, ['failed'])
+    expect((await meta.get(full))?.error).toBe(MSG_NO_SPACE)
   })
 })

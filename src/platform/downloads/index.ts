@@ -15,7 +15,10 @@
 //   listDownloads(userId), deleteDownloads(keys), storageFigures(),
 //   onDownloadsChanged(cb)
 // Downloading (the download controls): addDownload, pauseDownload,
-//   resumeDownload, resumeDownloads(userId) after a start, getDownload.
+//   resumeDownload, getDownload. A screen that shows downloads calls
+//   followLearner(currentLearner) and resumeDownloads(userId) when it opens:
+//   unfinished downloads go on then (after a start of the app, a sign-in),
+//   and only for the learner signed in.
 // Offline study (lesson page, document preview): downloadRecords,
 //   keepLessonStart, openLocalFiles.
 // Account: forgetLearnerDownloads(userId) at log-off. A sign-out keeps them:
@@ -25,8 +28,11 @@ import type { DownloadEntry, DownloadFile, DownloadRecords, NewDownload, StoredD
 
 export type { DownloadEntry, DownloadFile, DownloadKind, DownloadRecords, DownloadState, NewDownload } from './types'
 
-/** Bytes gathered before they are written as one part. */
+/** Bytes gathered before they are written as one part… */
 export const PART_BYTES = 256 * 1024
+/** …or, on a slow network, what a second brought (so that progress shows), from this size on. */
+const SLOW_PART_BYTES = 32 * 1024
+const SLOW_PART_MS = 1000
 
 export interface DownloadPorts {
   meta: MetaStore
@@ -70,6 +76,7 @@ export function setDownloadPorts(p: DownloadPorts | null): void {
   running = null
   activeUser = ''
   waitingForNetwork = false
+  signedIn = null
   portsPromise = p ? Promise.resolve(p) : null
 }
 
@@ -249,6 +256,16 @@ export async function resumeDownload(key: string): Promise<DownloadEntry | null>
   return r && entryOf(r)
 }
 
+/** Who is signed in now, as the app tells it; a download of anyone else stops at its next part. */
+let signedIn: (() => string) | null = null
+
+/** Hands the store the signed-in learner (the app's, read afresh each time). */
+export function followLearner(current: () => string): void {
+  signedIn = current
+}
+
+const stillSignedIn = (userId: string): boolean => !signedIn || signedIn() === userId
+
 /** Goes on with the learner's unfinished downloads (after a start, a sign-in). */
 export function resumeDownloads(userId: string): void {
   if (!userId) return
@@ -277,6 +294,7 @@ async function pump(): Promise<void> {
       if (waitingForNetwork) return
       for (;;) {
         if (!p.online()) return waitNetwork(p)
+        if (!stillSignedIn(activeUser)) break
         const next = (await p.meta.byUser(activeUser))
           .filter((r) => r.state === 'waiting' || r.state === 'downloading')
           .sort((a, b) => a.createdAt - b.createdAt)[0]
@@ -305,6 +323,13 @@ class Refused extends Error {
   }
 }
 
+/** The learner signed out (or another signed in): the download waits for them. */
+class SignedOut extends Error {}
+
+export const MSG_NO_SPACE = '手机存储空间不足，请清理后重试'
+
+const noSpace = (e: unknown): boolean => e instanceof DOMException && e.name === 'QuotaExceededError'
+
 const transient = (status: number): boolean => status >= 500 || status === 408 || status === 429
 
 async function run(p: DownloadPorts, rec: StoredDownload): Promise<'done' | 'offline' | 'stopped'> {
@@ -324,14 +349,16 @@ async function run(p: DownloadPorts, rec: StoredDownload): Promise<'done' | 'off
     changed()
     return 'done'
   } catch (e) {
-    if (ctl.signal.aborted) return 'stopped'
-    const offline = !(e instanceof Refused) || transient(e.status)
+    if (ctl.signal.aborted || e instanceof SignedOut) return 'stopped'
+    const offline = !noSpace(e) && (!(e instanceof Refused) || transient(e.status))
     rec.state = offline ? 'waiting' : 'failed'
-    rec.error = e instanceof Refused && !offline ? e.message : ''
+    rec.error = offline ? '' : noSpace(e) ? MSG_NO_SPACE : (e as Error).message
     await persist(p, rec, ctl.signal)
     changed()
     return offline ? 'offline' : 'stopped'
   } finally {
+    // (an answer still being read is dropped)
+    ctl.abort()
     if (running?.ctl === ctl) running = null
   }
 }
@@ -436,6 +463,7 @@ async function stream(p: DownloadPorts, rec: StoredDownload, i: number, res: Res
       throw new Refused(0, 'gone')
     }
     changed()
+    if (!stillSignedIn(rec.userId)) throw new SignedOut()
   }
   if (!res.body) {
     const whole = new Uint8Array(await res.arrayBuffer())
@@ -444,6 +472,7 @@ async function stream(p: DownloadPorts, rec: StoredDownload, i: number, res: Res
     return flush()
   }
   const reader = res.body.getReader()
+  let flushedAt = Date.now()
   try {
     for (;;) {
       const { done, value } = await reader.read()
@@ -451,7 +480,10 @@ async function stream(p: DownloadPorts, rec: StoredDownload, i: number, res: Res
       if (!value?.byteLength) continue
       chunks.push(value)
       size += value.byteLength
-      if (size >= PART_BYTES) await flush()
+      if (size >= PART_BYTES || (size >= SLOW_PART_BYTES && Date.now() - flushedAt >= SLOW_PART_MS)) {
+        await flush()
+        flushedAt = Date.now()
+      }
     }
   } catch (e) {
     await flush()
