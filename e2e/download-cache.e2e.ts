@@ -28,6 +28,10 @@ const cacheUsage = (page: Page) =>
 /** Bytes held in the downloads' own cache. */
 const cachedBytes = async (page: Page) => (await downloadedBytes(page)).reduce((sum, b) => sum + b.size, 0)
 
+/** Waits for the page's slide-in and the boxes' ticks to end, for a screenshot of the screen as it stands. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+
 test.beforeEach(async ({ page, service }) => {
   await skipIntro(page)
   await signInAs(page, service)
@@ -69,6 +73,7 @@ test('downloads are listed by course and chapter, open offline, and are deleted 
   await expect(entry(page, '课程大纲（PDF）')).toContainText(sizeText(PDF_BYTES))
   await expect(total(page)).toHaveText(sizeText(VIDEO_BYTES + PDF_BYTES))
   await expect(top(page).getByTestId('download-free')).toHaveText(/\d(\.\d+)?(KB|MB|GB|TB)$/)
+  await settled(page)
   await page.screenshot({ path: '.tmp/download-cache.png' })
   await page.setViewportSize({ width: 320, height: 568 })
   await page.screenshot({ path: '.tmp/download-cache-320.png' })
@@ -109,6 +114,7 @@ test('downloads are listed by course and chapter, open offline, and are deleted 
   await expect(videoBox).toHaveAttribute('aria-checked', 'true')
   await expect(chapterBox).toHaveAttribute('aria-checked', 'mixed')
   await expect(top(page).getByRole('status')).toHaveText(`已选 1 项，${sizeText(VIDEO_BYTES)}`)
+  await settled(page)
   await page.screenshot({ path: '.tmp/download-cache-manage.png' })
   await top(page).getByRole('button', { name: '删除' }).click()
   const dialog = page.getByRole('dialog', { name: '删除下载' })
