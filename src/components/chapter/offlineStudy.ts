@@ -4,7 +4,7 @@
 // lesson page, its tree and the document preview read back from it when the
 // service cannot be reached. The download store itself is loaded only when
 // one of these is used.
-import { onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue'
 import type { DownloadEntry, DownloadKind, DownloadRecords, LocalFiles } from '@/platform/downloads'
 import { isOffline } from '@/platform/connectivity'
 import { videoDefinitions } from '@/platform/video'
@@ -262,6 +262,7 @@ export function useCourseDownloads(kcid: Readonly<Ref<string>>) {
     alive = false
     off?.()
   })
+  watch(kcid, () => void refresh())
 
   function setPreparing(kjid: string, on: boolean): void {
     const next = new Set(preparing.value)
