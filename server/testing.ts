@@ -143,6 +143,22 @@ export async function startTestService(opts: { distDir?: string; settings?: Part
   }
 }
 
+/** The service's own tables, on either engine. */
+export async function tableNames(store: Store): Promise<string[]> {
+  const rows = store.engine === 'postgres'
+    ? await store.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> '_applied' ORDER BY table_name")
+    : await store.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '_applied' ORDER BY name")
+  return rows.map((r) => r.name)
+}
+
+/** The columns of a table, on either engine. */
+export async function columnNames(store: Store, table: string): Promise<string[]> {
+  const rows = store.engine === 'postgres'
+    ? await store.all<{ name: string }>('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position', table)
+    : await store.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', table)
+  return rows.map((r) => r.name)
+}
+
 /** A fresh service with a session for each learner named; their tokens in the same order. */
 export async function startWithLearners(...ids: string[]): Promise<{ svc: TestService; tokens: string[] }> {
   const svc = await startTestService()
