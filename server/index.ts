@@ -10,7 +10,7 @@ import { ROOT } from '../config/deploy'
 import { buildApp } from './app'
 import { demoModeWarning } from './outbox'
 import { closeLapsed } from './routes/examination'
-import { DatabaseUnavailable, isPostgresUrl, safeUrl } from './db/engine'
+import { isPostgresUrl, safeUrl } from './db/engine'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -65,10 +65,9 @@ async function main(): Promise<void> {
 
 /** One line that says why the service could not start, with no password of a database URL in it. */
 function startFailure(e: unknown): string {
-  let text = e instanceof Error ? e.message : String(e)
+  let text = (e instanceof Error ? e.message : String(e)).split('\n')[0]
   if (databaseUrl) text = text.split(databaseUrl).join(safeUrl(databaseUrl))
-  if (e instanceof DatabaseUnavailable || !(e instanceof Error)) return text
-  return text.split('\n')[0]
+  return text
 }
 
 main().catch((e: unknown) => {

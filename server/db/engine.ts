@@ -419,7 +419,8 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
     await pool.query('SELECT 1')
   } catch (e) {
     await pool.end().catch(() => {})
-    const why = (e as { code?: string }).code ?? (e as Error).message
+    const err = e as { code?: string; message?: string }
+    const why = (err.message || err.code || 'no answer').split('\n')[0]
     throw new DatabaseUnavailable(`cannot reach the database at ${safeUrl(url)} (${why})`)
   }
   const shared: PgShared = { pool, credentialKey: key, keys: await primaryKeys(pool), translated: new Map() }
