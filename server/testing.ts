@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import pg from 'pg'
 import type { DeploySettings } from '../config/deploy'
@@ -97,7 +98,17 @@ export async function freshPostgresDatabase(server: string, settings?: DeploySet
   }
 }
 
-export async function startTestService(opts: { distDir?: string; settings?: Partial<DeploySettings>; routesDir?: string } = {}): Promise<TestService> {
+export interface TestServiceOptions { distDir?: string; settings?: Partial<DeploySettings>; routesDir?: string }
+
+export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
+  return (await startTestServices(1, opts))[0]
+}
+
+/**
+ * Several service instances on one fresh database (instances of one
+ * deployment behind a load balancer); the database goes with the last close().
+ */
+export async function startTestServices(count: number, opts: TestServiceOptions = {}): Promise<TestService[]> {
   const server = testDatabaseServer()
   let remove: () => Promise<void>
   let where: { dbFile: string } | { databaseUrl: string; credentialKey: Buffer }
@@ -110,37 +121,43 @@ export async function startTestService(opts: { distDir?: string; settings?: Part
     remove = async () => rmSync(dir, { recursive: true, force: true })
     where = { dbFile: join(dir, 'test.db') }
   }
-  let app
+  const apps: FastifyInstance[] = []
   try {
-    app = await buildApp({ ...where, distDir: opts.distDir, settings: opts.settings, routesDir: opts.routesDir })
-    await app.listen({ port: 0, host: '127.0.0.1' })
+    for (let i = 0; i < count; i++) {
+      const app = await buildApp({ ...where, distDir: opts.distDir, settings: opts.settings, routesDir: opts.routesDir })
+      apps.push(app)
+      await app.listen({ port: 0, host: '127.0.0.1' })
+    }
   } catch (e) {
-    await app?.close().catch(() => {})
+    for (const app of apps) await app.close().catch(() => {})
     await remove()
     throw e
   }
-  const port = (app.server.address() as AddressInfo).port
-  const store = app.db
-  let closed = false
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    store,
-    get db(): Database.Database {
-      if (!store.sqlite) throw new Error('this test service runs on PostgreSQL: read its database through `store`')
-      return store.sqlite
-    },
-    settings: app.settings,
-    async close() {
-      if (closed) return
-      closed = true
-      try {
-        await app.close()
-      } finally {
-        await remove()
-      }
-    },
-  }
+  let open = count
+  return apps.map((app) => {
+    const port = (app.server.address() as AddressInfo).port
+    const store = app.db
+    let closed = false
+    return {
+      url: `http://127.0.0.1:${port}`,
+      port,
+      store,
+      get db(): Database.Database {
+        if (!store.sqlite) throw new Error('this test service runs on PostgreSQL: read its database through `store`')
+        return store.sqlite
+      },
+      settings: app.settings,
+      async close() {
+        if (closed) return
+        closed = true
+        try {
+          await app.close()
+        } finally {
+          if (--open === 0) await remove()
+        }
+      },
+    }
+  })
 }
 
 /** The service's own tables, on either engine. */
