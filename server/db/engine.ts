@@ -20,6 +20,8 @@ export interface Db {
   readonly engine: EngineName
   /** The key that seals this database's credentials (kept outside the database). */
   readonly credentialKey: Buffer
+  /** One object for every handle of one store: a key for what a process remembers per database. */
+  readonly origin: object
   /** Parameters: values for `?` in order, or one record for `@name`. */
   get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined>
   all<T = Row>(text: string, ...params: unknown[]): Promise<T[]>
@@ -75,8 +77,8 @@ class Turns {
 }
 
 function sqliteArgs(params: unknown[]): unknown[] {
-  // better-sqlite3 binds booleans as nothing: write them as 1/0 like the rest of the schema.
-  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p))
+  // better-sqlite3 refuses booleans: write them as 1/0 like the rest of the schema.
+  return params.some((p) => typeof p === 'boolean') ? params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p)) : params
 }
 
 class SqliteConnection {
@@ -98,16 +100,24 @@ class SqliteHandle implements Db {
   private savepoints = 0
   constructor(protected readonly conn: SqliteConnection, private readonly inTransaction: boolean) {}
   get credentialKey(): Buffer { return this.conn.credentialKey }
+  get origin(): object { return this.conn }
 
-  /** Runs a statement now when no transaction of another holder is open, else after it. */
-  private async turn<T>(work: () => T): Promise<T> {
-    if (this.inTransaction || !this.conn.turns.busy) return work()
-    const release = await this.conn.turns.take()
-    try {
-      return work()
-    } finally {
-      release()
+  /** Runs a statement now when no transaction of another holder is open or waiting, else after them. */
+  private turn<T>(work: () => T): Promise<T> {
+    if (this.inTransaction || !this.conn.turns.busy) {
+      try {
+        return Promise.resolve(work())
+      } catch (e) {
+        return Promise.reject(e)
+      }
     }
+    return this.conn.turns.take().then((release) => {
+      try {
+        return work()
+      } finally {
+        release()
+      }
+    })
   }
 
   get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
@@ -268,6 +278,7 @@ class PgHandle implements Db {
   private savepoints = 0
   constructor(protected readonly shared: PgShared, private readonly client: pg.PoolClient | null) {}
   get credentialKey(): Buffer { return this.shared.credentialKey }
+  get origin(): object { return this.shared }
   private get runner(): Runner { return this.client ?? this.shared.pool }
 
   async get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
