@@ -268,7 +268,8 @@ function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryCon
     const rec = (first ?? {}) as Record<string, unknown>
     values = t.names.map((n) => rec[n])
   } else values = record && !/\$1\b/.test(t.text) ? [] : params
-  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : v)) }
+  // PostgreSQL's text cannot hold NUL: a value with one could match nothing stored anyway.
+  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : typeof v === 'string' && v.includes('\u0000') ? v.replace(/\u0000/g, '\uFFFD') : v)) }
 }
 
 type Runner = { query: (q: pg.QueryConfig | string) => Promise<pg.QueryResult> }
