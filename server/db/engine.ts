@@ -274,13 +274,27 @@ function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryCon
 
 type Runner = { query: (q: pg.QueryConfig | string) => Promise<pg.QueryResult> }
 
+/** The last query sent on each connection: a transaction's statements go one after the other. */
+const inFlight = new WeakMap<pg.PoolClient, Promise<unknown>>()
+
+/** A connection's queries in order, also when a handler starts several at once (Promise.all). */
+function inTurn(client: pg.PoolClient): Runner {
+  return {
+    query: (q) => {
+      const run = (inFlight.get(client) ?? Promise.resolve()).then(() => client.query(q as pg.QueryConfig))
+      inFlight.set(client, run.catch(() => {}))
+      return run
+    },
+  }
+}
+
 class PgHandle implements Db {
   readonly engine = 'postgres' as const
   private savepoints = 0
   constructor(protected readonly shared: PgShared, private readonly client: pg.PoolClient | null) {}
   get credentialKey(): Buffer { return this.shared.credentialKey }
   get origin(): object { return this.shared }
-  private get runner(): Runner { return this.client ?? this.shared.pool }
+  private get runner(): Runner { return this.client ? inTurn(this.client) : this.shared.pool }
 
   async get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
     return (await this.runner.query(pgQuery(this.shared, text, params))).rows[0] as T | undefined
@@ -296,7 +310,7 @@ class PgHandle implements Db {
   }
   async lock(name: string): Promise<void> {
     if (!this.client) throw new Error('a lock is held by a transaction')
-    await this.client.query({ name: 'varnelle_lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [name] })
+    await this.runner.query({ name: 'varnelle_lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [name] })
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
