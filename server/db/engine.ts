@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { schemaToPostgres, toPostgres, type EngineName, type PrimaryKeys, type Translated } from './dialect'
+import { toPostgres, type EngineName, type PrimaryKeys, type Translated } from './dialect'
 
 export type Row = Record<string, any>
 export interface RunResult { changes: number }
@@ -233,6 +233,7 @@ export function safeUrl(url: string): string {
   try {
     const u = new URL(url)
     if (u.password) u.password = '***'
+    for (const k of [...u.searchParams.keys()]) if (/pass|secret|key/i.test(k)) u.searchParams.set(k, '***')
     return u.toString()
   } catch {
     return 'the DATABASE_URL given'
@@ -458,4 +459,3 @@ export function isPostgresUrl(v: string | undefined): v is string {
   return !!v && /^postgres(ql)?:\/\//i.test(v)
 }
 
-export { schemaToPostgres }
