@@ -63,6 +63,8 @@ test('a video and a document downloaded, studied offline after a reload, credite
   await expect(page.getByRole('status').filter({ hasText: '学习进度将在联网后自动同步' })).toBeVisible()
   await expect(video(page)).toHaveCount(1)
   expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/)
+  // its tree tab shows the run's tree as the download keeps it, required marks included
+  await expect(page.getByRole('button', { name: '2.2 核心概念(必修)' })).toBeVisible()
   await video(page).evaluate((v: HTMLVideoElement) => { v.playbackRate = 2; void v.play() })
   // the embedded questions stop the video offline too, until answered right
   for (const answer of ['更低', '20 秒']) {

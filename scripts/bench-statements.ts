@@ -34,7 +34,7 @@ async function serve(root: string): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  const token = createSession(app.db, 'U0001')
+  const token = await createSession(app.db, 'U0001')
   const stop = async () => {
     await app.close()
     rmSync(dir, { recursive: true, force: true })

@@ -11,7 +11,7 @@ import { videoDefinitions } from '@/platform/video'
 import { toast } from '@/platform/feedback'
 import { fetchDocument } from '@/service/direct'
 import { getCourseDetail } from '@/service/enrol'
-import { getCourseChapter, getCourseware, getFileTranscoding, putLessonLearning } from '@/service/learning'
+import { getCourseChapter, getCourseware, getFileTranscoding, getObligatory, putLessonLearning } from '@/service/learning'
 import { mediaUrl } from '@/utils/mediaUrl'
 import { currentLearner, pendingProgress } from '@/utils/progressOutbox'
 import { readToken } from '@/utils/getdata'
@@ -74,6 +74,11 @@ export function placeInTree(tree: unknown, kjid: string): {
   return null
 }
 
+/** The required-section list as the tree shows it (identifiers as text). */
+export function requiredOf(result: unknown): string[] {
+  return Array.isArray(result) ? result.map((x: unknown) => String(x)) : []
+}
+
 /** The files a courseware is studied from, by the addresses its resource record carries. */
 export function filesOf(kind: DownloadKind, resource: Rec, pages: string[]): string[] {
   const s = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
@@ -101,10 +106,11 @@ export async function startDownload(ids: LessonIds, known: { resource?: Rec | nu
   const userId = currentLearner()
   if (!userId || !readToken()) return MSG_NEED_LOGIN
   if (isOffline()) return MSG_NEED_NETWORK
-  const [detail, tree, fetched] = await Promise.all([
+  const [detail, tree, fetched, obligatory] = await Promise.all([
     getCourseDetail({ id: ids.KCID }),
     getCourseChapter({ KCID: ids.KCID }),
     known.resource ? Promise.resolve(null) : getCourseware({ KCID: ids.KCID, ZYID: ids.ZYID }),
+    getObligatory({ KCID: ids.KCID }),
   ])
   const resource = plain(known.resource) ?? (fetched ? resultOf(fetched) : undefined)
   const treeList = resultOf(tree)
@@ -140,7 +146,7 @@ export async function startDownload(ids: LessonIds, known: { resource?: Rec | nu
     kind,
     lesson: lessonQuery(ids),
     files,
-    records: { resource, lessonStart, pages, tree: treeList },
+    records: { resource, lessonStart, pages, tree: treeList, required: requiredOf(resultOf(obligatory)) },
   })
   return ''
 }
@@ -155,18 +161,18 @@ export async function downloadedRecords(KCID: string, KJID: string): Promise<Dow
   return (await store()).downloadRecords(await keyOf(KCID, KJID))
 }
 
-/** The run's tree as the learner's latest download of it keeps it; null without one. */
-export async function downloadedTree(KCID: string): Promise<unknown[] | null> {
+/** The run's tree and required sections as the learner's latest download of it keeps them; null without one. */
+export async function downloadedCourse(KCID: string): Promise<{ tree: unknown[]; required: string[] } | null> {
   const userId = currentLearner()
   if (!userId) return null
   const s = await store()
   const mine = (await s.listDownloads(userId)).filter((d) => d.courseId === KCID)
-  let best: { at: number; tree: unknown[] } | null = null
+  let best: { at: number; tree: unknown[]; required: string[] } | null = null
   for (const d of mine) {
     const rec = await s.downloadRecords(d.key)
-    if (Array.isArray(rec?.tree) && (!best || d.savedAt >= best.at)) best = { at: d.savedAt, tree: rec.tree }
+    if (Array.isArray(rec?.tree) && (!best || d.savedAt >= best.at)) best = { at: d.savedAt, tree: rec.tree, required: rec.required ?? [] }
   }
-  return best?.tree ?? null
+  return best && { tree: best.tree, required: best.required }
 }
 
 /** The phone's copies of a finished download's files (blob: addresses); null when it is not downloaded. */

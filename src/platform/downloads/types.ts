@@ -71,6 +71,8 @@ export interface DownloadRecords {
   pages?: string[]
   /** The run's chapter tree as the service answered it (the lesson page's tree tab offline). */
   tree?: unknown[]
+  /** The run's required-section list (its marks in the tree offline). */
+  required?: string[]
 }
 
 export interface StoredDownload extends DownloadEntry {
