@@ -123,10 +123,11 @@ function reapOrphans() {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
 /**
- * Starts a throwaway cluster. `log` gets its progress lines (none by default).
+ * Starts a throwaway cluster. `log` gets its progress lines (none by default);
+ * `durable` keeps fsync and synchronous commits on, as a real deployment has them.
  * The URL names the cluster's `postgres` database; databaseUrl(name) names another.
  */
-export async function startCluster({ log = () => {}, maxConnections = 300 } = {}) {
+export async function startCluster({ log = () => {}, maxConnections = 300, durable = false } = {}) {
   const bin = findPostgres()
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb/postgres found in /usr/lib/postgresql/*/bin or on the PATH)')
   reapOrphans()
@@ -191,7 +192,9 @@ export async function startCluster({ log = () => {}, maxConnections = 300 } = {}
       const port = await freePort()
       const settings = {
         listen_addresses: '127.0.0.1', port: String(port), unix_socket_directories: sock,
-        fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: String(maxConnections),
+        // Tests want speed; measurements (durable) keep the defaults, which wait for the disk.
+        ...(durable ? {} : { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' }),
+        max_connections: String(maxConnections),
         shared_buffers: '128MB', max_wal_size: '1GB', logging_collector: 'off', log_min_messages: 'warning',
       }
       const cmd = as('postgres', ['-D', data, ...Object.entries(settings).flatMap(([k, v]) => ['-c', `${k}=${v}`])])

@@ -36,10 +36,10 @@ const plainName = (table: string) => {
   return table
 }
 
-export async function freshDatabase(engine: Engine = ENGINE): Promise<FreshDatabase> {
+/** `server`: the PostgreSQL server to make it on (TEST_DATABASE_URL by default). */
+export async function freshDatabase(engine: Engine = ENGINE, server = process.env.TEST_DATABASE_URL): Promise<FreshDatabase> {
   if (engine === 'postgresql') {
-    const server = process.env.TEST_DATABASE_URL
-    if (!server) throw new Error('TEST_DATABASE_URL names no PostgreSQL server')
+    if (!server) throw new Error('no PostgreSQL server named (TEST_DATABASE_URL)')
     const name = 'varnelle_p_' + randomBytes(6).toString('hex')
     psql(server, `CREATE DATABASE ${name}`)
     const url = new URL(server)
