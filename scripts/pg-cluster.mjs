@@ -127,7 +127,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
  * `durable` keeps fsync and synchronous commits on, as a real deployment has them.
  * The URL names the cluster's `postgres` database; databaseUrl(name) names another.
  */
-export async function startCluster({ log = () => {}, maxConnections = 300, durable = false } = {}) {
+export async function startCluster({ log = () => {}, maxConnections = 500, durable = false } = {}) {
   const bin = findPostgres()
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb/postgres found in /usr/lib/postgresql/*/bin or on the PATH)')
   reapOrphans()
