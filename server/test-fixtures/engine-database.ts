@@ -46,7 +46,8 @@ export async function freshDatabase(engine: Engine = ENGINE, server = process.en
     url.pathname = '/' + name
     return {
       engine,
-      env: { DATABASE_URL: url.href },
+      // Every instance on one database seals credentials with the same key.
+      env: { DATABASE_URL: url.href, CREDENTIAL_KEY: randomBytes(24).toString('base64url') },
       rows: (table) => Number(psql(url.href, `SELECT count(*) FROM ${plainName(table)}`).trim()),
       async drop() { psql(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) },
     }

@@ -44,7 +44,7 @@ const exited = (child: ChildProcess) =>
 export async function startServiceProcess(env: Record<string, string>, opts: { entry?: string; timeoutMs?: number } = {}): Promise<ServiceProcess> {
   const port = env.PORT ? Number(env.PORT) : await freePort()
   const base = { ...process.env }
-  for (const k of ['DATABASE_URL', 'DB_FILE', 'FRESH_DB', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'LOG']) delete base[k]
+  for (const k of ['DATABASE_URL', 'DB_FILE', 'FRESH_DB', 'CREDENTIAL_KEY', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'LOG']) delete base[k]
   const child = spawn(process.execPath, ['--import', 'tsx', opts.entry ?? join(ROOT, 'server', 'index.ts')], {
     cwd: ROOT,
     env: { ...base, HOST: '127.0.0.1', ...env, PORT: String(port) },
@@ -57,7 +57,7 @@ export async function startServiceProcess(env: Record<string, string>, opts: { e
     const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error(`service did not start in time: ${stderr.trim()}`)) }, opts.timeoutMs ?? 60_000)
     const lines = createInterface({ input: child.stdout! })
     lines.on('line', (line) => {
-      const m = /^Varnelle service: (http:\/\/\S+?)\/?$/.exec(line)
+      const m = /^Varnelle service: (http:\/\/[^\s/]+)/.exec(line)
       if (m) { clearTimeout(timer); resolve(m[1]) }
     })
     child.once('exit', (code, signal) => { clearTimeout(timer); reject(new Error(`service exited (${code ?? signal}): ${stderr.trim()}`)) })
