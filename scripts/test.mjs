@@ -44,8 +44,11 @@ function vitest(name, vitestArgs, extraEnv = {}) {
     const report = JSON.parse(readFileSync(out, 'utf8'))
     ok = report.numPassedTests ?? 0
     bad = report.numFailedTests ?? 0
-    // A test file that fails to load counts as one failure.
-    for (const f of report.testResults ?? []) if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) bad += 1
+    // A test file that fails outside its tests (it does not load, or a beforeAll throws and its
+    // tests are skipped) counts as one failure.
+    for (const f of report.testResults ?? []) {
+      if (f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')) bad += 1
+    }
   } else if (status !== 0) {
     bad = 1
   }
