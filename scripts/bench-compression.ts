@@ -23,7 +23,7 @@ if (process.argv[2] === '--serve') {
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-compression-'))
   const app = await buildApp({ dbFile: join(dir, 'bench.db'), compress: process.argv[3] === 'on' })
   await app.listen({ port: 0, host: '127.0.0.1' })
-  const token = createSession(app.db, 'U0001')
+  const token = await createSession(app.db, 'U0001')
   process.stdout.write(JSON.stringify({
     port: (app.server.address() as AddressInfo).port, token, pub: app.settings.PUBLIC_SIGN_SALT, tok: app.settings.TOKEN_SIGN_SALT,
   }) + '\n')

@@ -157,7 +157,7 @@ describe('a borrowed session', () => {
     const own = await c.token('student02', 'Learn#2026', '127.0.0.12')
     expect((await c.json('GET', '/api/user/profile/valid', undefined, { token: stolen })).code).toBe(200)
     // The learner recovers the password with an SMS code (the code as the SMS would bring it).
-    const YZM = issueSmsCode(svc.db, '13900139000', 2)
+    const YZM = await issueSmsCode(svc.store, '13900139000', 2)
     const form = JSON.stringify({ ZH: '13900139000', YZM, MM: 'Fresh#Pass5x9', QRMM: 'Fresh#Pass5x9' })
     const r = await c.json('POST', '/api/auth/user/forgot', { SJ: seal(form, svc.settings.FORGET_KEY_ENCRYPT, svc.settings.FORGET_HEX) })
     expect(r.code).toBe(200)
@@ -225,10 +225,10 @@ describe('the demo outbox', () => {
 })
 
 describe('verification codes at rest', () => {
-  it('are kept under a key of the service, not as a plain hash of the six digits', () => {
+  it('are kept under a key of the service, not as a plain hash of the six digits', async () => {
     const mobile = '13512340000'
-    const code = issueSmsCode(svc.db, mobile, 0)
-    const { code_hash } = svc.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC').get(mobile) as { code_hash: string }
+    const code = await issueSmsCode(svc.store, mobile, 0)
+    const { code_hash } = await svc.store.get('SELECT code_hash FROM sms_codes WHERE mobile = ? ORDER BY id DESC', mobile) as { code_hash: string }
     const plain = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex')
     // What an attacker with a copy of the database would try: every six digits in the obvious layouts.
     const hits = []

@@ -1,6 +1,6 @@
 // Account life cycle on the service side: new user ids, and the log-off that
 // erases what an account owns.
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine'
 import { parseRecord } from './records'
 import { forgetAccountLimits } from './attempts'
 import { prepared, statements } from './db/statements'
@@ -30,7 +30,7 @@ const sql = statements({
   deleteUser: 'DELETE FROM users WHERE id = ?',
 })
 
-type DB = Database.Database
+type DB = Db
 type Row = Record<string, any>
 
 /** The author name forum posts keep once their author's account is gone. */
@@ -41,15 +41,15 @@ export const GONE_AUTHOR = '已注销用户'
  * logged-off account's id never comes back; it also steps over ids the seed
  * wrote itself.
  */
-export function nextUserId(db: DB): string {
+export async function nextUserId(db: DB): Promise<string> {
   let max = 0
-  for (const r of sql(db).userIds.all() as { id: string }[]) {
+  for (const r of await sql(db).userIds.all() as { id: string }[]) {
     const n = /^U\d+$/.test(r.id) ? Number(r.id.slice(1)) : 0
     if (Number.isSafeInteger(n) && n > max) max = n
   }
-  sql(db).startUserSequence.run(max)
-  sql(db).advanceUserSequence.run(max, max)
-  const { last_value } = sql(db).lastUserNumber.get() as { last_value: number }
+  await sql(db).startUserSequence.run(max)
+  await sql(db).advanceUserSequence.run(max, max)
+  const { last_value } = await sql(db).lastUserNumber.get() as { last_value: number }
   return 'U' + String(last_value).padStart(4, '0')
 }
 
@@ -60,10 +60,10 @@ export const OWN_ROWS = [
   'feedback', 'email_codes', 'forum_topic_likes', 'forum_post_likes',
 ] as const
 
-function rewrite(db: DB, table: 'forum_topics' | 'forum_posts', id: string, data: string, change: (d: Row) => void): void {
+async function rewrite(db: DB, table: 'forum_topics' | 'forum_posts', id: string, data: string, change: (d: Row) => void): Promise<void> {
   const d = parseRecord(data)
   change(d)
-  prepared(db, `UPDATE ${table} SET data = ? WHERE id = ?`).run(JSON.stringify(d), id)
+  await prepared(db, `UPDATE ${table} SET data = ? WHERE id = ?`).run(JSON.stringify(d), id)
 }
 
 function anonymise(d: Row): void {
@@ -72,10 +72,10 @@ function anonymise(d: Row): void {
   if ('YHTX' in d) d.YHTX = ''
 }
 
-function deletePosts(db: DB, ids: string[]): void {
+async function deletePosts(db: DB, ids: string[]): Promise<void> {
   for (const id of ids) {
-    sql(db).deleteReplyLikes.run(id)
-    sql(db).deleteReply.run(id)
+    await sql(db).deleteReplyLikes.run(id)
+    await sql(db).deleteReply.run(id)
   }
 }
 
@@ -84,34 +84,34 @@ function deletePosts(db: DB, ids: string[]): void {
  * reply that others answered keeps its place under a neutral author, so their
  * answers stay readable. Answers to the account lose its id.
  */
-function eraseForum(db: DB, userId: string): void {
-  const topics = sql(db).topicsOfAuthor.all(userId) as Row[]
+async function eraseForum(db: DB, userId: string): Promise<void> {
+  const topics = await sql(db).topicsOfAuthor.all(userId) as Row[]
   for (const t of topics) {
-    const others = sql(db).othersReplyInTopic.get(t.id, userId)
+    const others = await sql(db).othersReplyInTopic.get(t.id, userId)
     if (others) {
-      sql(db).forgetTopicAuthor.run(t.id)
-      rewrite(db, 'forum_topics', t.id, t.data, anonymise)
+      await sql(db).forgetTopicAuthor.run(t.id)
+      await rewrite(db, 'forum_topics', t.id, t.data, anonymise)
     } else {
-      deletePosts(db, (sql(db).repliesOfTopic.all(t.id) as Row[]).map((p) => p.id))
-      sql(db).deleteTopicLikes.run(t.id)
-      sql(db).deleteTopic.run(t.id)
+      await deletePosts(db, (await sql(db).repliesOfTopic.all(t.id) as Row[]).map((p) => p.id))
+      await sql(db).deleteTopicLikes.run(t.id)
+      await sql(db).deleteTopic.run(t.id)
     }
   }
   // Answers to answers first: a reply whose answers all go has no others left.
-  const own = sql(db).repliesOfAuthor.all(userId) as Row[]
+  const own = await sql(db).repliesOfAuthor.all(userId) as Row[]
   for (const p of own) {
     const answered = Number(p.level) === 1 &&
-      sql(db).othersAnswerReply.get(p.id, userId)
+      await sql(db).othersAnswerReply.get(p.id, userId)
     if (answered) {
-      sql(db).forgetReplyAuthor.run(p.id)
-      rewrite(db, 'forum_posts', p.id, p.data, anonymise)
+      await sql(db).forgetReplyAuthor.run(p.id)
+      await rewrite(db, 'forum_posts', p.id, p.data, anonymise)
     } else {
-      deletePosts(db, [p.id])
+      await deletePosts(db, [p.id])
     }
   }
-  const answers = sql(db).repliesMentioning.all(`%${userId}%`) as Row[]
+  const answers = await sql(db).repliesMentioning.all(`%${userId}%`) as Row[]
   for (const p of answers) {
-    if (parseRecord(p.data).BHFDYHID === userId) rewrite(db, 'forum_posts', p.id, p.data, (d) => { d.BHFDYHID = '' })
+    if (parseRecord(p.data).BHFDYHID === userId) await rewrite(db, 'forum_posts', p.id, p.data, (d) => { d.BHFDYHID = '' })
   }
 }
 
@@ -120,23 +120,23 @@ function eraseForum(db: DB, userId: string): void {
  * records are the school's: they are released, not deleted, so the person can
  * authenticate again with a new account.
  */
-export function eraseAccount(db: DB, userId: string): void {
-  db.transaction(() => {
-    const u = sql(db).contactsOfUser.get(userId) as Row | undefined
-    eraseForum(db, userId)
-    for (const table of OWN_ROWS) prepared(db, `DELETE FROM ${table} WHERE user_id = ?`).run(userId)
-    sql(db).releaseIdentity.run(userId)
+export async function eraseAccount(db: DB, userId: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const u = await sql(tx).contactsOfUser.get(userId) as Row | undefined
+    await eraseForum(tx, userId)
+    for (const table of OWN_ROWS) await prepared(tx, `DELETE FROM ${table} WHERE user_id = ?`).run(userId)
+    await sql(tx).releaseIdentity.run(userId)
     const addresses = new Set<string>()
     if (u) {
       const p = parseRecord(u.profile)
       for (const a of [u.mobile, u.email, p.SJ, p.DZYX]) if (typeof a === 'string' && a) addresses.add(a)
     }
     for (const a of addresses) {
-      sql(db).deleteSmsCodes.run(a)
-      sql(db).deleteEmailCodes.run(a.toLowerCase())
-      sql(db).deleteMessagesTo.run(a)
+      await sql(tx).deleteSmsCodes.run(a)
+      await sql(tx).deleteEmailCodes.run(a.toLowerCase())
+      await sql(tx).deleteMessagesTo.run(a)
     }
-    forgetAccountLimits(db, userId)
-    sql(db).deleteUser.run(userId)
-  })()
+    await forgetAccountLimits(tx, userId)
+    await sql(tx).deleteUser.run(userId)
+  })
 }

@@ -24,7 +24,7 @@ describe('service framework (probe routes)', () => {
   let svc: TestService
   let call: ReturnType<typeof caller>
   let token: string
-  const outboxCount = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n
+  const outboxCount = async () => (await svc.store.get('SELECT COUNT(*) AS n FROM outbox') as { n: number }).n
   const alive = async () => {
     const r = await call('/api/pub/probe/echo?a=1')
     expect(r.json).toMatchObject({ code: 200, result: { query: { a: '1' } } })
@@ -33,7 +33,7 @@ describe('service framework (probe routes)', () => {
   beforeAll(async () => {
     svc = await startTestService({ routesDir: FIXTURE_ROUTES })
     call = caller(svc)
-    token = createSession(svc.db, 'U0001')
+    token = await createSession(svc.store, 'U0001')
   })
   afterAll(async () => { await svc?.close() })
 
@@ -69,7 +69,7 @@ describe('service framework (probe routes)', () => {
   })
 
   it('answers 401 for required routes without a valid session, and knows the user otherwise', async () => {
-    const lapsed = createSession(svc.db, 'U0002', Date.now() - 40 * 86_400_000)
+    const lapsed = await createSession(svc.store, 'U0002', Date.now() - 40 * 86_400_000)
     for (const t of ['', 'f'.repeat(64), lapsed, 'not-a-token']) {
       const r = await call('/api/student/probe/me', { token: t })
       expect(r.json).toMatchObject({ code: 401, result: null })
@@ -82,11 +82,11 @@ describe('service framework (probe routes)', () => {
     expect((await call('/api/pub/probe/echo', { token })).json.result.user).toBe('U0001')
   })
 
-  it('stores only a hash of each token', () => {
-    const row = svc.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+  it('stores only a hash of each token', async () => {
+    const row = await svc.store.all('SELECT token_hash FROM sessions') as { token_hash: string }[]
     expect(row.some((r) => r.token_hash === token)).toBe(false)
     expect(row.some((r) => r.token_hash === createHash('sha256').update(token).digest('hex'))).toBe(true)
-    expect(userForToken(svc.db, token)?.id).toBe('U0001')
+    expect((await userForToken(svc.store, token))?.id).toBe('U0001')
   })
 
   it('sends encrypted results the channel can open with RESULT_KEY/RESULT_IV', async () => {
@@ -105,23 +105,23 @@ describe('service framework (probe routes)', () => {
   })
 
   it('refuses malformed bodies without running the handler; an empty body is no body', async () => {
-    const before = outboxCount()
+    const before = await outboxCount()
     for (const body of ['{"text": "hi"', 'not json', '{"text":', '{"__proto__":{"admin":true},"text":"x"}']) {
       const r = await call('/api/student/probe/note', { method: 'POST', token, body })
       expect([r.status, r.json?.code]).toEqual([200, 400])
     }
-    expect(outboxCount()).toBe(before)
+    expect(await outboxCount()).toBe(before)
     expect((await call('/api/auth/probe/empty', { method: 'POST' })).json).toMatchObject({ code: 200, result: { body: null } })
     expect((await call('/api/student/probe/note', { method: 'POST', token, body: '{"text":"第一条"}' })).json.code).toBe(200)
-    expect(outboxCount()).toBe(before + 1)
+    expect(await outboxCount()).toBe(before + 1)
     await alive()
   })
 
   it('a throwing handler answers 500 in the envelope and leaves no half-made change', async () => {
-    const before = outboxCount()
+    const before = await outboxCount()
     const r = await call('/api/student/probe/boom', { method: 'POST', token, body: '{}' })
     expect([r.status, r.json]).toEqual([200, { code: 500, message: '服务器繁忙，请稍后再试', result: null }])
-    expect(outboxCount()).toBe(before)
+    expect(await outboxCount()).toBe(before)
     expect(r.text).not.toContain('broken handler')
     expect((await call('/api/pub/probe/async-boom')).json.code).toBe(500)
     await alive()
@@ -149,8 +149,8 @@ describe('service framework (probe routes)', () => {
   })
 
   it('shows the outbox newest first with every text escaped', async () => {
-    svc.db.prepare('INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)').run('email', 'a@x.cn', '旧消息', 1000)
-    svc.db.prepare('INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)').run('sms', '<b>138</b>', '验证码 <script>alert(1)</script>', Date.now())
+    await svc.store.run('INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)', 'email', 'a@x.cn', '旧消息', 1000)
+    await svc.store.run('INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)', 'sms', '<b>138</b>', '验证码 <script>alert(1)</script>', Date.now())
     const res = await fetch(svc.url + '/dev/outbox')
     const html = await res.text()
     expect(res.headers.get('content-type')).toContain('text/html')
@@ -196,13 +196,13 @@ describe('service with the real routes', () => {
     expect((await fetch(svc.url + '/dev/outbox.json')).status).toBe(404)
   })
 
-  it('seeds the core records', () => {
-    const count = (t: string) => (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
-    expect([count('schools'), count('teachers')]).toEqual([8, 30])
-    const u = svc.db.prepare('SELECT * FROM users WHERE id = ?').get('U0001') as { account: string; mobile: string; profile: string }
+  it('seeds the core records', async () => {
+    const count = async (t: string) => (await svc.store.get(`SELECT COUNT(*) AS n FROM ${t}`) as { n: number }).n
+    expect([await count('schools'), await count('teachers')]).toEqual([8, 30])
+    const u = await svc.store.get('SELECT * FROM users WHERE id = ?', 'U0001') as { account: string; mobile: string; profile: string }
     expect([u.account, u.mobile]).toEqual(['student01', '13800138000'])
     expect(JSON.parse(u.profile)).toMatchObject({ YHM: 'student01', SJ: '13800138000', YHJS: '3', XSRZ: '1' })
-    const big = svc.db.prepare("SELECT COUNT(*) AS n FROM schools WHERE CAST(json_extract(data, '$.XSS') AS INTEGER) > 10000").get() as { n: number }
+    const big = await svc.store.get("SELECT COUNT(*) AS n FROM schools WHERE CAST(json_extract(data, '$.XSS') AS INTEGER) > 10000") as { n: number }
     expect(big.n).toBeGreaterThanOrEqual(2)
   })
 })
@@ -216,7 +216,7 @@ describe('debug logging', () => {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const port = (app.server.address() as AddressInfo).port
       const svc = { url: `http://127.0.0.1:${port}`, settings: app.settings } as TestService
-      const token = createSession(app.db, 'U0001')
+      const token = await createSession(app.db, 'U0001')
       const call = caller(svc)
       const ts = Date.now()
       const sg = md5(token + app.settings.TOKEN_SIGN_SALT + ts)
@@ -239,14 +239,14 @@ describe('database file', () => {
     try {
       const file = join(dir, 'sub', 'v.db')
       const db = await openDatabase(file)
-      db.prepare("UPDATE users SET name = '改过' WHERE id = 'U0001'").run()
-      const users = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-      db.close()
+      await db.run("UPDATE users SET name = '改过' WHERE id = 'U0001'")
+      const users = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n
+      expect(db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+      await db.close()
       const again = await openDatabase(file)
-      expect((again.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users)
-      expect((again.prepare("SELECT name FROM users WHERE id = 'U0001'").get() as { name: string }).name).toBe('改过')
-      again.close()
+      expect((await again.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBe(users)
+      expect((await again.get<{ name: string }>("SELECT name FROM users WHERE id = 'U0001'"))!.name).toBe('改过')
+      await again.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -258,7 +258,7 @@ describe('database file', () => {
       const seedDir = join(dir, 'seed')
       const { mkdirSync } = await import('node:fs')
       mkdirSync(seedDir)
-      writeFileSync(join(seedDir, '00-bad.mjs'), 'export default (db) => { db.exec("INSERT INTO nowhere VALUES (1)") }\n')
+      writeFileSync(join(seedDir, '00-bad.mjs'), 'export default async (db) => { await db.exec("INSERT INTO nowhere VALUES (1)") }\n')
       const file = join(dir, 'v.db')
       await expect(openDatabase(file, { seedDir })).rejects.toThrow(/00-bad/)
       expect(existsSync(file)).toBe(false)

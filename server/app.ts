@@ -3,12 +3,12 @@
 // the wire protocol, and serves the media files, the built app and (in demo
 // mode) the outbox page.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import type Database from 'better-sqlite3'
 import { readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadDeploySettings, ROOT, type DeploySettings } from '../config/deploy'
 import { openDatabase } from './db/db'
+import type { Db, Store } from './db/engine'
 import { compressReplies, sendAppPage, serveApp, serveMedia } from './delivery'
 import { outboxOpen, outboxPage, outboxRows } from './outbox'
 import {
@@ -19,7 +19,7 @@ import { pruneSessions, userForToken } from './sessions'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database
+    db: Store
     settings: DeploySettings
   }
 }
@@ -27,6 +27,10 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** SQLite file; ':memory:' (the default) for a throw-away database. */
   dbFile?: string
+  /** A postgres:// URL: the database on that server in place of the SQLite file. */
+  databaseUrl?: string
+  /** The key that seals credentials (default: CREDENTIAL_KEY; for SQLite also a key file beside the database). */
+  credentialKey?: Buffer
   /** Settings laid over those of deploy.env and the environment. */
   settings?: Partial<DeploySettings>
   /** Folder of the built app served at '/'; default dist/. */
@@ -34,6 +38,7 @@ export interface BuildOptions {
   /** Fastify logging for debugging (to stdout, or the given stream); secrets are redacted, queries never logged. */
   logger?: boolean | { stream: NodeJS.WritableStream }
   routesDir?: string
+  /** Folder served under /res/; the service starts without one when the media origins of deploy.env point elsewhere. */
   mediaDir?: string
   /** Compress text replies of 1 KB or more (default on). */
   compress?: boolean
@@ -104,13 +109,19 @@ function loggerOptions(enabled: BuildOptions['logger']) {
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: DeploySettings = { ...loadDeploySettings(), ...opts.settings } as DeploySettings
-  const db = await openDatabase(opts.dbFile ?? ':memory:', { settings })
-  const app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: OPEN_BODY_LIMIT, return503OnClosing: true })
-  pruneSessions(db)
+  const db = await openDatabase(opts.databaseUrl ?? opts.dbFile ?? ':memory:', { settings, credentialKey: opts.credentialKey })
+  let app: FastifyInstance
+  try {
+    app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: OPEN_BODY_LIMIT, return503OnClosing: true })
+    await pruneSessions(db)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.addHook('onClose', async () => {
-    if (db.open) db.close()
+    await db.close()
   })
   try {
     await setUp(app, db, settings, opts)
@@ -121,7 +132,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   return app
 }
 
-async function setUp(app: FastifyInstance, db: Database.Database, settings: DeploySettings, opts: BuildOptions): Promise<void> {
+async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, opts: BuildOptions): Promise<void> {
   // JSON bodies: an empty body reads as no body; anything unparsable is refused.
   app.removeAllContentTypeParsers()
   // Fastify's own parser refuses __proto__/constructor poisoning.
@@ -172,28 +183,20 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
     return reply.code(200).type('application/json; charset=utf-8').send(body)
   })
 
-  function run(handler: Handler, auth: AuthMode) {
+  function run(handler: Handler, auth: AuthMode, ownTransaction: boolean) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const token = headerText(req.headers.sqlp)
-      const user: UserRow | null = token ? userForToken(db, token) : null
+      const user: UserRow | null = token ? await userForToken(db, token) : null
       reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
       if (auth === 'required' && !user) {
         return envelope(CODE.NOT_SIGNED_IN, token ? MSG.lapsed : MSG.notSignedIn)
       }
-      const ctx: Ctx = { query: flatQuery(req.query), body: req.body, db, user, token, settings, req, reply }
-      // The synchronous part of a handler runs in one transaction, so a
-      // handler that throws leaves no half-made change behind.
-      let out: ReturnType<Handler>
-      const own = !db.inTransaction
-      if (own) db.exec('BEGIN')
-      try {
-        out = handler(ctx)
-      } catch (e) {
-        if (own && db.inTransaction) db.exec('ROLLBACK')
-        throw e
-      }
-      if (own && db.inTransaction) db.exec('COMMIT')
-      const value = await out
+      const call = async (tx: Db) => handler({ query: flatQuery(req.query), body: req.body, db: tx, user, token, settings, req, reply })
+      // A handler runs in one transaction, committed before its answer is
+      // sent, so a handler that throws leaves no half-made change behind and
+      // an answered write is stored. A handler that waits for something else
+      // than the database opens its own transactions instead.
+      const value = ownTransaction ? await call(db) : await db.transaction(call)
       if (reply.sent) return reply
       if (value === undefined) return renderAnswer(ok(null), settings)
       if (isAnswer(value)) return renderAnswer(value, settings)
@@ -204,14 +207,14 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
   // A call that needs a signed-in user is turned away before its body is read.
   const signedInFirst = async (req: FastifyRequest, reply: FastifyReply) => {
     const token = headerText(req.headers.sqlp)
-    if (token && userForToken(db, token)) return
+    if (token && await userForToken(db, token)) return
     return reply.code(200).type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
       .send(envelope(CODE.NOT_SIGNED_IN, token ? MSG.lapsed : MSG.notSignedIn))
   }
   const add = (method: 'GET' | 'POST' | 'PUT' | 'DELETE') => (path: string, handler: Handler, o?: RouteOptions) => {
     const auth = o?.auth ?? defaultAuth(path)
     app.route({
-      method, url: path, handler: run(handler, auth),
+      method, url: path, handler: run(handler, auth, o?.transaction === false),
       bodyLimit: o?.bodyLimit ?? (auth === 'required' ? SIGNED_IN_BODY_LIMIT : OPEN_BODY_LIMIT),
       ...(auth === 'required' ? { onRequest: signedInFirst } : {}),
     })
@@ -234,11 +237,11 @@ async function setUp(app: FastifyInstance, db: Database.Database, settings: Depl
       .header('Cache-Control', 'no-store')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .type('text/html; charset=utf-8')
-      .send(outboxPage(outboxRows(db)))
+      .send(outboxPage(await outboxRows(db)))
   })
   app.get('/dev/outbox.json', async (req, reply) => {
     if (!outboxOpen(req, settings)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply.header('Cache-Control', 'no-store').send(outboxRows(db))
+    return reply.header('Cache-Control', 'no-store').send(await outboxRows(db))
   })
 
   // The built app.

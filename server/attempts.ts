@@ -9,7 +9,7 @@
 // adds nothing. The pause of an account as a whole is capped at a minute, so
 // guesses from elsewhere can slow a learner down but never lock her out: once
 // the pause is over her right password works, and it clears her counts.
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine'
 import { prepared, statements } from './db/statements'
 
 const sql = statements({
@@ -26,7 +26,7 @@ const sql = statements({
 /** The pauses of `n` guards (one placeholder per guard key). */
 const pausesSql = (n: number) => `SELECT blocked_until FROM attempt_limits WHERE limit_key IN (${Array(n).fill('?').join(', ')})`
 
-type DB = Database.Database
+type DB = Db
 
 export interface LimitRule {
   /** Failures allowed before the first pause. */
@@ -85,29 +85,29 @@ export function pauseAfter(rule: LimitRule, failures: number): number {
 }
 
 /** Milliseconds until every guard lets an attempt through (0: now). */
-export function pauseLeft(db: DB, guards: Guard[], now = Date.now()): number {
+export async function pauseLeft(db: DB, guards: Guard[], now = Date.now()): Promise<number> {
   if (!guards.length) return 0
-  const rows = prepared(db, pausesSql(guards.length)).all(...guards.map((g) => g.key)) as { blocked_until: number }[]
+  const rows = await prepared(db, pausesSql(guards.length)).all(...guards.map((g) => g.key)) as { blocked_until: number }[]
   return Math.max(0, ...rows.map((r) => Number(r.blocked_until) - now))
 }
 
 /** Counts one failure against every guard and starts its pause when its free failures are used up. */
-export function noteFailure(db: DB, guards: Guard[], now = Date.now()): void {
+export async function noteFailure(db: DB, guards: Guard[], now = Date.now()): Promise<void> {
   const count = sql(db).countFailure
   const read = sql(db).failuresOf
   const block = sql(db).blockUntil
   for (const g of guards) {
-    count.run(g.key, now, now - g.rule.quietMs)
-    const { failures } = read.get(g.key) as { failures: number }
+    await count.run(g.key, now, now - g.rule.quietMs)
+    const { failures } = await read.get(g.key) as { failures: number }
     const pause = pauseAfter(g.rule, Number(failures))
-    if (pause > 0) block.run(now + pause, g.key)
+    if (pause > 0) await block.run(now + pause, g.key)
   }
 }
 
 /** A success: the account's own counts start afresh. */
-export function noteSuccess(db: DB, guards: Guard[]): void {
+export async function noteSuccess(db: DB, guards: Guard[]): Promise<void> {
   const del = sql(db).deleteLimit
-  for (const g of guards) if (g.clears) del.run(g.key)
+  for (const g of guards) if (g.clears) await del.run(g.key)
 }
 
 export type Verdict = { passed: true } | { passed: false; waitMs: number }
@@ -116,14 +116,14 @@ export type Verdict = { passed: true } | { passed: false; waitMs: number }
  * Runs `check` unless a guard is paused. A failed check is counted; a passed
  * one clears the account's counts. `waitMs` > 0: refused unchecked.
  */
-export function guardedCheck(db: DB, guards: Guard[], check: () => boolean, now = Date.now()): Verdict {
-  const wait = pauseLeft(db, guards, now)
+export async function guardedCheck(db: DB, guards: Guard[], check: () => boolean | Promise<boolean>, now = Date.now()): Promise<Verdict> {
+  const wait = await pauseLeft(db, guards, now)
   if (wait > 0) return { passed: false, waitMs: wait }
-  if (check()) {
-    noteSuccess(db, guards)
+  if (await check()) {
+    await noteSuccess(db, guards)
     return { passed: true }
   }
-  noteFailure(db, guards, now)
+  await noteFailure(db, guards, now)
   return { passed: false, waitMs: 0 }
 }
 
@@ -140,10 +140,10 @@ export const tooManyIdentityText = (ms: number) => `认证信息核对失败次�
 export const CODE_TOO_MANY = 429
 
 /** The attempts limits kept about an account, for its log-off. */
-export function forgetAccountLimits(db: DB, userId: string): void {
+export async function forgetAccountLimits(db: DB, userId: string): Promise<void> {
   const del = sql(db).deleteLimitAndTails
   for (const kind of ['pw', 'id']) {
     const key = `${kind}|acct|${userId}`
-    del.run(key, key.length + 1, key + '|')
+    await del.run(key, key.length + 1, key + '|')
   }
 }

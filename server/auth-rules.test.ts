@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { openSqlite, type Store } from './db/engine'
 import { PNG } from 'pngjs'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
@@ -10,9 +10,9 @@ import {
 } from './passwords'
 import { checkCaptcha, consumeCaptchaProof, drawPuzzle, ecbEncrypt, getCaptcha, inPiece, TOLERANCE } from './captcha'
 
-function freshDb(): Database.Database {
-  const db = new Database(':memory:')
-  db.exec(readFileSync(join(import.meta.dirname, 'db/schema/10-accounts.sql'), 'utf8'))
+async function freshDb(): Promise<Store> {
+  const db = openSqlite(':memory:')
+  await db.exec(readFileSync(join(import.meta.dirname, 'db/schema/10-accounts.sql'), 'utf8'))
   return db
 }
 
@@ -49,19 +49,19 @@ describe('password rule (service side)', () => {
 })
 
 describe('credentials', () => {
-  let db: Database.Database
-  beforeEach(() => { db = freshDb() })
+  let db: Store
+  beforeEach(async () => { db = await freshDb() })
 
-  it('stores only a sealed digest and verifies the proof against it', () => {
-    setPassword(db, 'U1', 'Study@2026')
-    const row = db.prepare('SELECT sealed FROM credentials WHERE user_id = ?').get('U1') as { sealed: string }
+  it('stores only a sealed digest and verifies the proof against it', async () => {
+    await setPassword(db, 'U1', 'Study@2026')
+    const row = await db.get('SELECT sealed FROM credentials WHERE user_id = ?', 'U1') as { sealed: string }
     const digest = sha256HexUpper('Study@2026')
     expect(digest).toBe('79C103C47B1289E20DAC75AA457C0223755DBDD6112DFC951D032E0CF0D7F47E') // python hashlib
     expect(row.sealed).not.toContain(digest)
     expect(row.sealed).not.toContain('Study@2026')
-    expect(passwordDigest(db, 'U1')).toBe(digest)
-    expect(verifyPassword(db, 'U1', 'Study@2026')).toBe(true)
-    expect(verifyPassword(db, 'U1', 'study@2026')).toBe(false)
+    expect(await passwordDigest(db, 'U1')).toBe(digest)
+    expect(await verifyPassword(db, 'U1', 'Study@2026')).toBe(true)
+    expect(await verifyPassword(db, 'U1', 'study@2026')).toBe(false)
     expect(loginProof('ABCDEF0123456789', digest, '00000000FFFFFFFF'))
       .toBe('CAE21F6C1E74A6D2A08FDA56960D55E0C783F0ED95E721B49F3D2C3B7B3FF7B2')
   })
@@ -77,41 +77,41 @@ describe('credentials', () => {
 })
 
 describe('SMS codes', () => {
-  let db: Database.Database
-  beforeEach(() => { db = freshDb() })
+  let db: Store
+  beforeEach(async () => { db = await freshDb() })
 
-  it('a code is used once, for its number and purpose only', () => {
-    const code = issueSmsCode(db, '13900001111', 0)
+  it('a code is used once, for its number and purpose only', async () => {
+    const code = await issueSmsCode(db, '13900001111', 0)
     expect(code).toMatch(/^\d{6}$/)
-    expect(consumeSmsCode(db, '13900001111', 2, code)).toBe(false)
-    expect(consumeSmsCode(db, '13900002222', 0, code)).toBe(false)
-    expect(consumeSmsCode(db, '13900001111', 0, code)).toBe(true)
-    expect(consumeSmsCode(db, '13900001111', 0, code)).toBe(false)
+    expect(await consumeSmsCode(db, '13900001111', 2, code)).toBe(false)
+    expect(await consumeSmsCode(db, '13900002222', 0, code)).toBe(false)
+    expect(await consumeSmsCode(db, '13900001111', 0, code)).toBe(true)
+    expect(await consumeSmsCode(db, '13900001111', 0, code)).toBe(false)
   })
 
-  it('lapses, dies after repeated wrong guesses, and limits resending to one per 60 s', () => {
+  it('lapses, dies after repeated wrong guesses, and limits resending to one per 60 s', async () => {
     const t = 1_000_000
-    const code = issueSmsCode(db, '13900001111', 0, t)
-    expect(resendWait(db, '13900001111', t + 10_000)).toBe(50_000)
-    expect(resendWait(db, '13900001111', t + 60_000)).toBe(0)
-    expect(consumeSmsCode(db, '13900001111', 0, code, t + 5 * 60_000 + 1)).toBe(false)
+    const code = await issueSmsCode(db, '13900001111', 0, t)
+    expect(await resendWait(db, '13900001111', t + 10_000)).toBe(50_000)
+    expect(await resendWait(db, '13900001111', t + 60_000)).toBe(0)
+    expect(await consumeSmsCode(db, '13900001111', 0, code, t + 5 * 60_000 + 1)).toBe(false)
 
-    const c2 = issueSmsCode(db, '13900001111', 0, t)
+    const c2 = await issueSmsCode(db, '13900001111', 0, t)
     const wrong = c2 === '000000' ? '000001' : '000000'
-    for (let i = 0; i < 5; i++) consumeSmsCode(db, '13900001111', 0, wrong, t + 1)
-    expect(consumeSmsCode(db, '13900001111', 0, c2, t + 2)).toBe(false)
+    for (let i = 0; i < 5; i++) await consumeSmsCode(db, '13900001111', 0, wrong, t + 1)
+    expect(await consumeSmsCode(db, '13900001111', 0, c2, t + 2)).toBe(false)
   })
 })
 
 describe('block-puzzle captcha', () => {
-  let db: Database.Database
-  beforeEach(() => { db = freshDb() })
+  let db: Store
+  beforeEach(async () => { db = await freshDb() })
 
-  function fetchPuzzle() {
-    const r = getCaptcha(db, { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-x' })
+  async function fetchPuzzle() {
+    const r = await getCaptcha(db, { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-x' })
     expect(r.repCode).toBe('0000')
     const d = r.repData as { token: string; secretKey: string; originalImageBase64: string; jigsawImageBase64: string }
-    const answer = (db.prepare('SELECT answer_x FROM captchas WHERE token = ?').get(d.token) as { answer_x: number }).answer_x
+    const answer = (await db.get('SELECT answer_x FROM captchas WHERE token = ?', d.token) as { answer_x: number }).answer_x
     return { ...d, answer }
   }
   const point = (x: number) => JSON.stringify({ x, y: 5 })
@@ -132,42 +132,42 @@ describe('block-puzzle captcha', () => {
     ['a fractional offset within tolerance', TOLERANCE - 0.5, true],
     ['an offset just outside tolerance', TOLERANCE + 0.5, false],
     ['the other side', -(TOLERANCE + 1), false],
-  ])('%s', (_n, delta, passes) => {
-    const p = fetchPuzzle()
-    const r = checkCaptcha(db, { captchaType: 'blockPuzzle', token: p.token, pointJson: ecbEncrypt(point(p.answer + delta), p.secretKey) })
+  ])('%s', async (_n, delta, passes) => {
+    const p = await fetchPuzzle()
+    const r = await checkCaptcha(db, { captchaType: 'blockPuzzle', token: p.token, pointJson: ecbEncrypt(point(p.answer + delta), p.secretKey) })
     expect(r.repCode === '0000').toBe(passes)
     if (!passes) expect(r.repMsg).toBe('验证失败')
   })
 
-  it('issues a one-time proof and spends the token on any check', () => {
-    const p = fetchPuzzle()
+  it('issues a one-time proof and spends the token on any check', async () => {
+    const p = await fetchPuzzle()
     const pt = point(p.answer + 1.25)
-    const r = checkCaptcha(db, { token: p.token, pointJson: ecbEncrypt(pt, p.secretKey) })
+    const r = await checkCaptcha(db, { token: p.token, pointJson: ecbEncrypt(pt, p.secretKey) })
     expect(r).toMatchObject({ repCode: '0000', repData: { token: p.token } })
     // the same token cannot be checked again
-    expect(checkCaptcha(db, { token: p.token, pointJson: ecbEncrypt(pt, p.secretKey) }).repCode).toBe('6110')
+    expect((await checkCaptcha(db, { token: p.token, pointJson: ecbEncrypt(pt, p.secretKey) })).repCode).toBe('6110')
     const proof = ecbEncrypt(`${p.token}---${pt}`, p.secretKey)
-    expect(consumeCaptchaProof(db, ecbEncrypt(`${p.token}---${point(p.answer)}`, p.secretKey))).toBe(false)
-    expect(consumeCaptchaProof(db, proof)).toBe(true)
-    expect(consumeCaptchaProof(db, proof)).toBe(false)
+    expect(await consumeCaptchaProof(db, ecbEncrypt(`${p.token}---${point(p.answer)}`, p.secretKey))).toBe(false)
+    expect(await consumeCaptchaProof(db, proof)).toBe(true)
+    expect(await consumeCaptchaProof(db, proof)).toBe(false)
   })
 
   it.each([
     ['a plain point although a key was given', (p: { answer: number }) => point(p.answer)],
     ['garbage', () => '!!!'],
     ['a point without x', (p: { secretKey: string }) => ecbEncrypt('{"y":5}', p.secretKey)],
-  ])('refuses %s and spends the token', (_n, make) => {
-    const p = fetchPuzzle()
-    expect(checkCaptcha(db, { token: p.token, pointJson: make(p as never) }).repCode).toBe('6111')
-    expect(checkCaptcha(db, { token: p.token, pointJson: ecbEncrypt(point(p.answer), p.secretKey) }).repCode).toBe('6110')
+  ])('refuses %s and spends the token', async (_n, make) => {
+    const p = await fetchPuzzle()
+    expect((await checkCaptcha(db, { token: p.token, pointJson: make(p as never) })).repCode).toBe('6111')
+    expect((await checkCaptcha(db, { token: p.token, pointJson: ecbEncrypt(point(p.answer), p.secretKey) })).repCode).toBe('6110')
   })
 
-  it('answers unknown and lapsed tokens and wrong types without a puzzle', () => {
-    expect(checkCaptcha(db, { token: 'nope' }).repCode).toBe('6110')
-    expect(checkCaptcha(db, null).repCode).toBe('6110')
-    expect(getCaptcha(db, { captchaType: 'clickWord' }).repCode).not.toBe('0000')
-    const p = fetchPuzzle()
+  it('answers unknown and lapsed tokens and wrong types without a puzzle', async () => {
+    expect((await checkCaptcha(db, { token: 'nope' })).repCode).toBe('6110')
+    expect((await checkCaptcha(db, null)).repCode).toBe('6110')
+    expect((await getCaptcha(db, { captchaType: 'clickWord' })).repCode).not.toBe('0000')
+    const p = await fetchPuzzle()
     const late = Date.now() + 3 * 60_000
-    expect(checkCaptcha(db, { token: p.token, pointJson: ecbEncrypt(point(p.answer), p.secretKey) }, late).repCode).toBe('6110')
+    expect((await checkCaptcha(db, { token: p.token, pointJson: ecbEncrypt(point(p.answer), p.secretKey) }, late)).repCode).toBe('6110')
   })
 })

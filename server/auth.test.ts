@@ -53,15 +53,15 @@ async function captchaProof(offsetDelta = 1.5): Promise<string> {
   const g = await call('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-test' })
   expect(g.repCode).toBe('0000')
   const { token, secretKey } = g.repData
-  const { answer_x } = svc.db.prepare('SELECT answer_x FROM captchas WHERE token = ?').get(token) as { answer_x: number }
+  const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', token) as { answer_x: number }
   const point = JSON.stringify({ x: answer_x + offsetDelta, y: 5 })
   const c = await call('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
   expect(c.repCode).toBe('0000')
   return ecb(`${c.repData.token}---${point}`, secretKey)
 }
 
-function lastCode(mobile: string): string {
-  const row = svc.db.prepare('SELECT text FROM outbox WHERE address = ? ORDER BY id DESC LIMIT 1').get(mobile) as { text: string }
+async function lastCode(mobile: string): Promise<string> {
+  const row = await svc.store.get('SELECT text FROM outbox WHERE address = ? ORDER BY id DESC LIMIT 1', mobile) as { text: string }
   return /\d{6}/.exec(row.text)![0]
 }
 
@@ -113,7 +113,7 @@ describe('SMS codes', () => {
     const proof = await captchaProof()
     const sent = await call('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: proof })
     expect(sent.code).toBe(200)
-    expect(lastCode(mobile)).toMatch(/^\d{6}$/)
+    expect(await lastCode(mobile)).toMatch(/^\d{6}$/)
     const again = await call('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: await captchaProof() })
     expect(again.code).toBe(400)
     expect(again.message).toMatch(/频繁/)
@@ -143,7 +143,7 @@ describe('registration and recovery', () => {
   it('registers a new number: encrypted token, a working session and a password that logs in', async () => {
     const SJH = '13922220001'
     expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH, YZM: await captchaProof() })).code).toBe(200)
-    const YZM = lastCode(SJH)
+    const YZM = await lastCode(SJH)
     // the whole rule is enforced by the service
     expect((await register({ SJH, YZM, MM: 'Abcd#9x7z', QRMM: 'Abcd#9x7z' })).message).toBe(PASSWORD_RULE_TEXT)
     expect((await register({ SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753sx' })).message).toBe('两次输入的密码不一致，请仔细确认')
@@ -156,7 +156,7 @@ describe('registration and recovery', () => {
     expect((await login(SJH, 'Pa#9753ss')).code).toBe(2000)
     // the code was used up
     expect((await register({ SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753ss' })).message).toBe('该手机号已注册')
-    const cred = JSON.stringify(svc.db.prepare('SELECT * FROM credentials').all())
+    const cred = JSON.stringify(await svc.store.all('SELECT * FROM credentials'))
     expect(cred).not.toContain('Pa#9753ss')
     expect(cred).not.toContain(sha('Pa#9753ss'))
   })
@@ -172,22 +172,22 @@ describe('registration and recovery', () => {
   it('a tampered SJ, a replayed nonce and a reused captcha are refused with a clear message and change nothing', async () => {
     const SJH = '13922220009'
     expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH, YZM: await captchaProof() })).code).toBe(200)
-    const YZM = lastCode(SJH)
+    const YZM = await lastCode(SJH)
     const form = { SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753ss' }
     const sealed = Buffer.from(cbc(JSON.stringify(form), s().REGISTER_KEY_ENCRYPT, s().REGISTER_HEX), 'base64')
     sealed[3] ^= 0x20
     const spentNonce = await nonce()
     expect((await call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', spentNonce))).code).toBe(2000)
     const g = await call('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-t' })
-    const { answer_x } = svc.db.prepare('SELECT answer_x FROM captchas WHERE token = ?').get(g.repData.token) as { answer_x: number }
+    const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', g.repData.token) as { answer_x: number }
     const pointJson = ecb(JSON.stringify({ x: answer_x, y: 5 }), g.repData.secretKey)
     const passed = await call('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.repData.token, pointJson })
     const proof = ecb(`${passed.repData.token}---${JSON.stringify({ x: answer_x, y: 5 })}`, g.repData.secretKey)
     expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH: '13922220010', YZM: proof })).code).toBe(200)
 
-    const state = () => ['users', 'sessions', 'credentials', 'outbox', 'sms_codes']
-      .map((t) => svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get())
-    const before = JSON.stringify(state())
+    const state = async () => (await Promise.all(['users', 'sessions', 'credentials', 'outbox', 'sms_codes']
+      .map(async (t) => await svc.store.get(`SELECT COUNT(*) AS n FROM ${t}`))))
+    const before = JSON.stringify(await state())
     const refusals: [string, () => Promise<any>, string][] = [
       ['tampered SJ', () => call('POST', '/api/auth/user/register', { SJ: sealed.toString('base64') }), '请求数据无效'],
       ['code of another number', () => register({ ...form, SJH: '13922220011' }), '验证码错误或已失效'],
@@ -199,7 +199,7 @@ describe('registration and recovery', () => {
       const r = await send()
       expect([name, r.message ?? r.repMsg]).toEqual([name, message])
       expect([name, r.code ?? r.repCode]).not.toEqual([name, r.repCode === undefined ? 200 : '0000'])
-      expect([name, JSON.stringify(state())]).toEqual([name, before])
+      expect([name, JSON.stringify(await state())]).toEqual([name, before])
     }
     // the untouched code still registers the number
     expect((await register(form)).code).toBe(2000)
@@ -208,7 +208,7 @@ describe('registration and recovery', () => {
   it('recovers a password with a code sent to the number', async () => {
     const ZH = '13800138000'
     expect((await call('POST', '/api/auth/sms/send', { LX: 2, SJH: ZH, YZM: await captchaProof() })).code).toBe(200)
-    const YZM = lastCode(ZH)
+    const YZM = await lastCode(ZH)
     expect((await forgot({ ZH, YZM, MM: 'Qwer#5k9z', QRMM: 'Qwer#5k9z' })).message).toBe(PASSWORD_RULE_TEXT)
     const r = await forgot({ ZH, YZM, MM: 'Neu#Pass8x', QRMM: 'Neu#Pass8x' })
     expect(r.code).toBe(200)

@@ -6,7 +6,7 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { openSqlite } from './db/engine'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
@@ -88,17 +88,17 @@ describe('issuing pictures', () => {
     expect(issuanceClient(address)).toBe(client)
   })
 
-  it('opens a window with the first picture and lets the client go on once it has lapsed', () => {
-    const db = new Database(':memory:')
-    db.exec(readFileSync(join(import.meta.dirname, 'db/schema/11-captcha-issuance.sql'), 'utf8'))
+  it('opens a window with the first picture and lets the client go on once it has lapsed', async () => {
+    const db = openSqlite(':memory:')
+    await db.exec(readFileSync(join(import.meta.dirname, 'db/schema/11-captcha-issuance.sql'), 'utf8'))
     const t = 1_000_000
-    for (let i = 0; i < ISSUE_LIMIT; i++) expect(reserveIssuance(db, 'a', t + i)).toBe(0)
-    expect(reserveIssuance(db, 'a', t + 1000)).toBe(ISSUE_WINDOW_MS - 1000)
-    expect(reserveIssuance(db, 'b', t + 1000)).toBe(0)
-    expect(reserveIssuance(db, 'a', t + ISSUE_WINDOW_MS)).toBe(0)
-    expect(reserveIssuance(db, 'a', t + ISSUE_WINDOW_MS + 1000)).toBe(0)
+    for (let i = 0; i < ISSUE_LIMIT; i++) expect(await reserveIssuance(db, 'a', t + i)).toBe(0)
+    expect(await reserveIssuance(db, 'a', t + 1000)).toBe(ISSUE_WINDOW_MS - 1000)
+    expect(await reserveIssuance(db, 'b', t + 1000)).toBe(0)
+    expect(await reserveIssuance(db, 'a', t + ISSUE_WINDOW_MS)).toBe(0)
+    expect(await reserveIssuance(db, 'a', t + ISSUE_WINDOW_MS + 1000)).toBe(0)
     // the lapsed window of another client is swept
-    expect(db.prepare('SELECT client, issued FROM captcha_issuance').all()).toEqual([{ client: 'a', issued: 2 }])
+    expect(await db.all('SELECT client, issued FROM captcha_issuance')).toEqual([{ client: 'a', issued: 2 }])
   })
 
   it('waits for the worker when the pool is dry, and answers busy beyond the waiting room or the time', async () => {
@@ -125,7 +125,7 @@ describe('issuing pictures', () => {
       // another address has its own count, and the check is not limited
       expect((await fetchFrom(ports[0], '127.0.0.2')).repCode).toBe('0000')
       const { token, secretKey } = first[0].repData
-      const { answer_x } = apps[0].db.prepare('SELECT answer_x FROM captchas WHERE token = ?').get(token) as { answer_x: number }
+      const { answer_x } = await apps[0].db.get('SELECT answer_x FROM captchas WHERE token = ?', token) as { answer_x: number }
       const checked = await post(ports[1], '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecbEncrypt(JSON.stringify({ x: answer_x, y: 5 }), secretKey) }, '127.0.0.1')
       expect(checked.repCode).toBe('0000')
     } finally {

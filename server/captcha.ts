@@ -7,7 +7,7 @@
 // database so that every instance of the service sees the same count.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto'
 import { isIPv6 } from 'node:net'
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine'
 import { waitText } from './attempts'
 import { drawPuzzle, type Puzzle } from './captcha-picture'
 import { PicturePool } from './captcha-pool'
@@ -31,7 +31,7 @@ const sql = statements({
 
 export { drawPuzzle, inPiece, PICTURE_HEIGHT, PICTURE_WIDTH, PIECE_SIZE, type Puzzle } from './captcha-picture'
 
-type DB = Database.Database
+type DB = Db
 
 /** How far, in picture pixels, the dropped piece may lie from the gap. */
 export const TOLERANCE = 5
@@ -97,8 +97,8 @@ function hash(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
 }
 
-function sweep(db: DB, now: number): void {
-  sql(db).deleteLapsedCaptchas.run(now - 10 * 60_000)
+async function sweep(db: DB, now: number): Promise<void> {
+  await sql(db).deleteLapsedCaptchas.run(now - 10 * 60_000)
 }
 
 const isBlockPuzzle = (b: Record<string, unknown>) => b.captchaType === 'blockPuzzle'
@@ -123,27 +123,27 @@ export function issuanceClient(address: string): string {
  * Counts one picture for the client; 0 when it may have it, otherwise the
  * milliseconds until it may. A client's window opens with its first picture.
  */
-export function reserveIssuance(db: DB, client: string, now: number): number {
+export async function reserveIssuance(db: DB, client: string, now: number): Promise<number> {
   const lapsed = now - ISSUE_WINDOW_MS
   // One statement, so that instances sharing the database never count past
   // the limit; a lapsed window starts afresh with this picture.
-  const r = sql(db).countIssuance.run({ client, now, lapsed, limit: ISSUE_LIMIT })
+  const r = await sql(db).countIssuance.run({ client, now, lapsed, limit: ISSUE_LIMIT })
   if (r.changes === 1) {
-    sql(db).deleteLapsedIssuance.run(lapsed)
+    await sql(db).deleteLapsedIssuance.run(lapsed)
     return 0
   }
-  const row = sql(db).issuanceWindowOf.get(client) as { window_start: number } | undefined
+  const row = await sql(db).issuanceWindowOf.get(client) as { window_start: number } | undefined
   return Math.max(1, (row?.window_start ?? now) + ISSUE_WINDOW_MS - now)
 }
 
 /** Issues a captcha for a picture already drawn (drawn here when none is given). */
-export function getCaptcha(db: DB, body: unknown, now = Date.now(), puzzle: Puzzle = drawPuzzle()): CaptchaReply {
+export async function getCaptcha(db: DB, body: unknown, now = Date.now(), puzzle: Puzzle = drawPuzzle()): Promise<CaptchaReply> {
   const b = asRecord(body)
   if (!isBlockPuzzle(b)) return unsupported()
-  sweep(db, now)
+  await sweep(db, now)
   const token = randomUUID().replace(/-/g, '')
   const key = secretKey()
-  sql(db).addCaptcha.run(token, typeof b.clientUid === 'string' ? b.clientUid.slice(0, 80) : null, key, puzzle.x, now, now + CAPTCHA_LIFETIME_MS)
+  await sql(db).addCaptcha.run(token, typeof b.clientUid === 'string' ? b.clientUid.slice(0, 80) : null, key, puzzle.x, now, now + CAPTCHA_LIFETIME_MS)
   return reply('0000', null, {
     originalImageBase64: puzzle.original,
     jigsawImageBase64: puzzle.jigsaw,
@@ -186,26 +186,26 @@ export async function fetchCaptcha(db: DB, body: unknown, address: string): Prom
   const now = Date.now()
   let wait = refusalWait(client, now)
   if (wait === 0) {
-    wait = reserveIssuance(db, client, now)
+    wait = await reserveIssuance(db, client, now)
     if (wait > 0) rememberRefusal(client, now + wait)
   }
   if (wait > 0) return reply(CODE_TOO_OFTEN, `验证码获取过于频繁，请${waitText(wait)}后再试`, null)
   const puzzle = await pictures.take()
   if (!puzzle) return reply(CODE_BUSY, MSG_BUSY, null)
-  return db.transaction(() => getCaptcha(db, body, Date.now(), puzzle))()
+  return db.transaction((tx) => getCaptcha(tx, body, Date.now(), puzzle))
 }
 
 /** Answers the check. Every token is checked once: a refused one is spent. */
-export function checkCaptcha(db: DB, body: unknown, now = Date.now()): CaptchaReply {
+export async function checkCaptcha(db: DB, body: unknown, now = Date.now()): Promise<CaptchaReply> {
   const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
   const token = typeof b.token === 'string' ? b.token : ''
   const row = token
-    ? (sql(db).captchaByToken.get(token) as
+    ? (await sql(db).captchaByToken.get(token) as
         | { token: string; secret_key: string; answer_x: number; state: number; expires_at: number }
         | undefined)
     : undefined
   if (!row || row.state !== 0 || row.expires_at <= now) return reply('6110', '验证码已失效，请重新获取', null)
-  sql(db).spendCaptcha.run(token)
+  await sql(db).spendCaptcha.run(token)
   const point = typeof b.pointJson === 'string' ? ecbDecrypt(b.pointJson, row.secret_key) : null
   let x = NaN
   try {
@@ -214,14 +214,14 @@ export function checkCaptcha(db: DB, body: unknown, now = Date.now()): CaptchaRe
   } catch { /* not a point record */ }
   if (!point || !Number.isFinite(x) || Math.abs(x - row.answer_x) > TOLERANCE) return reply('6111', '验证失败', null)
   const proof = ecbEncrypt(`${token}---${point}`, row.secret_key)
-  sql(db).passCaptcha
+  await sql(db).passCaptcha
     .run(hash(proof), now + PROOF_LIFETIME_MS, token)
   return reply('0000', null, { token, captchaType: 'blockPuzzle', result: true })
 }
 
 /** Spends a captcha proof (the `YZM` of a code request); true only once per passed check. */
-export function consumeCaptchaProof(db: DB, proof: unknown, now = Date.now()): boolean {
+export async function consumeCaptchaProof(db: DB, proof: unknown, now = Date.now()): Promise<boolean> {
   if (typeof proof !== 'string' || !proof) return false
-  const r = sql(db).spendCaptchaProof.run(hash(proof), now)
+  const r = await sql(db).spendCaptchaProof.run(hash(proof), now)
   return r.changes === 1
 }

@@ -13,9 +13,9 @@ let outsider: string
 
 beforeAll(async () => {
   svc = await startTestService()
-  enrolled = createSession(svc.db, 'U0001')
-  outsider = createSession(svc.db, 'U0004')
-  svc.db.prepare('DELETE FROM enrolments WHERE user_id = ?').run('U0004')
+  enrolled = await createSession(svc.store, 'U0001')
+  outsider = await createSession(svc.store, 'U0004')
+  await svc.store.run('DELETE FROM enrolments WHERE user_id = ?', 'U0004')
 })
 afterAll(async () => { await svc?.close() })
 
@@ -79,12 +79,10 @@ describe('the enrolment guard', () => {
   })
 
   it('admits, at any guarded call, an application that only waited for the run to start', async () => {
-    const running = (svc.db.prepare(
-      `SELECT id FROM courses WHERE start_at < @now AND @now < end_at AND COALESCE(json_extract(data, '$.XKSH'), '0') = '0' ORDER BY id LIMIT 1`,
-    ).get({ now: Date.now() }) as { id: string }).id
-    svc.db.prepare('INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 2, ?)').run('U0004', running, Date.now())
+    const running = (await svc.store.get(`SELECT id FROM courses WHERE start_at < @now AND @now < end_at AND COALESCE(json_extract(data, '$.XKSH'), '0') = '0' ORDER BY id LIMIT 1`, { now: Date.now() }) as { id: string }).id
+    await svc.store.run('INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 2, ?)', 'U0004', running, Date.now())
     const r = await send(outsider, ['GET', `/api/student/forum/page?KCID=${running}&pageNo=1&pageSize=10&total=0`])
     expect(r.code).toBe(200)
-    expect(svc.db.prepare('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?').get('U0004', running)).toEqual({ status: 1 })
+    expect(await svc.store.get('SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?', 'U0004', running)).toEqual({ status: 1 })
   })
 })

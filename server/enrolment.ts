@@ -1,11 +1,11 @@
 // Enrolment: the state of a run by its dates, a learner's enrolment status in
 // it, and the one guard of every call that only an enrolled learner may make.
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine'
 import { statements } from './db/statements'
 import { fail, type Answer } from './protocol'
 import { parseRecord as parse, fieldText as text } from './records'
 
-type DB = Database.Database
+type DB = Db
 
 export const MSG_NO_RUN = '课程不存在或已下线'
 /** What a learner who has not joined the run is told, by every call that needs an enrolment. */
@@ -19,9 +19,9 @@ const sql = statements({
 
 export interface RunRow { id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }
 
-export function findRun(db: DB, id: string): RunRow | undefined {
+export async function findRun(db: DB, id: string): Promise<RunRow | undefined> {
   if (!id) return undefined
-  return sql(db).runById.get(id) as RunRow | undefined
+  return await sql(db).runById.get(id) as RunRow | undefined
 }
 
 /** "0" not started, "1" running, "2" ended — by the dates when the run has them. */
@@ -44,11 +44,11 @@ interface Enrolment { status: number; class_id: string | null; joined_at: number
  * An application that only waited for the run to start becomes an enrolment
  * once the run is running.
  */
-export function learningStatus(db: DB, userId: string, run: RunRow): string {
-  const e = sql(db).enrolmentOf.get(userId, run.id) as Enrolment | undefined
+export async function learningStatus(db: DB, userId: string, run: RunRow): Promise<string> {
+  const e = await sql(db).enrolmentOf.get(userId, run.id) as Enrolment | undefined
   if (!e) return '0'
   if (e.status === 2 && !needsApproval(run) && runState(run) !== '0') {
-    sql(db).admitEnrolment.run(userId, run.id)
+    await sql(db).admitEnrolment.run(userId, run.id)
     return '1'
   }
   return String(e.status)
@@ -61,9 +61,9 @@ export type Guarded = { run: RunRow } | { refused: Answer }
  * refusing the call: an unknown run is not found; a learner who is not
  * enrolled gets `notEnrolled` (by default the refusal every such call shares).
  */
-export function enrolledRun(db: DB, userId: string, runId: string, notEnrolled: Answer = fail(403, MSG_NOT_ENROLLED)): Guarded {
-  const run = findRun(db, runId)
+export async function enrolledRun(db: DB, userId: string, runId: string, notEnrolled: Answer = fail(403, MSG_NOT_ENROLLED)): Promise<Guarded> {
+  const run = await findRun(db, runId)
   if (!run) return { refused: fail(404, MSG_NO_RUN) }
-  if (learningStatus(db, userId, run) !== '1') return { refused: notEnrolled }
+  if (await learningStatus(db, userId, run) !== '1') return { refused: notEnrolled }
   return { run }
 }

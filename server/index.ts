@@ -1,17 +1,21 @@
 // Starts the reference service: `npm start` (after the build) or
 // `PORT=8130 node --import tsx server/index.ts`. Listens on loopback unless
 // HOST says otherwise. The database is data/varnelle.db (DB_FILE), made on
-// first start (FRESH_DB=1 remakes it); the built app is served from dist/ (DIST_DIR).
+// first start (FRESH_DB=1 remakes it), or the PostgreSQL database of
+// DATABASE_URL (made and seeded when empty; CREDENTIAL_KEY required); the
+// built app is served from dist/ (DIST_DIR).
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROOT } from '../config/deploy'
 import { buildApp } from './app'
 import { demoModeWarning } from './outbox'
 import { closeLapsed } from './routes/examination'
+import { DatabaseUnavailable, isPostgresUrl, safeUrl } from './db/engine'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
 const dbFile = process.env.DB_FILE || join(ROOT, 'data', 'varnelle.db')
+const databaseUrl = process.env.DATABASE_URL || undefined
 
 async function demoAccounts(): Promise<string[]> {
   try {
@@ -26,20 +30,21 @@ async function demoAccounts(): Promise<string[]> {
 async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number')
   // FRESH_DB=1 remakes the database from the schema and the seed.
-  if (process.env.FRESH_DB === '1') {
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL')
+  if (process.env.FRESH_DB === '1' && !databaseUrl) {
     for (const suffix of ['', '-wal', '-shm', '.credkey']) rmSync(dbFile + suffix, { force: true })
   }
-  const app = await buildApp({ dbFile, distDir: process.env.DIST_DIR || undefined, logger: process.env.LOG === '1' })
+  const app = await buildApp({ dbFile, databaseUrl, distDir: process.env.DIST_DIR || undefined, logger: process.env.LOG === '1' })
   // Attempts whose time ran out while the service was down are handed in
   // from what was saved before anyone asks for them.
-  closeLapsed(app.db, Date.now())
+  await app.db.transaction((tx) => closeLapsed(tx, Date.now()))
   await app.listen({ port, host })
   const shown = host.includes(':') ? `[${host}]` : host
-  console.log(`Varnelle service: http://${shown}:${port}/`)
+  console.log(`Varnelle service: http://${shown}:${port}/ (${app.db.label})`)
   const warning = demoModeWarning(app.settings, host)
   if (warning) console.warn(warning)
   if (app.settings.DEMO_MODE === '1') {
-    const users = app.db.prepare('SELECT id, account, mobile FROM users ORDER BY id').all() as { id: string; account: string; mobile: string | null }[]
+    const users = await app.db.all<{ id: string; account: string; mobile: string | null }>('SELECT id, account, mobile FROM users ORDER BY id')
     const pw = new Map((await demoAccounts()).map((s) => [s.slice(0, s.indexOf(':')), s.slice(s.indexOf(':') + 1)]))
     console.log('Demo accounts (demo mode):')
     for (const u of users.slice(0, 5)) {
@@ -58,7 +63,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop)
 }
 
-main().catch((e: Error) => {
-  console.error('Varnelle service failed to start:', e.message)
+/** One line that says why the service could not start, with no password of a database URL in it. */
+function startFailure(e: unknown): string {
+  let text = e instanceof Error ? e.message : String(e)
+  if (databaseUrl) text = text.split(databaseUrl).join(safeUrl(databaseUrl))
+  if (e instanceof DatabaseUnavailable || !(e instanceof Error)) return text
+  return text.split('\n')[0]
+}
+
+main().catch((e: unknown) => {
+  console.error('Varnelle service failed to start:', startFailure(e))
   process.exit(1)
 })

@@ -16,18 +16,18 @@ afterAll(() => svc?.close())
 
 type Row = Record<string, any>
 
-const tables = () => (svc.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '_applied'").all() as Row[])
+const tables = async () => (await svc.store.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '_applied'") as Row[])
   .map((t) => String(t.name))
-const columns = (table: string) => (svc.db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as Row[]).map((c) => String(c.name))
+const columns = async (table: string) => (await svc.store.all(`SELECT name FROM pragma_table_info(?)`, table) as Row[]).map((c) => String(c.name))
 /** Columns that hold a user id by the naming rule of the schema. */
 const USER_COLUMN = /(^|_)user_id$|^author_id$/
 
 /** Every row of every table that mentions one of the words (an id matched as a whole word). */
-function mentions(words: string[]): Record<string, number> {
+async function mentions(words: string[]): Promise<Record<string, number>> {
   const patterns = words.filter(Boolean).map((w) => new RegExp(`(^|[^0-9A-Za-z])${w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^0-9A-Za-z])`))
   const out: Record<string, number> = {}
-  for (const t of tables()) {
-    const n = (svc.db.prepare(`SELECT * FROM "${t}"`).all() as Row[]).filter((r) => patterns.some((p) => p.test(JSON.stringify(r)))).length
+  for (const t of await tables()) {
+    const n = (await svc.store.all(`SELECT * FROM "${t}"`) as Row[]).filter((r) => patterns.some((p) => p.test(JSON.stringify(r)))).length
     if (n) out[t] = n
   }
   return out
@@ -42,7 +42,7 @@ function ecb(text: string, key: string): string {
 async function register(mobile: string, password: string): Promise<{ token: string; id: string }> {
   const g = await c.json('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'logoff-test' })
   const { token, secretKey } = g.repData
-  const { answer_x } = svc.db.prepare('SELECT answer_x FROM captchas WHERE token = ?').get(token) as { answer_x: number }
+  const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', token) as { answer_x: number }
   const point = JSON.stringify({ x: answer_x, y: 5 })
   const checked = await c.json('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
   const proof = ecb(`${checked.repData.token}---${point}`, secretKey)
@@ -60,45 +60,42 @@ const logOff = (token: string) => c.json('POST', '/api/auth/user/logoff', undefi
 
 describe('account log-off', () => {
   it('leaves nothing attributable to the account in any table; answered forum posts stay under a neutral name', async () => {
-    const u = svc.db.prepare("SELECT * FROM users WHERE id = 'U0001'").get() as Row
+    const u = await svc.store.get("SELECT * FROM users WHERE id = 'U0001'") as Row
     const words = ['U0001', u.account, u.mobile, u.email]
     const token = await c.token('student01', 'Study@2026')
     await c.login('student01', 'Wrong#2026x') // a failure the limits keep
-    const before = mentions(words)
-    const userTables = tables().filter((t) => columns(t).some((col) => USER_COLUMN.test(col)))
+    const before = await mentions(words)
+    const userTables: string[] = []
+    for (const t of await tables()) if ((await columns(t)).some((col) => USER_COLUMN.test(col))) userTables.push(t)
     expect(userTables.length).toBeGreaterThan(15)
     expect(Object.keys(before).length).toBeGreaterThan(15)
 
     // Her writing that others answered: topics with others' replies, replies with others' answers.
-    const answeredTopics = svc.db.prepare(
-      "SELECT t.id FROM forum_topics t WHERE t.author_id = 'U0001' AND EXISTS (SELECT 1 FROM forum_posts p WHERE p.topic_id = t.id AND p.author_id <> 'U0001')",
-    ).all() as Row[]
-    const answeredPosts = svc.db.prepare(
-      "SELECT p.id FROM forum_posts p WHERE p.author_id = 'U0001' AND p.level = 1 AND EXISTS (SELECT 1 FROM forum_posts q WHERE q.parent_id = p.id AND q.level = 2 AND q.author_id <> 'U0001')",
-    ).all() as Row[]
-    const othersPosts = (svc.db.prepare("SELECT COUNT(*) AS n FROM forum_posts WHERE author_id <> 'U0001'").get() as Row).n
+    const answeredTopics = await svc.store.all("SELECT t.id FROM forum_topics t WHERE t.author_id = 'U0001' AND EXISTS (SELECT 1 FROM forum_posts p WHERE p.topic_id = t.id AND p.author_id <> 'U0001')") as Row[]
+    const answeredPosts = await svc.store.all("SELECT p.id FROM forum_posts p WHERE p.author_id = 'U0001' AND p.level = 1 AND EXISTS (SELECT 1 FROM forum_posts q WHERE q.parent_id = p.id AND q.level = 2 AND q.author_id <> 'U0001')") as Row[]
+    const othersPosts = (await svc.store.get("SELECT COUNT(*) AS n FROM forum_posts WHERE author_id <> 'U0001'") as Row).n
     expect(answeredTopics.length + answeredPosts.length).toBeGreaterThan(0)
 
     expect(await logOff(token)).toMatchObject({ code: 200, message: '账号已注销' })
 
-    expect(mentions(words)).toEqual({})
+    expect(await mentions(words)).toEqual({})
     for (const t of userTables) {
-      for (const col of columns(t).filter((x) => USER_COLUMN.test(x))) {
-        expect([t, col, svc.db.prepare(`SELECT COUNT(*) AS n FROM "${t}" WHERE "${col}" = 'U0001'`).get()]).toEqual([t, col, { n: 0 }])
+      for (const col of (await columns(t)).filter((x) => USER_COLUMN.test(x))) {
+        expect([t, col, await svc.store.get(`SELECT COUNT(*) AS n FROM "${t}" WHERE "${col}" = 'U0001'`)]).toEqual([t, col, { n: 0 }])
       }
     }
     const name = String(u.name)
     for (const t of ['forum_topics', 'forum_posts']) {
-      expect((svc.db.prepare(`SELECT data FROM ${t}`).all() as Row[]).filter((r) => JSON.parse(r.data).YHXM === name)).toEqual([])
+      expect((await svc.store.all(`SELECT data FROM ${t}`) as Row[]).filter((r) => JSON.parse(r.data).YHXM === name)).toEqual([])
     }
     for (const { id } of answeredTopics) {
-      const t = svc.db.prepare('SELECT author_id, data FROM forum_topics WHERE id = ?').get(id) as Row
+      const t = await svc.store.get('SELECT author_id, data FROM forum_topics WHERE id = ?', id) as Row
       expect(t.author_id).toBeNull()
       expect(JSON.parse(t.data)).toMatchObject({ YHID: '', YHXM: GONE_AUTHOR })
     }
-    for (const { id } of answeredPosts) expect(JSON.parse((svc.db.prepare('SELECT data FROM forum_posts WHERE id = ?').get(id) as Row).data).YHXM).toBe(GONE_AUTHOR)
+    for (const { id } of answeredPosts) expect(JSON.parse((await svc.store.get('SELECT data FROM forum_posts WHERE id = ?', id) as Row).data).YHXM).toBe(GONE_AUTHOR)
     // Nobody else's reply went with her.
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM forum_posts WHERE author_id IS NOT NULL').get() as Row).n).toBe(othersPosts)
+    expect((await svc.store.get('SELECT COUNT(*) AS n FROM forum_posts WHERE author_id IS NOT NULL') as Row).n).toBe(othersPosts)
     // Her sign-in is gone everywhere.
     expect((await c.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
     expect((await c.login('student01', 'Study@2026')).code).toBe(400)
@@ -116,21 +113,21 @@ describe('account log-off', () => {
     const cert = await c.json('POST', '/api/user/profile/cert/do', { GHXH: '2023010123', JS: '3', SFZHLW: '20431X', XM: '林晓舟', GSXXID: 'SCH01' }, { token: again.token })
     expect(cert).toMatchObject({ code: 200, message: '认证成功' })
     // The new account starts empty: nothing of the old one shows.
-    const notes = svc.db.prepare('SELECT COUNT(*) AS n FROM course_notes WHERE user_id = ?').get(again.id) as Row
+    const notes = await svc.store.get('SELECT COUNT(*) AS n FROM course_notes WHERE user_id = ?', again.id) as Row
     expect(notes.n).toBe(0)
   })
 
   it('changes nothing when it cannot finish', async () => {
     const token = await c.token('learner03', 'Course$2026')
     const words = ['U0003', 'learner03', '13700137000', 'learner03@example.com']
-    const before = mentions(words)
-    svc.db.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END")
+    const before = await mentions(words)
+    svc.store.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END")
     try {
       expect((await logOff(token)).code).not.toBe(200)
     } finally {
-      svc.db.exec('DROP TRIGGER keep_users')
+      svc.store.exec('DROP TRIGGER keep_users')
     }
-    expect(mentions(words)).toEqual(before)
+    expect(await mentions(words)).toEqual(before)
     expect((await c.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(200)
   })
 })

@@ -1,6 +1,6 @@
 // SMS and e-mail messages of the demo platform go to the outbox table, which
 // /dev/outbox shows in demo mode. Nothing here ever writes a message to a log.
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine'
 import type { DeploySettings } from '../config/deploy'
 import { clientAddress, isLoopback } from './client-address'
 import { statements } from './db/statements'
@@ -20,8 +20,8 @@ export interface OutboxRow {
   created_at: number
 }
 
-export function sendToOutbox(db: Database.Database, channel: OutboxChannel, address: string, text: string): void {
-  sql(db).addMessage
+export async function sendToOutbox(db: Db, channel: OutboxChannel, address: string, text: string): Promise<void> {
+  await sql(db).addMessage
     .run(channel, String(address), String(text), Date.now())
 }
 
@@ -40,8 +40,8 @@ export function outboxOpen(
   return isLoopback(clientAddress(req))
 }
 
-export function outboxRows(db: Database.Database, limit = 200): OutboxRow[] {
-  return sql(db).latestMessages.all(limit) as OutboxRow[]
+export async function outboxRows(db: Db, limit = 200): Promise<OutboxRow[]> {
+  return await sql(db).latestMessages.all(limit) as OutboxRow[]
 }
 
 export function escapeHtml(text: unknown): string {

@@ -7,10 +7,10 @@
 //
 // The credential key comes from the CREDENTIAL_KEY environment setting. Without
 // it the service makes a random key once and keeps it in a file of its own
-// beside the database file (never inside the database).
+// beside the SQLite database file (never inside the database); on PostgreSQL,
+// where several instances share the database, the setting is required.
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine'
 import { statements } from './db/statements'
 
 const sql = statements({
@@ -25,7 +25,7 @@ const sql = statements({
   countSmsCodeTry: 'UPDATE sms_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
 })
 
-type DB = Database.Database
+type DB = Db
 
 // ---------------------------------------------------------------------------
 // Password rule
@@ -93,25 +93,9 @@ export function sha256HexUpper(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex').toUpperCase()
 }
 
-const memoryKeys = new WeakMap<DB, Buffer>()
-
-/** The 32-byte key that seals the stored digests of this database. */
+/** The 32-byte key that seals the stored digests of this database (kept outside it, see db/engine.ts). */
 export function credentialKey(db: DB): Buffer {
-  const setting = process.env.CREDENTIAL_KEY
-  if (setting) return createHash('sha256').update(setting, 'utf8').digest()
-  const file = db.name && db.name !== ':memory:' && !db.memory ? db.name + '.credkey' : ''
-  if (!file) {
-    let k = memoryKeys.get(db)
-    if (!k) memoryKeys.set(db, (k = randomBytes(32)))
-    return k
-  }
-  if (existsSync(file)) {
-    const k = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64')
-    if (k.length === 32) return k
-  }
-  const k = randomBytes(32)
-  writeFileSync(file, k.toString('base64'), { mode: 0o600 })
-  return k
+  return db.credentialKey
 }
 
 export function sealDigest(key: Buffer, userId: string, digestHex: string): string {
@@ -136,14 +120,14 @@ export function openDigest(key: Buffer, userId: string, sealed: string): string 
 }
 
 /** Stores (or replaces) the credential of a user from the password as typed. */
-export function setPassword(db: DB, userId: string, password: string): void {
+export async function setPassword(db: DB, userId: string, password: string): Promise<void> {
   const sealed = sealDigest(credentialKey(db), userId, sha256HexUpper(password))
-  sql(db).saveCredential.run(userId, sealed, Date.now())
+  await sql(db).saveCredential.run(userId, sealed, Date.now())
 }
 
 /** The SHA-256 (64 upper-case hex digits) of the user's password, or null without a usable credential. */
-export function passwordDigest(db: DB, userId: string): string | null {
-  const row = sql(db).credentialOf.get(userId) as { sealed: string } | undefined
+export async function passwordDigest(db: DB, userId: string): Promise<string | null> {
+  const row = await sql(db).credentialOf.get(userId) as { sealed: string } | undefined
   return row ? openDigest(credentialKey(db), userId, row.sealed) : null
 }
 
@@ -153,8 +137,8 @@ export function equalText(a: string, b: string): boolean {
 }
 
 /** Checks a password as typed against the stored credential. */
-export function verifyPassword(db: DB, userId: string, password: string): boolean {
-  const digest = passwordDigest(db, userId)
+export async function verifyPassword(db: DB, userId: string, password: string): Promise<boolean> {
+  const digest = await passwordDigest(db, userId)
   return digest !== null && equalText(digest, sha256HexUpper(password))
 }
 
@@ -188,19 +172,19 @@ function codeHash(db: DB, mobile: string, purpose: CodePurpose, code: string): s
 }
 
 /** Milliseconds until the number may get another code (0 when it may now). */
-export function resendWait(db: DB, mobile: string, now = Date.now()): number {
-  const row = sql(db).lastSmsCodeAt.get(mobile) as { t: number | null }
+export async function resendWait(db: DB, mobile: string, now = Date.now()): Promise<number> {
+  const row = await sql(db).lastSmsCodeAt.get(mobile) as { t: number | null }
   return row.t == null ? 0 : Math.max(0, row.t + CODE_RESEND_MS - now)
 }
 
 /** Makes a new six-digit code for the number; earlier codes of the same purpose stop counting. */
-export function issueSmsCode(db: DB, mobile: string, purpose: CodePurpose, now = Date.now()): string {
+export async function issueSmsCode(db: DB, mobile: string, purpose: CodePurpose, now = Date.now()): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    sql(db).spendSmsCodesOf.run(mobile, purpose)
-    sql(db).addSmsCode
-      .run(mobile, purpose, codeHash(db, mobile, purpose, code), now, now + CODE_LIFETIME_MS)
-  })()
+  await db.transaction(async (tx) => {
+    await sql(tx).spendSmsCodesOf.run(mobile, purpose)
+    await sql(tx).addSmsCode
+      .run(mobile, purpose, codeHash(tx, mobile, purpose, code), now, now + CODE_LIFETIME_MS)
+  })
   return code
 }
 
@@ -208,14 +192,14 @@ export function issueSmsCode(db: DB, mobile: string, purpose: CodePurpose, now =
  * Uses up the code when it matches the latest live code of the number and purpose.
  * A wrong guess counts against that code; after a few it is void.
  */
-export function consumeSmsCode(db: DB, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): boolean {
-  const row = sql(db).liveSmsCode.get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
+export async function consumeSmsCode(db: DB, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<boolean> {
+  const row = await sql(db).liveSmsCode.get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
   if (!row) return false
   if (typeof code === 'string' && equalText(row.code_hash, codeHash(db, mobile, purpose, code.trim()))) {
-    sql(db).spendSmsCode.run(row.id)
+    await sql(db).spendSmsCode.run(row.id)
     return true
   }
-  sql(db).countSmsCodeTry
+  await sql(db).countSmsCodeTry
     .run(CODE_MAX_TRIES, row.id)
   return false
 }

@@ -1,6 +1,6 @@
 // The wire protocol of the platform service: the reply envelope and its
 // helpers, the request signature, and the types route modules are written in.
-import type Database from 'better-sqlite3'
+import type { Db } from './db/engine'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DeploySettings } from '../config/deploy'
 import { aesCbcEncryptBase64, md5Hex, sameText } from './crypto'
@@ -19,7 +19,8 @@ export interface UserRow {
 export interface Ctx {
   query: Record<string, string>
   body: any
-  db: Database.Database
+  /** The handler's transaction. */
+  db: Db
   /** The signed-in user, whenever the call carries a valid token (also on public paths). */
   user: UserRow | null
   /** The `SQLP` header as sent (null when absent), valid or not. */
@@ -34,6 +35,11 @@ export interface RouteOptions {
   auth?: AuthMode
   /** Largest request body in bytes; by default 1 MiB for signed-in calls and 16 KiB for the rest. */
   bodyLimit?: number
+  /**
+   * false: the handler gets the store itself and opens its own transactions,
+   * for a handler that waits on something other than the database.
+   */
+  transaction?: boolean
 }
 export type Handler = (ctx: Ctx) => Answer | Record<string, unknown> | undefined | Promise<Answer | Record<string, unknown> | undefined>
 

@@ -1,13 +1,16 @@
 // Access tokens (`SQLP`). A token is 32 random bytes written as hex; only its
 // SHA-256 is stored, so the sessions table never holds a usable token.
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import Database from 'better-sqlite3'
+import type { Db } from './db/engine'
 import { sha256Hex } from './crypto'
 import type { UserRow } from './protocol'
 import { statements } from './db/statements'
 
+const ADD_SESSION = 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
+
 const sql = statements({
-  addSession: 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  addSession: ADD_SESSION,
   userOfLiveSession: `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
   deleteSession: 'DELETE FROM sessions WHERE token_hash = ?',
@@ -24,31 +27,40 @@ export function tokenHash(token: string): string {
   return sha256Hex(token)
 }
 
-export function createSession(db: Database.Database, userId: string, now = Date.now()): string {
+/**
+ * Signs a user in: the new token. Also works synchronously on an SQLite
+ * connection itself (for journeys that prepare a test service's file).
+ */
+export function createSession(db: Database.Database, userId: string, now?: number): string
+export function createSession(db: Db, userId: string, now?: number): Promise<string>
+export function createSession(db: Db | Database.Database, userId: string, now = Date.now()): string | Promise<string> {
   const token = randomBytes(32).toString('hex')
-  sql(db).addSession
-    .run(tokenHash(token), userId, now, now + SESSION_LIFETIME_MS)
-  return token
+  const row = [tokenHash(token), userId, now, now + SESSION_LIFETIME_MS]
+  if (db instanceof Database) {
+    db.prepare(ADD_SESSION).run(...row)
+    return token
+  }
+  return sql(db).addSession.run(...row).then(() => token)
 }
 
 /** The signed-in user of a token, or null for an unknown, malformed or lapsed one. */
-export function userForToken(db: Database.Database, token: unknown, now = Date.now()): UserRow | null {
+export async function userForToken(db: Db, token: unknown, now = Date.now()): Promise<UserRow | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
-  const row = sql(db).userOfLiveSession
+  const row = await sql(db).userOfLiveSession
     .get(tokenHash(token), now) as UserRow | undefined
   return row ?? null
 }
 
-export function endSession(db: Database.Database, token: unknown): void {
+export async function endSession(db: Db, token: unknown): Promise<void> {
   if (typeof token !== 'string' || !token) return
-  sql(db).deleteSession.run(tokenHash(token))
+  await sql(db).deleteSession.run(tokenHash(token))
 }
 
 /** Ends every session of a user (password change, account log-off). */
-export function endUserSessions(db: Database.Database, userId: string): void {
-  sql(db).deleteSessionsOfUser.run(userId)
+export async function endUserSessions(db: Db, userId: string): Promise<void> {
+  await sql(db).deleteSessionsOfUser.run(userId)
 }
 
-export function pruneSessions(db: Database.Database, now = Date.now()): void {
-  sql(db).deleteLapsedSessions.run(now)
+export async function pruneSessions(db: Db, now = Date.now()): Promise<void> {
+  await sql(db).deleteLapsedSessions.run(now)
 }

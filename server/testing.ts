@@ -1,40 +1,135 @@
-// A fresh service for tests: a temporary folder with its own database, a free
-// loopback port, and a close() that stops it and removes the folder.
-import { createDecipheriv, createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+// A fresh service for tests: its own database, a free loopback port, and a
+// close() that stops it and removes the database. The database is an SQLite
+// file in a temporary folder, or, when TEST_DATABASE_URL names a PostgreSQL
+// server (a URL on which the tests may create databases), a database of its
+// own on that server, cloned from a seeded template (see server/db/README.md).
+import { createDecipheriv, createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type Database from 'better-sqlite3'
+import pg from 'pg'
 import type { DeploySettings } from '../config/deploy'
 import { buildApp } from './app'
+import { SCHEMA_DIR, SEED_DIR, openDatabase } from './db/db'
+import type { Store } from './db/engine'
 import { createSession } from './sessions'
 
 export interface TestService {
   url: string
   port: number
-  db: Database.Database
+  /** The service's database, on either engine. */
+  store: Store
+  /** The SQLite connection of a service on SQLite (for journeys that read its file); throws on PostgreSQL. */
+  readonly db: Database.Database
   settings: DeploySettings
   close(): Promise<void>
 }
 
+/** The credential key of every test database on PostgreSQL: the template's credentials are sealed with it. */
+export const TEST_CREDENTIAL_KEY = createHash('sha256').update('varnelle test services', 'utf8').digest()
+
+/** The PostgreSQL server the tests run on (TEST_DATABASE_URL), or null for SQLite. */
+export function testDatabaseServer(): string | null {
+  const url = process.env.TEST_DATABASE_URL
+  return url && /^postgres(ql)?:\/\//i.test(url) ? url : null
+}
+
+function withDatabase(server: string, name: string): string {
+  const u = new URL(server)
+  u.pathname = '/' + name
+  return u.toString()
+}
+
+/** The template's name: it changes with the schema, the seed and the day (seeded times are relative to seeding). */
+function templateName(): string {
+  const h = createHash('sha256')
+  for (const dir of [SCHEMA_DIR, SEED_DIR]) {
+    for (const f of readdirSync(dir).sort()) {
+      h.update(f)
+      h.update(readFileSync(join(dir, f)))
+    }
+  }
+  h.update(new Date().toISOString().slice(0, 10))
+  return 'varnelle_tpl_' + h.digest('hex').slice(0, 16)
+}
+
+/**
+ * A new database on the server, cloned from the seeded template (made on
+ * first use, once per server, under an advisory lock); its URL and a drop().
+ */
+export async function freshPostgresDatabase(server: string, settings?: DeploySettings): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  try {
+    const template = templateName()
+    await admin.query("SELECT pg_advisory_lock(hashtext('varnelle test template'))")
+    try {
+      const found = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [template])
+      if (!found.rowCount) {
+        const building = template + '_building'
+        await admin.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`)
+        await admin.query(`CREATE DATABASE ${building}`)
+        const store = await openDatabase(withDatabase(server, building), { credentialKey: TEST_CREDENTIAL_KEY, settings })
+        await store.close()
+        await admin.query(`ALTER DATABASE ${building} RENAME TO ${template}`)
+      }
+    } finally {
+      await admin.query("SELECT pg_advisory_unlock(hashtext('varnelle test template'))")
+    }
+    const name = `varnelle_t_${process.pid}_${randomBytes(4).toString('hex')}`
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+    return {
+      url: withDatabase(server, name),
+      async drop() {
+        const c = new pg.Client({ connectionString: server })
+        await c.connect()
+        try {
+          await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        } finally {
+          await c.end()
+        }
+      },
+    }
+  } finally {
+    await admin.end()
+  }
+}
+
 export async function startTestService(opts: { distDir?: string; settings?: Partial<DeploySettings>; routesDir?: string } = {}): Promise<TestService> {
-  const dir = mkdtempSync(join(tmpdir(), 'varnelle-test-'))
+  const server = testDatabaseServer()
+  let remove: () => Promise<void>
+  let where: { dbFile: string } | { databaseUrl: string; credentialKey: Buffer }
+  if (server) {
+    const made = await freshPostgresDatabase(server)
+    remove = () => made.drop()
+    where = { databaseUrl: made.url, credentialKey: TEST_CREDENTIAL_KEY }
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'varnelle-test-'))
+    remove = async () => rmSync(dir, { recursive: true, force: true })
+    where = { dbFile: join(dir, 'test.db') }
+  }
   let app
   try {
-    app = await buildApp({ dbFile: join(dir, 'test.db'), distDir: opts.distDir, settings: opts.settings, routesDir: opts.routesDir })
+    app = await buildApp({ ...where, distDir: opts.distDir, settings: opts.settings, routesDir: opts.routesDir })
     await app.listen({ port: 0, host: '127.0.0.1' })
   } catch (e) {
     await app?.close().catch(() => {})
-    rmSync(dir, { recursive: true, force: true })
+    await remove()
     throw e
   }
   const port = (app.server.address() as AddressInfo).port
+  const store = app.db
   let closed = false
   return {
     url: `http://127.0.0.1:${port}`,
     port,
-    db: app.db,
+    store,
+    get db(): Database.Database {
+      if (!store.sqlite) throw new Error('this test service runs on PostgreSQL: read its database through `store`')
+      return store.sqlite
+    },
     settings: app.settings,
     async close() {
       if (closed) return
@@ -42,7 +137,7 @@ export async function startTestService(opts: { distDir?: string; settings?: Part
       try {
         await app.close()
       } finally {
-        rmSync(dir, { recursive: true, force: true })
+        await remove()
       }
     },
   }
@@ -51,7 +146,9 @@ export async function startTestService(opts: { distDir?: string; settings?: Part
 /** A fresh service with a session for each learner named; their tokens in the same order. */
 export async function startWithLearners(...ids: string[]): Promise<{ svc: TestService; tokens: string[] }> {
   const svc = await startTestService()
-  return { svc, tokens: ids.map((id) => createSession(svc.db, id)) }
+  const tokens: string[] = []
+  for (const id of ids) tokens.push(await createSession(svc.store, id))
+  return { svc, tokens }
 }
 
 // ---- a signed client ------------------------------------------------------

@@ -409,7 +409,7 @@ describe('repeated and out-of-order calls', () => {
 
   it('spend a captcha token once, however often it is checked', async () => {
     // Issued straight from the store: the mutations above have used up this address's pictures for the minute.
-    const token = (getCaptcha(svc.db, { captchaType: 'blockPuzzle', clientUid: 'u' }).repData as { token: string }).token
+    const token = ((await getCaptcha(svc.store, { captchaType: 'blockPuzzle', clientUid: 'u' })).repData as { token: string }).token
     const checks = await Promise.all(Array.from({ length: 4 }, () =>
       send({ method: 'POST', path: '/api/auth/ajCaptcha/check', body: { captchaType: 'blockPuzzle', token, pointJson: 'not-a-point' } })))
     expect(checks.map((r) => r.json.repCode).sort()).toEqual(['6110', '6110', '6110', '6111'])

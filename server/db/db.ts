@@ -1,81 +1,116 @@
-// Opens the service database. A new database is built from every schema file
-// (server/db/schema/*.sql) in name order, then filled by every seed module
-// (server/db/seed/*.ts, default export `(db, settings) => void`) in name order.
-// Each applied file is recorded, so an older database file picks up schema
-// and seed files added since it was made.
-import Database from 'better-sqlite3'
+// Opens the service database: the SQLite file (DB_FILE, or ':memory:') or,
+// for a postgres:// URL (DATABASE_URL), a PostgreSQL database. A new database
+// is built from every schema file (server/db/schema/*.sql) in name order,
+// then filled by every seed module (server/db/seed/*.ts, default export
+// `async (db, settings) => void`) in name order. A schema file meant for one
+// engine names it (`72-x.sqlite.sql`, `72-x.postgres.sql`). Each applied file
+// is recorded, so an older database picks up schema and seed files added
+// since it was made. Building and seeding hold the store's schema lock, so
+// two instances starting together on one PostgreSQL database build it once.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadDeploySettings, type DeploySettings } from '../../config/deploy'
+import { schemaFileFor, schemaToPostgres } from './dialect'
+import { isPostgresUrl, openPostgres, openSqlite, type Db, type Store } from './engine'
 
 const HERE = import.meta.dirname
 export const SCHEMA_DIR = join(HERE, 'schema')
 export const SEED_DIR = join(HERE, 'seed')
 
-type SeedFn = (db: Database.Database, settings: DeploySettings) => void | Promise<void>
+export type SeedFn = (db: Db, settings: DeploySettings) => Promise<void>
 
 function filesOf(dir: string, pattern: RegExp): string[] {
   if (!existsSync(dir)) return []
   return readdirSync(dir).filter((f) => pattern.test(f) && !/\.test\.ts$/.test(f)).sort()
 }
 
-function applied(db: Database.Database): Set<string> {
-  db.exec('CREATE TABLE IF NOT EXISTS _applied (name TEXT PRIMARY KEY, applied_at INTEGER)')
-  return new Set((db.prepare('SELECT name FROM _applied').all() as { name: string }[]).map((r) => r.name))
+async function applied(db: Db): Promise<Set<string>> {
+  await db.exec(db.engine === 'postgres'
+    ? 'CREATE TABLE IF NOT EXISTS _applied (name TEXT PRIMARY KEY, applied_at BIGINT)'
+    : 'CREATE TABLE IF NOT EXISTS _applied (name TEXT PRIMARY KEY, applied_at INTEGER)')
+  return new Set((await db.all<{ name: string }>('SELECT name FROM _applied')).map((r) => r.name))
+}
+
+const RECORD = 'INSERT INTO _applied (name, applied_at) VALUES (?, ?)'
+
+/** Identity columns get their next value from a sequence, which rows written with their own id leave behind. */
+async function catchUpSequences(db: Db): Promise<void> {
+  const cols = await db.all<{ t: string; c: string }>(`SELECT table_name AS t, column_name AS c FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`)
+  for (const { t, c } of cols) {
+    await db.exec(`SELECT setval(pg_get_serial_sequence('${t}', '${c}'), GREATEST((SELECT MAX(${c}) FROM ${t}), 0) + 1, false)`)
+  }
 }
 
 export interface OpenOptions {
   settings?: DeploySettings
   schemaDir?: string
   seedDir?: string
+  /** The key that seals credentials (default: CREDENTIAL_KEY; SQLite also keeps a key file beside its database). */
+  credentialKey?: Buffer
 }
 
-export async function openDatabase(file: string, opts: OpenOptions = {}): Promise<Database.Database> {
-  const settings = opts.settings ?? loadDeploySettings()
-  const schemaDir = opts.schemaDir ?? SCHEMA_DIR
-  const seedDir = opts.seedDir ?? SEED_DIR
-  const memory = file === ':memory:'
-  const fresh = memory || !existsSync(file)
-  if (!memory) mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  try {
-    if (!memory) db.pragma('journal_mode = WAL')
-    db.pragma('busy_timeout = 5000')
-    const done = applied(db)
-    const record = db.prepare('INSERT INTO _applied (name, applied_at) VALUES (?, ?)')
-
-    const schemas = filesOf(schemaDir, /\.sql$/).filter((f) => !done.has('schema/' + f))
+async function build(store: Store, settings: DeploySettings, schemaDir: string, seedDir: string): Promise<void> {
+  await store.exclusive(async (db) => {
+    const done = await applied(db)
+    const schemas = filesOf(schemaDir, /\.sql$/).filter((f) => schemaFileFor(f, db.engine) && !done.has('schema/' + f))
     if (schemas.length) {
-      db.transaction(() => {
+      await db.transaction(async (tx) => {
         for (const f of schemas) {
-          db.exec(readFileSync(join(schemaDir, f), 'utf8'))
-          record.run('schema/' + f, Date.now())
+          const text = readFileSync(join(schemaDir, f), 'utf8')
+          await tx.exec(db.engine === 'postgres' ? schemaToPostgres(text) : text)
+          await tx.run(RECORD, 'schema/' + f, Date.now())
         }
-      })()
+      })
+      await store.schemaChanged()
     }
-
+    let seeded = false
     for (const f of filesOf(seedDir, /\.(ts|js|mjs)$/)) {
       if (done.has('seed/' + f)) continue
       const mod = await import(pathToFileURL(join(seedDir, f)).href)
       const seed: SeedFn | undefined = typeof mod.default === 'function' ? mod.default : undefined
       if (!seed) throw new Error(`seed module ${f} has no default export`)
-      db.exec('BEGIN')
       try {
-        const out = seed(db, settings)
-        if (out && typeof (out as Promise<void>).then === 'function') await out
-        record.run('seed/' + f, Date.now())
-        db.exec('COMMIT')
+        await db.transaction(async (tx) => {
+          await seed(tx, settings)
+          await tx.run(RECORD, 'seed/' + f, Date.now())
+        })
       } catch (e) {
-        if (db.inTransaction) db.exec('ROLLBACK')
         throw new Error(`seed module ${f} failed: ${(e as Error).message}`, { cause: e })
       }
+      seeded = true
     }
-    return db
+    if (seeded && db.engine === 'postgres') await catchUpSequences(db)
+  })
+}
+
+/** Opens (and, when new, builds and seeds) the database at `target`: an SQLite file, ':memory:' or a postgres:// URL. */
+export async function openDatabase(target: string, opts: OpenOptions = {}): Promise<Store> {
+  const settings = opts.settings ?? loadDeploySettings()
+  const schemaDir = opts.schemaDir ?? SCHEMA_DIR
+  const seedDir = opts.seedDir ?? SEED_DIR
+  if (isPostgresUrl(target)) {
+    const store = await openPostgres(target, { credentialKey: opts.credentialKey })
+    try {
+      await build(store, settings, schemaDir, seedDir)
+      return store
+    } catch (e) {
+      await store.close().catch(() => {})
+      throw e
+    }
+  }
+  const memory = target === ':memory:'
+  const fresh = memory || !existsSync(target)
+  if (!memory) mkdirSync(dirname(target), { recursive: true })
+  const store = openSqlite(target, { credentialKey: opts.credentialKey })
+  try {
+    await build(store, settings, schemaDir, seedDir)
+    return store
   } catch (e) {
-    db.close()
+    await store.close()
     // A half-built new database would be taken for a finished one next time.
-    if (fresh && !memory) for (const s of ['', '-wal', '-shm']) rmSync(file + s, { force: true })
+    if (fresh && !memory) for (const s of ['', '-wal', '-shm']) rmSync(target + s, { force: true })
     throw e
   }
 }

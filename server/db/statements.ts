@@ -1,52 +1,51 @@
-// Prepared statements, made once per database connection and then reused.
-// A route module names its statements after what they read or write, in one
-// block at its top:
+// Named statements. A route module names its statements after what they read
+// or write, in one block at its top:
 //
 //   const sql = statements({ runById: 'SELECT id, data FROM courses WHERE id = ?' })
 //   ...
-//   sql(ctx.db).runById.get(id)
+//   await sql(ctx.db).runById.get(id)
 //
-// Each statement is prepared the first time it is used on a database, so the
-// test services, each with a database of its own, keep their own statements.
-import type Database from 'better-sqlite3'
+// `db` is the handler's transaction (or the store itself); the engine behind
+// it prepares each text once per connection. Texts are written once for both
+// engines (dialect.ts).
+import type { Db, Row, RunResult } from './engine'
 
-type DB = Database.Database
-export type Statement = Database.Statement
+export interface Statement {
+  get<T = Row>(...params: unknown[]): Promise<T | undefined>
+  all<T = Row>(...params: unknown[]): Promise<T[]>
+  run(...params: unknown[]): Promise<RunResult>
+}
 
-const byDatabase = new WeakMap<DB, Map<string, Statement>>()
+class Bound implements Statement {
+  constructor(private readonly db: Db, private readonly text: string) {}
+  get<T = Row>(...params: unknown[]): Promise<T | undefined> { return this.db.get<T>(this.text, ...params) }
+  all<T = Row>(...params: unknown[]): Promise<T[]> { return this.db.all<T>(this.text, ...params) }
+  run(...params: unknown[]): Promise<RunResult> { return this.db.run(this.text, ...params) }
+}
 
 /**
- * The statement of this SQL text on this database, prepared on first use.
- * For statements whose text is put together from a small fixed set of parts
- * (a filter present or not, a list of placeholders); never from outside input.
+ * The statement of an SQL text on this handle. For statements whose text is
+ * put together from a small fixed set of parts (a filter present or not, a
+ * list of placeholders); never from outside input.
  */
-export function prepared(db: DB, sql: string): Statement {
-  let own = byDatabase.get(db)
-  if (!own) {
-    own = new Map()
-    byDatabase.set(db, own)
-  }
-  let s = own.get(sql)
-  if (!s) {
-    s = db.prepare(sql)
-    own.set(sql, s)
-  }
-  return s
+export function prepared(db: Db, sql: string): Statement {
+  return new Bound(db, sql)
 }
 
 export type Statements<K extends string> = { readonly [N in K]: Statement }
 
-/** A module's named statements: `sql(db).name` is the statement prepared once on `db`. */
-export function statements<K extends string>(texts: Record<K, string>): (db: DB) => Statements<K> {
-  const views = new WeakMap<DB, Statements<K>>()
+/** A module's named statements: `sql(db).name` is the statement on the handle `db`. */
+export function statements<K extends string>(texts: Record<K, string>): (db: Db) => Statements<K> {
+  const proto: Record<string, unknown> = {}
+  for (const name of Object.keys(texts) as K[]) {
+    const text = texts[name]
+    Object.defineProperty(proto, name, { enumerable: true, get(this: { db: Db }) { return new Bound(this.db, text) } })
+  }
+  const views = new WeakMap<Db, Statements<K>>()
   return (db) => {
     let view = views.get(db)
     if (!view) {
-      const v = {} as Record<K, Statement>
-      for (const name of Object.keys(texts) as K[]) {
-        Object.defineProperty(v, name, { enumerable: true, get: () => prepared(db, texts[name]) })
-      }
-      view = v
+      view = Object.create(proto, { db: { value: db } }) as Statements<K>
       views.set(db, view)
     }
     return view

@@ -1,7 +1,7 @@
 // Sign-in, sign-out, block-puzzle captcha, SMS codes, registration and
 // password recovery, plus the two profile reads the login flow needs.
 import { randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import { aesCbcDecryptBase64 as cbcDecrypt, aesCbcEncryptBase64 as cbcEncrypt } from '../crypto'
 import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, raw } from '../protocol'
@@ -30,7 +30,7 @@ const sql = statements({
   addUser: 'INSERT INTO users (id, account, mobile, email, name, profile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
 })
 
-type DB = Database.Database
+type DB = Db
 
 export const NONCE_LIFETIME_MS = 5 * 60_000
 /** Failed proofs a nonce survives before it is spent. */
@@ -78,37 +78,37 @@ function emailOf(u: UserRecord): string {
   return String(u.email || p.DZYX || '')
 }
 
-function userByLogin(db: DB, name: string): UserRecord | undefined {
-  return sql(db).userByAccountOrMobile
+async function userByLogin(db: DB, name: string): Promise<UserRecord | undefined> {
+  return await sql(db).userByAccountOrMobile
     .get(name, name, name) as UserRecord | undefined
 }
 
-function userByMobile(db: DB, mobile: string): UserRecord | undefined {
-  return sql(db).userByMobile.get(mobile) as UserRecord | undefined
+async function userByMobile(db: DB, mobile: string): Promise<UserRecord | undefined> {
+  return await sql(db).userByMobile.get(mobile) as UserRecord | undefined
 }
 
-function mobileTaken(db: DB, mobile: string): boolean {
-  return !!sql(db).accountTaken.get(mobile, mobile)
+async function mobileTaken(db: DB, mobile: string): Promise<boolean> {
+  return !!await sql(db).accountTaken.get(mobile, mobile)
 }
 
 // ---------------------------------------------------------------------------
 // Login nonces
 
-export function issueNonce(db: DB, now = Date.now()): string {
-  sql(db).deleteLapsedNonces.run(now)
+export async function issueNonce(db: DB, now = Date.now()): Promise<string> {
+  await sql(db).deleteLapsedNonces.run(now)
   const nonce = randomBytes(16).toString('hex').toUpperCase()
-  sql(db).addNonce
+  await sql(db).addNonce
     .run(nonce, now, now + NONCE_LIFETIME_MS)
   return nonce
 }
 
-function liveNonce(db: DB, nonce: string, now: number): boolean {
-  return !!sql(db).liveNonce.get(nonce, now)
+async function liveNonce(db: DB, nonce: string, now: number): Promise<boolean> {
+  return !!await sql(db).liveNonce.get(nonce, now)
 }
 
-function nonceFailed(db: DB, nonce: string): void {
-  sql(db).countNonceFailure.run(nonce)
-  sql(db).deleteSpentNonce.run(nonce, NONCE_MAX_FAILURES)
+async function nonceFailed(db: DB, nonce: string): Promise<void> {
+  await sql(db).countNonceFailure.run(nonce)
+  await sql(db).deleteSpentNonce.run(nonce, NONCE_MAX_FAILURES)
 }
 
 // ---------------------------------------------------------------------------
@@ -126,9 +126,9 @@ function newProfile(id: string, mobile: string): Record<string, unknown> {
 }
 
 export default function (r: Routes): void {
-  r.get('/api/auth/user/login', (ctx) => ok({ NONCE: issueNonce(ctx.db) }))
+  r.get('/api/auth/user/login', async (ctx) => ok({ NONCE: await issueNonce(ctx.db) }))
 
-  r.post('/api/auth/user/login/do', (ctx) => {
+  r.post('/api/auth/user/login/do', async (ctx) => {
     const b = (ctx.body ?? {}) as Record<string, unknown>
     const name = typeof b.DLZH === 'string' ? b.DLZH.trim() : ''
     const proof = typeof b.DLMM === 'string' ? b.DLMM.toUpperCase() : ''
@@ -137,25 +137,25 @@ export default function (r: Routes): void {
     if (!name) return fail(400, '请输入手机号(账号)')
     if (!/^[0-9A-F]{64}$/.test(proof) || !/^[0-9A-F]{16}$/.test(cnonce)) return fail(400, '账号或密码错误')
     const now = Date.now()
-    const user = userByLogin(ctx.db, name)
+    const user = await userByLogin(ctx.db, name)
     // A name no account has is counted like an account, so both answer alike.
     const guards = passwordGuards(user ? user.id : 'name:' + name.toLowerCase(), clientAddress(ctx.req))
     // While paused the answer is the pause, whatever the nonce.
-    const wait = pauseLeft(ctx.db, guards, now)
+    const wait = await pauseLeft(ctx.db, guards, now)
     if (wait > 0) return fail(CODE_TOO_MANY, tooManyPasswordsText(wait))
-    if (!nonce || !liveNonce(ctx.db, nonce, now)) return fail(CODE_NONCE_EXPIRED, '登录已超时，请重新登录')
-    const verdict = guardedCheck(ctx.db, guards, () => {
+    if (!nonce || !await liveNonce(ctx.db, nonce, now)) return fail(CODE_NONCE_EXPIRED, '登录已超时，请重新登录')
+    const verdict = await guardedCheck(ctx.db, guards, async () => {
       if (!user) return false
-      const digest = passwordDigest(ctx.db, user.id)
+      const digest = await passwordDigest(ctx.db, user.id)
       return !!digest && equalText(loginProof(nonce, digest, cnonce), proof)
     }, now)
     if (!verdict.passed || !user) {
       if (!verdict.passed && verdict.waitMs > 0) return fail(CODE_TOO_MANY, tooManyPasswordsText(verdict.waitMs))
-      nonceFailed(ctx.db, nonce)
+      await nonceFailed(ctx.db, nonce)
       return fail(400, '账号或密码错误')
     }
-    sql(ctx.db).deleteNonce.run(nonce)
-    const token = createSession(ctx.db, user.id)
+    await sql(ctx.db).deleteNonce.run(nonce)
+    const token = await createSession(ctx.db, user.id)
     const record = JSON.stringify({ SQLP: token, YHID: user.id })
     return raw({
       code: 2000, message: '登录成功', encryption: true,
@@ -163,8 +163,8 @@ export default function (r: Routes): void {
     })
   }, small)
 
-  r.post('/api/auth/user/login/logout', (ctx) => {
-    if (ctx.token) endSession(ctx.db, ctx.token)
+  r.post('/api/auth/user/login/logout', async (ctx) => {
+    if (ctx.token) await endSession(ctx.db, ctx.token)
     return ok(null, { message: '退出登录成功' })
   }, { auth: 'optional', ...small })
 
@@ -172,10 +172,11 @@ export default function (r: Routes): void {
 
   r.get('/api/user/profile/valid', (ctx) => (ctx.user ? ok(true) : fail(401, '登录已失效，请重新登录')), { auth: 'optional' })
 
-  r.post('/api/auth/ajCaptcha/get', async (ctx) => raw(await fetchCaptcha(ctx.db, ctx.body, clientAddress(ctx.req))), small)
-  r.post('/api/auth/ajCaptcha/check', (ctx) => raw(checkCaptcha(ctx.db, ctx.body)), small)
+  // The picture may have to be waited for: no transaction is held meanwhile.
+  r.post('/api/auth/ajCaptcha/get', async (ctx) => raw(await fetchCaptcha(ctx.db, ctx.body, clientAddress(ctx.req))), { ...small, transaction: false })
+  r.post('/api/auth/ajCaptcha/check', async (ctx) => raw(await checkCaptcha(ctx.db, ctx.body)), small)
 
-  r.post('/api/auth/sms/send', (ctx) => {
+  r.post('/api/auth/sms/send', async (ctx) => {
     const b = (ctx.body ?? {}) as Record<string, unknown>
     const lx = Number(b.LX)
     if (b.LX === '' || b.LX == null || ![0, 1, 2].includes(lx)) return fail(400, '验证码类型不正确')
@@ -184,22 +185,22 @@ export default function (r: Routes): void {
     if (!mobile) return fail(400, '请输入手机号')
     if (!MOBILE.test(mobile)) return fail(400, '请输入正确的手机号')
     if (purpose === 1 && !ctx.user) return fail(401, '登录已失效，请重新登录')
-    const wait = resendWait(ctx.db, mobile)
+    const wait = await resendWait(ctx.db, mobile)
     if (wait > 0) return fail(400, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
-    if (!consumeCaptchaProof(ctx.db, b.YZM)) return fail(400, '请先完成安全验证')
-    if (purpose === 0 && mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已注册')
-    if (purpose === 2 && !userByMobile(ctx.db, mobile)) return fail(400, '该手机号未注册')
+    if (!await consumeCaptchaProof(ctx.db, b.YZM)) return fail(400, '请先完成安全验证')
+    if (purpose === 0 && await mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已注册')
+    if (purpose === 2 && !await userByMobile(ctx.db, mobile)) return fail(400, '该手机号未注册')
     if (purpose === 1) {
-      const owner = userByMobile(ctx.db, mobile)
+      const owner = await userByMobile(ctx.db, mobile)
       if (owner && owner.id === ctx.user!.id) return fail(400, '新手机号与当前手机号相同')
-      if (owner || mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已被其他账号绑定')
+      if (owner || await mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已被其他账号绑定')
     }
-    const code = issueSmsCode(ctx.db, mobile, purpose)
-    sendToOutbox(ctx.db, 'sms', mobile, smsText(code, purpose))
+    const code = await issueSmsCode(ctx.db, mobile, purpose)
+    await sendToOutbox(ctx.db, 'sms', mobile, smsText(code, purpose))
     return ok(null, { message: '发送成功' })
   }, { auth: 'optional', ...small })
 
-  r.post('/api/auth/user/register', (ctx) => {
+  r.post('/api/auth/user/register', async (ctx) => {
     const s = ctx.settings
     const f = openForm((ctx.body ?? {}).SJ, s.REGISTER_KEY_ENCRYPT, s.REGISTER_HEX, ['SJH', 'YZM', 'MM', 'QRMM'])
     if (!f) return fail(400, '请求数据无效')
@@ -210,25 +211,21 @@ export default function (r: Routes): void {
     if (f.MM !== f.QRMM) return fail(400, '两次输入的密码不一致，请仔细确认')
     const ruleError = passwordRuleError(f.MM)
     if (ruleError) return fail(400, ruleError)
-    if (mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已注册')
-    if (!consumeSmsCode(ctx.db, mobile, 0, f.YZM)) return fail(400, '验证码错误或已失效')
+    if (await mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已注册')
+    if (!await consumeSmsCode(ctx.db, mobile, 0, f.YZM)) return fail(400, '验证码错误或已失效')
     const db = ctx.db
-    const id = db.transaction(() => {
-      const uid = nextUserId(db)
-      const profile = newProfile(uid, mobile)
-      sql(db).addUser
-        .run(uid, mobile, mobile, null, profile.NC, JSON.stringify(profile), Date.now())
-      setPassword(db, uid, f.MM)
-      return uid
-    })()
-    const token = createSession(db, id)
+    const id = await nextUserId(db)
+    const profile = newProfile(id, mobile)
+    await sql(db).addUser.run(id, mobile, mobile, null, profile.NC, JSON.stringify(profile), Date.now())
+    await setPassword(db, id, f.MM)
+    const token = await createSession(db, id)
     return raw({
       code: 2000, message: '注册成功', encryption: true,
       result: cbcEncrypt(JSON.stringify({ SQLP: token, YHID: id }), s.REGISTER_KEY_DECRYPT, s.REGISTER_HEX),
     })
   }, small)
 
-  r.post('/api/auth/user/forgot', (ctx) => {
+  r.post('/api/auth/user/forgot', async (ctx) => {
     const s = ctx.settings
     const f = openForm((ctx.body ?? {}).SJ, s.FORGET_KEY_ENCRYPT, s.FORGET_HEX, ['ZH', 'YZM', 'MM', 'QRMM'])
     if (!f) return fail(400, '请求数据无效')
@@ -237,13 +234,13 @@ export default function (r: Routes): void {
     if (!MOBILE.test(mobile)) return fail(400, '请输入正确的手机号')
     if (!f.YZM.trim()) return fail(400, '请输入验证码')
     if (f.MM !== f.QRMM) return fail(400, '两次输入的密码不一致，请仔细确认')
-    const user = userByMobile(ctx.db, mobile)
+    const user = await userByMobile(ctx.db, mobile)
     const ruleError = passwordRuleError(f.MM, user ? emailOf(user) : '')
     if (ruleError) return fail(400, ruleError)
-    if (!user || !consumeSmsCode(ctx.db, mobile, 2, f.YZM)) return fail(400, '验证码错误或已失效')
-    setPassword(ctx.db, user.id, f.MM)
+    if (!user || !await consumeSmsCode(ctx.db, mobile, 2, f.YZM)) return fail(400, '验证码错误或已失效')
+    await setPassword(ctx.db, user.id, f.MM)
     // Whoever knew the old password is signed out everywhere.
-    endUserSessions(ctx.db, user.id)
+    await endUserSessions(ctx.db, user.id)
     return ok(null, { message: '密码重置成功' })
   }, small)
 }

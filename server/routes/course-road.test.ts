@@ -13,13 +13,11 @@ const call = testClient(() => svc, { token: () => token })
 const DAY = 86_400_000
 
 /** A run of the seed with the given state that U0001 has not joined. */
-function freeRun(state: 'running' | 'future' | 'ended', approval = false): string {
+async function freeRun(state: 'running' | 'future' | 'ended', approval = false): Promise<string> {
   const now = Date.now()
   const cond = state === 'running' ? 'start_at < @now AND @now < end_at' : state === 'future' ? '@now < start_at' : 'end_at < @now'
-  const row = svc.db.prepare(
-    `SELECT id FROM courses WHERE ${cond} AND COALESCE(json_extract(data, '$.XKSH'), '0') = @a
-     AND id NOT IN (SELECT run_id FROM enrolments WHERE user_id = 'U0001') ORDER BY id LIMIT 1`,
-  ).get({ now, a: approval ? '1' : '0' }) as { id: string } | undefined
+  const row = await svc.store.get(`SELECT id FROM courses WHERE ${cond} AND COALESCE(json_extract(data, '$.XKSH'), '0') = @a
+     AND id NOT IN (SELECT run_id FROM enrolments WHERE user_id = 'U0001') ORDER BY id LIMIT 1`, { now, a: approval ? '1' : '0' }) as { id: string } | undefined
   if (!row) throw new Error('no such run in the seed: ' + state)
   return row.id
 }
@@ -43,7 +41,7 @@ describe('run detail and enrolment', () => {
     ['running', true, '2'],
     ['future', false, '2'],
   ] as const)('joining a %s run (approval %s) gives status %s', async (state, approval, zt) => {
-    const run = freeRun(state, approval)
+    const run = await freeRun(state, approval)
     expect((await call('GET', '/api/pub/learn/status?KCID=' + run)).result.ZT).toBe('0')
     const r = await call('POST', '/api/pub/learn/apply?KCID=' + run, { KCID: run })
     expect(r.code).toBe(200)
@@ -52,7 +50,7 @@ describe('run detail and enrolment', () => {
   })
 
   it('refuses to join an ended run, and asks for a sign-in without a session', async () => {
-    const ended = freeRun('ended')
+    const ended = await freeRun('ended')
     const r = await call('POST', '/api/pub/learn/apply?KCID=' + ended, { KCID: ended })
     expect(r.code).not.toBe(200)
     expect((await call('GET', '/api/pub/learn/status?KCID=' + ended)).result.ZT).toBe('0')
@@ -75,7 +73,7 @@ describe('run detail and enrolment', () => {
 
 describe('content tree', () => {
   it('is only for enrolled learners', async () => {
-    const r = await call('GET', '/api/student/course/chapter/full/list?KCID=' + freeRun('ended'))
+    const r = await call('GET', '/api/student/course/chapter/full/list?KCID=' + await freeRun('ended'))
     expect(r.code).not.toBe(200)
   })
 
@@ -127,8 +125,8 @@ describe('classes', () => {
   })
 
   it('keeps an application to a class with approval waiting', async () => {
-    const other = createSession(svc.db, 'U0003')
-    svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)").run(Date.now() - DAY)
+    const other = await createSession(svc.store, 'U0003')
+    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)", Date.now() - DAY)
     const long = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: 'x'.repeat(1001) }, other)
     expect(long.code).not.toBe(200)
     // The limit counts characters: 1000 of them, emoji included, are taken.
@@ -138,8 +136,8 @@ describe('classes', () => {
   })
 
   it('reports a learner outside the run as -1 and refuses a class of another run', async () => {
-    const ended = freeRun('ended')
-    svc.db.prepare("INSERT OR REPLACE INTO classes (id, run_id, data) VALUES ('BX', ?, '{}')").run(ended)
+    const ended = await freeRun('ended')
+    await svc.store.run("INSERT OR REPLACE INTO classes (id, run_id, data) VALUES ('BX', ?, '{}')", ended)
     expect((await call('GET', `/api/student/course/classes/join/status?KCID=${ended}&ID=BX`)).result.ZT).toBe('-1')
     const wrong = await call('POST', '/api/student/course/classes/join/apply?KCID=R0002', { KCID: 'R0002', BJID: 'B0003', SQYY: '' })
     expect(wrong.code).not.toBe(200)

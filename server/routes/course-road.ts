@@ -1,7 +1,7 @@
 // Course road: run detail and enrolment, outline and evaluations, the content
 // tree with progress and required sections, the course index with the
 // certificate application, classes, and the learner's study list.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
@@ -10,7 +10,7 @@ import {
   enrolledRun, findRun, learningStatus, MSG_NO_RUN, MSG_NOT_ENROLLED, needsApproval, runState, type RunRow,
 } from '../enrolment'
 
-type DB = Database.Database
+type DB = Db
 type Row = Record<string, any>
 
 const WEEK = 7 * 86_400_000
@@ -59,8 +59,8 @@ const sql = statements({
   setEnrolmentClass: 'UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?',
 })
 
-function learnerCount(db: DB, runId: string): number {
-  return (sql(db).learnersOfRun.get(runId) as Row).n as number
+async function learnerCount(db: DB, runId: string): Promise<number> {
+  return (await sql(db).learnersOfRun.get(runId) as Row).n as number
 }
 
 /**
@@ -83,13 +83,13 @@ export function withLiveFacts(run: CountedRun): Row {
 }
 
 /** The run's detail record with its live facts and run list. */
-function detailRecord(db: DB, run: RunRow): Row {
+async function detailRecord(db: DB, run: RunRow): Promise<Row> {
   const d = parse(run.data)
-  const runs = sql(db).runsOfCourse.all(run.course_id) as Row[]
+  const runs = await sql(db).runsOfCourse.all(run.course_id) as Row[]
   return {
     ...d,
     ID: run.id,
-    ...liveFacts(run, learnerCount(db, run.id)),
+    ...liveFacts(run, await learnerCount(db, run.id)),
     KCQJH: runs.map((r) => ({ ID: r.id })),
     JSTD: Array.isArray(d.JSTD) ? d.JSTD : [],
   }
@@ -99,19 +99,19 @@ function detailRecord(db: DB, run: RunRow): Row {
  * A learner's overall score in a run: the total of their score breakdown, the
  * one the course score page shows; '' when there is none.
  */
-export function overallScore(db: DB, userId: string, runId: string): number | string {
-  const row = sql(db).scoreOfLearner.get(userId, runId) as Row | undefined
+export async function overallScore(db: DB, userId: string, runId: string): Promise<number | string> {
+  const row = await sql(db).scoreOfLearner.get(userId, runId) as Row | undefined
   const cj = parse(row?.data).CJ
   return cj === undefined || cj === null ? '' : cj
 }
 
-function classMembership(db: DB, userId: string, runId: string): { class_id: string; status: number } | undefined {
-  return sql(db).classMembershipInRun.get(userId, runId) as { class_id: string; status: number } | undefined
+async function classMembership(db: DB, userId: string, runId: string): Promise<{ class_id: string; status: number } | undefined> {
+  return await sql(db).classMembershipInRun.get(userId, runId) as { class_id: string; status: number } | undefined
 }
 
-function contentTree(db: DB, runId: string): Row[] {
-  const nodes = sql(db).chaptersOfRun.all(runId) as Row[]
-  const items = sql(db).itemsOfRun.all(runId) as Row[]
+async function contentTree(db: DB, runId: string): Promise<Row[]> {
+  const nodes = await sql(db).chaptersOfRun.all(runId) as Row[]
+  const items = await sql(db).itemsOfRun.all(runId) as Row[]
   const bySection = new Map<string, Row[]>()
   for (const it of items) {
     const list = bySection.get(it.section_id) ?? []
@@ -133,45 +133,45 @@ const MAX_REMARK = 1000
 export default function (r: Routes) {
   // ---- run detail, outline, evaluations, enrolment ------------------------
 
-  r.get('/api/pub/course/detail', (ctx) => {
-    const run = findRun(ctx.db, text(ctx.query.id) || text(ctx.query.ID))
+  r.get('/api/pub/course/detail', async (ctx) => {
+    const run = await findRun(ctx.db, text(ctx.query.id) || text(ctx.query.ID))
     if (!run) return fail(404, MSG_NO_RUN)
-    return ok(detailRecord(ctx.db, run))
+    return ok(await detailRecord(ctx.db, run))
   }, { auth: 'optional' })
 
-  r.get('/api/pub/course/chapter/list', (ctx) => {
-    const run = findRun(ctx.db, text(ctx.query.KCXH))
+  r.get('/api/pub/course/chapter/list', async (ctx) => {
+    const run = await findRun(ctx.db, text(ctx.query.KCXH))
     if (!run) return fail(404, MSG_NO_RUN)
-    return ok(contentTree(ctx.db, run.id).map((c) => ({
+    return ok((await contentTree(ctx.db, run.id)).map((c) => ({
       ZJID: c.ZJID, ZJMC: c.ZJMC, ZLJH: (c.ZLJH as Row[]).map((s) => ({ ZJID: s.ZJID, ZJMC: s.ZJMC })),
     })))
   })
 
-  r.get('/api/pub/course/score/list', (ctx) => {
+  r.get('/api/pub/course/score/list', async (ctx) => {
     const key = text(ctx.query.KCID)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (sql(ctx.db).evaluationCount.get(key) as Row).n as number
-    const rows = (sql(ctx.db).evaluationPage
+    const total = (await sql(ctx.db).evaluationCount.get(key) as Row).n as number
+    const rows = (await sql(ctx.db).evaluationPage
       .all(key, pageSize, offset) as Row[]).map((e) => ({ ID: String(e.id), ...parse(e.data) }))
     return okPage(rows, { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/pub/learn/status', (ctx) => {
-    const run = findRun(ctx.db, text(ctx.query.KCID))
+  r.get('/api/pub/learn/status', async (ctx) => {
+    const run = await findRun(ctx.db, text(ctx.query.KCID))
     if (!run) return fail(404, MSG_NO_RUN)
-    return ok({ KCID: run.id, ZT: ctx.user ? learningStatus(ctx.db, ctx.user.id, run) : '0' })
+    return ok({ KCID: run.id, ZT: ctx.user ? await learningStatus(ctx.db, ctx.user.id, run) : '0' })
   }, { auth: 'optional' })
 
-  r.post('/api/pub/learn/apply', (ctx) => {
+  r.post('/api/pub/learn/apply', async (ctx) => {
     const user = ctx.user!
-    const run = findRun(ctx.db, text(ctx.query.KCID) || text(ctx.body?.KCID))
+    const run = await findRun(ctx.db, text(ctx.query.KCID) || text(ctx.body?.KCID))
     if (!run) return fail(404, MSG_NO_RUN)
-    const current = learningStatus(ctx.db, user.id, run)
+    const current = await learningStatus(ctx.db, user.id, run)
     if (current === '1' || current === '2') return ok({ KCID: run.id, ZT: current }, { message: '您已加入本课程' })
     const state = runState(run)
     if (state === '2') return fail(400, '本次开课已结束，无法加入学习')
     const status = needsApproval(run) || state === '0' ? 2 : 1
-    sql(ctx.db).putEnrolment
+    await sql(ctx.db).putEnrolment
       .run(user.id, run.id, status, Date.now())
     const message = status === 1 ? '加入学习成功' : state === '0' ? '申请成功，课程开课后即可学习' : '申请成功，请等待审核'
     return ok({ KCID: run.id, ZT: String(status) }, { message })
@@ -179,64 +179,64 @@ export default function (r: Routes) {
 
   // ---- study list -----------------------------------------------------------
 
-  r.get('/api/student/my/course/list', (ctx) => {
+  r.get('/api/student/my/course/list', async (ctx) => {
     const user = ctx.user!
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (sql(ctx.db).studyListCount
+    const total = (await sql(ctx.db).studyListCount
       .get(user.id) as Row).n as number
-    const rows = sql(ctx.db).studyListPage.all(user.id, pageSize, offset) as RunRow[]
-    const records = rows.map((run) => {
-      const d = detailRecord(ctx.db, run)
+    const rows = await sql(ctx.db).studyListPage.all(user.id, pageSize, offset) as RunRow[]
+    const records = (await Promise.all(rows.map(async (run) => {
+      const d = await detailRecord(ctx.db, run)
       const out: Row = {}
       for (const k of SUMMARY_FIELDS) if (k in d) out[k] = d[k]
       return out
-    })
+    })))
     return okPage(records, { pageNo, pageSize, totalCount: total })
   })
 
-  r.delete('/api/student/my/course/delete', (ctx) => {
+  r.delete('/api/student/my/course/delete', async (ctx) => {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
-    const gone = sql(ctx.db).deleteEnrolment.run(user.id, runId)
+    const gone = await sql(ctx.db).deleteEnrolment.run(user.id, runId)
     if (!gone.changes) return fail(404, MSG_NOT_ENROLLED)
-    sql(ctx.db).deleteClassMemberships.run(user.id, runId)
+    await sql(ctx.db).deleteClassMemberships.run(user.id, runId)
     return ok(null, { message: '已退出该课程的学习' })
   })
 
   // ---- content tree, progress, required sections ---------------------------
 
-  r.get('/api/student/course/chapter/full/list', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.get('/api/student/course/chapter/full/list', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    return ok(contentTree(ctx.db, access.run.id))
+    return ok(await contentTree(ctx.db, access.run.id))
   })
 
-  r.get('/api/student/course/lesson/progress', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.get('/api/student/course/lesson/progress', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const rows = sql(ctx.db).progressOfRun.all(ctx.user!.id, access.run.id) as Row[]
+    const rows = await sql(ctx.db).progressOfRun.all(ctx.user!.id, access.run.id) as Row[]
     return ok(rows.map((p) => ({ KJID: p.item_id, JD: p.percent })))
   })
 
-  r.get('/api/student/strategy/required/lesson/list', (ctx) => {
-    const run = findRun(ctx.db, text(ctx.query.KCID))
+  r.get('/api/student/strategy/required/lesson/list', async (ctx) => {
+    const run = await findRun(ctx.db, text(ctx.query.KCID))
     if (!run) return fail(404, MSG_NO_RUN)
-    const rows = sql(ctx.db).requiredSections.all(run.id) as Row[]
+    const rows = await sql(ctx.db).requiredSections.all(run.id) as Row[]
     return ok(rows.map((s) => s.section_id))
   })
 
   // ---- course index and certificate ----------------------------------------
 
-  r.get('/api/student/course/index', (ctx) => {
+  r.get('/api/student/course/index', async (ctx) => {
     const user = ctx.user!
-    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const member = classMembership(ctx.db, user.id, access.run.id)
-    const result = sql(ctx.db).courseResult.get(user.id, access.run.id) as Row | undefined
-    const applied = sql(ctx.db).certificateApplied.get(user.id, access.run.id)
+    const member = await classMembership(ctx.db, user.id, access.run.id)
+    const result = await sql(ctx.db).courseResult.get(user.id, access.run.id) as Row | undefined
+    const applied = await sql(ctx.db).certificateApplied.get(user.id, access.run.id)
     return ok({
       // A confirmed result carries the learner's overall score.
-      ...(result ? { ...parse(result.data), ZCJ: overallScore(ctx.db, user.id, access.run.id) } : {}),
+      ...(result ? { ...parse(result.data), ZCJ: await overallScore(ctx.db, user.id, access.run.id) } : {}),
       KCID: access.run.id,
       BJID: member?.class_id ?? '',
       BJZT: member ? String(member.status) : '0',
@@ -245,14 +245,14 @@ export default function (r: Routes) {
     })
   })
 
-  r.post('/api/student/certificate/apply', (ctx) => {
+  r.post('/api/student/certificate/apply', async (ctx) => {
     const user = ctx.user!
-    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const result = sql(ctx.db).courseResultState.get(user.id, access.run.id) as Row | undefined
+    const result = await sql(ctx.db).courseResultState.get(user.id, access.run.id) as Row | undefined
     if (!result) return fail(400, '您本门课程最终成绩未确定，请等待教师确认成绩！')
     if (String(result.kctgzt) === '0') return fail(400, '您本门课程未满足要求，无法申请证书！')
-    const done = sql(ctx.db).addCertificateApplication
+    const done = await sql(ctx.db).addCertificateApplication
       .run(user.id, access.run.id, Date.now())
     if (!done.changes) return ok(null, { message: '您已申请过本门课程的证书，请在【我的证书】里面查看进度！' })
     return ok(null, { message: '证书申请已提交，请在【我的证书】里面查看进度！' })
@@ -260,46 +260,44 @@ export default function (r: Routes) {
 
   // ---- classes --------------------------------------------------------------
 
-  r.get('/api/student/course/classes/join/status', (ctx) => {
+  r.get('/api/student/course/classes/join/status', async (ctx) => {
     const user = ctx.user!
     // A learner outside the run is answered "-1": the scanner then opens the course introduction.
-    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID), ok({ ZT: '-1' }))
+    const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID), ok({ ZT: '-1' }))
     if ('refused' in access) return access.refused
-    const cls = sql(ctx.db).classOfRun.get(text(ctx.query.ID), access.run.id)
+    const cls = await sql(ctx.db).classOfRun.get(text(ctx.query.ID), access.run.id)
     if (!cls) return fail(404, '班级不存在')
-    const m = sql(ctx.db).classMember.get(text(ctx.query.ID), user.id) as Row | undefined
+    const m = await sql(ctx.db).classMember.get(text(ctx.query.ID), user.id) as Row | undefined
     return ok({ ZT: m ? String(m.status) : '2' })
   })
 
-  r.get('/api/student/course/classes/info', (ctx) => {
-    const row = sql(ctx.db).classRecord.get(text(ctx.query.ID), text(ctx.query.KCID)) as Row | undefined
+  r.get('/api/student/course/classes/info', async (ctx) => {
+    const row = await sql(ctx.db).classRecord.get(text(ctx.query.ID), text(ctx.query.KCID)) as Row | undefined
     if (!row) return fail(404, '班级不存在')
-    const members = (sql(ctx.db).classMemberCount.get(row.id) as Row).n as number
+    const members = (await sql(ctx.db).classMemberCount.get(row.id) as Row).n as number
     const d = parse(row.data)
     return ok({ ...d, ID: row.id, KCID: row.run_id, BJRS: members, JRXYSH: Number(d.JRXYSH) === 1 ? 1 : 0 })
   })
 
-  r.post('/api/student/course/classes/join/apply', (ctx) => {
+  r.post('/api/student/course/classes/join/apply', async (ctx) => {
     const user = ctx.user!
     const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
-    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(body.KCID))
+    const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(body.KCID))
     if ('refused' in access) return access.refused
     const { run } = access
-    const row = sql(ctx.db).classSettings.get(text(body.BJID), run.id) as Row | undefined
+    const row = await sql(ctx.db).classSettings.get(text(body.BJID), run.id) as Row | undefined
     if (!row) return fail(404, '班级不存在')
     const remark = typeof body.SQYY === 'string' ? body.SQYY : ''
     if ([...remark].length > MAX_REMARK) return fail(400, '备注不能超过1000个字符')
-    const m = sql(ctx.db).classMember.get(row.id, user.id) as Row | undefined
+    const m = await sql(ctx.db).classMember.get(row.id, user.id) as Row | undefined
     if (m?.status === 1) return fail(400, '您已是该班级的成员')
     if (m?.status === 0) return fail(400, '您已提交过申请，请等待审核')
-    const other = classMembership(ctx.db, user.id, run.id)
+    const other = await classMembership(ctx.db, user.id, run.id)
     if (other?.status === 1) return fail(400, '您已加入本课程的其他班级')
     const approval = Number(parse(row.data).JRXYSH) === 1
-    ctx.db.transaction(() => {
-      sql(ctx.db).putClassMember
-        .run(row.id, user.id, approval ? 0 : 1, remark, Date.now())
-      if (!approval) sql(ctx.db).setEnrolmentClass.run(row.id, user.id, run.id)
-    })()
+    await sql(ctx.db).putClassMember
+      .run(row.id, user.id, approval ? 0 : 1, remark, Date.now())
+    if (!approval) await sql(ctx.db).setEnrolmentClass.run(row.id, user.id, run.id)
     return ok(null, { message: approval ? '申请已提交，等待审核' : '加入班级成功' })
   })
 }

@@ -41,7 +41,7 @@ describe('notes', () => {
     const list = await call('GET', '/api/student/course/note/list?' + q({ KCID: 'R0002', KJID: courseware.ID, pageNo: 1, pageSize: 10 }))
     const note = list.result[0]
     expect(note.NR).toBe('<b>新笔记</b>')
-    const stranger = createSession(svc.db, 'U0003')
+    const stranger = await createSession(svc.store, 'U0003')
     expect((await call('PUT', '/api/student/course/note/update?KCID=R0002', { ID: note.ID, KCID: 'R0002', NR: '改' }, stranger)).code).toBe(404)
     expect((await call('DELETE', `/api/student/course/note/delete?KCID=R0002&ID=${note.ID}`, undefined, stranger)).code).toBe(404)
     expect((await call('PUT', '/api/student/course/note/update?KCID=R0002', { ID: note.ID, KCID: 'R0002', NR: '修改后' })).code).toBe(200)
@@ -90,7 +90,7 @@ describe('grade scheme, shared files, grading', () => {
     expect((await send({ FS: 0, PFNR: '收获很大' })).code).toBe(200)
     expect((await send({ FS: 4, PFNR: '第二次评价' })).code).toBe(200)
     const key = (await call('GET', '/api/pub/course/detail?id=R0002')).result.ZKID
-    const rows = svc.db.prepare('SELECT data FROM evaluations WHERE course_key = ? AND user_id = ?').all(key, 'U0001') as any[]
+    const rows = await svc.store.all('SELECT data FROM evaluations WHERE course_key = ? AND user_id = ?', key, 'U0001') as any[]
     expect(rows.map((r) => JSON.parse(r.data))).toEqual([expect.objectContaining({ FS: 4, NR: '第二次评价' })])
   })
 })

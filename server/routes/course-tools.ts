@@ -1,13 +1,13 @@
 // Course tools of a learner: notes per courseware with their counts, the
 // grade scheme of a run, the run's shared files and course grading.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { fieldText as text, parseRecord as parse } from '../records'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun, MSG_NO_RUN } from '../enrolment'
 
-type DB = Database.Database
+type DB = Db
 type Row = Record<string, any>
 
 export const MAX_NOTE = 2000
@@ -34,8 +34,8 @@ const sql = statements({
 const noteCountSql = (cond: string) => `SELECT COUNT(*) AS n FROM course_notes WHERE ${cond}`
 const notePageSql = (cond: string) => `SELECT * FROM course_notes WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
 
-function runRow(db: DB, runId: string): Row | undefined {
-  return runId ? (sql(db).runById.get(runId) as Row | undefined) : undefined
+async function runRow(db: DB, runId: string): Promise<Row | undefined> {
+  return runId ? (await sql(db).runById.get(runId) as Row | undefined) : undefined
 }
 
 function noteRecord(n: Row): Row {
@@ -49,14 +49,14 @@ function noteText(v: unknown): { nr: string } | { error: string } {
   return { nr: v }
 }
 
-function ownNote(db: DB, userId: string, runId: string, id: string): Row | undefined {
+async function ownNote(db: DB, userId: string, runId: string, id: string): Promise<Row | undefined> {
   if (!/^\d{1,12}$/.test(id)) return undefined
-  return sql(db).ownNote.get(Number(id), userId, runId) as Row | undefined
+  return await sql(db).ownNote.get(Number(id), userId, runId) as Row | undefined
 }
 
 /** Default grade scheme made from the run's study strategy shares. */
-function schemeFromStrategy(db: DB, runId: string): Row {
-  const s = parse((sql(db).strategyOfRun.get(runId) as Row | undefined)?.data)
+async function schemeFromStrategy(db: DB, runId: string): Promise<Row> {
+  const s = parse((await sql(db).strategyOfRun.get(runId) as Row | undefined)?.data)
   const parts: [string, unknown][] = [['视频学习', s.SPZB], ['讨论参与', s.CYZB], ['作业', s.ZYZB], ['考试', s.KSZB]]
   return {
     JGFSX: 60, YXFSX: 90,
@@ -89,7 +89,7 @@ function resourceRecord(row: Row): Row {
 export default function (r: Routes): void {
   // ---- notes -----------------------------------------------------------------------
 
-  r.get('/api/student/course/note/list', (ctx) => {
+  r.get('/api/student/course/note/list', async (ctx) => {
     const user = ctx.user!
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const runId = text(ctx.query.KCID)
@@ -102,71 +102,71 @@ export default function (r: Routes): void {
       if (v) { where.push(`${column} = ?`); args.push(v) }
     }
     const cond = where.join(' AND ')
-    const total = (prepared(ctx.db, noteCountSql(cond)).get(...args) as Row).n as number
-    const rows = prepared(ctx.db, notePageSql(cond))
+    const total = (await prepared(ctx.db, noteCountSql(cond)).get(...args) as Row).n as number
+    const rows = await prepared(ctx.db, notePageSql(cond))
       .all(...args, pageSize, offset) as Row[]
     return okPage(rows.map(noteRecord), { pageNo, pageSize, totalCount: total })
   })
 
-  r.post('/api/student/course/note/add', (ctx) => {
+  r.post('/api/student/course/note/add', async (ctx) => {
     const user = ctx.user!
     const b = (ctx.body ?? {}) as Row
     const runId = text(ctx.query.KCID) || text(b.KCID)
-    const access = enrolledRun(ctx.db, user.id, runId)
+    const access = await enrolledRun(ctx.db, user.id, runId)
     if ('refused' in access) return access.refused
-    const item = sql(ctx.db).coursewareItem.get(text(b.KJID), runId) as Row | undefined
+    const item = await sql(ctx.db).coursewareItem.get(text(b.KJID), runId) as Row | undefined
     if (!item) return fail(404, '课件不存在')
     const t = noteText(b.NR)
     if ('error' in t) return fail(400, t.error)
     // Chapter and section come from the courseware itself, so the counts stay right.
     const it = parse(item.data)
-    sql(ctx.db).addNote
+    await sql(ctx.db).addNote
       .run(user.id, runId, text(it.ZID), text(it.JID), text(it.ID), Date.now(), JSON.stringify({ NR: t.nr }))
     return ok(null, { message: '添加成功' })
   })
 
-  r.put('/api/student/course/note/update', (ctx) => {
+  r.put('/api/student/course/note/update', async (ctx) => {
     const user = ctx.user!
     const b = (ctx.body ?? {}) as Row
     const runId = text(ctx.query.KCID) || text(b.KCID)
-    const note = ownNote(ctx.db, user.id, runId, text(b.ID))
+    const note = await ownNote(ctx.db, user.id, runId, text(b.ID))
     if (!note) return fail(404, '笔记不存在')
     const t = noteText(b.NR)
     if ('error' in t) return fail(400, t.error)
-    sql(ctx.db).setNoteData.run(JSON.stringify({ ...parse(note.data), NR: t.nr }), note.id)
+    await sql(ctx.db).setNoteData.run(JSON.stringify({ ...parse(note.data), NR: t.nr }), note.id)
     return ok(null, { message: '修改成功' })
   })
 
-  r.delete('/api/student/course/note/delete', (ctx) => {
+  r.delete('/api/student/course/note/delete', async (ctx) => {
     const user = ctx.user!
-    const note = ownNote(ctx.db, user.id, text(ctx.query.KCID), text(ctx.query.ID))
+    const note = await ownNote(ctx.db, user.id, text(ctx.query.KCID), text(ctx.query.ID))
     if (!note) return fail(404, '笔记不存在')
-    sql(ctx.db).deleteNote.run(note.id)
+    await sql(ctx.db).deleteNote.run(note.id)
     return ok(null, { message: '删除成功' })
   })
 
-  r.get('/api/student/course/note/sta', (ctx) => {
+  r.get('/api/student/course/note/sta', async (ctx) => {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
     if (!runId) return fail(400, '缺少课程')
-    const counts = sql(ctx.db).noteCounts.all({ u: user.id, r: runId }) as Row[]
+    const counts = await sql(ctx.db).noteCounts.all({ u: user.id, r: runId }) as Row[]
     return ok(counts.filter((c) => c.JID).map((c) => ({ JID: String(c.JID), SL: c.SL })))
   })
 
   // ---- grade scheme, shared files, grading --------------------------------------------
 
-  r.get('/api/student/strategy/info', (ctx) => {
-    const run = runRow(ctx.db, text(ctx.query.KCID))
+  r.get('/api/student/strategy/info', async (ctx) => {
+    const run = await runRow(ctx.db, text(ctx.query.KCID))
     if (!run) return fail(404, MSG_NO_RUN)
-    const row = sql(ctx.db).gradeSchemeOfRun.get(run.id) as Row | undefined
-    return ok(row ? parse(row.data) : schemeFromStrategy(ctx.db, run.id))
+    const row = await sql(ctx.db).gradeSchemeOfRun.get(run.id) as Row | undefined
+    return ok(row ? parse(row.data) : await schemeFromStrategy(ctx.db, run.id))
   })
 
-  r.get('/api/student/course/res/list', (ctx) => {
-    const run = runRow(ctx.db, text(ctx.query.KCID))
+  r.get('/api/student/course/res/list', async (ctx) => {
+    const run = await runRow(ctx.db, text(ctx.query.KCID))
     if (!run) return fail(404, MSG_NO_RUN)
     const word = text(ctx.query.MC).toLowerCase().slice(0, 100)
-    const rows = sql(ctx.db).sharedResourcesOfRun.all(run.id) as Row[]
+    const rows = await sql(ctx.db).sharedResourcesOfRun.all(run.id) as Row[]
     const named = (x: Row) => !word || String(parse(x.data).MC ?? '').toLowerCase().includes(word)
     const inside = (folder: Row) => rows.filter((x) => x.parent_id === folder.id)
     // A folder carries what it holds, folders inside it included.
@@ -188,10 +188,10 @@ export default function (r: Routes): void {
     return ok(out)
   })
 
-  r.post('/api/student/course/score/create', (ctx) => {
+  r.post('/api/student/course/score/create', async (ctx) => {
     const user = ctx.user!
     const b = (ctx.body ?? {}) as Row
-    const access = enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(b.KCID))
+    const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(b.KCID))
     if ('refused' in access) return access.refused
     const { run } = access
     const fs = Number(text(b.FS) || '0')
@@ -203,11 +203,9 @@ export default function (r: Routes): void {
     const now = Date.now()
     // One evaluation per learner and run: a new one replaces only the
     // learner's own earlier evaluation of this run.
-    ctx.db.transaction(() => {
-      sql(ctx.db).deleteOwnEvaluation.run(key, user.id, run.id)
-      sql(ctx.db).addEvaluation
-        .run(key, user.id, now, JSON.stringify(evaluationRecord(reviewerName(user.profile, user.account), fs, content, now, run.id)))
-    })()
+    await sql(ctx.db).deleteOwnEvaluation.run(key, user.id, run.id)
+    await sql(ctx.db).addEvaluation
+      .run(key, user.id, now, JSON.stringify(evaluationRecord(reviewerName(user.profile, user.account), fs, content, now, run.id)))
     return ok(null, { message: '评价成功' })
   })
 }

@@ -1,5 +1,6 @@
 // Home columns, banners, the public course catalogue and its dictionary.
-import type Database from 'better-sqlite3'
+import Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
@@ -20,8 +21,8 @@ const coursePageSql = (cond: string, order: string) =>
   `SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY ${order}, c.sort ASC, c.id ASC LIMIT @limit OFFSET @offset`
 
 const SORTS: Record<string, string> = {
-  FBSJ: "CAST(json_extract(c.data, '$.FBSJ') AS INTEGER) DESC",
-  LLSL: "CAST(json_extract(c.data, '$.LLSL') AS INTEGER) DESC",
+  FBSJ: "COALESCE(CAST(json_extract(c.data, '$.FBSJ') AS INTEGER), 0) DESC",
+  LLSL: "COALESCE(CAST(json_extract(c.data, '$.LLSL') AS INTEGER), 0) DESC",
   XKSL: `${LEARNERS_SQL} DESC`,
 }
 
@@ -59,7 +60,13 @@ export interface CourseQuery {
   total: number
 }
 
-export function queryCourses(db: Database.Database, query: Record<string, string>, now = Date.now()): CourseQuery {
+/**
+ * The catalogue page a query asks for. Also answers synchronously on the
+ * SQLite connection itself (for journeys that read the test service's file).
+ */
+export function queryCourses(db: Database.Database, query: Record<string, string>, now?: number): CourseQuery
+export function queryCourses(db: Db, query: Record<string, string>, now?: number): Promise<CourseQuery>
+export function queryCourses(db: Db | Database.Database, query: Record<string, string>, now = Date.now()): CourseQuery | Promise<CourseQuery> {
   const where: string[] = [LATEST_RUN_SQL]
   const params: Record<string, unknown> = { now }
 
@@ -106,18 +113,24 @@ export function queryCourses(db: Database.Database, query: Record<string, string
   const sortKey = text(query.orderBy)
   const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : 'c.sort ASC'
   const cond = where.join(' AND ')
-  const total = (prepared(db, courseCountSql(cond)).get(params) as { n: number }).n
-  const rows = prepared(db, coursePageSql(cond, order)).all({ ...params, limit: pageSize, offset }) as CountedRun[]
-  return { rows: rows.map((r) => pick(withLiveFacts(r))), total }
+  const page = { ...params, limit: pageSize, offset }
+  const answer = (total: number, rows: CountedRun[]): CourseQuery => ({ rows: rows.map((r) => pick(withLiveFacts(r))), total })
+  if (db instanceof Database) {
+    return answer((db.prepare(courseCountSql(cond)).get(params) as { n: number }).n, db.prepare(coursePageSql(cond, order)).all(page) as CountedRun[])
+  }
+  return (async () => answer(
+    (await prepared(db, courseCountSql(cond)).get(params) as { n: number }).n,
+    await prepared(db, coursePageSql(cond, order)).all(page) as CountedRun[],
+  ))()
 }
 
 /** A home column's course collection, in the field names of column collections. */
-function columnCourses(db: Database.Database, runIds: unknown): Record<string, unknown>[] {
+async function columnCourses(db: Db, runIds: unknown): Promise<Record<string, unknown>[]> {
   if (!Array.isArray(runIds)) return []
   const get = sql(db).countedRunById
   const out: Record<string, unknown>[] = []
   for (const id of runIds) {
-    const row = get.get(String(id)) as CountedRun | undefined
+    const row = await get.get(String(id)) as CountedRun | undefined
     if (!row) continue
     const d = withLiveFacts(row)
     out.push({
@@ -129,37 +142,37 @@ function columnCourses(db: Database.Database, runIds: unknown): Record<string, u
 }
 
 export default function discoveryRoutes(r: Routes): void {
-  r.get('/api/pub/home/columns', (ctx) => {
-    const rows = sql(ctx.db).homeColumns.all() as Array<{ data: string; run_ids: string }>
-    return ok(rows.map((row) => {
+  r.get('/api/pub/home/columns', async (ctx) => {
+    const rows = await sql(ctx.db).homeColumns.all() as Array<{ data: string; run_ids: string }>
+    return ok((await Promise.all(rows.map(async (row) => {
       const record = parse(row.data)
       const runs = parse(`{"v":${row.run_ids || '[]'}}`).v
       // Columns that load their own data carry no collection at all.
-      if (Array.isArray(runs) && runs.length) record.LMJH = columnCourses(ctx.db, runs)
+      if (Array.isArray(runs) && runs.length) record.LMJH = await columnCourses(ctx.db, runs)
       return record
-    }))
+    }))))
   })
 
-  r.get('/api/pub/banners/list', (ctx) => {
+  r.get('/api/pub/banners/list', async (ctx) => {
     const wz = text(ctx.query.WZ)
     const rows = (wz
-      ? sql(ctx.db).bannersAt.all(wz)
-      : sql(ctx.db).banners.all()) as Array<{ data: string }>
+      ? await sql(ctx.db).bannersAt.all(wz)
+      : await sql(ctx.db).banners.all()) as Array<{ data: string }>
     return ok(rows.map((row) => parse(row.data)))
   })
 
-  r.get('/api/pub/course/list', (ctx) => {
+  r.get('/api/pub/course/list', async (ctx) => {
     const { pageNo, pageSize } = pageArgs(ctx.query)
-    const { rows, total } = queryCourses(ctx.db, ctx.query)
+    const { rows, total } = await queryCourses(ctx.db, ctx.query)
     // The vocational catalogue reports its total as decimal text, as the
     // platform does for some lists; clients read it through a number.
     const extra = text(ctx.query.JXCC) === '2' ? { page: { pageIndex: pageNo, pageSize, totalCount: String(total) } } : undefined
     return okPage(rows, { pageNo, pageSize, totalCount: total }, extra)
   })
 
-  r.get('/api/pub/course/queryDict', (ctx) => {
+  r.get('/api/pub/course/queryDict', async (ctx) => {
     const jylx = text(ctx.query.JYLX) || '1'
-    const rows = sql(ctx.db).dictionaryOf
+    const rows = await sql(ctx.db).dictionaryOf
       .all(jylx) as Array<{ grp: string; name: string; value: string }>
     const result: Record<string, Array<{ name: string; value: string }>> = {}
     for (const g of DICT_GROUPS) result[g] = []

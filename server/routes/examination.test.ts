@@ -8,14 +8,14 @@ let token: string
 let other: string
 beforeAll(async () => {
   ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
-  svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES ('U0002', 'R0002', 1, NULL, 0)").run()
+  await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES ('U0002', 'R0002', 1, NULL, 0)")
 })
 afterAll(() => svc?.close())
 
 const call = testClient(() => svc, { token: () => token, decrypt: true })
 
-const examId = (name: string) =>
-  (svc.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = ?").get(name) as { id: string }).id
+const examId = async (name: string) =>
+  (await svc.store.get("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = ?", name) as { id: string }).id
 
 describe('lists', () => {
   it('answers the chapters with withdrawn ones marked 4', async () => {
@@ -51,17 +51,17 @@ describe('lists', () => {
 
 describe('attempts', () => {
   it('gives the information record with the learner attempts and the best completed score', async () => {
-    const r = await call('GET', `/api/student/course/examination/info?KCID=R0002&LX=EXAM&ID=${examId('期中考试')}`)
+    const r = await call('GET', `/api/student/course/examination/info?KCID=R0002&LX=EXAM&ID=${await examId('期中考试')}`)
     expect(r.code).toBe(200)
     expect(r.result.ZDJH.map((a: any) => a.ZT)).toEqual(['4', '1'])
     expect(r.result.FS).toBe(r.result.ZDJH[1].FS)
     expect(r.result.KSXX).toMatchObject({ MC: '期中考试', ZDSC: 60, KTJCS: 2, ZYLX: 1 })
-    const wrongKind = await call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TASK&ID=${examId('期中考试')}`)
+    const wrongKind = await call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TASK&ID=${await examId('期中考试')}`)
     expect(wrongKind.code).not.toBe(200)
   })
 
   it('starts, saves, resumes and hands in a question paper, then refuses further changes', async () => {
-    const id = examId('第二章作业')
+    const id = await examId('第二章作业')
     const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
     expect(s.code).toBe(200)
     expect(s.encryption).toBe(true)
@@ -84,14 +84,14 @@ describe('attempts', () => {
     expect(bad.code).toBe(400)
     const done = await call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: id, XSSJID: paper.XSSJID, DAJH: back.result.YHDAJH, SFJJ: 1 })
     expect(done.code).toBe(200)
-    const row = svc.db.prepare('SELECT status, score FROM exam_attempts WHERE id = ?').get(paper.XSSJID) as any
+    const row = await svc.store.get('SELECT status, score FROM exam_attempts WHERE id = ?', paper.XSSJID) as any
     expect(row).toEqual({ status: '3', score: null }) // short answers wait for the teacher
     const late = await call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: id, XSSJID: paper.XSSJID, DAJH: {}, SFJJ: 0 })
     expect(late).toMatchObject({ code: 400, message: '试卷已提交，不能再作答' })
   })
 
   it('hands in an attachment paper with its text and refuses a start outside the window or beyond the tries', async () => {
-    const id = examId('班级作业：学习计划')
+    const id = await examId('班级作业：学习计划')
     const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
     expect(s.code).toBe(200)
     const done = await call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: id, XSSJID: s.result.XSSJID, NR: '我的计划', FJ: '', SFJJ: 1 })
@@ -100,12 +100,12 @@ describe('attempts', () => {
     expect(back.result).toMatchObject({ ZT: '3', NR: '我的计划' })
     const more = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
     expect(more.message).toBe('作答次数已用完')
-    const early = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: examId('期末考试'), LX: 'EXAM' })
+    const early = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: await examId('期末考试'), LX: 'EXAM' })
     expect(early.message).toBe('不在作答时间内')
   })
 
   it('hands in a lapsed attempt before starting a new one', async () => {
-    const id = examId('概念辨析小测')
+    const id = await examId('概念辨析小测')
     const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
     expect(s.code).toBe(200)
     expect(s.result.ZDJH.map((a: any) => a.ZT)).toEqual(['1', '2'])
@@ -151,22 +151,20 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
   let n = 0
 
   /** A fresh examination of run R0002 with the given settings; returns its id. */
-  function exam(settings: Record<string, unknown>, paper: unknown[] = PAPER): string {
+  async function exam(settings: Record<string, unknown>, paper: unknown[] = PAPER): Promise<string> {
     n += 1
     const id = `ATK${n}`
     const now = Date.now()
     const data = { MC: `试卷${n}`, ZYLX: 1, KTJCS: 1, ZDSC: 10, TJKSSJ: now - 60 * MIN, TJJZSJ: now + 60 * MIN, ...settings }
-    svc.db.prepare("INSERT INTO examinations (id, run_id, kind, data, paper) VALUES (?, 'R0002', 'TEST', ?, ?)")
-      .run(id, JSON.stringify(data), JSON.stringify(paper))
+    await svc.store.run("INSERT INTO examinations (id, run_id, kind, data, paper) VALUES (?, 'R0002', 'TEST', ?, ?)", id, JSON.stringify(data), JSON.stringify(paper))
     return id
   }
-  function attempt(examId: string, startedAgo: number, answers: Record<string, unknown> = {}, user = 'U0001', status = '2'): string {
+  async function attempt(examId: string, startedAgo: number, answers: Record<string, unknown> = {}, user = 'U0001', status = '2'): Promise<string> {
     const id = `XA${examId}-${user}-${status}-${startedAgo}`
-    svc.db.prepare('INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at, answers) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, examId, user, status, Date.now() - startedAgo, JSON.stringify(answers))
+    await svc.store.run('INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at, answers) VALUES (?, ?, ?, ?, ?, ?)', id, examId, user, status, Date.now() - startedAgo, JSON.stringify(answers))
     return id
   }
-  const row = (id: string) => svc.db.prepare('SELECT status, score, submitted_at, started_at, answers FROM exam_attempts WHERE id = ?').get(id) as any
+  const row = async (id: string) => await svc.store.get('SELECT status, score, submitted_at, started_at, answers FROM exam_attempts WHERE id = ?', id) as any
   const submit = (examId: string, xssjid: string, body: Record<string, unknown>, as = token) =>
     call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: examId, XSSJID: xssjid, ...body }, as)
   const load = (examId: string, xssjid: string) =>
@@ -177,10 +175,10 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     ['after the window closed, untimed', { ZDSC: 0, TJJZSJ: Date.now() - 5 * MIN }, 30 * MIN, 'late'],
     ['within the network grace after the limit', { ZDSC: 10 }, 10 * MIN + 20_000, 'in time'],
   ])('a hand-in with the right key %s', async (_what, settings, startedAgo, verdict) => {
-    const id = exam(settings)
-    const xs = attempt(id, startedAgo, { q1: [1] })
+    const id = await exam(settings)
+    const xs = await attempt(id, startedAgo, { q1: [1] })
     const r = await submit(id, xs, { DAJH: RIGHT, SFJJ: 1 })
-    const after = row(xs)
+    const after = await row(xs)
     if (verdict === 'late') {
       expect(r).toMatchObject({ code: 400, message: '作答时间已到，已按时限内保存的作答交卷' })
       // Marked from what was saved in time: one right answer of four.
@@ -211,16 +209,16 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
   }
 
   it('a question paper carries its key only in a review that may show it', async () => {
-    const id = exam({ ZDSC: 0, KTJCS: 2 })
+    const id = await exam({ ZDSC: 0, KTJCS: 2 })
     const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
     expect(s.code).toBe(200)
     expect(material(s.result)).toEqual([])
     expect(material((await load(id, s.result.XSSJID)).result)).toEqual([])
     // Awaiting marking, then marked.
-    svc.db.prepare("UPDATE exam_attempts SET status = '3' WHERE id = ?").run(s.result.XSSJID)
+    await svc.store.run("UPDATE exam_attempts SET status = '3' WHERE id = ?", s.result.XSSJID)
     expect(material((await load(id, s.result.XSSJID)).result)).toEqual([])
     await submit(id, s.result.XSSJID, { DAJH: {}, SFJJ: 1 }) // refused: handed in already
-    svc.db.prepare("UPDATE exam_attempts SET status = '1', scores = '{\"q1\":0}' WHERE id = ?").run(s.result.XSSJID)
+    await svc.store.run("UPDATE exam_attempts SET status = '1', scores = '{\"q1\":0}' WHERE id = ?", s.result.XSSJID)
     const KEY = ['q1 key', 'q1 analysis', 'q2 key', 'q3 key', 'q4 key', 'q4 analysis', 'scores']
     expect(material((await load(id, s.result.XSSJID)).result)).toEqual(KEY)
     // While a second attempt is open, the first attempt's review carries no key.
@@ -231,17 +229,17 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     expect(material((await load(id, s.result.XSSJID)).result)).toEqual(KEY)
 
     // A paper that shows no answers, and one whose rule waits for every try.
-    const hidden = exam({ ZDSC: 0, SFXSDA: '0' })
-    expect(material((await load(hidden, attempt(hidden, MIN, {}, 'U0001', '1'))).result)).toEqual([])
-    const waits = exam({ ZDSC: 0, KTJCS: 2, DAGBPZ: '2' })
-    const first = attempt(waits, 2 * MIN, {}, 'U0001', '1')
+    const hidden = await exam({ ZDSC: 0, SFXSDA: '0' })
+    expect(material((await load(hidden, await attempt(hidden, MIN, {}, 'U0001', '1'))).result)).toEqual([])
+    const waits = await exam({ ZDSC: 0, KTJCS: 2, DAGBPZ: '2' })
+    const first = await attempt(waits, 2 * MIN, {}, 'U0001', '1')
     expect(material((await load(waits, first)).result)).toEqual([])
-    attempt(waits, MIN, {}, 'U0001', '1')
+    await attempt(waits, MIN, {}, 'U0001', '1')
     expect(material((await load(waits, first)).result)).toContain('q1 key')
   })
 
   it('an attachment paper sends its reference answer only once its own rule publishes it', async () => {
-    const id = exam({ ZYLX: 2, ZDSC: 0, KTJCS: 2, FJCKDA: '参考答案', DAGBPZ: '2' }, [])
+    const id = await exam({ ZYLX: 2, ZDSC: 0, KTJCS: 2, FJCKDA: '参考答案', DAGBPZ: '2' }, [])
     const info = () => call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TEST&ID=${id}`, undefined, other)
     const start = () => call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' }, other)
     const loadAs = (xs: string) => call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xs}&ID=KSJL-${id}&LX=TEST`, undefined, other)
@@ -260,22 +258,22 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
   })
 
   it('an attempt left to lapse is marked from what was saved when any call touches the learner', async () => {
-    const id = exam({ ZDSC: 10 })
-    const lapsed = attempt(id, 15 * MIN, { q1: [1], q3: [1] }, 'U0002')
-    const inGrace = attempt(exam({ ZDSC: 10 }), 10 * MIN + 20_000, {}, 'U0002')
+    const id = await exam({ ZDSC: 10 })
+    const lapsed = await attempt(id, 15 * MIN, { q1: [1], q3: [1] }, 'U0002')
+    const inGrace = await attempt(await exam({ ZDSC: 10 }), 10 * MIN + 20_000, {}, 'U0002')
     await call('GET', '/api/student/course/examination/list?KCID=R0002&LX=TEST&pageNo=1&pageSize=10', undefined, other)
-    expect(row(lapsed)).toMatchObject({ status: '1', score: 10 })
-    expect(row(lapsed).submitted_at).toBe(row(lapsed).started_at + 10 * MIN)
-    expect(row(inGrace).status).toBe('2')
+    expect(await row(lapsed)).toMatchObject({ status: '1', score: 10 })
+    expect((await row(lapsed)).submitted_at).toBe((await row(lapsed)).started_at + 10 * MIN)
+    expect((await row(inGrace)).status).toBe('2')
     // With no call at all: the sweep that runs when the service starts.
-    const untouched = attempt(exam({ ZDSC: 10 }), 30 * MIN, { q2: [2] }, 'U0003')
-    closeLapsed(svc.db, Date.now())
-    expect(row(untouched)).toMatchObject({ status: '1', score: 5 })
+    const untouched = await attempt(await exam({ ZDSC: 10 }), 30 * MIN, { q2: [2] }, 'U0003')
+    await closeLapsed(svc.store, Date.now())
+    expect(await row(untouched)).toMatchObject({ status: '1', score: 5 })
   })
 
   it('two pages saving the same attempt keep both answers, the later answer of a question winning', async () => {
-    const id = exam({ ZDSC: 0 })
-    const xs = attempt(id, MIN)
+    const id = await exam({ ZDSC: 0 })
+    const xs = await attempt(id, MIN)
     const t = Date.now()
     // Page A answers q1, page B (loaded before A saved) answers q2.
     expect((await submit(id, xs, { DAJH: { q1: [0] }, DAJHSJ: { q1: t - 5000 }, SFJJ: 0 })).code).toBe(200)
@@ -289,6 +287,6 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     expect(back.DAJHSJ).toMatchObject({ q1: t - 3000, q3: t - 2000 })
     // A client that sends no times replaces only the questions it sends; the hand-in marks the merged map.
     await submit(id, xs, { DAJH: { q4: [2] }, SFJJ: 1 })
-    expect(row(xs)).toMatchObject({ status: '1', score: 20 })
+    expect(await row(xs)).toMatchObject({ status: '1', score: 20 })
   })
 })

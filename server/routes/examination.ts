@@ -2,14 +2,14 @@
 // the examination information with the learner's attempts, starting, loading,
 // saving and handing in an attempt (question and attachment papers), the
 // course score breakdown and the learner's own course list.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun, runState } from '../enrolment'
 
-type DB = Database.Database
+type DB = Db
 type Row = Record<string, any>
 
 const KINDS = new Set(['TASK', 'TEST', 'EXAM'])
@@ -67,17 +67,17 @@ interface AttemptRow {
   score: number | null; answers: string; scores: string; text: string; files: string; answer_times: string
 }
 
-function examOf(db: DB, runId: string, id: string): ExamRow | undefined {
+async function examOf(db: DB, runId: string, id: string): Promise<ExamRow | undefined> {
   if (!id) return undefined
-  return sql(db).examOfRun.get(id, runId) as ExamRow | undefined
+  return await sql(db).examOfRun.get(id, runId) as ExamRow | undefined
 }
 
 /** The information record's own identifier for an examination. */
 const recordId = (examId: string) => 'KSJL-' + examId
 const examIdOf = (id: string) => (id.startsWith('KSJL-') ? id.slice(5) : id)
 
-function attemptsOf(db: DB, userId: string, examId: string): AttemptRow[] {
-  return sql(db).attemptsOfExam.all(userId, examId) as AttemptRow[]
+async function attemptsOf(db: DB, userId: string, examId: string): Promise<AttemptRow[]> {
+  return await sql(db).attemptsOfExam.all(userId, examId) as AttemptRow[]
 }
 
 function attemptRecord(a: AttemptRow): Row {
@@ -203,9 +203,9 @@ function withoutAnswers(paper: Paper): Paper {
 }
 
 /** The paper record of an attempt, as start and load answer it. */
-function paperRecord(db: DB, e: ExamRow, a: AttemptRow): Row {
+async function paperRecord(db: DB, e: ExamRow, a: AttemptRow): Promise<Row> {
   const now = Date.now()
-  const attempts = attemptsOf(db, a.user_id, e.id)
+  const attempts = await attemptsOf(db, a.user_id, e.id)
   const full = settingsOf(e)
   const settings = learnerSettings(full, attempts, now)
   const shown = answersShown(full, a, attempts, now)
@@ -281,16 +281,16 @@ export function mergeAnswers(
  * (and the network grace after it) has passed: all of one learner's, or
  * every learner's when no learner is given.
  */
-export function closeLapsed(db: DB, now: number, userId?: string): void {
+export async function closeLapsed(db: DB, now: number, userId?: string): Promise<void> {
   const rows = (userId
-    ? sql(db).attemptsInProgressOf.all(userId)
-    : sql(db).attemptsInProgress.all()) as AttemptRow[]
+    ? await sql(db).attemptsInProgressOf.all(userId)
+    : await sql(db).attemptsInProgress.all()) as AttemptRow[]
   for (const a of rows) {
-    const e = sql(db).examById.get(a.exam_id) as ExamRow | undefined
+    const e = await sql(db).examById.get(a.exam_id) as ExamRow | undefined
     if (!e) continue
     const deadline = attemptDeadline(settingsOf(e), a.started_at)
     if (deadline === null || now <= deadline + NETWORK_GRACE_MS) continue
-    handIn(db, e, a, parse(a.answers), a.text, deadline)
+    await handIn(db, e, a, parse(a.answers), a.text, deadline)
   }
 }
 
@@ -298,15 +298,15 @@ export function closeLapsed(db: DB, now: number, userId?: string): void {
 const swept = new WeakSet<DB>()
 
 /** Closes lapsed attempts before an examination call: everyone's on the first call, then the caller's. */
-function sweep(db: DB, userId: string): void {
+async function sweep(db: DB, userId: string): Promise<void> {
   const now = Date.now()
   if (!swept.has(db)) {
     swept.add(db)
-    closeLapsed(db, now)
-  } else closeLapsed(db, now, userId)
+    await closeLapsed(db, now)
+  } else await closeLapsed(db, now, userId)
 }
 
-function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: string, at: number): string {
+async function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: string, at: number): Promise<string> {
   const question = Number(settingsOf(e).ZYLX) !== 2
   let status = '3'
   let score: number | null = null
@@ -319,36 +319,36 @@ function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: string, at:
       score = m.total
     }
   }
-  sql(db).handIn
+  await sql(db).handIn
     .run(status, at, score, JSON.stringify(answers), JSON.stringify(scores), nr, a.id)
   return status
 }
 
-function chapterState(db: DB, chapterId: string, recorded: unknown): string {
+async function chapterState(db: DB, chapterId: string, recorded: unknown): Promise<string> {
   if (text(recorded)) return text(recorded)
-  const items = sql(db).itemStatesOfChapter.all(chapterId) as Row[]
+  const items = await sql(db).itemStatesOfChapter.all(chapterId) as Row[]
   return items.length && items.every((i) => String(i.zt) === '4') ? '4' : '1'
 }
 
 export default function (r: Routes) {
-  r.get('/api/student/course/chapter/simple/list', (ctx) => {
+  r.get('/api/student/course/chapter/simple/list', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
     if ('refused' in access) return access.refused
-    const rows = sql(ctx.db).chaptersOfRun.all(runId) as Row[]
-    return ok(rows.map((c) => {
+    const rows = await sql(ctx.db).chaptersOfRun.all(runId) as Row[]
+    return ok((await Promise.all(rows.map(async (c) => {
       const d = parse(c.data)
-      return { ZJID: c.id, ZJMC: d.ZJMC ?? '', ZT: chapterState(ctx.db, c.id, d.ZT) }
-    }))
+      return { ZJID: c.id, ZJMC: d.ZJMC ?? '', ZT: await chapterState(ctx.db, c.id, d.ZT) }
+    }))))
   })
 
-  r.get('/api/student/course/examination/list', (ctx) => {
+  r.get('/api/student/course/examination/list', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
     if ('refused' in access) return access.refused
     const kind = text(ctx.query.LX)
     if (kind && !KINDS.has(kind)) return fail(400, '考核类型有误')
-    sweep(ctx.db, ctx.user!.id)
+    await sweep(ctx.db, ctx.user!.id)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const now = Date.now()
     const where = ['e.run_id = @run']
@@ -368,28 +368,28 @@ export default function (r: Routes) {
     else if (zt === '3') where.push('e.end_at IS NOT NULL AND e.end_at < @now')
     else if (zt) return fail(400, '状态有误')
     const cond = where.join(' AND ')
-    const total = (prepared(ctx.db, examCountSql(cond)).get(args) as Row).n as number
-    const rows = prepared(ctx.db, examPageSql(cond)).all({ ...args, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null }>
+    const total = (await prepared(ctx.db, examCountSql(cond)).get(args) as Row).n as number
+    const rows = await prepared(ctx.db, examPageSql(cond)).all({ ...args, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null }>
     const user = ctx.user!.id
-    return okPage(rows.map((e) => {
+    return okPage((await Promise.all(rows.map(async (e) => {
       const s = settingsOf(e)
-      const used = attemptsOf(ctx.db, user, e.id).filter((a) => a.status !== '4').length
+      const used = (await attemptsOf(ctx.db, user, e.id)).filter((a) => a.status !== '4').length
       const out: Row = { ID: e.id, MC: s.MC, LX: e.kind, ZYLX: s.ZYLX, ZDSC: s.ZDSC, KTJCS: s.KTJCS, YZDCS: used }
       if (e.zjmc) out.ZJMC = e.zjmc
       if (s.TJKSSJ != null) out.TJKSSJ = s.TJKSSJ
       if (s.TJJZSJ != null) out.TJJZSJ = s.TJJZSJ
       return out
-    }), { pageNo, pageSize, totalCount: total })
+    }))), { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/student/course/examination/info', (ctx) => {
+  r.get('/api/student/course/examination/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
     if ('refused' in access) return access.refused
-    const e = examOf(ctx.db, runId, examIdOf(text(ctx.query.ID)))
+    const e = await examOf(ctx.db, runId, examIdOf(text(ctx.query.ID)))
     if (!e || (text(ctx.query.LX) && text(ctx.query.LX) !== e.kind)) return fail(404, MSG.noExam)
-    sweep(ctx.db, ctx.user!.id)
-    const attempts = attemptsOf(ctx.db, ctx.user!.id, e.id)
+    await sweep(ctx.db, ctx.user!.id)
+    const attempts = await attemptsOf(ctx.db, ctx.user!.id, e.id)
     const settings = learnerSettings(settingsOf(e), attempts, Date.now())
     const marked = attempts.filter((a) => a.status === '1' && a.score != null).map((a) => a.score as number)
     const out: Row = { ID: recordId(e.id), ZDSC: settings.ZDSC, KSXX: settings, ZDJH: attempts.map(attemptRecord) }
@@ -397,71 +397,71 @@ export default function (r: Routes) {
     return ok(out)
   })
 
-  r.post('/api/student/course/examination/result/start', (ctx) => {
+  r.post('/api/student/course/examination/result/start', async (ctx) => {
     const runId = text(ctx.query.KCID)
     const user = ctx.user!.id
-    const access = enrolledRun(ctx.db, user, runId)
+    const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
     const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
-    const e = examOf(ctx.db, runId, examIdOf(text(body.ID)))
+    const e = await examOf(ctx.db, runId, examIdOf(text(body.ID)))
     if (!e || (text(body.LX) && text(body.LX) !== e.kind)) return fail(404, MSG.noExam)
     const settings = settingsOf(e)
     const now = Date.now()
-    sweep(ctx.db, user)
-    const attempts = attemptsOf(ctx.db, user, e.id)
+    await sweep(ctx.db, user)
+    const attempts = await attemptsOf(ctx.db, user, e.id)
     // An attempt still in progress is taken up again rather than a second one started.
     const running = attempts.find((a) => a.status === '2')
-    if (running) return okEncrypted(paperRecord(ctx.db, e, running))
+    if (running) return okEncrypted(await paperRecord(ctx.db, e, running))
     const start = Number(settings.TJKSSJ)
     const end = Number(settings.TJJZSJ)
     if (!(Number.isFinite(start) && Number.isFinite(end) && start < now && now < end)) return fail(400, MSG.notOpen)
     const used = attempts.filter((a) => a.status !== '4').length
     if (used >= (Number(settings.KTJCS) || 0)) return fail(400, MSG.noTries)
-    const count = (sql(ctx.db).attemptCount.get() as Row).n as number
+    const count = (await sql(ctx.db).attemptCount.get() as Row).n as number
     let id = ''
     for (let n = count + 1; ; n++) {
       id = 'XS' + String(n).padStart(6, '0')
-      if (!sql(ctx.db).attemptIdTaken.get(id)) break
+      if (!await sql(ctx.db).attemptIdTaken.get(id)) break
     }
-    sql(ctx.db).addAttempt.run(id, e.id, user, '2', now)
-    const a = sql(ctx.db).attemptById.get(id) as AttemptRow
-    return okEncrypted(paperRecord(ctx.db, e, a))
+    await sql(ctx.db).addAttempt.run(id, e.id, user, '2', now)
+    const a = await sql(ctx.db).attemptById.get(id) as AttemptRow
+    return okEncrypted(await paperRecord(ctx.db, e, a))
   })
 
-  const attemptFor = (db: DB, user: string, runId: string, xssjid: string): { e: ExamRow; a: AttemptRow } | null => {
+  const attemptFor = async (db: DB, user: string, runId: string, xssjid: string): Promise<{ e: ExamRow; a: AttemptRow } | null> => {
     if (!xssjid) return null
-    const a = sql(db).ownAttempt.get(xssjid, user) as AttemptRow | undefined
+    const a = await sql(db).ownAttempt.get(xssjid, user) as AttemptRow | undefined
     if (!a) return null
-    const e = examOf(db, runId, a.exam_id)
+    const e = await examOf(db, runId, a.exam_id)
     return e ? { e, a } : null
   }
 
-  r.get('/api/student/course/examination/result/info', (ctx) => {
+  r.get('/api/student/course/examination/result/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
     const user = ctx.user!.id
-    const access = enrolledRun(ctx.db, user, runId)
+    const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
-    sweep(ctx.db, user)
-    const found = attemptFor(ctx.db, user, runId, text(ctx.query.XSSJID))
+    await sweep(ctx.db, user)
+    const found = await attemptFor(ctx.db, user, runId, text(ctx.query.XSSJID))
     const id = examIdOf(text(ctx.query.ID))
     if (!found || (id && id !== found.e.id) || (text(ctx.query.LX) && text(ctx.query.LX) !== found.e.kind)) return fail(404, MSG.noAttempt)
-    return okEncrypted(paperRecord(ctx.db, found.e, found.a))
+    return okEncrypted(await paperRecord(ctx.db, found.e, found.a))
   })
 
-  r.post('/api/student/course/examination/result/submit', (ctx) => {
+  r.post('/api/student/course/examination/result/submit', async (ctx) => {
     const runId = text(ctx.query.KCID)
     const user = ctx.user!.id
-    const access = enrolledRun(ctx.db, user, runId)
+    const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
     const body = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}
     const final = text(body.SFJJ) === '1'
     const now = Date.now()
-    let found = attemptFor(ctx.db, user, runId, text(body.XSSJID))
+    let found = await attemptFor(ctx.db, user, runId, text(body.XSSJID))
     const zdid = text(body.ZDID)
     if (!found || (zdid && zdid !== found.e.id)) return fail(404, MSG.noAttempt)
     const lapsedBefore = found.a.status === '2'
-    sweep(ctx.db, user)
-    found = attemptFor(ctx.db, user, runId, found.a.id)!
+    await sweep(ctx.db, user)
+    found = (await attemptFor(ctx.db, user, runId, found.a.id))!
     const { e, a } = found
     // Too late: the attempt has just been handed in from what was saved in time.
     if (lapsedBefore && a.status !== '2') return fail(400, final ? MSG.lateHandIn : MSG.timeUp)
@@ -481,37 +481,37 @@ export default function (r: Routes) {
       ;({ answers, times } = mergeAnswers(answers, times, clean, body.DAJHSJ, now))
     }
     if (!final) {
-      sql(ctx.db).saveAnswers
+      await sql(ctx.db).saveAnswers
         .run(JSON.stringify(answers), JSON.stringify(times), nr, a.id)
       return ok(null, { message: '保存成功' })
     }
-    sql(ctx.db).setAnswerTimes.run(JSON.stringify(times), a.id)
-    handIn(ctx.db, e, a, answers, nr, now)
+    await sql(ctx.db).setAnswerTimes.run(JSON.stringify(times), a.id)
+    await handIn(ctx.db, e, a, answers, nr, now)
     return ok(null, { message: '提交成功' })
   })
 
   // ---- scores and the learner's courses ------------------------------------
 
-  r.get('/api/student/course/myCourse/score', (ctx) => {
+  r.get('/api/student/course/myCourse/score', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
     if ('refused' in access) return access.refused
-    const row = sql(ctx.db).scoreOfLearner.get(ctx.user!.id, runId) as Row | undefined
+    const row = await sql(ctx.db).scoreOfLearner.get(ctx.user!.id, runId) as Row | undefined
     return ok(row ? parse(row.data) : { CJ: 0, CJJH: [], JGFSX: 60 })
   })
 
   try {
-    r.get('/api/student/my/course/self/list', (ctx) => {
-      const rows = sql(ctx.db).enrolledRuns.all(ctx.user!.id) as Array<{ id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }>
+    r.get('/api/student/my/course/self/list', async (ctx) => {
+      const rows = await sql(ctx.db).enrolledRuns.all(ctx.user!.id) as Array<{ id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }>
       const ordinal = sql(ctx.db).runOrdinal
-      return ok(rows.map((run) => {
+      return ok((await Promise.all(rows.map(async (run) => {
         const d = parse(run.data)
         const state = runState(run)
         return {
           ID: run.id, KCID: run.id, MC: d.MC ?? '', XXMC: d.XXMC, ZJJS: d.ZJJS, FMT: d.FMT,
-          KKQS: (ordinal.get(run.course_id, run.start_at) as Row).n, KKZT: state, ZT: Number(state),
+          KKQS: (await ordinal.get(run.course_id, run.start_at) as Row).n, KKZT: state, ZT: Number(state),
         }
-      }))
+      }))))
     })
   } catch {
     // Another route module already answers the learner's course list.

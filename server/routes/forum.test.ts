@@ -8,7 +8,7 @@ let token: string
 let other: string
 beforeAll(async () => {
   ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
-  svc.db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 1, ?)').run('U0002', 'R0002', Date.now())
+  await svc.store.run('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 1, ?)', 'U0002', 'R0002', Date.now())
 })
 afterAll(() => svc?.close())
 
@@ -93,8 +93,7 @@ describe('topic list and search', () => {
       ids.tags = await post('Python 入门', '推荐 <b>官方教程</b>')
       // A row written straight into the table, as the seed writes its topics.
       ids.rich = 'TP-SEARCH-RICH'
-      svc.db.prepare('INSERT INTO forum_topics (id, run_id, kind, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, 0, ?, ?)')
-        .run(ids.rich, RUN, '2', 'T001', Date.now(), JSON.stringify({
+      await svc.store.run('INSERT INTO forum_topics (id, run_id, kind, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, 0, ?, ?)', ids.rich, RUN, '2', 'T001', Date.now(), JSON.stringify({
           ID: ids.rich, LY: '2', BT: '目标', YHXM: '王老师',
           NR: '<p class="lead">写下本周的<strong>复习计划</strong>&nbsp;&amp; 安排</p><p>第二段&#x4E00;&#20108;</p>',
         }))
@@ -121,7 +120,7 @@ describe('topic list and search', () => {
     })
 
     it('follows a topic whose stored record is rewritten', async () => {
-      svc.db.prepare("UPDATE forum_topics SET data = json_set(data, '$.NR', '<p>改写后的内容</p>') WHERE id = ?").run(ids.rich)
+      await svc.store.run("UPDATE forum_topics SET data = json_set(data, '$.NR', '<p>改写后的内容</p>') WHERE id = ?", ids.rich)
       expect(await search('改写后的内容')).toEqual([ids.rich])
       expect(await search('复习计划')).toEqual([])
     })
@@ -173,14 +172,14 @@ describe('a topic, its replies and likes', () => {
     expect((await call('POST', `/api/student/forum/favor?KCID=${RUN}`, { targetId: TOPIC })).message).toBe('已取消点赞')
     expect(await zd()).toMatchObject({ ZDSL: before.ZDSL, SFYDZ: '0' })
 
-    const reply = (svc.db.prepare('SELECT id FROM forum_posts WHERE topic_id = ? AND level = 2 LIMIT 1').get(TOPIC) as any).id
-    const likes = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM forum_post_likes WHERE post_id = ?').get(reply) as any).n
-    const n0 = likes()
+    const reply = (await svc.store.get('SELECT id FROM forum_posts WHERE topic_id = ? AND level = 2 LIMIT 1', TOPIC) as any).id
+    const likes = async () => (await svc.store.get('SELECT COUNT(*) AS n FROM forum_post_likes WHERE post_id = ?', reply) as any).n
+    const n0 = await likes()
     expect((await call('POST', `/api/student/forum/post/favor?KCID=${RUN}`, { targetId: reply })).code).toBe(200)
     expect((await call('POST', `/api/student/forum/post/favor?KCID=${RUN}`, { targetId: reply }, other)).code).toBe(200)
-    expect(likes()).toBe(n0 + 2)
+    expect(await likes()).toBe(n0 + 2)
     await call('POST', `/api/student/forum/post/favor?KCID=${RUN}`, { targetId: reply })
-    expect(likes()).toBe(n0 + 1)
+    expect(await likes()).toBe(n0 + 1)
     for (const body of [{}, { targetId: 'nope' }, null]) {
       expect((await call('POST', `/api/student/forum/post/favor?KCID=${RUN}`, body)).code).not.toBe(200)
     }

@@ -2,14 +2,14 @@
 // replies, likes of topics and replies (each call toggles), new free topics
 // and questions to the teachers asked from a lesson.
 import { randomUUID } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { Routes, UserRow } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { fieldText as text, likePattern, parseRecord as parse } from '../records'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
 
-type DB = Database.Database
+type DB = Db
 type Row = Record<string, any>
 
 export const KINDS = ['1', '2', '3'] as const
@@ -121,11 +121,11 @@ export function topicSearchText(d: Row): string {
 }
 
 /** Gives the topics of a run that have no search copy yet (written by the seed, or rewritten) theirs. */
-function fillSearchText(db: DB, runId: string): void {
-  const missing = sql(db).topicsWithoutSearchText.all(runId) as { id: string; data: string }[]
+async function fillSearchText(db: DB, runId: string): Promise<void> {
+  const missing = await sql(db).topicsWithoutSearchText.all(runId) as { id: string; data: string }[]
   if (!missing.length) return
   const set = sql(db).setSearchText
-  for (const t of missing) set.run(topicSearchText(parse(t.data)), t.id)
+  for (const t of missing) await set.run(topicSearchText(parse(t.data)), t.id)
 }
 
 /** A body field as text exactly as sent (not trimmed); anything but a string reads as ''. */
@@ -159,19 +159,19 @@ function avatarOf(user: UserRow): string {
 
 interface TopicRow { id: string; run_id: string; kind: string; pinned: number; created_at: number; data: string }
 
-function findTopic(db: DB, runId: string, id: string): TopicRow | undefined {
+async function findTopic(db: DB, runId: string, id: string): Promise<TopicRow | undefined> {
   if (!id) return undefined
-  return sql(db).topicOfRun.get(id, runId) as
+  return await sql(db).topicOfRun.get(id, runId) as
     | TopicRow
     | undefined
 }
 
 /** A topic as the app reads it; the list leaves out the content and author id. */
-function topicRecord(db: DB, t: TopicRow, userId: string, full: boolean): Row {
+async function topicRecord(db: DB, t: TopicRow, userId: string, full: boolean): Promise<Row> {
   const d = parse(t.data)
-  const replies = (sql(db).replyCountOfTopic.get(t.id) as Row).n as number
-  const likes = (sql(db).likeCountOfTopic.get(t.id) as Row).n as number
-  const mine = sql(db).likesTopic.get(t.id, userId)
+  const replies = (await sql(db).replyCountOfTopic.get(t.id) as Row).n as number
+  const likes = (await sql(db).likeCountOfTopic.get(t.id) as Row).n as number
+  const mine = await sql(db).likesTopic.get(t.id, userId)
   const rec: Row = {
     ...d,
     ID: t.id,
@@ -192,11 +192,11 @@ function topicRecord(db: DB, t: TopicRow, userId: string, full: boolean): Row {
 
 interface PostRow { id: string; topic_id: string; parent_id: string; level: number; created_at: number; data: string }
 
-function postRecord(db: DB, p: PostRow, userId: string): Row {
+async function postRecord(db: DB, p: PostRow, userId: string): Promise<Row> {
   const d = parse(p.data)
-  const replies = (sql(db).answerCountOfReply.get(p.id) as Row).n as number
-  const likes = (sql(db).likeCountOfReply.get(p.id) as Row).n as number
-  const mine = sql(db).likesReply.get(p.id, userId)
+  const replies = (await sql(db).answerCountOfReply.get(p.id) as Row).n as number
+  const likes = (await sql(db).likeCountOfReply.get(p.id) as Row).n as number
+  const mine = await sql(db).likesReply.get(p.id, userId)
   return {
     ...d,
     ID: p.id,
@@ -212,26 +212,26 @@ function postRecord(db: DB, p: PostRow, userId: string): Row {
 }
 const level = (p: PostRow) => Number(p.level)
 
-function findPost(db: DB, topicId: string, id: string): PostRow | undefined {
+async function findPost(db: DB, topicId: string, id: string): Promise<PostRow | undefined> {
   if (!id) return undefined
-  return sql(db).replyOfTopic.get(id, topicId) as
+  return await sql(db).replyOfTopic.get(id, topicId) as
     | PostRow
     | undefined
 }
 
 /** A post of any topic of the run. */
-function findRunPost(db: DB, runId: string, id: string): PostRow | undefined {
+async function findRunPost(db: DB, runId: string, id: string): Promise<PostRow | undefined> {
   if (!id) return undefined
-  return sql(db).replyOfRun.get(id, runId) as PostRow | undefined
+  return await sql(db).replyOfRun.get(id, runId) as PostRow | undefined
 }
 
 const LIKES = { topic: ['unlikeTopic', 'likeTopic'], post: ['unlikePost', 'likePost'] } as const
 
 /** Toggles a like of a topic or a reply; true when the learner likes it afterwards. */
-function toggle(db: DB, of: keyof typeof LIKES, id: string, userId: string): boolean {
+async function toggle(db: DB, of: keyof typeof LIKES, id: string, userId: string): Promise<boolean> {
   const [unlike, like] = LIKES[of]
-  if (sql(db)[unlike].run(id, userId).changes > 0) return false
-  sql(db)[like].run(id, userId)
+  if ((await sql(db)[unlike].run(id, userId)).changes > 0) return false
+  await sql(db)[like].run(id, userId)
   return true
 }
 
@@ -239,17 +239,17 @@ function newId(prefix: string): string {
   return prefix + randomUUID().replace(/-/g, '').slice(0, 16).toUpperCase()
 }
 
-function insertTopic(db: DB, runId: string, kind: string, user: UserRow, fields: Row, sectionId: string | null): string {
+async function insertTopic(db: DB, runId: string, kind: string, user: UserRow, fields: Row, sectionId: string | null): Promise<string> {
   const id = newId('TP')
   const now = Date.now()
   const data = { ID: id, LY: kind, YHID: user.id, YHXM: displayName(user), CJSJ: now, SFZD: '0', ...fields }
-  sql(db).addTopic.run(id, runId, kind, sectionId, user.id, now, JSON.stringify(data), topicSearchText(data))
+  await sql(db).addTopic.run(id, runId, kind, sectionId, user.id, now, JSON.stringify(data), topicSearchText(data))
   return id
 }
 
 export default function (r: Routes) {
-  r.get('/api/student/forum/page', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.get('/api/student/forum/page', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
@@ -257,14 +257,14 @@ export default function (r: Routes) {
     const section = text(ctx.query.DYXJID)
     const where = `run_id = ? AND kind IN (${kinds.map(() => '?').join(',')})` + (section ? ' AND section_id = ?' : '')
     const args: unknown[] = [access.run.id, ...kinds, ...(section ? [section] : [])]
-    const total = (prepared(ctx.db, topicCountSql(where)).get(...args) as Row).n as number
-    const rows = prepared(ctx.db, topicPageSql(where))
+    const total = (await prepared(ctx.db, topicCountSql(where)).get(...args) as Row).n as number
+    const rows = await prepared(ctx.db, topicPageSql(where))
       .all(...args, pageSize, offset) as TopicRow[]
-    return okPage(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)), { pageNo, pageSize, totalCount: total })
+    return okPage((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))), { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/student/forum/list', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.get('/api/student/forum/list', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     if (!kinds.length) return ok([])
@@ -273,79 +273,79 @@ export default function (r: Routes) {
     let where = `run_id = ? AND kind IN (${kinds.map(() => '?').join(',')})`
     const args: unknown[] = [access.run.id, ...kinds]
     if (keyword) {
-      fillSearchText(ctx.db, access.run.id)
+      await fillSearchText(ctx.db, access.run.id)
       where += " AND (search_text LIKE ? ESCAPE '\\' OR json_extract(data, '$.YHXM') LIKE ? ESCAPE '\\')"
       const like = likePattern(keyword)
       args.push(like, like)
     }
-    const rows = prepared(ctx.db, topicSearchSql(where))
+    const rows = await prepared(ctx.db, topicSearchSql(where))
       .all(...args, MAX_SEARCH_ROWS) as TopicRow[]
-    return ok(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))
+    return ok((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))))
   })
 
-  r.get('/api/student/forum/detail', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.get('/api/student/forum/detail', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const t = findTopic(ctx.db, access.run.id, text(ctx.query.ID))
+    const t = await findTopic(ctx.db, access.run.id, text(ctx.query.ID))
     if (!t) return fail(404, MSG.noTopic)
-    return ok(topicRecord(ctx.db, t, ctx.user!.id, true))
+    return ok(await topicRecord(ctx.db, t, ctx.user!.id, true))
   })
 
-  r.get('/api/student/forum/post/page', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.get('/api/student/forum/post/page', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const t = findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
+    const t = await findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
     if (!t) return fail(404, MSG.noTopic)
     const dj = text(ctx.query.DJ) === '2' ? 2 : 1
     const parent = text(ctx.query.FJID) || t.id
     const asc = /^createTime:asc$/i.test(text(ctx.query.orderBy))
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (sql(ctx.db).replyCount.get(t.id, parent, dj) as Row).n as number
-    const rows = sql(ctx.db)[asc ? 'replyPageOldestFirst' : 'replyPageNewestFirst']
+    const total = (await sql(ctx.db).replyCount.get(t.id, parent, dj) as Row).n as number
+    const rows = await sql(ctx.db)[asc ? 'replyPageOldestFirst' : 'replyPageNewestFirst']
       .all(t.id, parent, dj, pageSize, offset) as PostRow[]
-    return okPage(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)), { pageNo, pageSize, totalCount: total })
+    return okPage((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))), { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/student/forum/post/list', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.get('/api/student/forum/post/list', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const t = findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
+    const t = await findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
     if (!t) return fail(404, MSG.noTopic)
     const dj = text(ctx.query.DJ) === '1' ? 1 : 2
     const parent = text(ctx.query.FJID) || t.id
     // Answers to a reply read as a conversation: oldest first.
-    const rows = sql(ctx.db).repliesOldestFirst
+    const rows = await sql(ctx.db).repliesOldestFirst
       .all(t.id, parent, dj) as PostRow[]
-    return ok(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))
+    return ok((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))))
   })
 
-  r.post('/api/student/forum/favor', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.post('/api/student/forum/favor', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const id = text(ctx.body?.targetId)
     if (!id) return fail(400, MSG.noTarget)
-    const t = findTopic(ctx.db, access.run.id, id)
+    const t = await findTopic(ctx.db, access.run.id, id)
     if (!t) return fail(404, MSG.noTopic)
-    const liked = toggle(ctx.db, 'topic', t.id, ctx.user!.id)
+    const liked = await toggle(ctx.db, 'topic', t.id, ctx.user!.id)
     return ok(null, { message: liked ? MSG.liked : MSG.unliked })
   })
 
-  r.post('/api/student/forum/post/favor', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.post('/api/student/forum/post/favor', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const id = text(ctx.body?.targetId)
     if (!id) return fail(400, MSG.noTarget)
-    const p = findRunPost(ctx.db, access.run.id, id)
+    const p = await findRunPost(ctx.db, access.run.id, id)
     if (!p) return fail(404, MSG.noReply)
-    const liked = toggle(ctx.db, 'post', p.id, ctx.user!.id)
+    const liked = await toggle(ctx.db, 'post', p.id, ctx.user!.id)
     return ok(null, { message: liked ? MSG.liked : MSG.unliked })
   })
 
-  r.post('/api/student/forum/post/create', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.post('/api/student/forum/post/create', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
-    const t = findTopic(ctx.db, access.run.id, text(b.TLID))
+    const t = await findTopic(ctx.db, access.run.id, text(b.TLID))
     if (!t) return fail(404, MSG.noTopic)
     const nr = asTyped(b.NR)
     if (!nr.trim()) return fail(400, MSG.reply)
@@ -358,7 +358,7 @@ export default function (r: Routes) {
       parent = t.id
       answered = text(parse(t.data).YHID)
     } else if (dj === '2') {
-      const p = findPost(ctx.db, t.id, text(b.FJID))
+      const p = await findPost(ctx.db, t.id, text(b.FJID))
       if (!p || level(p) !== 1) return fail(404, MSG.noReply)
       parent = p.id
       answered = text(parse(p.data).YHID)
@@ -371,13 +371,13 @@ export default function (r: Routes) {
       ID: id, YHID: user.id, YHXM: displayName(user), YHTX: avatarOf(user), HFRSF: '1', BT: topicTitle, NR: nr,
       TPLB: pictures(b.TPLB), CJSJ: now, BHFDYHID: answered,
     }
-    sql(ctx.db).addReply
+    await sql(ctx.db).addReply
       .run(id, t.id, parent, Number(dj), user.id, now, JSON.stringify(data))
     return ok({ ID: id }, { message: MSG.replied })
   })
 
-  r.post('/api/student/forum/create/freedom', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.post('/api/student/forum/create/freedom', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
     // Title and content are kept as typed; a title of spaces counts as given.
@@ -387,12 +387,12 @@ export default function (r: Routes) {
     if (!nr) return fail(400, MSG.content)
     if (length(bt) > MAX_TITLE) return fail(400, MSG.titleLong)
     if (length(nr) > MAX_CONTENT) return fail(400, MSG.contentLong)
-    const id = insertTopic(ctx.db, access.run.id, '3', ctx.user!, { BT: bt, NR: plainToHtml(nr) }, null)
+    const id = await insertTopic(ctx.db, access.run.id, '3', ctx.user!, { BT: bt, NR: plainToHtml(nr) }, null)
     return ok({ ID: id }, { message: MSG.created })
   })
 
-  r.post('/api/student/forum/create/taq', (ctx) => {
-    const access = enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+  r.post('/api/student/forum/create/taq', async (ctx) => {
+    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
     const nr = asTyped(b.NR)
@@ -402,10 +402,10 @@ export default function (r: Routes) {
     if (length(bt) > MAX_TITLE) return fail(400, MSG.titleLong)
     const section = text(b.DYXJ)
     if (section) {
-      const known = sql(ctx.db).sectionOfRun.get(section, access.run.id)
+      const known = await sql(ctx.db).sectionOfRun.get(section, access.run.id)
       if (!known) return fail(400, MSG.badSection)
     }
-    const id = insertTopic(ctx.db, access.run.id, '1', ctx.user!, {
+    const id = await insertTopic(ctx.db, access.run.id, '1', ctx.user!, {
       BT: bt, NR: plainToHtml(nr), ZID: text(b.ZID), DYXJ: section, KJID: text(b.KJID),
     }, section || null)
     return ok({ ID: id }, { message: MSG.asked })

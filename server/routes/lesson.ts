@@ -2,13 +2,13 @@
 // (lesson start, position records, finish) and the document conversion.
 // Progress lives in lesson_progress (percent 0–100, position in seconds); it
 // never moves backwards and never goes beyond the courseware's length.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok } from '../protocol'
 import { statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
 
-type DB = Database.Database
+type DB = Db
 type Row = Record<string, any>
 
 function parse(text: unknown): Row {
@@ -43,26 +43,26 @@ const MSG_NO_COURSEWARE = '课件不存在或已下线'
 /** The conversion call carries the whole document body. */
 const DOCUMENT_BODY_LIMIT = 12 * 1024 * 1024
 
-function resource(db: DB, id: string): Resource | undefined {
+async function resource(db: DB, id: string): Promise<Resource | undefined> {
   if (!id) return undefined
-  return sql(db).resourceById.get(id) as Resource | undefined
+  return await sql(db).resourceById.get(id) as Resource | undefined
 }
 
 /** The courseware item of the run and its resource. */
-function courseware(db: DB, runId: string, itemId: string): { res: Resource } | null {
+async function courseware(db: DB, runId: string, itemId: string): Promise<{ res: Resource } | null> {
   if (!itemId) return null
-  const item = sql(db).coursewareItem.get(itemId, runId) as Row | undefined
+  const item = await sql(db).coursewareItem.get(itemId, runId) as Row | undefined
   if (!item) return null
-  const res = resource(db, text(parse(item.data).ZYID))
+  const res = await resource(db, text(parse(item.data).ZYID))
   return res ? { res } : null
 }
 
-function progressOf(db: DB, userId: string, itemId: string): Progress | undefined {
-  return sql(db).progressOfItem.get(userId, itemId) as Progress | undefined
+async function progressOf(db: DB, userId: string, itemId: string): Promise<Progress | undefined> {
+  return await sql(db).progressOfItem.get(userId, itemId) as Progress | undefined
 }
 
-function saveProgress(db: DB, userId: string, runId: string, itemId: string, p: Progress): void {
-  sql(db).saveProgress.run(userId, runId, itemId, p.percent, p.position, Date.now())
+async function saveProgress(db: DB, userId: string, runId: string, itemId: string, p: Progress): Promise<void> {
+  await sql(db).saveProgress.run(userId, runId, itemId, p.percent, p.position, Date.now())
 }
 
 /**
@@ -108,32 +108,32 @@ function documentPath(address: string): string {
 }
 
 export default function (r: Routes) {
-  r.get('/api/student/course/chapter/resources/info', (ctx) => {
+  r.get('/api/student/course/chapter/resources/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
     if ('refused' in access) return access.refused
     const zyid = text(ctx.query.ZYID)
     const inRun = zyid
-      ? sql(ctx.db).resourceInRun.get(runId, zyid)
+      ? await sql(ctx.db).resourceInRun.get(runId, zyid)
       : undefined
-    const res = inRun ? resource(ctx.db, zyid) : undefined
+    const res = inRun ? await resource(ctx.db, zyid) : undefined
     if (!res) return fail(404, MSG_NO_COURSEWARE)
     return ok(parse(res.data))
   })
 
-  r.put('/api/student/course/lesson/start', (ctx) => {
+  r.put('/api/student/course/lesson/start', async (ctx) => {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
     const itemId = text(ctx.query.KJID)
-    const access = enrolledRun(ctx.db, user.id, runId)
+    const access = await enrolledRun(ctx.db, user.id, runId)
     if ('refused' in access) return access.refused
-    const cw = courseware(ctx.db, runId, itemId)
+    const cw = await courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
-    const old = progressOf(ctx.db, user.id, itemId)
+    const old = await progressOf(ctx.db, user.id, itemId)
     // The start makes the courseware the most recently studied one.
-    saveProgress(ctx.db, user.id, runId, itemId, old ?? { percent: 0, position: 0 })
+    await saveProgress(ctx.db, user.id, runId, itemId, old ?? { percent: 0, position: 0 })
     const questions = cw.res.kind === 'mp4'
-      ? (sql(ctx.db).questionsOfResource.all(cw.res.id) as Row[]).map((q) => parse(q.data))
+      ? (await sql(ctx.db).questionsOfResource.all(cw.res.id) as Row[]).map((q) => parse(q.data))
       : []
     return ok({
       KCID: runId,
@@ -145,41 +145,41 @@ export default function (r: Routes) {
     })
   })
 
-  r.put('/api/student/course/lesson/record', (ctx) => {
+  r.put('/api/student/course/lesson/record', async (ctx) => {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
     const itemId = text(ctx.query.KJID)
-    const access = enrolledRun(ctx.db, user.id, runId)
+    const access = await enrolledRun(ctx.db, user.id, runId)
     if ('refused' in access) return access.refused
-    const cw = courseware(ctx.db, runId, itemId)
+    const cw = await courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
     const position = parsePosition(ctx.query.DQJD)
     if (position === null) return fail(400, '学习进度无效')
-    const next = recordedProgress(progressOf(ctx.db, user.id, itemId), position, cw.res.length)
-    saveProgress(ctx.db, user.id, runId, itemId, next)
+    const next = recordedProgress(await progressOf(ctx.db, user.id, itemId), position, cw.res.length)
+    await saveProgress(ctx.db, user.id, runId, itemId, next)
     return ok({ YBSC: next.percent >= 100 ? -1 : next.position, JD: next.percent })
   })
 
-  r.put('/api/student/course/lesson/finish', (ctx) => {
+  r.put('/api/student/course/lesson/finish', async (ctx) => {
     const user = ctx.user!
     const runId = text(ctx.query.KCID)
     const itemId = text(ctx.query.KJID)
-    const access = enrolledRun(ctx.db, user.id, runId)
+    const access = await enrolledRun(ctx.db, user.id, runId)
     if ('refused' in access) return access.refused
-    const cw = courseware(ctx.db, runId, itemId)
+    const cw = await courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
-    const old = progressOf(ctx.db, user.id, itemId)
-    saveProgress(ctx.db, user.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, cw.res.length) })
+    const old = await progressOf(ctx.db, user.id, itemId)
+    await saveProgress(ctx.db, user.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, cw.res.length) })
     return ok({ JD: 100 })
   })
 
-  r.post('/api/preview/convert', (ctx) => {
+  r.post('/api/preview/convert', async (ctx) => {
     const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
     const address = text(body.DZ)
     if (!address) return fail(400, '缺少文档地址')
     const path = documentPath(address)
     const pages = path
-      ? (sql(ctx.db).documentPages.all(path) as Row[])
+      ? (await sql(ctx.db).documentPages.all(path) as Row[])
       : []
     if (!pages.length) return fail(404, '文档无法解析')
     return ok(pages.map((p) => String(p.picture)))

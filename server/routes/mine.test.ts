@@ -28,7 +28,7 @@ describe('certificates', () => {
 
   it('refuses a guest and shows another learner none', async () => {
     expect((await call('GET', '/api/student/my/certificate/list', undefined, null)).code).toBe(401)
-    const other = createSession(svc.db, 'U0002')
+    const other = await createSession(svc.store, 'U0002')
     expect((await call('GET', '/api/student/my/certificate/list', undefined, other)).result).toEqual([])
   })
 
@@ -52,7 +52,7 @@ describe('favourites', () => {
     expect(p1.result[3]).toMatchObject({ ZYLXMC: '', LLL: '' })
     const ids = [...p1.result, ...p2.result].map((x: any) => x.ID)
     expect(new Set(ids).size).toBe(12)
-    const u3 = createSession(svc.db, 'U0003')
+    const u3 = await createSession(svc.store, 'U0003')
     expect((await call('GET', '/api/user/favorite/list?pageNo=1&pageSize=10', undefined, u3)).result).toHaveLength(10)
     expect((await call('GET', '/api/user/favorite/list?pageNo=2&pageSize=10', undefined, u3)).result).toHaveLength(0)
   })
@@ -85,7 +85,7 @@ describe('help centre and platform texts', () => {
 
 describe('feedback', () => {
   it('stores a feedback and lists it first, newest first', async () => {
-    const u = createSession(svc.db, 'U0003')
+    const u = await createSession(svc.store, 'U0003')
     const empty = await call('GET', '/api/pub/feedback/myself?pageNo=1&pageSize=10&orderBy=CJSJ:desc', undefined, u)
     expect(empty.result).toEqual([])
     const a = await call('POST', '/api/pub/feedback/add', { LB: '3', WTMS: '第一条', FJ: '', LYDK: 3 }, u)
@@ -121,12 +121,12 @@ describe('feedback', () => {
 describe('account log-off', () => {
   it('removes the account and every session of it; a guest is refused', async () => {
     expect((await call('POST', '/api/auth/user/logoff', undefined, null)).code).toBe(401)
-    const a = createSession(svc.db, 'U0002')
-    const b = createSession(svc.db, 'U0002')
+    const a = await createSession(svc.store, 'U0002')
+    const b = await createSession(svc.store, 'U0002')
     const r = await call('POST', '/api/auth/user/logoff', undefined, a)
     expect(r.code).toBe(200)
-    expect(svc.db.prepare("SELECT 1 FROM users WHERE id = 'U0002'").get()).toBeUndefined()
-    expect(svc.db.prepare("SELECT 1 FROM credentials WHERE user_id = 'U0002'").get()).toBeUndefined()
+    expect(await svc.store.get("SELECT 1 FROM users WHERE id = 'U0002'")).toBeUndefined()
+    expect(await svc.store.get("SELECT 1 FROM credentials WHERE user_id = 'U0002'")).toBeUndefined()
     expect((await call('GET', '/api/student/my/certificate/list', undefined, b)).code).toBe(401)
     // Other learners keep their data.
     expect((await call('GET', '/api/student/my/certificate/list')).result.length).toBe(4)

@@ -1,6 +1,6 @@
 // Personal centre: certificates, favourite materials, the help tree and its
 // articles, feedback, the platform texts and the account log-off.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
@@ -22,14 +22,14 @@ const sql = statements({
   helpArticlesOf: 'SELECT data FROM help_articles WHERE section_id = ? ORDER BY sort, id',
   helpArticle: 'SELECT data FROM help_articles WHERE id = ?',
   platformText: 'SELECT html FROM platform_texts WHERE entry = ?',
-  addFeedback: 'INSERT INTO feedback (user_id, created_at, data) VALUES (?, ?, ?)',
+  addFeedback: 'INSERT INTO feedback (user_id, created_at, data) VALUES (?, ?, ?) RETURNING id',
   setFeedbackData: 'UPDATE feedback SET data = ? WHERE id = ?',
   feedbackCount: 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?',
   feedbackPageNewestFirst: 'SELECT data FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   feedbackPageOldestFirst: 'SELECT data FROM feedback WHERE user_id = ? ORDER BY created_at ASC, id ASC LIMIT ? OFFSET ?',
 })
 
-type DB = Database.Database
+type DB = Db
 type Row = Record<string, any>
 
 /** Audiences of the help centre: "2" students, "1" teachers. */
@@ -48,31 +48,31 @@ export function applicationDate(ms: unknown): string {
 }
 
 /** Position (from 1) of a run among the runs of its course, oldest first. */
-function runOrdinal(db: DB, runId: string, courseId: string): number {
-  const runs = sql(db).runsOfCourse.all(courseId) as Row[]
+async function runOrdinal(db: DB, runId: string, courseId: string): Promise<number> {
+  const runs = await sql(db).runsOfCourse.all(courseId) as Row[]
   const at = runs.findIndex((r) => r.id === runId)
   return at + 1
 }
 
-export function certificateList(db: DB, userId: string): Row[] {
-  const rows = sql(db).certificatesOf.all(userId) as Row[]
-  return rows.map((row) => {
+export async function certificateList(db: DB, userId: string): Promise<Row[]> {
+  const rows = await sql(db).certificatesOf.all(userId) as Row[]
+  return (await Promise.all(rows.map(async (row) => {
     const course = parse(row.course)
     const detail = parse(row.detail)
     return {
       KCID: row.run_id,
       SSKCMC: course.KCMC ?? course.MC ?? '',
-      QS: runOrdinal(db, row.run_id, row.course_id),
+      QS: await runOrdinal(db, row.run_id, row.course_id),
       XXMC: course.XXMC ?? '',
       KCFZRMC: course.FZR ?? course.ZJJS ?? '',
-      ZCJ: overallScore(db, userId, row.run_id),
+      ZCJ: await overallScore(db, userId, row.run_id),
       SQRQ: applicationDate(row.created_at),
       ZSBH: detail.ZSBH ?? '',
       SHZT: Number(row.status),
       BZ: detail.BZ ?? '',
       DZZSYLT: Number(row.status) === 1 ? detail.DZZSYLT ?? '' : '',
     }
-  })
+  })))
 }
 
 /** The picture addresses of a feedback: service media paths or http(s) addresses. */
@@ -86,56 +86,56 @@ function pictureList(v: unknown): string[] | null {
 
 export default function (r: Routes): void {
   // ---- certificates -----------------------------------------------------------
-  r.get('/api/student/my/certificate/list', (ctx) => ok(certificateList(ctx.db, ctx.user!.id)))
+  r.get('/api/student/my/certificate/list', async (ctx) => ok(await certificateList(ctx.db, ctx.user!.id)))
 
   // ---- favourites -------------------------------------------------------------
-  r.get('/api/user/favorite/list', (ctx) => {
+  r.get('/api/user/favorite/list', async (ctx) => {
     const p = pageArgs(ctx.query)
     const userId = ctx.user!.id
-    const total = (sql(ctx.db).favouriteCount.get(userId) as Row).n as number
-    const rows = sql(ctx.db).favouritePage
+    const total = (await sql(ctx.db).favouriteCount.get(userId) as Row).n as number
+    const rows = await sql(ctx.db).favouritePage
       .all(userId, p.pageSize, p.offset) as Row[]
     return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
   })
 
   // ---- help centre ------------------------------------------------------------
-  r.get('/api/pub/help/tree', (ctx) => {
+  r.get('/api/pub/help/tree', async (ctx) => {
     const audience = text(ctx.query.YYFW)
     if (!AUDIENCES.has(audience)) return fail(400, '适用范围参数有误')
-    const sections = sql(ctx.db).helpSectionsFor.all(audience) as Row[]
+    const sections = await sql(ctx.db).helpSectionsFor.all(audience) as Row[]
     const articles = sql(ctx.db).helpArticlesOf
-    return ok(sections.map((s) => {
+    return ok((await Promise.all(sections.map(async (s) => {
       const d = parse(s.data)
       const out: Row = { ID: s.id, MC: d.MC ?? '' }
       // A section stored without articles travels without ZJ at all.
       if (d.HAS_ZJ !== false) {
-        out.ZJ = (articles.all(s.id) as Row[]).map((a) => {
+        out.ZJ = (await articles.all(s.id) as Row[]).map((a) => {
           const ad = parse(a.data)
           return { ID: ad.ID, MC: ad.MC ?? '' }
         })
       }
       return out
-    }))
+    }))))
   })
 
-  r.get('/api/pub/help/detail', (ctx) => {
+  r.get('/api/pub/help/detail', async (ctx) => {
     const id = text(ctx.query.WZID)
-    const row = id ? (sql(ctx.db).helpArticle.get(id) as Row | undefined) : undefined
+    const row = id ? (await sql(ctx.db).helpArticle.get(id) as Row | undefined) : undefined
     if (!row) return fail(404, '文章不存在或已删除')
     const d = parse(row.data)
     return ok({ ID: d.ID, MC: d.MC ?? '', NR: d.NR ?? '' })
   })
 
   // ---- platform texts ---------------------------------------------------------
-  r.get('/api/pub/platform/introduce', (ctx) => {
+  r.get('/api/pub/platform/introduce', async (ctx) => {
     const entry = text(ctx.query.SX)
     if (!ENTRIES.has(entry)) return fail(400, '内容类型参数有误')
-    const row = sql(ctx.db).platformText.get(entry) as Row | undefined
+    const row = await sql(ctx.db).platformText.get(entry) as Row | undefined
     return ok(row ? String(row.html ?? '') : '')
   })
 
   // ---- feedback ---------------------------------------------------------------
-  r.post('/api/pub/feedback/add', (ctx) => {
+  r.post('/api/pub/feedback/add', async (ctx) => {
     const b = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Row) : {}
     const wtms = typeof b.WTMS === 'string' ? b.WTMS.trim() : ''
     if (!wtms) return fail(400, '请输入反馈内容')
@@ -149,27 +149,24 @@ export default function (r: Routes): void {
     const lydk = text(b.LYDK)
     const now = Date.now()
     const data: Row = { CJSJ: now, LB: lb, SJ: sj, WTMS: wtms, FJ: pictures.join(','), LYDK: lydk === '4' ? 4 : 3 }
-    const id = ctx.db.transaction(() => {
-      const ins = sql(ctx.db).addFeedback.run(ctx.user!.id, now, JSON.stringify(data))
-      sql(ctx.db).setFeedbackData.run(JSON.stringify({ ID: String(ins.lastInsertRowid), ...data }), ins.lastInsertRowid)
-      return ins.lastInsertRowid
-    })()
+    const { id } = (await sql(ctx.db).addFeedback.get<{ id: number }>(ctx.user!.id, now, JSON.stringify(data)))!
+    await sql(ctx.db).setFeedbackData.run(JSON.stringify({ ID: String(id), ...data }), id)
     return ok({ ID: String(id) }, { message: '提交成功' })
   }, { auth: 'required' })
 
-  r.get('/api/pub/feedback/myself', (ctx) => {
+  r.get('/api/pub/feedback/myself', async (ctx) => {
     const p = pageArgs(ctx.query)
     const order = text(ctx.query.orderBy)
     const asc = order === 'CJSJ:asc'
     const userId = ctx.user!.id
-    const total = (sql(ctx.db).feedbackCount.get(userId) as Row).n as number
-    const rows = sql(ctx.db)[asc ? 'feedbackPageOldestFirst' : 'feedbackPageNewestFirst'].all(userId, p.pageSize, p.offset) as Row[]
+    const total = (await sql(ctx.db).feedbackCount.get(userId) as Row).n as number
+    const rows = await sql(ctx.db)[asc ? 'feedbackPageOldestFirst' : 'feedbackPageNewestFirst'].all(userId, p.pageSize, p.offset) as Row[]
     return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
   }, { auth: 'required' })
 
   // ---- account log-off ----------------------------------------------------------
-  r.post('/api/auth/user/logoff', (ctx) => {
-    eraseAccount(ctx.db, ctx.user!.id)
+  r.post('/api/auth/user/logoff', async (ctx) => {
+    await eraseAccount(ctx.db, ctx.user!.id)
     return ok(null, { message: '账号已注销' })
   }, { auth: 'required' })
 }

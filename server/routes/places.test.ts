@@ -137,8 +137,7 @@ describe('announcements', () => {
   })
 
   it('keeps course announcements apart from platform ones', async () => {
-    svc.db.prepare('INSERT INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, 0, ?, ?)')
-      .run('TEST-C1', 'R0001', Date.now(), JSON.stringify({ BT: '课程公告', CJZ: '老师', FBSJ: Date.now(), XXXX: '<p>x</p>', ZT: 1 }))
+    await svc.store.run('INSERT INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, 0, ?, ?)', 'TEST-C1', 'R0001', Date.now(), JSON.stringify({ BT: '课程公告', CJZ: '老师', FBSJ: Date.now(), XXXX: '<p>x</p>', ZT: 1 }))
     const course = (await get('/api/pub/moocNews/page', { ZT: 1, KCID: 'R0001', pageNo: 1, pageSize: 20 })).result
     expect(course.map((n: any) => n.ID)).toContain('TEST-C1')
     const platform = (await get('/api/pub/moocNews/page', { ZT: 1, pageNo: 1, pageSize: 50 })).result

@@ -1,5 +1,5 @@
 // Resource libraries, schools and teachers, activities and announcements.
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
@@ -24,8 +24,8 @@ function okPageTextTotal(rows: unknown[], p: { pageNo: number; pageSize: number;
   return okPage(rows, p, { page: { pageIndex: p.pageNo, pageSize: p.pageSize, totalCount: String(p.totalCount) } })
 }
 
-function count(db: Database.Database, sql: string, params: Rec): number {
-  return (prepared(db, sql).get(params) as { n: number }).n
+async function count(db: Db, sql: string, params: Rec): Promise<number> {
+  return (await prepared(db, sql).get(params) as { n: number }).n
 }
 
 // ---- records ----
@@ -55,9 +55,9 @@ export function teacherSummary(id: string, d: Rec): Rec {
 }
 
 /** Teachers are looked up by their user id (YHID) or, failing that, by their row id. */
-function findTeacher(db: Database.Database, id: string): { id: string; school_id: string | null; data: string } | undefined {
-  return (sql(db).teacherOfAccount
-    .get(id) ?? sql(db).teacherById.get(id)) as
+async function findTeacher(db: Db, id: string): Promise<{ id: string; school_id: string | null; data: string } | undefined> {
+  return (await sql(db).teacherOfAccount
+    .get(id) ?? await sql(db).teacherById.get(id)) as
     | { id: string; school_id: string | null; data: string }
     | undefined
 }
@@ -106,7 +106,7 @@ export default function placesRoutes(r: Routes): void {
   // signing in: the home tab shows it to everyone.
   r.get(
     '/api/lib/list',
-    (ctx) => {
+    async (ctx) => {
       const { pageNo, pageSize, offset } = pageArgs(ctx.query)
       const where: string[] = []
       const params: Rec = {}
@@ -121,8 +121,8 @@ export default function placesRoutes(r: Routes): void {
         params.kw = likePattern(kw)
       }
       const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
-      const total = count(ctx.db, `SELECT COUNT(*) AS n FROM libraries ${cond}`, params)
-      const rows = prepared(ctx.db, `SELECT data FROM libraries ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+      const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM libraries ${cond}`, params)
+      const rows = await prepared(ctx.db, `SELECT data FROM libraries ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
         .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
       return okPage(rows.map((row) => librarySummary(parse(row.data))), { pageNo, pageSize, totalCount: total })
     },
@@ -130,7 +130,7 @@ export default function placesRoutes(r: Routes): void {
   )
 
   // ---- schools ----
-  r.get('/api/pub/school/list', (ctx) => {
+  r.get('/api/pub/school/list', async (ctx) => {
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const params: Rec = {}
     let cond = ''
@@ -139,62 +139,62 @@ export default function placesRoutes(r: Routes): void {
       cond = "WHERE COALESCE(json_extract(data, '$.XXMC'), json_extract(data, '$.MC'), '') LIKE @kw ESCAPE '\\'"
       params.kw = likePattern(kw)
     }
-    const total = count(ctx.db, `SELECT COUNT(*) AS n FROM schools ${cond}`, params)
-    const rows = prepared(ctx.db, `SELECT id, data FROM schools ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+    const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM schools ${cond}`, params)
+    const rows = await prepared(ctx.db, `SELECT id, data FROM schools ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as Array<{ id: string; data: string }>
     // The school list reports its total as decimal text, as the platform does.
     return okPageTextTotal(rows.map((row) => schoolSummary(row.id, parse(row.data))), { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/pub/school/space/info', (ctx) => {
+  r.get('/api/pub/school/space/info', async (ctx) => {
     const id = text(ctx.query.XXID)
     if (!id) return fail(400, '缺少学校标识')
-    const row = sql(ctx.db).schoolById.get(id) as { id: string; data: string } | undefined
+    const row = await sql(ctx.db).schoolById.get(id) as { id: string; data: string } | undefined
     if (!row) return fail(404, '学校不存在')
     const d = parse(row.data)
     return ok({ ID: row.id, XXMC: d.XXMC ?? d.MC ?? '', JJ: d.JJ ?? '', TP: d.TP ?? d.XXBZ ?? '', BJTP: d.BJTP ?? '' })
   })
 
-  r.get('/api/pub/school/space/course/list', (ctx) => {
+  r.get('/api/pub/school/space/course/list', async (ctx) => {
     const id = text(ctx.query.XXID)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
     const cond = `c.school_id = @id AND ${LATEST_RUN_SQL}`
-    const total = count(ctx.db, `SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`, { id })
-    const rows = prepared(ctx.db, `SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
+    const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`, { id })
+    const rows = await prepared(ctx.db, `SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
       .all({ id, limit: pageSize, offset }) as CountedRun[]
     return okPage(rows.map((row) => schoolCourse(withLiveFacts(row), row.id)), { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/pub/school/space/lib/list', (ctx) => {
+  r.get('/api/pub/school/space/lib/list', async (ctx) => {
     const id = text(ctx.query.XXID)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
-    const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM libraries WHERE school_id = @id', { id })
-    const rows = sql(ctx.db).librariesOfSchool
+    const total = await count(ctx.db, 'SELECT COUNT(*) AS n FROM libraries WHERE school_id = @id', { id })
+    const rows = await sql(ctx.db).librariesOfSchool
       .all({ id, limit: pageSize, offset }) as Array<{ data: string }>
     return okPage(rows.map((row) => librarySummary(parse(row.data))), { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/pub/school/space/teacher/list', (ctx) => {
+  r.get('/api/pub/school/space/teacher/list', async (ctx) => {
     const id = text(ctx.query.XXID)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
-    const total = count(ctx.db, 'SELECT COUNT(*) AS n FROM teachers WHERE school_id = @id', { id })
-    const rows = sql(ctx.db).teachersOfSchool
+    const total = await count(ctx.db, 'SELECT COUNT(*) AS n FROM teachers WHERE school_id = @id', { id })
+    const rows = await sql(ctx.db).teachersOfSchool
       .all({ id, limit: pageSize, offset }) as Array<{ id: string; data: string }>
     return okPage(rows.map((row) => teacherSummary(row.id, parse(row.data))), { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/pub/teacher/detail', (ctx) => {
+  r.get('/api/pub/teacher/detail', async (ctx) => {
     const id = text(ctx.query.ID)
     if (!id) return fail(400, '缺少教师标识')
-    const row = findTeacher(ctx.db, id)
+    const row = await findTeacher(ctx.db, id)
     if (!row) return fail(404, '教师不存在')
     const d = parse(row.data)
     let school = d.XXMC ?? ''
     if (!school && row.school_id) {
-      const s = sql(ctx.db).schoolData.get(row.school_id) as { data: string } | undefined
+      const s = await sql(ctx.db).schoolData.get(row.school_id) as { data: string } | undefined
       const sd = s ? parse(s.data) : {}
       school = sd.XXMC ?? sd.MC ?? ''
     }
@@ -202,12 +202,12 @@ export default function placesRoutes(r: Routes): void {
   })
 
   // ---- activities ----
-  r.get('/api/pub/activity/type/list', (ctx) => {
-    const rows = sql(ctx.db).activityTypes.all() as Array<{ data: string }>
+  r.get('/api/pub/activity/type/list', async (ctx) => {
+    const rows = await sql(ctx.db).activityTypes.all() as Array<{ data: string }>
     return ok(rows.map((row) => parse(row.data)))
   })
 
-  r.get('/api/pub/activity/page/list', (ctx) => {
+  r.get('/api/pub/activity/page/list', async (ctx) => {
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const type = text(ctx.query.HDLX)
     const params: Rec = {}
@@ -216,15 +216,15 @@ export default function placesRoutes(r: Routes): void {
       cond = 'WHERE type = @type'
       params.type = type
     }
-    const total = count(ctx.db, `SELECT COUNT(*) AS n FROM activities ${cond}`, params)
-    const rows = prepared(ctx.db, `SELECT data FROM activities ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
+    const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM activities ${cond}`, params)
+    const rows = await prepared(ctx.db, `SELECT data FROM activities ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
     // The activity list sends its total as decimal text.
     return okPageTextTotal(rows.map((row) => parse(row.data)), { pageNo, pageSize, totalCount: total })
   })
 
   // ---- announcements ----
-  r.get('/api/pub/moocNews/page', (ctx) => {
+  r.get('/api/pub/moocNews/page', async (ctx) => {
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const where: string[] = []
     const params: Rec = {}
@@ -246,16 +246,16 @@ export default function placesRoutes(r: Routes): void {
       params.kw = likePattern(kw)
     }
     const cond = 'WHERE ' + where.join(' AND ')
-    const total = count(ctx.db, `SELECT COUNT(*) AS n FROM announcements ${cond}`, params)
-    const rows = prepared(ctx.db, `SELECT id, data FROM announcements ${cond} ORDER BY sort, COALESCE(published_at, 0) DESC, id LIMIT @limit OFFSET @offset`)
+    const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM announcements ${cond}`, params)
+    const rows = await prepared(ctx.db, `SELECT id, data FROM announcements ${cond} ORDER BY sort, COALESCE(published_at, 0) DESC, id LIMIT @limit OFFSET @offset`)
       .all({ ...params, limit: pageSize, offset }) as Array<{ id: string; data: string }>
     return okPage(rows.map((row) => announcement({ ID: row.id, ...parse(row.data) })), { pageNo, pageSize, totalCount: total })
   })
 
-  r.get('/api/pub/moocNews/detail', (ctx) => {
+  r.get('/api/pub/moocNews/detail', async (ctx) => {
     const id = text(ctx.query.ID)
     if (!id) return fail(400, '缺少公告标识')
-    const row = sql(ctx.db).announcementById.get(id) as { id: string; data: string } | undefined
+    const row = await sql(ctx.db).announcementById.get(id) as { id: string; data: string } | undefined
     if (!row) return fail(404, '公告不存在')
     return ok(announcement({ ID: row.id, ...parse(row.data) }))
   })

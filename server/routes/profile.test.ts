@@ -22,16 +22,16 @@ function seal(rec: unknown): string {
   return Buffer.concat([c.update(JSON.stringify(rec), 'utf8'), c.final()]).toString('base64')
 }
 
-const profile = (id: string) => JSON.parse((svc.db.prepare('SELECT profile FROM users WHERE id = ?').get(id) as any).profile)
-const lastMail = (address: string) =>
-  String((svc.db.prepare("SELECT text FROM outbox WHERE channel = 'email' AND address = ? ORDER BY id DESC").get(address) as any)?.text ?? '')
+const profile = async (id: string) => JSON.parse((await svc.store.get('SELECT profile FROM users WHERE id = ?', id) as any).profile)
+const lastMail = async (address: string) =>
+  String((await svc.store.get("SELECT text FROM outbox WHERE channel = 'email' AND address = ? ORDER BY id DESC", address) as any)?.text ?? '')
 
 describe('profile update', () => {
   it('saves the four fields as sent, nickname of spaces included', async () => {
-    const t = createSession(svc.db, 'U0002')
+    const t = await createSession(svc.store, 'U0002')
     const r = await call('PUT', '/api/user/profile/update', { JJ: '<p>你好</p>', NC: '   ', TX: '', XB: '男' }, t)
     expect(r.code).toBe(200)
-    expect(profile('U0002')).toMatchObject({ NC: '   ', XB: '男', JJ: '<p>你好</p>', TX: '', SJ: '13900139000' })
+    expect(await profile('U0002')).toMatchObject({ NC: '   ', XB: '男', JJ: '<p>你好</p>', TX: '', SJ: '13900139000' })
   })
 
   it.each([
@@ -41,26 +41,26 @@ describe('profile update', () => {
     [{ NC: { a: 1 } }],
     [{ NC: 'x'.repeat(31) }],
   ])('refuses %j and keeps the profile', async (body) => {
-    const t = createSession(svc.db, 'U0003')
-    const before = profile('U0003')
+    const t = await createSession(svc.store, 'U0003')
+    const before = await profile('U0003')
     expect((await call('PUT', '/api/user/profile/update', body, t)).code).toBe(400)
-    expect(profile('U0003')).toEqual(before)
+    expect(await profile('U0003')).toEqual(before)
   })
 })
 
 describe('security bindings', () => {
   it('asks for the password also for a first mobile number', async () => {
     // U0004 has no number yet; a borrowed session must not bind one and then recover the password by SMS.
-    const t = createSession(svc.db, 'U0004')
-    const code = issueSmsCode(svc.db, '13600136000', 1)
+    const t = await createSession(svc.store, 'U0004')
+    const code = await issueSmsCode(svc.store, '13600136000', 1)
     const bind = (MM: string, YZM: string) =>
       call('POST', '/api/user/security/phone/bind', { SJ: seal({ MM, SJH: '13600136000', YZM, T: Date.now() }) }, t)
     expect(await bind('', code)).toMatchObject({ code: 400, message: '请输入密码' })
     expect(await bind('Wrong#2026x', code)).toMatchObject({ code: 400, message: '密码错误' })
-    expect(profile('U0004').SJ).toBe('')
+    expect((await profile('U0004')).SJ).toBe('')
     expect((await bind('Vn#Learn2026', '000000x')).code).toBe(400)
     expect((await bind('Vn#Learn2026', code)).code).toBe(200)
-    expect(profile('U0004').SJ).toBe('13600136000')
+    expect((await profile('U0004')).SJ).toBe('13600136000')
   })
 
   it.each([
@@ -68,56 +68,56 @@ describe('security bindings', () => {
     ['taken number', { MM: 'Study@2026', SJH: '13900139000' }, '该手机号已被其他账号绑定'],
     ['stale request', { MM: 'Study@2026', SJH: '13500135000', T: Date.now() - 3600_000 }, '请求已过期，请重试'],
   ])('refuses a mobile change with a %s', async (_name, fields, message) => {
-    const t = createSession(svc.db, 'U0001')
-    const code = issueSmsCode(svc.db, fields.SJH, 1)
+    const t = await createSession(svc.store, 'U0001')
+    const code = await issueSmsCode(svc.store, fields.SJH, 1)
     const r = await call('POST', '/api/user/security/phone/bind', { SJ: seal({ YZM: code, T: Date.now(), ...fields }) }, t)
     expect(r).toMatchObject({ code: 400, message })
-    expect(profile('U0001').SJ).toBe('13800138000')
+    expect((await profile('U0001')).SJ).toBe('13800138000')
   })
 
   it('refuses a request that is not sealed with the update key', async () => {
-    const t = createSession(svc.db, 'U0001')
+    const t = await createSession(svc.store, 'U0001')
     const r = await call('POST', '/api/user/security/phone/bind', { SJ: Buffer.from('{"MM":""}').toString('base64') }, t)
     expect(r.code).toBe(400)
   })
 
   it('sends an e-mail code without a captcha and binds the new address with it', async () => {
-    const t = createSession(svc.db, 'U0002')
+    const t = await createSession(svc.store, 'U0002')
     expect((await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'not-an-address' }, t)).code).toBe(400)
     expect((await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'student01@example.com' }, t)).code).toBe(400)
     expect((await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'xy@example.com' }, null)).code).toBe(401)
     const sent = await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'xiaoyu@example.com' }, t)
     expect(sent.code).toBe(200)
     expect((await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'xiaoyu@example.com' }, t)).code).toBe(400)
-    const code = /验证码 (\d{6})/.exec(lastMail('xiaoyu@example.com'))![1]
+    const code = /验证码 (\d{6})/.exec(await lastMail('xiaoyu@example.com'))![1]
     // U0002 has no address yet, so no password is needed.
     const r = await call('POST', '/api/user/security/mail/bind', { SJ: seal({ MM: '', YX: 'xiaoyu@example.com', YZM: code, T: Date.now() }) }, t)
     expect(r.code).toBe(200)
-    expect(profile('U0002').DZYX).toBe('xiaoyu@example.com')
+    expect((await profile('U0002')).DZYX).toBe('xiaoyu@example.com')
     // The code is spent.
     const again = await call('POST', '/api/user/security/mail/bind', { SJ: seal({ MM: 'Learn#2026', YX: 'xiaoyu@example.com', YZM: code, T: Date.now() }) }, t)
     expect(again.code).toBe(400)
   })
 
   it('changes the password only with the old one, a matching repeat and the rule; then ends every session', async () => {
-    const t = createSession(svc.db, 'U0003')
-    const other = createSession(svc.db, 'U0003')
+    const t = await createSession(svc.store, 'U0003')
+    const other = await createSession(svc.store, 'U0003')
     const reset = (rec: object) => call('POST', '/api/user/security/password/reset', { SJ: seal({ ...rec, T: Date.now() }) }, t)
     expect(await reset({ QRMM: 'New$Pass2026', XMM: 'New$Pass2026', YMM: 'nope' })).toMatchObject({ code: 400, message: '原密码错误' })
     expect(await reset({ QRMM: 'New$Pass2027', XMM: 'New$Pass2026', YMM: 'Course$2026' })).toMatchObject({ code: 400 })
     expect((await reset({ QRMM: 'abc', XMM: 'abc', YMM: 'Course$2026' })).code).toBe(400)
-    expect(verifyPassword(svc.db, 'U0003', 'Course$2026')).toBe(true)
+    expect(await verifyPassword(svc.store, 'U0003', 'Course$2026')).toBe(true)
     const r = await reset({ QRMM: 'New$Pass2026', XMM: 'New$Pass2026', YMM: 'Course$2026' })
     expect(r.code).toBe(200)
-    expect(verifyPassword(svc.db, 'U0003', 'New$Pass2026')).toBe(true)
-    expect(userForToken(svc.db, t)).toBeNull()
-    expect(userForToken(svc.db, other)).toBeNull()
+    expect(await verifyPassword(svc.store, 'U0003', 'New$Pass2026')).toBe(true)
+    expect(await userForToken(svc.store, t)).toBeNull()
+    expect(await userForToken(svc.store, other)).toBeNull()
   })
 })
 
 describe('school picker and identity authentication', () => {
   it('finds schools by a literal part of the name', async () => {
-    const t = createSession(svc.db, 'U0004')
+    const t = await createSession(svc.store, 'U0004')
     const all = await call('GET', '/api/school/school/select?XXMC=', undefined, t)
     expect(all.result).toHaveLength(8)
     const some = await call('GET', '/api/school/school/select?XXMC=' + encodeURIComponent('职业'), undefined, t)
@@ -126,7 +126,7 @@ describe('school picker and identity authentication', () => {
   })
 
   it('authenticates against the school record and removes the binding with the login proof', async () => {
-    const t = createSession(svc.db, 'U0004')
+    const t = await createSession(svc.store, 'U0004')
     const body = { GHXH: '2023019988', JS: '3', SFZHLW: '31002x', XM: '张明远', GSXXID: 'SCH01' }
     const { JS: _js, ...noRole } = body
     const { GSXXID: _s, ...noSchool } = body
@@ -137,7 +137,7 @@ describe('school picker and identity authentication', () => {
     expect((await call('POST', '/api/user/profile/cert/do', { ...body, GHXH: '2023010123', XM: '林晓舟', SFZHLW: '20431X' }, t)).code).toBe(400)
     const done = await call('POST', '/api/user/profile/cert/do', body, t)
     expect(done.code).toBe(200)
-    expect(profile('U0004')).toMatchObject({ YHJS: '3', XSRZ: '1', XXMC: '澜江大学', YHXM: '张明远', XH: '2023019988' })
+    expect(await profile('U0004')).toMatchObject({ YHJS: '3', XSRZ: '1', XXMC: '澜江大学', YHXM: '张明远', XH: '2023019988' })
 
     const cnonce = '0123456789ABCDEF'
     const removal = async (password: string, withNonce = true) => {
@@ -146,9 +146,9 @@ describe('school picker and identity authentication', () => {
     }
     expect((await removal('')).code).toBe(400)
     expect((await removal('Vn#Learn2026', false)).code).toBe(400)
-    expect(profile('U0004').XSRZ).toBe('1')
+    expect((await profile('U0004')).XSRZ).toBe('1')
     expect((await removal('Vn#Learn2026')).code).toBe(200)
-    expect(profile('U0004')).toMatchObject({ XSRZ: '2', JSRZ: '2', XXMC: '', XH: '' })
+    expect(await profile('U0004')).toMatchObject({ XSRZ: '2', JSRZ: '2', XXMC: '', XH: '' })
     // The record is free again for the same person.
     expect((await call('POST', '/api/user/profile/cert/do', body, t)).code).toBe(200)
   })

@@ -3,7 +3,7 @@
 // password (requests sealed in `SJ`); the school picker; and binding the
 // account to a school's identity record or removing that binding.
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type { Db } from '../db/engine'
 import { aesCbcDecryptBase64 } from '../crypto'
 import type { Answer, Ctx, Routes, UserRow } from '../protocol'
 import { fail, ok, TS_WINDOW_MS } from '../protocol'
@@ -42,7 +42,7 @@ const sql = statements({
   releaseIdentity: 'UPDATE identity_records SET user_id = NULL WHERE user_id = ?',
 })
 
-type DB = Database.Database
+type DB = Db
 type Row = Record<string, any>
 
 export const MOBILE = /^1\d{10}$/
@@ -61,8 +61,8 @@ function profileOf(u: UserRow): Row {
   return parseRecord(u.profile)
 }
 
-function saveProfile(db: DB, userId: string, profile: Row): void {
-  sql(db).setProfile.run(JSON.stringify(profile), userId)
+async function saveProfile(db: DB, userId: string, profile: Row): Promise<void> {
+  await sql(db).setProfile.run(JSON.stringify(profile), userId)
 }
 
 /** The text field of a record, or null when it is present but not text. */
@@ -99,39 +99,37 @@ function codeHash(db: DB, address: string, userId: string, code: string): string
   return codeDigest(db, `email|${userId}|${address.toLowerCase()}|${code}`)
 }
 
-export function emailResendWait(db: DB, address: string, userId: string, now = Date.now()): number {
-  const row = sql(db).lastEmailCodeAt
+export async function emailResendWait(db: DB, address: string, userId: string, now = Date.now()): Promise<number> {
+  const row = await sql(db).lastEmailCodeAt
     .get(address.toLowerCase(), userId) as { t: number | null }
   return row.t == null ? 0 : Math.max(0, row.t + EMAIL_RESEND_MS - now)
 }
 
-export function issueEmailCode(db: DB, address: string, userId: string, now = Date.now()): string {
+export async function issueEmailCode(db: DB, address: string, userId: string, now = Date.now()): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const a = address.toLowerCase()
-  db.transaction(() => {
-    sql(db).spendEmailCodesOf.run(userId)
-    sql(db).addEmailCode
-      .run(a, userId, codeHash(db, a, userId, code), now, now + EMAIL_CODE_LIFETIME_MS)
-  })()
+  await sql(db).spendEmailCodesOf.run(userId)
+  await sql(db).addEmailCode
+    .run(a, userId, codeHash(db, a, userId, code), now, now + EMAIL_CODE_LIFETIME_MS)
   return code
 }
 
 /** Uses up the latest live code the user asked for this address; wrong guesses count against it. */
-export function consumeEmailCode(db: DB, address: string, userId: string, code: string, now = Date.now()): boolean {
+export async function consumeEmailCode(db: DB, address: string, userId: string, code: string, now = Date.now()): Promise<boolean> {
   const a = address.toLowerCase()
-  const row = sql(db).liveEmailCode.get(a, userId, now) as { id: number; code_hash: string } | undefined
+  const row = await sql(db).liveEmailCode.get(a, userId, now) as { id: number; code_hash: string } | undefined
   if (!row) return false
   if (equalText(row.code_hash, codeHash(db, a, userId, code.trim()))) {
-    sql(db).spendEmailCode.run(row.id)
+    await sql(db).spendEmailCode.run(row.id)
     return true
   }
-  sql(db).countEmailCodeTry
+  await sql(db).countEmailCodeTry
     .run(EMAIL_MAX_TRIES, row.id)
   return false
 }
 
-function emailTaken(db: DB, address: string, userId: string): boolean {
-  const rows = sql(db).otherUsersEmails.all(userId) as Row[]
+async function emailTaken(db: DB, address: string, userId: string): Promise<boolean> {
+  const rows = await sql(db).otherUsersEmails.all(userId) as Row[]
   const a = address.toLowerCase()
   return rows.some((r) => String(r.email ?? '').toLowerCase() === a || String(parseRecord(r.profile).DZYX ?? '').toLowerCase() === a)
 }
@@ -149,8 +147,8 @@ function currentMobile(u: UserRow): string {
  * `passes` holds, otherwise the refusal (`wrong`, or the pause while guessing
  * is paused).
  */
-function passwordRefusal(ctx: Ctx, wrong: string, passes: () => boolean): Answer | null {
-  const verdict = guardedCheck(ctx.db, passwordGuards(ctx.user!.id, clientAddress(ctx.req)), passes)
+async function passwordRefusal(ctx: Ctx, wrong: string, passes: () => boolean | Promise<boolean>): Promise<Answer | null> {
+  const verdict = await guardedCheck(ctx.db, passwordGuards(ctx.user!.id, clientAddress(ctx.req)), passes)
   if (verdict.passed) return null
   return verdict.waitMs > 0 ? fail(CODE_TOO_MANY, tooManyPasswordsText(verdict.waitMs)) : fail(400, wrong)
 }
@@ -163,12 +161,12 @@ export function authenticated(p: Row): boolean {
   return (role === '3' && String(p.XSRZ ?? '') === '1') || (role === '2' && String(p.JSRZ ?? '') === '1')
 }
 
-function liveNonce(db: DB, nonce: string, now: number): boolean {
-  return !!nonce && !!sql(db).liveNonce.get(nonce, now)
+async function liveNonce(db: DB, nonce: string, now: number): Promise<boolean> {
+  return !!nonce && !!await sql(db).liveNonce.get(nonce, now)
 }
 
 export default function (r: Routes): void {
-  r.put('/api/user/profile/update', (ctx) => {
+  r.put('/api/user/profile/update', async (ctx) => {
     // Only a JSON record is a profile change (`in` below needs an object).
     const b = (ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}) as Row
     const user = ctx.user!
@@ -186,11 +184,11 @@ export default function (r: Routes): void {
     const tx = String(next.TX ?? '')
     // The avatar is shown as a picture: only our own paths or web addresses.
     if (tx && (tx.length > MAX_AVATAR || !(/^https?:\/\//i.test(tx) || /^\/(?!\/)/.test(tx)))) return fail(400, '头像地址无效')
-    saveProfile(ctx.db, user.id, next)
+    await saveProfile(ctx.db, user.id, next)
     return ok(null, { message: '修改成功' })
   })
 
-  r.post('/api/auth/email/send', (ctx) => {
+  r.post('/api/auth/email/send', async (ctx) => {
     if (!ctx.user) return fail(401, '登录已失效，请重新登录')
     const b = (ctx.body ?? {}) as Row
     if (Number(b.LX) !== 1 || b.LX === '' || b.LX == null) return fail(400, '验证码类型不正确')
@@ -198,16 +196,16 @@ export default function (r: Routes): void {
     if (!address) return fail(400, '请输入邮箱')
     if (!EMAIL.test(address) || address.length > 100) return fail(400, '邮箱格式不正确')
     if (address.toLowerCase() === currentEmail(ctx.user).toLowerCase()) return fail(400, '新邮箱与当前邮箱相同')
-    if (emailTaken(ctx.db, address, ctx.user.id)) return fail(400, '该邮箱已被其他账号绑定')
-    const wait = emailResendWait(ctx.db, address, ctx.user.id)
+    if (await emailTaken(ctx.db, address, ctx.user.id)) return fail(400, '该邮箱已被其他账号绑定')
+    const wait = await emailResendWait(ctx.db, address, ctx.user.id)
     if (wait > 0) return fail(400, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
-    const code = issueEmailCode(ctx.db, address, ctx.user.id)
-    sendToOutbox(ctx.db, 'email', address,
+    const code = await issueEmailCode(ctx.db, address, ctx.user.id)
+    await sendToOutbox(ctx.db, 'email', address,
       `【Varnelle】您正在更换绑定邮箱，验证码 ${code}，${EMAIL_CODE_LIFETIME_MS / 60_000} 分钟内有效。如非本人操作，请忽略本邮件。`)
     return ok(null, { message: '发送成功' })
   }, { auth: 'optional' })
 
-  r.post('/api/user/security/phone/bind', (ctx) => {
+  r.post('/api/user/security/phone/bind', async (ctx) => {
     const user = ctx.user!
     const f = openSealed((ctx.body ?? {}).SJ, ctx, ['MM', 'SJH', 'YZM', 'T'])
     if (!f) return fail(400, '请求数据无效')
@@ -219,22 +217,22 @@ export default function (r: Routes): void {
     const old = currentMobile(user)
     // Every account with a password proves itself with it, also when it binds
     // its first number: that number could otherwise recover the password.
-    if (passwordDigest(ctx.db, user.id) !== null) {
+    if (await passwordDigest(ctx.db, user.id) !== null) {
       if (!f.MM) return fail(400, '请输入密码')
-      const refused = passwordRefusal(ctx, '密码错误', () => verifyPassword(ctx.db, user.id, f.MM))
+      const refused = await passwordRefusal(ctx, '密码错误', () => verifyPassword(ctx.db, user.id, f.MM))
       if (refused) return refused
     }
     if (mobile === old) return fail(400, '新手机号与当前手机号相同')
-    if (sql(ctx.db).mobileTakenByOther.get(mobile, mobile, user.id)) {
+    if (await sql(ctx.db).mobileTakenByOther.get(mobile, mobile, user.id)) {
       return fail(400, '该手机号已被其他账号绑定')
     }
-    if (!consumeSmsCode(ctx.db, mobile, 1, f.YZM)) return fail(400, '验证码错误或已失效')
+    if (!await consumeSmsCode(ctx.db, mobile, 1, f.YZM)) return fail(400, '验证码错误或已失效')
     const p = { ...profileOf(user), SJ: mobile }
-    sql(ctx.db).setMobile.run(mobile, JSON.stringify(p), user.id)
+    await sql(ctx.db).setMobile.run(mobile, JSON.stringify(p), user.id)
     return ok(null, { message: '手机号更换成功' })
   })
 
-  r.post('/api/user/security/mail/bind', (ctx) => {
+  r.post('/api/user/security/mail/bind', async (ctx) => {
     const user = ctx.user!
     const f = openSealed((ctx.body ?? {}).SJ, ctx, ['MM', 'YX', 'YZM', 'T'])
     if (!f) return fail(400, '请求数据无效')
@@ -245,17 +243,17 @@ export default function (r: Routes): void {
     if (!f.YZM.trim()) return fail(400, '请输入验证码')
     if (currentEmail(user)) {
       if (!f.MM) return fail(400, '请输入密码')
-      const refused = passwordRefusal(ctx, '密码错误', () => verifyPassword(ctx.db, user.id, f.MM))
+      const refused = await passwordRefusal(ctx, '密码错误', () => verifyPassword(ctx.db, user.id, f.MM))
       if (refused) return refused
     }
-    if (emailTaken(ctx.db, address, user.id)) return fail(400, '该邮箱已被其他账号绑定')
-    if (!consumeEmailCode(ctx.db, address, user.id, f.YZM)) return fail(400, '验证码错误或已失效')
+    if (await emailTaken(ctx.db, address, user.id)) return fail(400, '该邮箱已被其他账号绑定')
+    if (!await consumeEmailCode(ctx.db, address, user.id, f.YZM)) return fail(400, '验证码错误或已失效')
     const p = { ...profileOf(user), DZYX: address }
-    sql(ctx.db).setEmail.run(address, JSON.stringify(p), user.id)
+    await sql(ctx.db).setEmail.run(address, JSON.stringify(p), user.id)
     return ok(null, { message: '邮箱更换成功' })
   })
 
-  r.post('/api/user/security/password/reset', (ctx) => {
+  r.post('/api/user/security/password/reset', async (ctx) => {
     const user = ctx.user!
     const f = openSealed((ctx.body ?? {}).SJ, ctx, ['QRMM', 'XMM', 'YMM', 'T'])
     if (!f) return fail(400, '请求数据无效')
@@ -263,23 +261,23 @@ export default function (r: Routes): void {
     if (!f.YMM) return fail(400, '请输入原密码')
     if (!f.XMM) return fail(400, '请输入新密码')
     if (f.XMM !== f.QRMM) return fail(400, '两次输入的密码不相等')
-    const refused = passwordRefusal(ctx, '原密码错误', () => verifyPassword(ctx.db, user.id, f.YMM))
+    const refused = await passwordRefusal(ctx, '原密码错误', () => verifyPassword(ctx.db, user.id, f.YMM))
     if (refused) return refused
     const ruleError = passwordRuleError(f.XMM, currentEmail(user))
     if (ruleError) return fail(400, ruleError)
-    setPassword(ctx.db, user.id, f.XMM)
+    await setPassword(ctx.db, user.id, f.XMM)
     // A new password signs the account out everywhere.
-    endUserSessions(ctx.db, user.id)
+    await endUserSessions(ctx.db, user.id)
     return ok(null, { message: '密码修改成功，请重新登录' })
   })
 
-  r.get('/api/school/school/select', (ctx) => {
+  r.get('/api/school/school/select', async (ctx) => {
     const word = fieldText(ctx.query.XXMC).slice(0, 50)
-    const rows = sql(ctx.db).schoolsNamed.all(likePattern(word)) as Row[]
+    const rows = await sql(ctx.db).schoolsNamed.all(likePattern(word)) as Row[]
     return ok(rows.map((s) => ({ XXID: s.id, XXMC: String(parseRecord(s.data).XXMC ?? '') })))
   })
 
-  r.post('/api/user/profile/cert/do', (ctx) => {
+  r.post('/api/user/profile/cert/do', async (ctx) => {
     const user = ctx.user!
     const b = (ctx.body ?? {}) as Row
     const p = profileOf(user)
@@ -294,12 +292,12 @@ export default function (r: Routes): void {
     if (!name) return fail(400, '请输入您的姓名')
     if (!number) return fail(400, role === '3' ? '请输入您的学号' : '请输入您的工号')
     if (!/^[0-9X]{6}$/.test(tail)) return fail(400, '请输入身份证后六位')
-    const school = sql(ctx.db).schoolById.get(schoolId) as Row | undefined
+    const school = await sql(ctx.db).schoolById.get(schoolId) as Row | undefined
     if (!school) return fail(400, '请选择学校')
-    const rec = sql(ctx.db).identityRecord
+    const rec = await sql(ctx.db).identityRecord
       .get(schoolId, role, number) as Row | undefined
     const guards = identityGuards(user.id, `${schoolId}|${role}|${number}`, clientAddress(ctx.req))
-    const verdict = guardedCheck(ctx.db, guards, () => !!rec && rec.name === name && equalText(String(rec.id_tail).toUpperCase(), tail))
+    const verdict = await guardedCheck(ctx.db, guards, () => !!rec && rec.name === name && equalText(String(rec.id_tail).toUpperCase(), tail))
     const mismatch = '认证信息不匹配，请确认学校管理员已录入您的信息'
     if (!verdict.passed) return verdict.waitMs > 0 ? fail(CODE_TOO_MANY, tooManyIdentityText(verdict.waitMs)) : fail(400, mismatch)
     if (!rec) return fail(400, mismatch)
@@ -309,38 +307,34 @@ export default function (r: Routes): void {
       XH: role === '3' ? number : '', RZHM: role === '2' ? number : '',
       XSRZ: role === '3' ? '1' : '2', JSRZ: role === '2' ? '1' : '2',
     }
-    ctx.db.transaction(() => {
-      sql(ctx.db).claimIdentity.run(user.id, rec.id)
-      saveProfile(ctx.db, user.id, next)
-    })()
+    await sql(ctx.db).claimIdentity.run(user.id, rec.id)
+    await saveProfile(ctx.db, user.id, next)
     return ok(null, { message: '认证成功' })
   })
 
-  r.post('/api/user/profile/cert/delete', (ctx) => {
+  r.post('/api/user/profile/cert/delete', async (ctx) => {
     const user = ctx.user!
     const b = (ctx.body ?? {}) as Row
     const nonce = typeof b.nonce === 'string' ? b.nonce : ''
     const cnonce = typeof b.cnonce === 'string' ? b.cnonce : ''
     const proof = typeof b.password === 'string' ? b.password.toUpperCase() : ''
     const now = Date.now()
-    if (!liveNonce(ctx.db, nonce, now)) return fail(400, '验证已超时，请重新提交')
-    const refused = passwordRefusal(ctx, '密码错误', () => {
-      const digest = passwordDigest(ctx.db, user.id)
+    if (!await liveNonce(ctx.db, nonce, now)) return fail(400, '验证已超时，请重新提交')
+    const refused = await passwordRefusal(ctx, '密码错误', async () => {
+      const digest = await passwordDigest(ctx.db, user.id)
       return /^[0-9A-F]{16}$/.test(cnonce) && !!digest && equalText(loginProof(nonce, digest, cnonce), proof)
     })
     if (refused) {
-      sql(ctx.db).countNonceFailure.run(nonce)
-      sql(ctx.db).deleteSpentNonce.run(nonce, NONCE_MAX_FAILURES)
+      await sql(ctx.db).countNonceFailure.run(nonce)
+      await sql(ctx.db).deleteSpentNonce.run(nonce, NONCE_MAX_FAILURES)
       return refused
     }
-    sql(ctx.db).deleteNonce.run(nonce)
+    await sql(ctx.db).deleteNonce.run(nonce)
     const p = profileOf(user)
     if (!authenticated(p)) return fail(400, '您尚未完成身份认证')
     const next: Row = { ...p, XSRZ: '2', JSRZ: '2', XXID: '', XXMC: '', YHXM: '', XH: '', RZHM: '' }
-    ctx.db.transaction(() => {
-      sql(ctx.db).releaseIdentity.run(user.id)
-      saveProfile(ctx.db, user.id, next)
-    })()
+    await sql(ctx.db).releaseIdentity.run(user.id)
+    await saveProfile(ctx.db, user.id, next)
     return ok(null, { message: '删除认证成功' })
   })
 }

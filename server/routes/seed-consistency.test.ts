@@ -14,7 +14,7 @@ let learner: string
 
 beforeAll(async () => {
   svc = await startTestService()
-  learner = createSession(svc.db, 'U0001')
+  learner = await createSession(svc.store, 'U0001')
 })
 afterAll(async () => { await svc?.close() })
 
@@ -77,7 +77,7 @@ describe('grading a course', () => {
 
   it('keeps the learner\'s review of another run of the same course', async () => {
     // student01 also studied R0103, the earlier run of R0002's course.
-    svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0001', 'R0103', 1, 0)").run()
+    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0001', 'R0103', 1, 0)")
     expect((await grade('R0103', 3, '往期的评价')).code).toBe(200)
     const count = (await reviews('R0002')).length
     expect((await grade('R0002', 4, '本期的评价')).code).toBe(200)
@@ -86,8 +86,8 @@ describe('grading a course', () => {
     expect(after.filter((e) => e.XM === '晓舟').map((e) => [e.KCID, e.NR]).sort()).toEqual([['R0002', '本期的评价'], ['R0103', '往期的评价']])
   })
 
-  it('signs every seeded review with a learner of its own', () => {
-    const rows = svc.db.prepare('SELECT course_key, user_id, json_extract(data, \'$.KCID\') AS run, COUNT(*) AS n FROM evaluations GROUP BY 1, 2, 3').all() as Rec[]
+  it('signs every seeded review with a learner of its own', async () => {
+    const rows = await svc.store.all('SELECT course_key, user_id, json_extract(data, \'$.KCID\') AS run, COUNT(*) AS n FROM evaluations GROUP BY 1, 2, 3') as Rec[]
     expect(rows.length).toBeGreaterThan(50)
     expect(rows.filter((r) => r.n > 1)).toEqual([])
     expect(rows.filter((r) => !r.user_id || !r.run)).toEqual([])
@@ -111,7 +111,7 @@ describe('a run reads the same on every screen', () => {
     expect(before[0]).toBeGreaterThan(1000)
 
     // Another learner joins: every screen counts her.
-    const other = createSession(svc.db, 'U0004')
+    const other = await createSession(svc.store, 'U0004')
     expect((await call('POST', '/api/pub/learn/apply?KCID=R0002', other, { KCID: 'R0002' })).result.ZT).toBe('1')
     expect(await counts('R0002')).toEqual(before.map((n) => n + 1))
   })
@@ -129,7 +129,7 @@ describe('a run reads the same on every screen', () => {
   })
 
   it('lists on a teacher\'s page only the courses that teacher leads, at the teacher\'s school', async () => {
-    const teachers = svc.db.prepare('SELECT id FROM teachers ORDER BY id').all() as Array<{ id: string }>
+    const teachers = await svc.store.all('SELECT id FROM teachers ORDER BY id') as Array<{ id: string }>
     let courses = 0
     for (const { id } of teachers) {
       const t = await get('/api/pub/teacher/detail?ID=' + id, null)

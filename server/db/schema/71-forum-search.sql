@@ -6,9 +6,3 @@
 ALTER TABLE forum_topics ADD COLUMN search_text TEXT;
 
 CREATE INDEX IF NOT EXISTS forum_topics_text_missing ON forum_topics (run_id) WHERE search_text IS NULL;
-
--- A copy never outlives the record it was made from.
-CREATE TRIGGER IF NOT EXISTS forum_topics_text_stale AFTER UPDATE OF data ON forum_topics
-BEGIN
-  UPDATE forum_topics SET search_text = NULL WHERE id = NEW.id;
-END;

@@ -1,7 +1,9 @@
 // Core demo data: eight schools, thirty teachers and three learners. Records
 // carry the wire field names the app reads; later seeds add their own fields
 // with json_patch. No credential is stored here.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
+import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 
 const MEDIA = '/res/core/'
@@ -96,18 +98,18 @@ function classmates(now: number): LearnerSeed[] {
   })
 }
 
-export default function seedCore(db: Database.Database, _settings: DeploySettings): void {
+export default async function seedCore(db: Db, _settings: DeploySettings): Promise<void> {
   const now = Date.now()
-  const insertSchool = db.prepare('INSERT OR REPLACE INTO schools (id, sort, data) VALUES (?, ?, ?)')
-  SCHOOLS.forEach((s, i) => {
+  const insertSchool = prepared(db, 'INSERT OR REPLACE INTO schools (id, sort, data) VALUES (?, ?, ?)')
+  await inOrder(SCHOOLS, async (s, i) => {
     const logo = `${MEDIA}school-${i + 1}.svg`
-    insertSchool.run(schoolId(i), i + 1, JSON.stringify({
+    await insertSchool.run(schoolId(i), i + 1, JSON.stringify({
       ID: schoolId(i), XXID: schoolId(i), XXMC: s.name, MC: s.name, JC: s.short, XXBZ: logo, TP: logo, BJTP: '',
       JJ: s.intro, KCS: 0, XSS: s.students,
     }))
   })
 
-  const insertTeacher = db.prepare('INSERT OR REPLACE INTO teachers (id, school_id, sort, data) VALUES (?, ?, ?, ?)')
+  const insertTeacher = prepared(db, 'INSERT OR REPLACE INTO teachers (id, school_id, sort, data) VALUES (?, ?, ?, ?)')
   for (let i = 0; i < 30; i++) {
     const sIdx = i % SCHOOLS.length
     const name = teacherName(i)
@@ -120,14 +122,14 @@ export default function seedCore(db: Database.Database, _settings: DeploySetting
       JJ: `${name}，${SCHOOLS[sIdx].name}${title}，长期从事本科与职业教育一线教学，主讲多门在线开放课程。`,
     }
     if (TAGS[i]) record.tag = TAGS[i]
-    insertTeacher.run(teacherId(i), schoolId(sIdx), i + 1, JSON.stringify(record))
+    await insertTeacher.run(teacherId(i), schoolId(sIdx), i + 1, JSON.stringify(record))
   }
 
-  const insertUser = db.prepare(
+  const insertUser = prepared(db, 
     'INSERT OR REPLACE INTO users (id, account, mobile, email, name, profile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   for (const u of [...learners(now), ...classmates(now)]) {
-    insertUser.run(u.id, u.account, u.mobile, u.email, (u.profile.YHXM as string) || (u.profile.NC as string) || u.account,
+    await insertUser.run(u.id, u.account, u.mobile, u.email, (u.profile.YHXM as string) || (u.profile.NC as string) || u.account,
       JSON.stringify(u.profile), u.created)
   }
 }

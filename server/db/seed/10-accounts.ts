@@ -1,5 +1,6 @@
 // Demo credentials of the seeded learners. Only sealed digests are stored.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
 import type { DeploySettings } from '../../../config/deploy'
 import { setPassword } from '../../passwords'
 
@@ -10,9 +11,9 @@ export const DEMO_PASSWORDS: Record<string, string> = {
   U0003: 'Course$2026',
 }
 
-export default function seedAccounts(db: Database.Database, _settings: DeploySettings): void {
-  const exists = db.prepare('SELECT 1 FROM users WHERE id = ?')
+export default async function seedAccounts(db: Db, _settings: DeploySettings): Promise<void> {
+  const exists = prepared(db, 'SELECT 1 FROM users WHERE id = ?')
   for (const [id, password] of Object.entries(DEMO_PASSWORDS)) {
-    if (exists.get(id)) setPassword(db, id, password)
+    if (await exists.get(id)) await setPassword(db, id, password)
   }
 }

@@ -2,7 +2,9 @@
 // (C0001…/R0001…) and 56 vocational courses (C0201…/R0201…), spread over the schools and
 // teachers of the core seed. Times are relative to the moment of seeding so
 // that every run keeps its status (not started, running, ended) for weeks.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
+import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
 
@@ -62,8 +64,8 @@ export function leadTeacher(n: number): number {
 export interface TeamMember { id: string; name: string; title: string; avatar: string }
 
 /** The teaching team of a run, its lecturer first. */
-export function runTeam(db: Database.Database, runId: string): TeamMember[] {
-  const rows = db.prepare(
+export async function runTeam(db: Db, runId: string): Promise<TeamMember[]> {
+  const rows = await prepared(db, 
     'SELECT t.id, t.data FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id WHERE ct.run_id = ? ORDER BY ct.sort',
   ).all(runId) as Array<{ id: string; data: string }>
   return rows.map((r) => {
@@ -72,15 +74,15 @@ export function runTeam(db: Database.Database, runId: string): TeamMember[] {
   })
 }
 
-export default function seedCourses(db: Database.Database, _settings: DeploySettings): void {
-  const schoolRows = db.prepare('SELECT id, data FROM schools ORDER BY id').all() as Array<{ id: string; data: string }>
+export default async function seedCourses(db: Db, _settings: DeploySettings): Promise<void> {
+  const schoolRows = await prepared(db, 'SELECT id, data FROM schools ORDER BY id').all() as Array<{ id: string; data: string }>
   const schools = new Map<string, string>()
   for (let i = 1; i <= 8; i++) {
     const id = 'SCH0' + i
     const row = schoolRows.find((r) => r.id === id)
     schools.set(id, (row && (parse(row.data).XXMC || parse(row.data).MC)) || SCHOOL_FALLBACK[i - 1])
   }
-  const teacherRows = db.prepare('SELECT id, data FROM teachers ORDER BY id').all() as Array<{ id: string; data: string }>
+  const teacherRows = await prepared(db, 'SELECT id, data FROM teachers ORDER BY id').all() as Array<{ id: string; data: string }>
   const teachers: Person[] = []
   for (let i = 1; i <= 30; i++) {
     const id = 'T' + String(i).padStart(3, '0')
@@ -93,23 +95,23 @@ export default function seedCourses(db: Database.Database, _settings: DeploySett
     })
   }
 
-  const insertCourse = db.prepare(
+  const insertCourse = prepared(db, 
     `INSERT OR REPLACE INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertTeacher = db.prepare(
+  const insertTeacher = prepared(db, 
     'INSERT OR REPLACE INTO course_teachers (run_id, teacher_id, sort) VALUES (?, ?, ?)',
   )
 
   const now = Date.now()
   const today = now - (now % DAY)
   let n = 0
-  const seedList = (list: Array<[string, string[]]>, kind: 'undergraduate' | 'vocational') => {
+  const seedList = async (list: Array<[string, string[]]>, kind: 'undergraduate' | 'vocational') => {
     // Interleave the categories so that every page mixes subjects.
     const queue: Array<[string, string]> = []
     const longest = Math.max(...list.map(([, names]) => names.length))
     for (let k = 0; k < longest; k++) for (const [code, names] of list) if (names[k]) queue.push([code, names[k]])
-    queue.forEach(([category, name], k) => {
+    await inOrder(queue, async ([category, name], k) => {
       n += 1
       const num = String(n).padStart(4, '0')
       const runId = 'R' + num
@@ -184,15 +186,15 @@ export default function seedCourses(db: Database.Database, _settings: DeploySett
         SSXX: schoolId,
         ZYGW: 'G' + String((n % 10) + 1).padStart(2, '0'),
       }
-      insertCourse.run(runId, courseId, schoolId, kind, n, start, end, JSON.stringify(data))
-      team.forEach((t, i) => insertTeacher.run(runId, t.id, i))
+      await insertCourse.run(runId, courseId, schoolId, kind, n, start, end, JSON.stringify(data))
+      await inOrder(team, (t, i) => insertTeacher.run(runId, t.id, i))
     })
   }
-  db.transaction(() => {
-    seedList(UNDERGRADUATE, 'undergraduate')
+  await db.transaction(async () => {
+    await seedList(UNDERGRADUATE, 'undergraduate')
     // Vocational runs are numbered from 201 on, leaving 101–200 for further
     // runs of the same courses.
     n = 200
-    seedList(VOCATIONAL, 'vocational')
-  })()
+    await seedList(VOCATIONAL, 'vocational')
+  })
 }

@@ -1,5 +1,7 @@
 // Seeds the home columns, the banners and the course dictionary.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
+import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 
 /** Column name → run ids of its course collection. */
@@ -45,22 +47,21 @@ const POSTS: Entry[] = [
   ['导游', 'G06'], ['建筑施工员', 'G07'], ['机械设计师', 'G08'], ['市场营销专员', 'G09'], ['教师', 'G10'],
 ]
 
-export default function seedDiscovery(db: Database.Database, _settings: DeploySettings): void {
-  const column = db.prepare('INSERT OR REPLACE INTO home_columns (id, sort, data, run_ids) VALUES (?, ?, ?, ?)')
-  const banner = db.prepare('INSERT OR REPLACE INTO banners (id, wz, sort, data) VALUES (?, ?, ?, ?)')
-  const dict = db.prepare('INSERT OR REPLACE INTO course_dict (jylx, grp, sort, name, value) VALUES (?, ?, ?, ?, ?)')
+export default async function seedDiscovery(db: Db, _settings: DeploySettings): Promise<void> {
+  const column = prepared(db, 'INSERT OR REPLACE INTO home_columns (id, sort, data, run_ids) VALUES (?, ?, ?, ?)')
+  const banner = prepared(db, 'INSERT OR REPLACE INTO banners (id, wz, sort, data) VALUES (?, ?, ?, ?)')
+  const dict = prepared(db, 'INSERT OR REPLACE INTO course_dict (jylx, grp, sort, name, value) VALUES (?, ?, ?, ?, ?)')
   // The schools that offer catalogue courses, named as the courses name them.
-  const schools = db
-    .prepare("SELECT school_id AS id, MIN(json_extract(data, '$.XXMC')) AS name FROM courses WHERE school_id IS NOT NULL GROUP BY school_id ORDER BY school_id")
+  const schools = await prepared(db, "SELECT school_id AS id, MIN(json_extract(data, '$.XXMC')) AS name FROM courses WHERE school_id IS NOT NULL GROUP BY school_id ORDER BY school_id")
     .all() as Array<{ id: string; name: string | null }>
 
-  db.transaction(() => {
-    HOME_COLUMNS.forEach(([name, runs], i) => {
-      column.run('LM' + String(i + 1).padStart(2, '0'), i, JSON.stringify({ LMMC: name }), JSON.stringify(runs))
+  await db.transaction(async () => {
+    await inOrder(HOME_COLUMNS, async ([name, runs], i) => {
+      await column.run('LM' + String(i + 1).padStart(2, '0'), i, JSON.stringify({ LMMC: name }), JSON.stringify(runs))
     })
-    BANNERS.forEach((b, i) => {
+    await inOrder(BANNERS, async (b, i) => {
       const id = 'BN' + String(i + 1).padStart(2, '0')
-      banner.run(id, b.wz, i, JSON.stringify({ ID: id, TPDZ: b.TPDZ, LJ: b.LJ, BT: b.BT, WZ: b.wz }))
+      await banner.run(id, b.wz, i, JSON.stringify({ ID: id, TPDZ: b.TPDZ, LJ: b.LJ, BT: b.BT, WZ: b.wz }))
     })
     for (const jylx of ['1', '2'] as const) {
       const groups: Record<string, Entry[]> = {
@@ -72,8 +73,8 @@ export default function seedDiscovery(db: Database.Database, _settings: DeploySe
         ZYGW: POSTS,
       }
       for (const [grp, entries] of Object.entries(groups)) {
-        entries.forEach(([name, value], i) => dict.run(jylx, grp, i, name, value))
+        await inOrder(entries, ([name, value], i) => dict.run(jylx, grp, i, name, value))
       }
     }
-  })()
+  })
 }

@@ -1,7 +1,9 @@
 // Seeds resource libraries and materials, the schools' and teachers' space
 // fields, activities of every status and platform announcements with
 // attachments. Times are relative to the moment of seeding.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
+import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
 
@@ -78,19 +80,19 @@ function pastedHtml(title: string, intro: string): string {
   )
 }
 
-export default function seedPlaces(db: Database.Database, _settings: DeploySettings): void {
+export default async function seedPlaces(db: Db, _settings: DeploySettings): Promise<void> {
   const now = Date.now()
   const today = now - (now % DAY)
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     // ---- schools: emblem, logo, cover, introduction and counts ----
-    const schools = db.prepare('SELECT id, data FROM schools ORDER BY sort, id').all() as Array<{ id: string; data: string }>
-    const courseCount = db.prepare(
+    const schools = await prepared(db, 'SELECT id, data FROM schools ORDER BY sort, id').all() as Array<{ id: string; data: string }>
+    const courseCount = prepared(db, 
       `SELECT COUNT(*) AS n FROM courses c WHERE c.school_id = ? AND c.id = (SELECT c2.id FROM courses c2
          WHERE c2.course_id = c.course_id ORDER BY COALESCE(c2.start_at, 0) DESC, c2.id DESC LIMIT 1)`,
     )
-    const patchSchool = db.prepare('UPDATE schools SET data = json_patch(data, ?) WHERE id = ?')
-    schools.forEach((s, i) => {
+    const patchSchool = prepared(db, 'UPDATE schools SET data = json_patch(data, ?) WHERE id = ?')
+    await inOrder(schools, async (s, i) => {
       const d = parse(s.data)
       const emblem = `${MEDIA}emblem-${(i % 8) + 1}.svg`
       const patch: Record<string, unknown> = {
@@ -100,16 +102,16 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
         // Every fourth school has no cover picture: its top area stays dark.
         BJTP: d.BJTP || (i % 4 === 3 ? '' : `${MEDIA}campus-${(i % 4) + 1}.svg`),
         JJ: d.JJ || SCHOOL_INTRO[i % SCHOOL_INTRO.length],
-        KCS: (courseCount.get(s.id) as { n: number }).n,
+        KCS: (await courseCount.get(s.id) as { n: number }).n,
         XSS: d.XSS ?? SCHOOL_STUDENTS[i % SCHOOL_STUDENTS.length],
       }
-      patchSchool.run(JSON.stringify(patch), s.id)
+      await patchSchool.run(JSON.stringify(patch), s.id)
     })
 
     // ---- teachers: user id, tag and introduction ----
-    const teachers = db.prepare('SELECT id, school_id, data FROM teachers ORDER BY sort, id').all() as Array<{ id: string; school_id: string | null; data: string }>
-    const patchTeacher = db.prepare('UPDATE teachers SET data = json_patch(data, ?) WHERE id = ?')
-    teachers.forEach((t, i) => {
+    const teachers = await prepared(db, 'SELECT id, school_id, data FROM teachers ORDER BY sort, id').all() as Array<{ id: string; school_id: string | null; data: string }>
+    const patchTeacher = prepared(db, 'UPDATE teachers SET data = json_patch(data, ?) WHERE id = ?')
+    await inOrder(teachers, async (t, i) => {
       const d = parse(t.data)
       const name = d.XM || d.YHXM || d.MC || ''
       const patch: Record<string, unknown> = {
@@ -121,19 +123,19 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
       }
       const tag = TEACHER_TAGS[i + 1]
       if (tag && !d.tag) patch.tag = tag
-      patchTeacher.run(JSON.stringify(patch), t.id)
+      await patchTeacher.run(JSON.stringify(patch), t.id)
     })
 
     // ---- resource libraries and materials ----
     const schoolName = new Map<string, string>()
-    for (const s of db.prepare('SELECT id, data FROM schools').all() as Array<{ id: string; data: string }>) {
+    for (const s of await prepared(db, 'SELECT id, data FROM schools').all() as Array<{ id: string; data: string }>) {
       const d = parse(s.data)
       schoolName.set(s.id, d.XXMC || d.MC || '')
     }
     const schoolIds = [...schoolName.keys()].sort()
-    const insertLib = db.prepare('INSERT OR REPLACE INTO libraries (id, school_id, level, sort, data) VALUES (?, ?, ?, ?, ?)')
-    const insertMaterial = db.prepare('INSERT OR REPLACE INTO materials (id, library_id, sort, data) VALUES (?, ?, ?, ?)')
-    LIBRARY_NAMES.forEach((name, i) => {
+    const insertLib = prepared(db, 'INSERT OR REPLACE INTO libraries (id, school_id, level, sort, data) VALUES (?, ?, ?, ?, ?)')
+    const insertMaterial = prepared(db, 'INSERT OR REPLACE INTO materials (id, library_id, sort, data) VALUES (?, ?, ?, ?)')
+    await inOrder(LIBRARY_NAMES, async (name, i) => {
       const id = 'L' + String(i + 1).padStart(3, '0')
       const school = schoolIds.length ? schoolIds[i % schoolIds.length] : null
       // Levels "1", "2", "3"; one library has no level and one no cover.
@@ -145,10 +147,10 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
         SYXXMC: school ? schoolName.get(school) ?? '' : '',
         JB: level,
       }
-      insertLib.run(id, school, level, i, JSON.stringify(data))
+      await insertLib.run(id, school, level, i, JSON.stringify(data))
       for (let k = 0; k < 6; k++) {
         const mid = `${id}-M${k + 1}`
-        insertMaterial.run(mid, id, k, JSON.stringify({
+        await insertMaterial.run(mid, id, k, JSON.stringify({
           ID: mid,
           MC: `${name.replace('资源库', '')}素材 ${k + 1}`,
           FMT: `${MEDIA}library-${((i + k) % 6) + 1}.svg`,
@@ -161,10 +163,10 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
     })
 
     // ---- activities: every status, rich-text and link details ----
-    const insertType = db.prepare('INSERT OR REPLACE INTO activity_types (value, sort, data) VALUES (?, ?, ?)')
-    ACTIVITY_TYPES.forEach((t, i) => insertType.run(t.VAL, i, JSON.stringify(t)))
-    const insertActivity = db.prepare('INSERT OR REPLACE INTO activities (id, type, sort, start_at, end_at, data) VALUES (?, ?, ?, ?, ?, ?)')
-    ACTIVITY_NAMES.forEach((name, i) => {
+    const insertType = prepared(db, 'INSERT OR REPLACE INTO activity_types (value, sort, data) VALUES (?, ?, ?)')
+    await inOrder(ACTIVITY_TYPES, (t, i) => insertType.run(t.VAL, i, JSON.stringify(t)))
+    const insertActivity = prepared(db, 'INSERT OR REPLACE INTO activities (id, type, sort, start_at, end_at, data) VALUES (?, ?, ?, ?, ?, ?)')
+    await inOrder(ACTIVITY_NAMES, async (name, i) => {
       const id = 'A' + String(i + 1).padStart(3, '0')
       const type = ACTIVITY_TYPES[i % ACTIVITY_TYPES.length].VAL
       const phase = i % 3
@@ -193,7 +195,7 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
         XQXS: link ? (i % 8 === 3 ? 2 : '2') : i % 2 ? 1 : '1',
         LJDZ: link ? `https://www.example.edu.cn/activity/${id}` : richText(name, i),
       }
-      insertActivity.run(id, type, i, start, end, JSON.stringify(data))
+      await insertActivity.run(id, type, i, start, end, JSON.stringify(data))
     })
     // Two running activities with pasted markup and a javascript: link, among the first cards.
     const pasted = [
@@ -203,11 +205,11 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
     for (const a of pasted) {
       const start = today - DAY
       const end = today + 30 * DAY
-      insertActivity.run(a.ID, a.HDLX, 1, start, end, JSON.stringify({ ...a, LBT: `${MEDIA}activity-5.svg`, HDKSSJ: start, HDJSSJ: end }))
+      await insertActivity.run(a.ID, a.HDLX, 1, start, end, JSON.stringify({ ...a, LBT: `${MEDIA}activity-5.svg`, HDKSSJ: start, HDJSSJ: end }))
     }
 
     // ---- platform announcements ----
-    const insertNews = db.prepare('INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, NULL, ?, ?, ?)')
+    const insertNews = prepared(db, 'INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, NULL, ?, ?, ?)')
     const news: Array<{ BT: string; CJZ: string; XXXX: string; FJ: Array<{ FJMC: string; FJDZ: string }> }> = [
       {
         BT: '关于 2026 年春季学期选课的通知', CJZ: '教务处', XXXX: `${MEDIA}news-1.html`,
@@ -231,10 +233,10 @@ export default function seedPlaces(db: Database.Database, _settings: DeploySetti
         FJ: [],
       },
     ]
-    news.forEach((n, i) => {
+    await inOrder(news, async (n, i) => {
       const id = 'N' + String(i + 1).padStart(3, '0')
       const published = today - i * 3 * DAY + 9 * 3600_000 + i * 60_000
-      insertNews.run(id, i, published, JSON.stringify({ ID: id, ...n, FBSJ: published, ZT: 1 }))
+      await insertNews.run(id, i, published, JSON.stringify({ ID: id, ...n, FBSJ: published, ZT: 1 }))
     })
-  })()
+  })
 }

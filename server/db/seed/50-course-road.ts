@@ -3,7 +3,9 @@
 // the demo learner's enrolments, progress, classes, results, evaluations,
 // announcements and study strategies. Times are relative to the moment of
 // seeding so that every run keeps its status for weeks.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
+import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
 import { evaluationKey, evaluationRecord, reviewerName } from '../../routes/course-tools'
@@ -122,30 +124,30 @@ function classTeacher(t: TeamMember | undefined): Row {
   return { FZJSXM: t?.name ?? '', FZJSZC: t?.title ?? '' }
 }
 
-export default function seedCourseRoad(db: Database.Database, _settings: DeploySettings): void {
+export default async function seedCourseRoad(db: Db, _settings: DeploySettings): Promise<void> {
   const now = Date.now()
   const today = now - (now % DAY)
   const teamOf = (runId: string) => runTeam(db, runId)
 
-  const getRun = db.prepare('SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
-  const insertCourse = db.prepare(
+  const getRun = prepared(db, 'SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
+  const insertCourse = prepared(db, 
     `INSERT OR REPLACE INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const copyTeachers = db.prepare(
+  const copyTeachers = prepared(db, 
     'INSERT OR IGNORE INTO course_teachers (run_id, teacher_id, sort) SELECT ?, teacher_id, sort FROM course_teachers WHERE run_id = ?',
   )
-  const patchRun = db.prepare('UPDATE courses SET data = json_patch(data, ?) WHERE id = ?')
+  const patchRun = prepared(db, 'UPDATE courses SET data = json_patch(data, ?) WHERE id = ?')
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     // ---- runs the demo learner has finished --------------------------------
     // Their results are confirmed (below), so they have ended: [run, weeks ago].
     const finished: Array<[string, number]> = [['R0006', 2], ['R0012', 12]]
-    const endRun = db.prepare('UPDATE courses SET start_at = ?, end_at = ?, data = json_patch(data, ?) WHERE id = ?')
+    const endRun = prepared(db, 'UPDATE courses SET start_at = ?, end_at = ?, data = json_patch(data, ?) WHERE id = ?')
     for (const [id, weeksAgo] of finished) {
       const end = today - weeksAgo * WEEK - 2 * DAY
       const start = end - 16 * WEEK
-      endRun.run(start, end, JSON.stringify({ KCSJ: start, JKSJ: end, KKZT: '2', DQZS: 16 }), id)
+      await endRun.run(start, end, JSON.stringify({ KCSJ: start, JKSJ: end, KKZT: '2', DQZS: 16 }), id)
     }
 
     // ---- past runs of C0001–C0006 (R0101…) ---------------------------------
@@ -160,7 +162,7 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
       ['R0107', 'R0006', 24, '1'],
     ]
     for (const [id, from, weeksAgo, jkck] of past) {
-      const src = getRun.get(from) as Row | undefined
+      const src = await getRun.get(from) as Row | undefined
       if (!src) continue
       const end = today - weeksAgo * WEEK - 2 * DAY
       const start = end - 16 * WEEK
@@ -169,18 +171,18 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
         ID: id, KCID: id, KCSJ: start, JKSJ: end, KKZT: '2', JKCK: jkck, DQZS: 16, ZJZS: 16,
         XSS: 120 + weeksAgo * 13, XKXSS: 120 + weeksAgo * 13, FBSJ: start - 14 * DAY, SPJJ: '',
       }
-      insertCourse.run(id, src.course_id, src.school_id, src.kind, Number(src.sort) + 1000, start, end, JSON.stringify(data))
-      copyTeachers.run(id, from)
+      await insertCourse.run(id, src.course_id, src.school_id, src.kind, Number(src.sort) + 1000, start, end, JSON.stringify(data))
+      await copyTeachers.run(id, from)
     }
 
     // ---- extra fields of the current runs ---------------------------------
-    patchRun.run(JSON.stringify({ SPJJ: '/res/road/intro.mp4' }), 'R0002')
-    patchRun.run(JSON.stringify({ SPJJ: '/res/road/intro.mp4' }), 'R0003')
+    await patchRun.run(JSON.stringify({ SPJJ: '/res/road/intro.mp4' }), 'R0002')
+    await patchRun.run(JSON.stringify({ SPJJ: '/res/road/intro.mp4' }), 'R0003')
     // Runs whose enrolment needs the teacher's approval.
-    for (const id of ['R0004', 'R0008']) patchRun.run(JSON.stringify({ XKSH: '1' }), id)
+    for (const id of ['R0004', 'R0008']) await patchRun.run(JSON.stringify({ XKSH: '1' }), id)
 
     // Every run of a course lists all runs of that course, oldest first.
-    const all = db.prepare('SELECT id, course_id, start_at FROM courses ORDER BY course_id, COALESCE(start_at, 0), id').all() as Row[]
+    const all = await prepared(db, 'SELECT id, course_id, start_at FROM courses ORDER BY course_id, COALESCE(start_at, 0), id').all() as Row[]
     const byCourse = new Map<string, string[]>()
     for (const r of all) {
       const list = byCourse.get(r.course_id) ?? []
@@ -189,26 +191,26 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
     }
     for (const r of all) {
       const runs = byCourse.get(r.course_id)!
-      if (runs.length > 1) patchRun.run(JSON.stringify({ KCQJH: runs.map((ID) => ({ ID })) }), r.id)
+      if (runs.length > 1) await patchRun.run(JSON.stringify({ KCQJH: runs.map((ID) => ({ ID })) }), r.id)
     }
 
     // ---- content trees ------------------------------------------------------
-    const insChapter = db.prepare('INSERT OR REPLACE INTO chapters (id, run_id, parent_id, sort, data) VALUES (?, ?, ?, ?, ?)')
-    const insItem = db.prepare('INSERT OR REPLACE INTO course_items (id, run_id, section_id, kind, sort, data) VALUES (?, ?, ?, ?, ?, ?)')
-    const insRequired = db.prepare('INSERT OR IGNORE INTO required_sections (run_id, section_id) VALUES (?, ?)')
+    const insChapter = prepared(db, 'INSERT OR REPLACE INTO chapters (id, run_id, parent_id, sort, data) VALUES (?, ?, ?, ?, ?)')
+    const insItem = prepared(db, 'INSERT OR REPLACE INTO course_items (id, run_id, section_id, kind, sort, data) VALUES (?, ?, ?, ?, ?, ?)')
+    const insRequired = prepared(db, 'INSERT OR IGNORE INTO required_sections (run_id, section_id) VALUES (?, ?)')
     const examKind: Record<string, string> = { '2': 'TEST', '5': 'TASK', '6': 'EXAM' }
     let exam = 0
     let topic = 0
 
-    const writeTree = (runId: string, tree: ChapterPlan[]) => {
-      tree.forEach((ch, i) => {
+    const writeTree = async (runId: string, tree: ChapterPlan[]) => {
+      await inOrder(tree, async (ch, i) => {
         const zid = `${runId}-Z${i + 1}`
-        insChapter.run(zid, runId, null, i, JSON.stringify({ ZJMC: ch.name }))
-        ch.sections.forEach((sec, j) => {
+        await insChapter.run(zid, runId, null, i, JSON.stringify({ ZJMC: ch.name }))
+        await inOrder(ch.sections, async (sec, j) => {
           const jid = `${zid}-J${j + 1}`
-          insChapter.run(jid, runId, zid, j, JSON.stringify({ ZJMC: sec.name }))
-          if (sec.required) insRequired.run(runId, jid)
-          sec.items.forEach((it, k) => {
+          await insChapter.run(jid, runId, zid, j, JSON.stringify({ ZJMC: sec.name }))
+          if (sec.required) await insRequired.run(runId, jid)
+          await inOrder(sec.items, async (it, k) => {
             const id = `${jid}-K${k + 1}`
             const rec: Row = { ID: id, MC: it.name, LX: it.kind, ZT: it.zt ?? '1', FBSJ: it.release ?? now - DAY, ZID: zid, JID: jid }
             if (it.kind === '1') rec.ZYID = `ZY-${it.media ?? 'video'}-${runId}-${i + 1}${j + 1}${k + 1}`
@@ -223,29 +225,29 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
             }
             // Some platforms send the release time as decimal text.
             if ((i + j + k) % 4 === 3) rec.FBSJ = String(rec.FBSJ)
-            insItem.run(id, runId, jid, it.kind, k, JSON.stringify(rec))
+            await insItem.run(id, runId, jid, it.kind, k, JSON.stringify(rec))
           })
         })
       })
     }
 
-    const runs = db.prepare('SELECT id, start_at, data FROM courses ORDER BY sort, id').all() as Row[]
+    const runs = await prepared(db, 'SELECT id, start_at, data FROM courses ORDER BY sort, id').all() as Row[]
     for (const r of runs) {
       const name = String(parse(r.data).MC ?? '课程')
-      writeTree(r.id, r.id === 'R0002' ? showcaseTree(now) : plainTree(name, r.start_at ?? null, now))
+      await writeTree(r.id, r.id === 'R0002' ? showcaseTree(now) : plainTree(name, r.start_at ?? null, now))
     }
 
     // ---- the demo learner --------------------------------------------------
-    const enrol = db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, ?, ?)')
+    const enrol = prepared(db, 'INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, ?, ?)')
     // [run, status, days ago]: 1 enrolled, 2 applied and waiting.
     const mine: Array<[string, number, number]> = [
       ['R0002', 1, 20], ['R0004', 2, 3], ['R0005', 1, 90], ['R0006', 1, 130], ['R0102', 1, 300],
       ['R0007', 1, 15], ['R0009', 1, 40], ['R0010', 1, 120], ['R0012', 1, 200], ['R0013', 1, 60],
     ]
-    for (const [run, status, ago] of mine) if (getRun.get(run)) enrol.run(LEARNER, run, status, null, now - ago * DAY)
+    for (const [run, status, ago] of mine) if (await getRun.get(run)) await enrol.run(LEARNER, run, status, null, now - ago * DAY)
 
     // Progress in R0002: every circle (empty, half, full) and a last-studied item.
-    const prog = db.prepare('INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const prog = prepared(db, 'INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
     const progress: Array<[string, number, number]> = [
       ['R0002-Z1-J1-K1', 100, 3 * DAY],
       ['R0002-Z1-J1-K3', 20, 2 * DAY],
@@ -253,44 +255,44 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
       ['R0002-Z2-J2-K2', 89, DAY],
       ['R0002-Z1-J1-K2', 60, 3600_000],
     ]
-    for (const [item, pct, ago] of progress) prog.run(LEARNER, 'R0002', item, pct, Math.round(pct * 3), now - ago)
-    prog.run(LEARNER, 'R0007', 'R0007-Z1-J1-K1', 45, 120, now - 5 * DAY)
+    for (const [item, pct, ago] of progress) await prog.run(LEARNER, 'R0002', item, pct, Math.round(pct * 3), now - ago)
+    await prog.run(LEARNER, 'R0007', 'R0007-Z1-J1-K1', 45, 120, now - 5 * DAY)
 
     // Classes: R0002 has the learner's class; R0007 has one class with and
     // one without approval that the learner may join (QR: "KCID=<run>&BJID=<class>").
-    const insClass = db.prepare('INSERT OR REPLACE INTO classes (id, run_id, data) VALUES (?, ?, ?)')
-    const insMember = db.prepare('INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+    const insClass = prepared(db, 'INSERT OR REPLACE INTO classes (id, run_id, data) VALUES (?, ?, ?)')
+    const insMember = prepared(db, 'INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)')
     const cover = '/res/road/class-cover.svg'
     // A class is led by a teacher of its run's teaching team.
     const classes: Array<[string, string, Row]> = [
-      ['B0001', 'R0002', { BJMC: '2026春季一班', DLYBKFM: cover, ...classTeacher(teamOf('R0002')[0]), JRXYSH: 0 }],
-      ['B0002', 'R0007', { BJMC: '周末提高班', DLYBKFM: cover, ...classTeacher(teamOf('R0007')[0]), JRXYSH: 1 }],
-      ['B0003', 'R0007', { BJMC: '线上学习班', DLYBKFM: '', ...classTeacher(teamOf('R0007')[1]), JRXYSH: 0 }],
+      ['B0001', 'R0002', { BJMC: '2026春季一班', DLYBKFM: cover, ...classTeacher((await teamOf('R0002'))[0]), JRXYSH: 0 }],
+      ['B0002', 'R0007', { BJMC: '周末提高班', DLYBKFM: cover, ...classTeacher((await teamOf('R0007'))[0]), JRXYSH: 1 }],
+      ['B0003', 'R0007', { BJMC: '线上学习班', DLYBKFM: '', ...classTeacher((await teamOf('R0007'))[1]), JRXYSH: 0 }],
     ]
     // EWM: the content of the class's invitation QR code.
     for (const [id, run, data] of classes) {
-      if (getRun.get(run)) insClass.run(id, run, JSON.stringify({ ID: id, KCID: run, EWM: `KCID=${run}&BJID=${id}`, ...data }))
+      if (await getRun.get(run)) await insClass.run(id, run, JSON.stringify({ ID: id, KCID: run, EWM: `KCID=${run}&BJID=${id}`, ...data }))
     }
-    for (let u = 2; u <= 3; u++) insMember.run('B0001', 'U000' + u, 1, '', now - 10 * DAY)
-    insMember.run('B0001', LEARNER, 1, '', now - 19 * DAY)
-    insMember.run('B0002', 'U0002', 1, '', now - 9 * DAY)
-    db.prepare('UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?').run('B0001', LEARNER, 'R0002')
+    for (let u = 2; u <= 3; u++) await insMember.run('B0001', 'U000' + u, 1, '', now - 10 * DAY)
+    await insMember.run('B0001', LEARNER, 1, '', now - 19 * DAY)
+    await insMember.run('B0002', 'U0002', 1, '', now - 9 * DAY)
+    await prepared(db, 'UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?').run('B0001', LEARNER, 'R0002')
 
     // Confirmed results: R0005 excellent (certificate not yet applied for),
     // R0006 passed and applied, R0102 not met, R0010 passed; R0002 not
     // confirmed yet. The score itself is the one of the learner's score
     // breakdown (course_scores), which every screen reads.
-    const insResult = db.prepare('INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
-    for (const [run, kctgzt] of [['R0005', '2'], ['R0006', '1'], ['R0102', '0'], ['R0010', '1']]) insResult.run(LEARNER, run, kctgzt, '{}')
-    db.prepare('INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
+    const insResult = prepared(db, 'INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
+    for (const [run, kctgzt] of [['R0005', '2'], ['R0006', '1'], ['R0102', '0'], ['R0010', '1']]) await insResult.run(LEARNER, run, kctgzt, '{}')
+    await prepared(db, 'INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
       .run(LEARNER, 'R0006', 0, now - DAY)
 
     // ---- evaluations ---------------------------------------------------------
     // Each evaluation is signed by its own learner, who studied the run it
     // names: the demo learner reviews R0002; classmates review a past run of
     // their course (or the current one when there is none).
-    const insEval = db.prepare('INSERT INTO evaluations (course_key, user_id, created_at, data) VALUES (?, ?, ?, ?)')
-    const userRow = db.prepare('SELECT account, profile FROM users WHERE id = ?')
+    const insEval = prepared(db, 'INSERT INTO evaluations (course_key, user_id, created_at, data) VALUES (?, ?, ?, ?)')
+    const userRow = prepared(db, 'SELECT account, profile FROM users WHERE id = ?')
     const texts = [
       '老师讲得非常清楚，例题丰富，收获很大。', '课程内容充实，视频质量很好。', '节奏稍快，需要课后多复习。',
       '讨论区答疑及时，点赞！', '章节测验难度适中，能检验学习效果。', '希望增加更多实践案例。',
@@ -300,24 +302,24 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
       ['R0101', 3, null], ['R0103', 45, 'R0002'], ['R0104', 7, null], ['R0106', 9, null], ['R0007', 11, null],
     ]
     for (const [runId, count, learnerRun] of reviewed) {
-      const run = getRun.get(runId) as Row | undefined
+      const run = await getRun.get(runId) as Row | undefined
       if (!run) continue
-      const authors: Array<[string, string]> = Array.from({ length: CLASSMATE_COUNT }, (_, i) => [classmateId(i), runId] as [string, string])
-        .filter(([id]) => userRow.get(id))
+      const authors: Array<[string, string]> = []
+      for (let i = 0; i < CLASSMATE_COUNT; i++) if (await userRow.get(classmateId(i))) authors.push([classmateId(i), runId])
       if (learnerRun) authors.unshift([LEARNER, learnerRun])
-      authors.slice(0, count).forEach(([userId, studied], e) => {
-        const u = userRow.get(userId) as Row
+      await inOrder(authors.slice(0, count), async ([userId, studied], e) => {
+        const u = await userRow.get(userId) as Row
         const at = now - (e + 1) * 5 * 3600_000
-        if (userId !== LEARNER) enrol.run(userId, studied, 1, null, (run.start_at ?? now - 30 * DAY) + e * 3600_000)
-        insEval.run(evaluationKey(run), userId, at,
+        if (userId !== LEARNER) await enrol.run(userId, studied, 1, null, (run.start_at ?? now - 30 * DAY) + e * 3600_000)
+        await insEval.run(evaluationKey(run), userId, at,
           JSON.stringify(evaluationRecord(reviewerName(u.profile, u.account), [5, 4, 5, 3, 4, 5][e % 6], texts[e % texts.length], at, studied)))
       })
     }
 
     // ---- course announcements (table of the announcements screens) --------
-    const hasAnnouncements = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'announcements'").get()
+    const hasAnnouncements = true
     if (hasAnnouncements) {
-      const insNews = db.prepare('INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, ?, ?, ?)')
+      const insNews = prepared(db, 'INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, ?, ?, ?)')
       // [title, content, which member of the teaching team publishes it, days ago]
       const news: Array<[string, string, number, number]> = [
         ['开课通知', '/res/road/notice-1.html', 0, 20],
@@ -325,24 +327,24 @@ export default function seedCourseRoad(db: Database.Database, _settings: DeployS
         ['本周直播答疑', '<p>本周四晚 19:30 在线直播答疑，欢迎大家提前在讨论区留言提问。</p>', 1, 2],
       ]
       for (const run of ['R0002', 'R0007']) {
-        const team = teamOf(run)
-        news.forEach(([title, body, member, ago], i) => {
+        const team = await teamOf(run)
+        await inOrder(news, async ([title, body, member, ago], i) => {
           const who = (team[member] ?? team[0])?.name ?? '课程团队'
           const id = `GG-${run}-${i + 1}`
           const at = now - ago * DAY
-          insNews.run(id, run, i, at, JSON.stringify({ ID: id, BT: title, CJZ: who, FBSJ: at, XXXX: body, KCID: run, ZT: 1 }))
+          await insNews.run(id, run, i, at, JSON.stringify({ ID: id, BT: title, CJZ: who, FBSJ: at, XXXX: body, KCID: run, ZT: 1 }))
         })
       }
     }
 
     // ---- study strategies ---------------------------------------------------
-    const insStrategy = db.prepare('INSERT OR REPLACE INTO study_strategies (run_id, data) VALUES (?, ?)')
+    const insStrategy = prepared(db, 'INSERT OR REPLACE INTO study_strategies (run_id, data) VALUES (?, ?)')
     for (const r of runs) {
-      insStrategy.run(r.id, JSON.stringify({
+      await insStrategy.run(r.id, JSON.stringify({
         KCID: r.id,
         XQBD: '<p>欢迎学习本课程！请先阅读课程大纲，按周完成视频学习、章节测验和讨论。</p><p>标注“必修”的小节需全部学完方可参加期末考试。</p>',
         SPZB: 50, CYZB: 10, ZYZB: 10, KSZB: 30,
       }))
     }
-  })()
+  })
 }

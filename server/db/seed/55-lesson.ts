@@ -3,7 +3,9 @@
 // "ZY-<kind>-<run>-<n>", or chosen below by run and name), the questions
 // embedded in the lecture videos, the page pictures of the convertible
 // documents and a few coursewares the demo learner has already completed.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
+import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 
 const M = '/res/lesson/'
@@ -71,16 +73,16 @@ function parse(text: unknown): Record<string, any> {
   }
 }
 
-export default function seedLesson(db: Database.Database, _settings: DeploySettings): void {
-  const insResource = db.prepare('INSERT OR REPLACE INTO lesson_resources (id, kind, length, report_every, data) VALUES (?, ?, ?, ?, ?)')
-  const insQuestion = db.prepare('INSERT OR REPLACE INTO lesson_questions (resource_id, sort, data) VALUES (?, ?, ?)')
-  const insPage = db.prepare('INSERT OR REPLACE INTO document_pages (document, page, picture) VALUES (?, ?, ?)')
-  const hasItems = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'course_items'").get()
+export default async function seedLesson(db: Db, _settings: DeploySettings): Promise<void> {
+  const insResource = prepared(db, 'INSERT OR REPLACE INTO lesson_resources (id, kind, length, report_every, data) VALUES (?, ?, ?, ?, ?)')
+  const insQuestion = prepared(db, 'INSERT OR REPLACE INTO lesson_questions (resource_id, sort, data) VALUES (?, ?, ?)')
+  const insPage = prepared(db, 'INSERT OR REPLACE INTO document_pages (document, page, picture) VALUES (?, ?, ?)')
+  const hasItems = true
   const items = hasItems
-    ? (db.prepare("SELECT run_id, data FROM course_items WHERE kind = '1' ORDER BY id").all() as Array<{ run_id: string; data: string }>)
+    ? (await prepared(db, "SELECT run_id, data FROM course_items WHERE kind = '1' ORDER BY id").all() as Array<{ run_id: string; data: string }>)
     : []
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const row of items) {
       const item = parse(row.data)
       const zyid = typeof item.ZYID === 'string' ? item.ZYID : ''
@@ -88,33 +90,33 @@ export default function seedLesson(db: Database.Database, _settings: DeploySetti
       const word = KIND_OF[`${row.run_id}|${String(item.MC)}`] ?? zyid.split('-')[1] ?? ''
       const t = TEMPLATES[word] ?? TEMPLATES.video
       const record = { ...t.record, ID: zyid, MC: String(item.MC ?? '课件') }
-      insResource.run(zyid, t.kind, t.length, t.reportEvery, JSON.stringify(record))
+      await insResource.run(zyid, t.kind, t.length, t.reportEvery, JSON.stringify(record))
       if (t.kind === 'mp4' && WITH_QUESTIONS.has(String(item.MC))) {
-        QUESTIONS.forEach((q, i) => insQuestion.run(zyid, i, JSON.stringify(q)))
+        await inOrder(QUESTIONS, (q, i) => insQuestion.run(zyid, i, JSON.stringify(q)))
       }
     }
     // A picture courseware of each kind stands on its own as well.
     for (const word of ['picture', 'png', 'gif']) {
       const t = TEMPLATES[word]
-      insResource.run(`ZY-${word}-demo`, t.kind, t.length, t.reportEvery, JSON.stringify({ ...t.record, ID: `ZY-${word}-demo`, MC: '示意图' }))
+      await insResource.run(`ZY-${word}-demo`, t.kind, t.length, t.reportEvery, JSON.stringify({ ...t.record, ID: `ZY-${word}-demo`, MC: '示意图' }))
     }
-    for (const [doc, pages] of Object.entries(PAGES)) pages.forEach((p, i) => insPage.run(doc, i + 1, p))
+    for (const [doc, pages] of Object.entries(PAGES)) await inOrder(pages, (p, i) => insPage.run(doc, i + 1, p))
 
     // Progress seeded by the course road stays as it is.
-    const hasProgress = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lesson_progress'").get()
+    const hasProgress = true
     if (hasItems && hasProgress) {
-      const find = db.prepare("SELECT id FROM course_items WHERE run_id = ? AND kind = '1' AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
-      const insProgress = db.prepare(
+      const find = prepared(db, "SELECT id FROM course_items WHERE run_id = ? AND kind = '1' AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
+      const insProgress = prepared(db, 
         'INSERT OR IGNORE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 100, ?, ?)',
       )
-      const lengthOf = db.prepare("SELECT r.length FROM lesson_resources r JOIN course_items i ON r.id = json_extract(i.data, '$.ZYID') WHERE i.id = ?")
+      const lengthOf = prepared(db, "SELECT r.length FROM lesson_resources r JOIN course_items i ON r.id = json_extract(i.data, '$.ZYID') WHERE i.id = ?")
       const long = Date.now() - 10 * 24 * 3600_000
       for (const [run, name] of COMPLETED) {
-        const row = find.get(run, name) as { id: string } | undefined
+        const row = await find.get(run, name) as { id: string } | undefined
         if (!row) continue
-        const res = lengthOf.get(row.id) as { length: number } | undefined
-        insProgress.run(LEARNER, run, row.id, res?.length ?? 0, long)
+        const res = await lengthOf.get(row.id) as { length: number } | undefined
+        await insProgress.run(LEARNER, run, row.id, res?.length ?? 0, long)
       }
     }
-  })()
+  })
 }

@@ -3,7 +3,8 @@
 // (question and attachment papers, timed and untimed, windows open, closed and
 // not yet open), the demo learner's attempts in every state, and course score
 // breakdowns. Times are relative to the moment of seeding.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
 import { markAnswers } from '../../routes/examination'
@@ -118,20 +119,20 @@ interface PaperPlan {
   extra?: Row
 }
 
-export default function seedExamination(db: Database.Database, _settings: DeploySettings): void {
+export default async function seedExamination(db: Db, _settings: DeploySettings): Promise<void> {
   const now = Date.now()
-  const insExam = db.prepare(
+  const insExam = prepared(db, 
     `INSERT OR REPLACE INTO examinations (id, run_id, kind, chapter_id, sort, start_at, end_at, data, paper)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insAttempt = db.prepare(
+  const insAttempt = prepared(db, 
     `INSERT OR REPLACE INTO exam_attempts (id, exam_id, user_id, status, started_at, submitted_at, score, answers, scores, text, files)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   let sort = 0
   let attempt = 0
 
-  const write = (e: PaperPlan) => {
+  const write = async (e: PaperPlan) => {
     sort += 1
     const data: Row = {
       ID: e.id, MC: e.name, KCID: e.run, LX: e.kind, ZDSC: e.limit, KTJCS: e.tries,
@@ -145,25 +146,25 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
     if (e.end != null) data.TJJZSJ = e.end
     if (e.type === 2 && !data.FJXX) data.FJXX = { MC: `${e.name}要求.pdf`, DZ: '/res/lesson/outline.pdf' }
     const paper = e.type === 1 ? e.paper ?? questionPaper(e.id) : []
-    insExam.run(e.id, e.run, e.kind, e.chapter, sort, e.start, e.end, JSON.stringify(data), JSON.stringify(paper))
+    await insExam.run(e.id, e.run, e.kind, e.chapter, sort, e.start, e.end, JSON.stringify(data), JSON.stringify(paper))
   }
 
   interface AttemptPlan { status: string; startedAgo: number; took?: number; answers?: Row; text?: string; files?: Row[]; score?: number | null; scores?: Row }
-  const attemptFor = (examId: string, a: AttemptPlan) => {
+  const attemptFor = async (examId: string, a: AttemptPlan) => {
     attempt += 1
     const id = 'XS' + String(attempt).padStart(6, '0')
     const started = now - a.startedAgo
     const submitted = a.status === '2' ? null : started + (a.took ?? 20 * MIN)
-    insAttempt.run(
+    await insAttempt.run(
       id, examId, LEARNER, a.status, started, submitted, a.score ?? null, JSON.stringify(a.answers ?? {}),
       JSON.stringify(a.scores ?? {}), a.text ?? '', JSON.stringify(a.files ?? []),
     )
     return id
   }
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     // ---- one examination per examination item of every content tree ----------
-    const items = db.prepare(
+    const items = await prepared(db, 
       `SELECT i.run_id, i.data, c.start_at, c.end_at FROM course_items i JOIN courses c ON c.id = i.run_id
        WHERE i.kind IN ('2', '5', '6') ORDER BY i.run_id, i.id`,
     ).all() as Row[]
@@ -182,7 +183,7 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
         tries: kind === 'EXAM' ? 1 : 3,
         type: kind === 'TASK' && /单元作业/.test(String(d.MC)) ? 2 : 1,
       }
-      write(paper)
+      await write(paper)
     }
 
     // ---- the showcase run R0002 ------------------------------------------------
@@ -194,8 +195,8 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
     // Quiz with a time limit and an attempt in progress started three minutes ago.
     const intro = pick('导学测验')
     if (intro) {
-      write({ id: intro, run: R, kind: 'TEST', chapter: z(1), name: '导学测验', ...open, limit: 30, tries: 3, type: 1 })
-      attemptFor(intro, {
+      await write({ id: intro, run: R, kind: 'TEST', chapter: z(1), name: '导学测验', ...open, limit: 30, tries: 3, type: 1 })
+      await attemptFor(intro, {
         status: '2', startedAgo: 3 * MIN,
         answers: { [`${intro}-Q1`]: [1], [`${intro}-Q4`]: ['2', '0'] },
       })
@@ -212,18 +213,18 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
       }
       const m = markAnswers(paper, answers)
       const scores = { ...m.scores, [`${small}-Q10`]: 8 }
-      write({ id: small, run: R, kind: 'TEST', chapter: z(6), name: '课程小测', ...open, limit: 0, tries: 2, type: 1, paper, extra: { SFXSDA: '1' } })
-      attemptFor(small, { status: '1', startedAgo: 2 * DAY, took: 25 * MIN, answers, scores, score: m.total + 8 })
+      await write({ id: small, run: R, kind: 'TEST', chapter: z(6), name: '课程小测', ...open, limit: 0, tries: 2, type: 1, paper, extra: { SFXSDA: '1' } })
+      await attemptFor(small, { status: '1', startedAgo: 2 * DAY, took: 25 * MIN, answers, scores, score: m.total + 8 })
     }
 
     // Homework with every question type, untimed, not yet attempted.
     const ch2 = pick('第二章作业')
-    if (ch2) write({ id: ch2, run: R, kind: 'TASK', chapter: z(2), name: '第二章作业', ...open, limit: 0, tries: 2, type: 1, paper: questionPaper(ch2, { emptySection: true }) })
+    if (ch2) await write({ id: ch2, run: R, kind: 'TASK', chapter: z(2), name: '第二章作业', ...open, limit: 0, tries: 2, type: 1, paper: questionPaper(ch2, { emptySection: true }) })
 
     // Attachment homework, not yet attempted.
     const plan = pick('班级作业：学习计划')
     if (plan) {
-      write({
+      await write({
         id: plan, run: R, kind: 'TASK', chapter: z(1), name: '班级作业：学习计划', ...open, limit: 0, tries: 1, type: 2,
         extra: { FJXX: { MC: '学习计划模板.docx', DZ: '/res/lesson/handbook.docx' }, FJCKDA: '计划应包含目标、时间安排和检查方式。', DAGBPZ: '2' },
       })
@@ -231,53 +232,53 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
 
     // Final exam: its window opens in three weeks.
     const fin = pick('期末考试')
-    if (fin) write({ id: fin, run: R, kind: 'EXAM', chapter: z(4), name: '期末考试', start: now + 21 * DAY, end: now + 21 * DAY + 2 * 3600_000, limit: 120, tries: 1, type: 1 })
+    if (fin) await write({ id: fin, run: R, kind: 'EXAM', chapter: z(4), name: '期末考试', start: now + 21 * DAY, end: now + 21 * DAY + 2 * 3600_000, limit: 120, tries: 1, type: 1 })
 
     // Extra examinations that only the examination list shows.
     const extra = (n: number) => `CSX${String(n).padStart(4, '0')}`
 
-    write({
+    await write({
       id: extra(1), run: R, kind: 'EXAM', chapter: z(2), name: '期中考试', start: now - 20 * DAY, end: now - 10 * DAY, limit: 60, tries: 2, type: 1,
     })
     {
       const paper = questionPaper(extra(1))
       const answers = { [`${extra(1)}-Q1`]: [1], [`${extra(1)}-Q2`]: [2], [`${extra(1)}-Q4`]: ['0', '2', '3'], [`${extra(1)}-Q6`]: [1], [`${extra(1)}-Q8`]: ['立即', '先快后慢'] }
       const m = markAnswers(paper, answers)
-      attemptFor(extra(1), { status: '4', startedAgo: 15 * DAY, took: 30 * MIN, answers: {} })
-      attemptFor(extra(1), { status: '1', startedAgo: 14 * DAY, took: 48 * MIN, answers, scores: { ...m.scores, [`${extra(1)}-Q10`]: 0 }, score: m.total })
+      await attemptFor(extra(1), { status: '4', startedAgo: 15 * DAY, took: 30 * MIN, answers: {} })
+      await attemptFor(extra(1), { status: '1', startedAgo: 14 * DAY, took: 48 * MIN, answers, scores: { ...m.scores, [`${extra(1)}-Q10`]: 0 }, score: m.total })
     }
 
     // Attachment homework handed in, awaiting marking; reference answer after the deadline.
-    write({
+    await write({
       id: extra(2), run: R, kind: 'TASK', chapter: z(2), name: '读书报告', start: now - 40 * DAY, end: now - 2 * DAY, limit: 0, tries: 1, type: 2,
       extra: { FJCKDA: '报告应概括全书结构，并结合课程内容谈体会。', DAGBPZ: '1' },
     })
-    attemptFor(extra(2), {
+    await attemptFor(extra(2), {
       status: '3', startedAgo: 5 * DAY, took: 40 * MIN, text: '<p>本书从三个方面介绍了学习科学……</p>',
       files: [{ MC: '读书报告.docx', DZ: '/res/lesson/handbook.docx' }],
     })
 
     // Attachment homework completed and marked; reference answer once every attempt is used.
-    write({
+    await write({
       id: extra(3), run: R, kind: 'TASK', chapter: z(1), name: '学习心得', ...open, limit: 45, tries: 1, type: 2,
       extra: { FJCKDA: '心得应结合自身学习经历。', DAGBPZ: '2' },
     })
-    attemptFor(extra(3), { status: '1', startedAgo: 6 * DAY, took: 35 * MIN, text: '<p>通过导学，我学会了制定计划。</p>', score: 88 })
+    await attemptFor(extra(3), { status: '1', startedAgo: 6 * DAY, took: 35 * MIN, text: '<p>通过导学，我学会了制定计划。</p>', score: 88 })
 
     // Quiz whose attempt in progress ran out of time long ago.
-    write({ id: extra(4), run: R, kind: 'TEST', chapter: z(2), name: '概念辨析小测', ...open, limit: 10, tries: 2, type: 1, paper: questionPaper(extra(4), { short: true }) })
-    attemptFor(extra(4), { status: '2', startedAgo: 50 * MIN, answers: { [`${extra(4)}-Q1`]: [0] } })
+    await write({ id: extra(4), run: R, kind: 'TEST', chapter: z(2), name: '概念辨析小测', ...open, limit: 10, tries: 2, type: 1, paper: questionPaper(extra(4), { short: true }) })
+    await attemptFor(extra(4), { status: '2', startedAgo: 50 * MIN, answers: { [`${extra(4)}-Q1`]: [0] } })
 
     // Weekly practice: enough homework for more than one page of the list.
     for (let w = 1; w <= 10; w++) {
-      write({
+      await write({
         id: extra(10 + w), run: R, kind: 'TASK', chapter: z(w % 2 ? 1 : 2), name: `第${w}周练习`,
         start: now - (40 - w) * DAY, end: now + (w + 5) * DAY, limit: 0, tries: 2, type: 1, paper: questionPaper(extra(10 + w), { short: true }),
       })
     }
 
     // ---- course score breakdowns ---------------------------------------------------
-    const insScore = db.prepare('INSERT OR REPLACE INTO course_scores (user_id, run_id, data) VALUES (?, ?, ?)')
+    const insScore = prepared(db, 'INSERT OR REPLACE INTO course_scores (user_id, run_id, data) VALUES (?, ?, ?)')
     const breakdown = (cj: number, items: Array<[string, string, number | string, number | string]>, cert = true) => JSON.stringify({
       CJ: cj,
       CJJH: items.map(([LB, ZB, DF, ZSZF]) => ({ LB, ZB, DF, ZSZF })),
@@ -286,12 +287,12 @@ export default function seedExamination(db: Database.Database, _settings: Deploy
     })
     // The categories and weights are those of the run's grade scheme; a
     // certificate line only once the result is confirmed (R0002 is not yet).
-    insScore.run(LEARNER, 'R0002', breakdown(85, [['视频学习', '30', 28, 30], ['作业', '30', 26, 30], ['测验', '15', 12, 15], ['考试', '25', 19, 25]], false))
-    insScore.run(LEARNER, 'R0005', breakdown(95, [['视频学习', '40', 39, 40], ['考试', '60', 56, 60]]))
-    insScore.run(LEARNER, 'R0006', breakdown(76, [['视频学习', '50', 42, 50], ['考试', '50', 34, 50]]))
-    insScore.run(LEARNER, 'R0007', breakdown(0, [['视频学习', '50', '', ''], ['讨论参与', '10', '', ''], ['作业', '10', '', ''], ['考试', '30', '', '']], false))
-    insScore.run(LEARNER, 'R0010', breakdown(81, [['视频学习', '50', 42, 50], ['讨论参与', '10', 8, 10], ['作业', '10', 8, 10], ['考试', '30', 23, 30]]))
-    insScore.run(LEARNER, 'R0012', breakdown(95, [['视频学习', '50', 48, 50], ['讨论参与', '10', 10, 10], ['作业', '10', 9, 10], ['考试', '30', 28, 30]]))
-    insScore.run(LEARNER, 'R0102', breakdown(48, [['视频学习', '50', 30, 50], ['讨论参与', '10', 4, 10], ['作业', '10', 5, 10], ['考试', '30', 9, 30]]))
-  })()
+    await insScore.run(LEARNER, 'R0002', breakdown(85, [['视频学习', '30', 28, 30], ['作业', '30', 26, 30], ['测验', '15', 12, 15], ['考试', '25', 19, 25]], false))
+    await insScore.run(LEARNER, 'R0005', breakdown(95, [['视频学习', '40', 39, 40], ['考试', '60', 56, 60]]))
+    await insScore.run(LEARNER, 'R0006', breakdown(76, [['视频学习', '50', 42, 50], ['考试', '50', 34, 50]]))
+    await insScore.run(LEARNER, 'R0007', breakdown(0, [['视频学习', '50', '', ''], ['讨论参与', '10', '', ''], ['作业', '10', '', ''], ['考试', '30', '', '']], false))
+    await insScore.run(LEARNER, 'R0010', breakdown(81, [['视频学习', '50', 42, 50], ['讨论参与', '10', 8, 10], ['作业', '10', 8, 10], ['考试', '30', 23, 30]]))
+    await insScore.run(LEARNER, 'R0012', breakdown(95, [['视频学习', '50', 48, 50], ['讨论参与', '10', 10, 10], ['作业', '10', 9, 10], ['考试', '30', 28, 30]]))
+    await insScore.run(LEARNER, 'R0102', breakdown(48, [['视频学习', '50', 30, 50], ['讨论参与', '10', 4, 10], ['作业', '10', 5, 10], ['考试', '30', 9, 30]]))
+  })
 }

@@ -2,7 +2,9 @@
 // state, favourite materials (U0001 two pages' worth, U0003 exactly one page,
 // U0002 none), help articles for students and teachers, the platform texts
 // and some earlier feedback with and without replies.
-import type Database from 'better-sqlite3'
+import type { Db } from '../engine'
+import { prepared } from '../statements'
+import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
 
@@ -72,64 +74,64 @@ const PLATFORM_TEXTS: Record<string, string> = {
     '<p><strong>二、信息的使用</strong></p><p>您的信息仅用于提供和改进平台服务，未经您的同意不会向第三方提供。</p>',
 }
 
-export default function seed(db: Database.Database, _settings: DeploySettings): void {
+export default async function seed(db: Db, _settings: DeploySettings): Promise<void> {
   const now = Date.now()
-  db.transaction(() => {
+  await db.transaction(async () => {
     // ---- certificates --------------------------------------------------------
     // 0 under review (course road seeds R0006), 1 issued, 2 not passed.
-    const hasRun = db.prepare('SELECT 1 FROM courses WHERE id = ?')
-    const insApp = db.prepare('INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
-    const insDetail = db.prepare('INSERT OR REPLACE INTO certificate_details (user_id, run_id, data) VALUES (?, ?, ?)')
+    const hasRun = prepared(db, 'SELECT 1 FROM courses WHERE id = ?')
+    const insApp = prepared(db, 'INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
+    const insDetail = prepared(db, 'INSERT OR REPLACE INTO certificate_details (user_id, run_id, data) VALUES (?, ?, ?)')
     const certs: [string, number, number, Row][] = [
       ['R0010', 1, 10, { ZSBH: 'VN-2026-001', BZ: '', DZZSYLT: MEDIA + 'certificate-1.svg' }],
       ['R0102', 2, 25, { ZSBH: '', BZ: '课程成绩未达到证书发放要求' }],
       ['R0012', 1, 60, { ZSBH: 'VN-2026-002', BZ: '', DZZSYLT: MEDIA + 'certificate-2.svg' }],
     ]
     // R0012 was finished with distinction; its result is confirmed here.
-    if (hasRun.get('R0012')) {
-      db.prepare('INSERT OR IGNORE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
+    if (await hasRun.get('R0012')) {
+      await prepared(db, 'INSERT OR IGNORE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
         .run(LEARNER, 'R0012', '2', '{}')
     }
     for (const [run, status, daysAgo, data] of certs) {
-      if (!hasRun.get(run)) continue
-      insApp.run(LEARNER, run, status, now - daysAgo * DAY)
-      insDetail.run(LEARNER, run, JSON.stringify(data))
+      if (!await hasRun.get(run)) continue
+      await insApp.run(LEARNER, run, status, now - daysAgo * DAY)
+      await insDetail.run(LEARNER, run, JSON.stringify(data))
     }
 
     // ---- favourites ----------------------------------------------------------
-    const materials = db.prepare('SELECT id, data FROM materials ORDER BY library_id, sort LIMIT 22').all() as Row[]
-    const insFav = db.prepare('INSERT OR REPLACE INTO favourites (user_id, material_id, sort, data) VALUES (?, ?, ?, ?)')
+    const materials = await prepared(db, 'SELECT id, data FROM materials ORDER BY library_id, sort LIMIT 22').all() as Row[]
+    const insFav = prepared(db, 'INSERT OR REPLACE INTO favourites (user_id, material_id, sort, data) VALUES (?, ?, ?, ?)')
     const favourite = (m: Row, i: number): Row => {
       const d = parse(m.data)
       // The fourth one lacks its type and view count.
       const bare = i === 3
       return { ID: m.id, FMT: d.FMT ?? '', MC: d.MC ?? '', ZYLXMC: bare ? '' : d.LX ?? '', ZZXM: d.ZZ ?? '', LLL: bare ? '' : d.LLL ?? 0 }
     }
-    materials.slice(0, 12).forEach((m, i) => insFav.run(LEARNER, m.id, i, JSON.stringify(favourite(m, i))))
-    materials.slice(12, 22).forEach((m, i) => insFav.run('U0003', m.id, i, JSON.stringify(favourite(m, i + 10))))
+    await inOrder(materials.slice(0, 12), (m, i) => insFav.run(LEARNER, m.id, i, JSON.stringify(favourite(m, i))))
+    await inOrder(materials.slice(12, 22), (m, i) => insFav.run('U0003', m.id, i, JSON.stringify(favourite(m, i + 10))))
 
     // ---- help ------------------------------------------------------------------
-    const insSection = db.prepare('INSERT OR REPLACE INTO help_sections (id, audience, sort, data) VALUES (?, ?, ?, ?)')
-    const insArticle = db.prepare('INSERT OR REPLACE INTO help_articles (id, section_id, sort, data) VALUES (?, ?, ?, ?)')
+    const insSection = prepared(db, 'INSERT OR REPLACE INTO help_sections (id, audience, sort, data) VALUES (?, ?, ?, ?)')
+    const insArticle = prepared(db, 'INSERT OR REPLACE INTO help_articles (id, section_id, sort, data) VALUES (?, ?, ?, ?)')
     let sectionNo = 0
     let articleNo = 0
     for (const group of HELP) {
-      group.sections.forEach((s, si) => {
+      await inOrder(group.sections, async (s, si) => {
         const sid = 'HS' + String(++sectionNo).padStart(2, '0')
-        insSection.run(sid, group.audience, si, JSON.stringify({ ID: sid, MC: s.MC, HAS_ZJ: s.articles !== null }))
-        ;(s.articles ?? []).forEach(([title, nr], ai) => {
+        await insSection.run(sid, group.audience, si, JSON.stringify({ ID: sid, MC: s.MC, HAS_ZJ: s.articles !== null }))
+        ;await inOrder((s.articles ?? []), async ([title, nr], ai) => {
           const aid = 'HA' + String(++articleNo).padStart(3, '0')
-          insArticle.run(aid, sid, ai, JSON.stringify({ ID: aid, MC: title, NR: nr }))
+          await insArticle.run(aid, sid, ai, JSON.stringify({ ID: aid, MC: title, NR: nr }))
         })
       })
     }
 
     // ---- platform texts ----------------------------------------------------------
-    const insText = db.prepare('INSERT OR REPLACE INTO platform_texts (entry, html) VALUES (?, ?)')
-    for (const [entry, html] of Object.entries(PLATFORM_TEXTS)) insText.run(entry, html)
+    const insText = prepared(db, 'INSERT OR REPLACE INTO platform_texts (entry, html) VALUES (?, ?)')
+    for (const [entry, html] of Object.entries(PLATFORM_TEXTS)) await insText.run(entry, html)
 
     // ---- feedback ------------------------------------------------------------------
-    const insFeedback = db.prepare('INSERT INTO feedback (user_id, created_at, data) VALUES (?, ?, ?)')
+    const insFeedback = prepared(db, 'INSERT INTO feedback (user_id, created_at, data) VALUES (?, ?, ?) RETURNING id')
     const earlier: Row[] = [
       { at: now - 20 * DAY, LB: '2', SJ: '13800138000', WTMS: '希望视频播放页面可以增加倍速记忆功能。', FJ: '', HFAt: now - 18 * DAY, HFNR: '感谢您的建议，我们会在后续版本中优化。' },
       { at: now - 9 * DAY, LB: '1', SJ: '', WTMS: '课程证书审核一般需要多长时间？', FJ: MEDIA + 'feedback-1.svg,' + MEDIA + 'feedback-2.svg', HFAt: now - 8 * DAY, HFNR: '' },
@@ -138,8 +140,8 @@ export default function seed(db: Database.Database, _settings: DeploySettings): 
     for (const f of earlier) {
       const data: Row = { CJSJ: f.at, LB: f.LB, SJ: f.SJ, WTMS: f.WTMS, FJ: f.FJ, LYDK: 3 }
       if (f.HFAt) Object.assign(data, { HFSJ: f.HFAt, HFNR: f.HFNR })
-      const id = insFeedback.run(LEARNER, f.at, JSON.stringify(data)).lastInsertRowid
-      db.prepare('UPDATE feedback SET data = ? WHERE id = ?').run(JSON.stringify({ ID: String(id), ...data }), id)
+      const { id } = (await insFeedback.get<{ id: number }>(LEARNER, f.at, JSON.stringify(data)))!
+      await prepared(db, 'UPDATE feedback SET data = ? WHERE id = ?').run(JSON.stringify({ ID: String(id), ...data }), id)
     }
-  })()
+  })
 }

@@ -1,0 +1,421 @@
+// The service's data layer over its two engines: the embedded SQLite file
+// (better-sqlite3, one connection) and PostgreSQL (pg, a pool). Both answer
+// the same asynchronous handle, `Db`, whose statements are written once (see
+// dialect.ts). A handle is either the store itself, where every statement
+// commits on its own, or a transaction opened with `transaction()`.
+//
+// SQLite has one connection, so transactions take turns: while one is open,
+// every other transaction and every statement outside one waits for it. On
+// PostgreSQL each transaction has a pooled connection of its own.
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { schemaToPostgres, toPostgres, type EngineName, type PrimaryKeys, type Translated } from './dialect'
+
+export type Row = Record<string, any>
+export interface RunResult { changes: number }
+
+export interface Db {
+  readonly engine: EngineName
+  /** The key that seals this database's credentials (kept outside the database). */
+  readonly credentialKey: Buffer
+  /** Parameters: values for `?` in order, or one record for `@name`. */
+  get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined>
+  all<T = Row>(text: string, ...params: unknown[]): Promise<T[]>
+  run(text: string, ...params: unknown[]): Promise<RunResult>
+  /** A script of statements without parameters (schema files). */
+  exec(script: string): Promise<void>
+  /** Runs `fn` in a transaction (a savepoint inside one): committed when it returns, rolled back when it throws. */
+  transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+}
+
+export interface Store extends Db {
+  /** The SQLite connection itself, for tools and tests that read the file directly; null on PostgreSQL. */
+  readonly sqlite: Database.Database | null
+  /** Where the data lives, fit for a log line (no password). */
+  readonly label: string
+  /** Runs `fn` holding the store's schema lock (PostgreSQL: an advisory lock; SQLite: its one connection). */
+  exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T>
+  /** Reads the primary keys again after the schema changed. */
+  schemaChanged(): Promise<void>
+  close(): Promise<void>
+}
+
+/** A database that cannot be reached or answered with a connection fault: the service is busy, not broken. */
+export class DatabaseUnavailable extends Error {}
+
+function credentialKeyFrom(setting: string | undefined): Buffer | null {
+  return setting ? createHash('sha256').update(setting, 'utf8').digest() : null
+}
+
+// ---- SQLite ----------------------------------------------------------------
+
+/** Turns: one holder at a time, the others waiting in the order they asked. */
+class Turns {
+  private tail: Promise<void> = Promise.resolve()
+  /** Holders and waiters. */
+  private pending = 0
+  get busy(): boolean { return this.pending > 0 }
+  async take(): Promise<() => void> {
+    this.pending++
+    let release!: () => void
+    const mine = new Promise<void>((r) => { release = r })
+    const before = this.tail
+    this.tail = before.then(() => mine)
+    await before
+    return () => { this.pending--; release() }
+  }
+}
+
+function sqliteArgs(params: unknown[]): unknown[] {
+  // better-sqlite3 binds booleans as nothing: write them as 1/0 like the rest of the schema.
+  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p))
+}
+
+class SqliteConnection {
+  readonly turns = new Turns()
+  private readonly statements = new Map<string, Database.Statement>()
+  constructor(readonly db: Database.Database, readonly credentialKey: Buffer) {}
+  prepare(text: string): Database.Statement {
+    let s = this.statements.get(text)
+    if (!s) {
+      s = this.db.prepare(text)
+      this.statements.set(text, s)
+    }
+    return s
+  }
+}
+
+class SqliteHandle implements Db {
+  readonly engine = 'sqlite' as const
+  private savepoints = 0
+  constructor(protected readonly conn: SqliteConnection, private readonly inTransaction: boolean) {}
+  get credentialKey(): Buffer { return this.conn.credentialKey }
+
+  /** Runs a statement now when no transaction of another holder is open, else after it. */
+  private async turn<T>(work: () => T): Promise<T> {
+    if (this.inTransaction || !this.conn.turns.busy) return work()
+    const release = await this.conn.turns.take()
+    try {
+      return work()
+    } finally {
+      release()
+    }
+  }
+
+  get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
+    return this.turn(() => this.conn.prepare(text).get(...sqliteArgs(params)) as T | undefined)
+  }
+  all<T = Row>(text: string, ...params: unknown[]): Promise<T[]> {
+    return this.turn(() => this.conn.prepare(text).all(...sqliteArgs(params)) as T[])
+  }
+  run(text: string, ...params: unknown[]): Promise<RunResult> {
+    return this.turn(() => ({ changes: this.conn.prepare(text).run(...sqliteArgs(params)).changes }))
+  }
+  exec(script: string): Promise<void> {
+    return this.turn(() => { this.conn.db.exec(script) })
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) {
+      const name = `sp${++this.savepoints}`
+      this.conn.db.exec(`SAVEPOINT ${name}`)
+      try {
+        const out = await fn(this)
+        this.conn.db.exec(`RELEASE ${name}`)
+        return out
+      } catch (e) {
+        this.conn.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+        throw e
+      }
+    }
+    const release = await this.conn.turns.take()
+    try {
+      this.conn.db.exec('BEGIN')
+      try {
+        const out = await fn(new SqliteHandle(this.conn, true))
+        this.conn.db.exec('COMMIT')
+        return out
+      } catch (e) {
+        if (this.conn.db.inTransaction) this.conn.db.exec('ROLLBACK')
+        throw e
+      }
+    } finally {
+      release()
+    }
+  }
+}
+
+class SqliteStore extends SqliteHandle implements Store {
+  constructor(conn: SqliteConnection, readonly label: string) {
+    super(conn, false)
+  }
+  get sqlite(): Database.Database { return this.conn.db }
+  async exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return fn(this)
+  }
+  async schemaChanged(): Promise<void> {}
+  async close(): Promise<void> {
+    const release = await this.conn.turns.take()
+    try {
+      if (this.conn.db.open) this.conn.db.close()
+    } finally {
+      release()
+    }
+  }
+}
+
+/** The credential key of an SQLite file: CREDENTIAL_KEY, else a random key in a file of its own beside the database. */
+function sqliteCredentialKey(file: string, setting: string | undefined): Buffer {
+  const given = credentialKeyFrom(setting)
+  if (given) return given
+  if (file === ':memory:') return randomBytes(32)
+  const keyFile = file + '.credkey'
+  if (existsSync(keyFile)) {
+    const k = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64')
+    if (k.length === 32) return k
+  }
+  const k = randomBytes(32)
+  writeFileSync(keyFile, k.toString('base64'), { mode: 0o600 })
+  return k
+}
+
+export function openSqlite(file: string, opts: { credentialKey?: Buffer } = {}): Store {
+  const db = new Database(file)
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('busy_timeout = 5000')
+    const key = opts.credentialKey ?? sqliteCredentialKey(file, process.env.CREDENTIAL_KEY)
+    return new SqliteStore(new SqliteConnection(db, key), file === ':memory:' ? 'SQLite in memory' : `SQLite ${file}`)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+}
+
+// ---- PostgreSQL ----------------------------------------------------------------
+
+/** Error codes of a connection that failed or went away (node's and PostgreSQL's own). */
+const CONNECTION_FAULTS = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EPIPE',
+  '57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006', '53300',
+])
+
+export function isConnectionFault(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailable) return true
+  const err = e as { code?: unknown; message?: unknown } | null
+  if (!err || typeof err !== 'object') return false
+  if (typeof err.code === 'string' && CONNECTION_FAULTS.has(err.code)) return true
+  const m = typeof err.message === 'string' ? err.message : ''
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed/i.test(m)
+}
+
+/** The address of a database URL without its password, for messages. */
+export function safeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'the DATABASE_URL given'
+  }
+}
+
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: string) {
+    // BIGINT (counts, milliseconds) and NUMERIC as numbers, as SQLite hands them out.
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+interface PgShared {
+  readonly pool: pg.Pool
+  readonly credentialKey: Buffer
+  keys: PrimaryKeys
+  readonly translated: Map<string, Translated & { name: string }>
+}
+
+function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryConfig {
+  let t = shared.translated.get(text)
+  if (!t) {
+    const x = toPostgres(text, shared.keys)
+    t = { ...x, name: 'v' + createHash('sha1').update(x.text).digest('hex').slice(0, 20) }
+    shared.translated.set(text, t)
+  }
+  let values: unknown[]
+  if (t.names) {
+    const rec = (params[0] ?? {}) as Record<string, unknown>
+    values = t.names.map((n) => rec[n])
+  } else values = params
+  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : v)) }
+}
+
+type Runner = { query: (q: pg.QueryConfig | string) => Promise<pg.QueryResult> }
+
+class PgHandle implements Db {
+  readonly engine = 'postgres' as const
+  private savepoints = 0
+  constructor(protected readonly shared: PgShared, private readonly client: pg.PoolClient | null) {}
+  get credentialKey(): Buffer { return this.shared.credentialKey }
+  private get runner(): Runner { return this.client ?? this.shared.pool }
+
+  async get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.runner.query(pgQuery(this.shared, text, params))).rows[0] as T | undefined
+  }
+  async all<T = Row>(text: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.runner.query(pgQuery(this.shared, text, params))).rows as T[]
+  }
+  async run(text: string, ...params: unknown[]): Promise<RunResult> {
+    return { changes: (await this.runner.query(pgQuery(this.shared, text, params))).rowCount ?? 0 }
+  }
+  async exec(script: string): Promise<void> {
+    await this.runner.query(script)
+  }
+
+  async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.client) {
+      const name = `sp${++this.savepoints}`
+      await this.client.query(`SAVEPOINT ${name}`)
+      try {
+        const out = await fn(this)
+        await this.client.query(`RELEASE SAVEPOINT ${name}`)
+        return out
+      } catch (e) {
+        await this.client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {})
+        throw e
+      }
+    }
+    return withClient(this.shared, async (client) => {
+      await client.query('BEGIN')
+      try {
+        const out = await fn(new PgHandle(this.shared, client))
+        await client.query('COMMIT')
+        return out
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {})
+        throw e
+      }
+    })
+  }
+}
+
+/** A pooled connection for `fn`; one that failed is dropped, not handed out again. */
+async function withClient<T>(shared: PgShared, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  let client: pg.PoolClient
+  try {
+    client = await shared.pool.connect()
+  } catch (e) {
+    throw isConnectionFault(e) ? new DatabaseUnavailable('the database cannot be reached', { cause: e }) : e
+  }
+  let broken = false
+  try {
+    return await fn(client)
+  } catch (e) {
+    broken = isConnectionFault(e)
+    throw e
+  } finally {
+    client.release(broken)
+  }
+}
+
+const SCHEMA_LOCK = "hashtext('varnelle schema and seed')"
+
+class PgStore extends PgHandle implements Store {
+  readonly sqlite = null
+  constructor(shared: PgShared, readonly label: string) {
+    super(shared, null)
+  }
+  async exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return withClient(this.shared, async (client) => {
+      await client.query(`SELECT pg_advisory_lock(${SCHEMA_LOCK})`)
+      try {
+        return await fn(new PgLockedHandle(this.shared, client))
+      } finally {
+        await client.query(`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`).catch(() => {})
+      }
+    })
+  }
+  async schemaChanged(): Promise<void> {
+    this.shared.keys = await primaryKeys(this.shared.pool)
+    this.shared.translated.clear()
+  }
+  async close(): Promise<void> {
+    await this.shared.pool.end()
+  }
+}
+
+/**
+ * The connection holding the schema lock: statements outside a transaction
+ * run on it too, and `transaction()` opens one on it.
+ */
+class PgLockedHandle extends PgHandle {
+  constructor(shared: PgShared, private readonly held: pg.PoolClient) {
+    super(shared, held)
+  }
+  override async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
+    await this.held.query('BEGIN')
+    try {
+      const out = await fn(new PgHandle(this.shared, this.held))
+      await this.held.query('COMMIT')
+      return out
+    } catch (e) {
+      await this.held.query('ROLLBACK').catch(() => {})
+      throw e
+    }
+  }
+}
+
+async function primaryKeys(pool: pg.Pool): Promise<PrimaryKeys> {
+  const { rows } = await pool.query(`SELECT tc.table_name AS t, kcu.column_name AS c
+    FROM information_schema.table_constraints tc
+    JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
+    WHERE tc.constraint_type = 'PRIMARY KEY' AND tc.table_schema = current_schema()
+    ORDER BY tc.table_name, kcu.ordinal_position`)
+  const keys = new Map<string, string[]>()
+  for (const r of rows as Array<{ t: string; c: string }>) {
+    const list = keys.get(r.t) ?? []
+    list.push(r.c)
+    keys.set(r.t, list)
+  }
+  return keys
+}
+
+export interface PgOptions {
+  credentialKey?: Buffer
+  /** Pooled connections (default 10). */
+  max?: number
+}
+
+/** Opens a pool on the database and checks that it answers; throws DatabaseUnavailable when it does not. */
+export async function openPostgres(url: string, opts: PgOptions = {}): Promise<Store> {
+  const key = opts.credentialKey ?? credentialKeyFrom(process.env.CREDENTIAL_KEY)
+  if (!key) {
+    throw new Error('DATABASE_URL needs CREDENTIAL_KEY: every instance on one database must seal credentials with the same key')
+  }
+  const pool = new pg.Pool({
+    connectionString: url, max: opts.max ?? 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000, types: PG_TYPES,
+  })
+  // A connection that breaks while idle (the server restarted) is dropped by
+  // the pool; without a listener the error would end the process.
+  pool.on('error', () => {})
+  pool.on('connect', (c) => { c.on('error', () => {}) })
+  const label = `PostgreSQL ${safeUrl(url)}`
+  try {
+    await pool.query('SELECT 1')
+  } catch (e) {
+    await pool.end().catch(() => {})
+    const why = (e as { code?: string }).code ?? (e as Error).message
+    throw new DatabaseUnavailable(`cannot reach the database at ${safeUrl(url)} (${why})`)
+  }
+  const shared: PgShared = { pool, credentialKey: key, keys: await primaryKeys(pool), translated: new Map() }
+  return new PgStore(shared, label)
+}
+
+/** `postgres://…` or `postgresql://…`: the URL selects PostgreSQL. */
+export function isPostgresUrl(v: string | undefined): v is string {
+  return !!v && /^postgres(ql)?:\/\//i.test(v)
+}
+
+export { schemaToPostgres }
