@@ -91,7 +91,7 @@ async function main(): Promise<void> {
       const db = await freshDatabase(engine, postgresUrl)
       try {
         const f = await crashStream(db.env, { clients: 8, streamMs: 2000 })
-        if (db.rows('course_notes') < f.notes.acked) throw new Error(`kill -9 on ${engine}: the notes went to another database`)
+        if ((await db.rows('course_notes')) < f.notes.acked) throw new Error(`kill -9 on ${engine}: the notes went to another database`)
         crashes.push([engine, f])
       } finally {
         await db.drop()

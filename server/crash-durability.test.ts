@@ -15,6 +15,6 @@ it(`keeps every acknowledged write after kill -9 (${ENGINE})`, async () => {
   expect(f.cut).toBeGreaterThan(0)
   for (const kind of [f.notes, f.records, f.saves]) expect(kind.acked).toBeGreaterThan(20)
   // The notes went to the database under test, not somewhere else.
-  expect(db.rows('course_notes')).toBeGreaterThanOrEqual(f.notes.acked)
+  expect(await db.rows('course_notes')).toBeGreaterThanOrEqual(f.notes.acked)
   expect({ notes: f.notes.lost, records: f.records.lost, saves: f.saves.lost }).toEqual({ notes: 0, records: 0, saves: 0 })
 }, 120_000)

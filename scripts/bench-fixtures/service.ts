@@ -48,7 +48,7 @@ export async function startBench(name: string, opts: BenchOptions = {}): Promise
     for (let i = 0; i < (opts.instances ?? 1); i++) {
       const p = await startServiceProcess(database.env, { entry: join(opts.root ?? ROOT, 'server', 'index.ts') })
       // A service that ignored the database it was given would measure another engine.
-      if (i === 0 && !(database.rows('users') > 0)) throw new Error(`${name}: the service did not build the database it was given`)
+      if (i === 0 && !((await database.rows('users')) > 0)) throw new Error(`${name}: the service did not build the database it was given`)
       const token = await new SignedClient(p.url, settings).token('student01', 'Study@2026')
       instances.push({ name: opts.instances && opts.instances > 1 ? `${name} #${i + 1}` : name, port: p.port, url: p.url, token, process: p })
     }
