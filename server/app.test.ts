@@ -267,3 +267,19 @@ describe('database file', () => {
     }
   })
 })
+
+describe('media from another origin', () => {
+  it('starts without a media folder and names the media origin in its records', async () => {
+    const app = await buildApp({ mediaDir: join(tmpdir(), 'varnelle-no-media-' + process.pid), settings: { RES_ORIGIN: 'https://media.example.com' } })
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (app.server.address() as AddressInfo).port
+      const svc = { url: `http://127.0.0.1:${port}`, settings: app.settings } as TestService
+      const startup = (await signedFetch(svc, '/api/pub/app/startup/new')).json
+      expect(startup.TP).toBe('https://media.example.com/res/core/startup.svg')
+      expect((await fetch(`${svc.url}/res/core/startup.svg`)).status).toBe(404)
+    } finally {
+      await app.close()
+    }
+  })
+})

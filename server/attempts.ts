@@ -117,6 +117,8 @@ export type Verdict = { passed: true } | { passed: false; waitMs: number }
  * one clears the account's counts. `waitMs` > 0: refused unchecked.
  */
 export async function guardedCheck(db: DB, guards: Guard[], check: () => boolean | Promise<boolean>, now = Date.now()): Promise<Verdict> {
+  // Checks of one subject take turns, also across instances: each sees the failures counted before it.
+  for (const key of guards.map((g) => g.key).sort()) await db.lock('attempts|' + key)
   const wait = await pauseLeft(db, guards, now)
   if (wait > 0) return { passed: false, waitMs: wait }
   if (await check()) {

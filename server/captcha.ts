@@ -17,14 +17,14 @@ const sql = statements({
   deleteLapsedCaptchas: 'DELETE FROM captchas WHERE expires_at < ?',
   countIssuance: `INSERT INTO captcha_issuance (client, window_start, issued) VALUES (@client, @now, 1)
     ON CONFLICT (client) DO UPDATE SET
-    window_start = CASE WHEN window_start <= @lapsed THEN @now ELSE window_start END,
-    issued = CASE WHEN window_start <= @lapsed THEN 1 ELSE issued + 1 END
-    WHERE window_start <= @lapsed OR issued < @limit`,
+    window_start = CASE WHEN captcha_issuance.window_start <= @lapsed THEN @now ELSE captcha_issuance.window_start END,
+    issued = CASE WHEN captcha_issuance.window_start <= @lapsed THEN 1 ELSE captcha_issuance.issued + 1 END
+    WHERE captcha_issuance.window_start <= @lapsed OR captcha_issuance.issued < @limit`,
   deleteLapsedIssuance: 'DELETE FROM captcha_issuance WHERE window_start <= ?',
   issuanceWindowOf: 'SELECT window_start FROM captcha_issuance WHERE client = ?',
   addCaptcha: 'INSERT INTO captchas (token, client_uid, secret_key, answer_x, state, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
   captchaByToken: 'SELECT * FROM captchas WHERE token = ?',
-  spendCaptcha: 'UPDATE captchas SET state = 2 WHERE token = ?',
+  spendCaptcha: 'UPDATE captchas SET state = 2 WHERE token = ? AND state = 0',
   passCaptcha: 'UPDATE captchas SET state = 1, proof_hash = ?, expires_at = ? WHERE token = ?',
   spendCaptchaProof: 'UPDATE captchas SET state = 2 WHERE proof_hash = ? AND state = 1 AND expires_at > ?',
 })
@@ -205,7 +205,8 @@ export async function checkCaptcha(db: DB, body: unknown, now = Date.now()): Pro
         | undefined)
     : undefined
   if (!row || row.state !== 0 || row.expires_at <= now) return reply('6110', '验证码已失效，请重新获取', null)
-  await sql(db).spendCaptcha.run(token)
+  // Checked once, whichever of two simultaneous checks comes first.
+  if ((await sql(db).spendCaptcha.run(token)).changes !== 1) return reply('6110', '验证码已失效，请重新获取', null)
   const point = typeof b.pointJson === 'string' ? ecbDecrypt(b.pointJson, row.secret_key) : null
   let x = NaN
   try {

@@ -3,19 +3,22 @@
 // HOST says otherwise. The database is data/varnelle.db (DB_FILE), made on
 // first start (FRESH_DB=1 remakes it), or the PostgreSQL database of
 // DATABASE_URL (made and seeded when empty; CREDENTIAL_KEY required); the
-// built app is served from dist/ (DIST_DIR).
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
+// built app is served from dist/ (DIST_DIR), the media from server/media/
+// (MEDIA_DIR; the service starts without it when deploy.env's media origins
+// point elsewhere).
+import { existsSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { ROOT } from '../config/deploy'
-import { buildApp } from './app'
+import { buildApp, MEDIA_DIR } from './app'
 import { demoModeWarning } from './outbox'
 import { closeLapsed } from './routes/examination'
-import { DatabaseUnavailable, isPostgresUrl, safeUrl } from './db/engine'
+import { isPostgresUrl, safeUrl } from './db/engine'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
 const dbFile = process.env.DB_FILE || join(ROOT, 'data', 'varnelle.db')
 const databaseUrl = process.env.DATABASE_URL || undefined
+const mediaDir = resolve(process.env.MEDIA_DIR || MEDIA_DIR)
 
 async function demoAccounts(): Promise<string[]> {
   try {
@@ -34,13 +37,17 @@ async function main(): Promise<void> {
   if (process.env.FRESH_DB === '1' && !databaseUrl) {
     for (const suffix of ['', '-wal', '-shm', '.credkey']) rmSync(dbFile + suffix, { force: true })
   }
-  const app = await buildApp({ dbFile, databaseUrl, distDir: process.env.DIST_DIR || undefined, logger: process.env.LOG === '1' })
+  const app = await buildApp({ dbFile, databaseUrl, mediaDir, distDir: process.env.DIST_DIR || undefined, logger: process.env.LOG === '1' })
   // Attempts whose time ran out while the service was down are handed in
   // from what was saved before anyone asks for them.
   await app.db.transaction((tx) => closeLapsed(tx, Date.now()))
   await app.listen({ port, host })
   const shown = host.includes(':') ? `[${host}]` : host
   console.log(`Varnelle service: http://${shown}:${port}/ (${app.db.label})`)
+  // Without a media folder the media must come from the origins of deploy.env.
+  if (!existsSync(mediaDir) && !/^https?:\/\//i.test(app.settings.RES_ORIGIN)) {
+    console.warn(`No media folder at ${mediaDir}: /res/ answers 404 here. Set RES_ORIGIN (and VIDEO_ORIGIN, FILE_ORIGIN) to where the media are served.`)
+  }
   const warning = demoModeWarning(app.settings, host)
   if (warning) console.warn(warning)
   if (app.settings.DEMO_MODE === '1') {
@@ -65,10 +72,9 @@ async function main(): Promise<void> {
 
 /** One line that says why the service could not start, with no password of a database URL in it. */
 function startFailure(e: unknown): string {
-  let text = e instanceof Error ? e.message : String(e)
+  let text = (e instanceof Error ? e.message : String(e)).split('\n')[0]
   if (databaseUrl) text = text.split(databaseUrl).join(safeUrl(databaseUrl))
-  if (e instanceof DatabaseUnavailable || !(e instanceof Error)) return text
-  return text.split('\n')[0]
+  return text
 }
 
 main().catch((e: unknown) => {

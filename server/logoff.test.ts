@@ -4,7 +4,7 @@
 // added later cannot be forgotten.
 import { createCipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './testing'
+import { columnNames, startTestService, tableNames, type TestService } from './testing'
 import { seal, SignedClient, unseal } from './test-fixtures/signed-client'
 import { GONE_AUTHOR } from './accounts'
 
@@ -16,9 +16,8 @@ afterAll(() => svc?.close())
 
 type Row = Record<string, any>
 
-const tables = async () => (await svc.store.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '_applied'") as Row[])
-  .map((t) => String(t.name))
-const columns = async (table: string) => (await svc.store.all(`SELECT name FROM pragma_table_info(?)`, table) as Row[]).map((c) => String(c.name))
+const tables = () => tableNames(svc.store)
+const columns = (table: string) => columnNames(svc.store, table)
 /** Columns that hold a user id by the naming rule of the schema. */
 const USER_COLUMN = /(^|_)user_id$|^author_id$/
 
@@ -121,11 +120,15 @@ describe('account log-off', () => {
     const token = await c.token('learner03', 'Course$2026')
     const words = ['U0003', 'learner03', '13700137000', 'learner03@example.com']
     const before = await mentions(words)
-    svc.store.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END")
+    // A fault at the very end of the erasure: the account's row cannot be deleted.
+    const postgres = svc.store.engine === 'postgres'
+    await svc.store.exec(postgres
+      ? "CREATE FUNCTION keep_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'kept'; END $$; CREATE TRIGGER keep_users BEFORE DELETE ON users FOR EACH ROW EXECUTE FUNCTION keep_users()"
+      : "CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END")
     try {
       expect((await logOff(token)).code).not.toBe(200)
     } finally {
-      svc.store.exec('DROP TRIGGER keep_users')
+      await svc.store.exec(postgres ? 'DROP TRIGGER keep_users ON users; DROP FUNCTION keep_users()' : 'DROP TRIGGER keep_users')
     }
     expect(await mentions(words)).toEqual(before)
     expect((await c.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(200)

@@ -21,7 +21,7 @@ const sql = statements({
   spendSmsCodesOf: 'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?',
   addSmsCode: 'INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at, tries, used) VALUES (?, ?, ?, ?, ?, 0, 0)',
   liveSmsCode: 'SELECT id, code_hash, tries FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-  spendSmsCode: 'UPDATE sms_codes SET used = 1 WHERE id = ?',
+  spendSmsCode: 'UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0',
   countSmsCodeTry: 'UPDATE sms_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
 })
 
@@ -196,8 +196,8 @@ export async function consumeSmsCode(db: DB, mobile: string, purpose: CodePurpos
   const row = await sql(db).liveSmsCode.get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
   if (!row) return false
   if (typeof code === 'string' && equalText(row.code_hash, codeHash(db, mobile, purpose, code.trim()))) {
-    await sql(db).spendSmsCode.run(row.id)
-    return true
+    // Spent once, whichever of two simultaneous uses comes first.
+    return (await sql(db).spendSmsCode.run(row.id)).changes === 1
   }
   await sql(db).countSmsCodeTry
     .run(CODE_MAX_TRIES, row.id)

@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import pg from 'pg'
 import type { DeploySettings } from '../config/deploy'
@@ -97,7 +98,17 @@ export async function freshPostgresDatabase(server: string, settings?: DeploySet
   }
 }
 
-export async function startTestService(opts: { distDir?: string; settings?: Partial<DeploySettings>; routesDir?: string } = {}): Promise<TestService> {
+export interface TestServiceOptions { distDir?: string; settings?: Partial<DeploySettings>; routesDir?: string }
+
+export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
+  return (await startTestServices(1, opts))[0]
+}
+
+/**
+ * Several service instances on one fresh database (instances of one
+ * deployment behind a load balancer); the database goes with the last close().
+ */
+export async function startTestServices(count: number, opts: TestServiceOptions = {}): Promise<TestService[]> {
   const server = testDatabaseServer()
   let remove: () => Promise<void>
   let where: { dbFile: string } | { databaseUrl: string; credentialKey: Buffer }
@@ -110,37 +121,59 @@ export async function startTestService(opts: { distDir?: string; settings?: Part
     remove = async () => rmSync(dir, { recursive: true, force: true })
     where = { dbFile: join(dir, 'test.db') }
   }
-  let app
+  const apps: FastifyInstance[] = []
   try {
-    app = await buildApp({ ...where, distDir: opts.distDir, settings: opts.settings, routesDir: opts.routesDir })
-    await app.listen({ port: 0, host: '127.0.0.1' })
+    for (let i = 0; i < count; i++) {
+      const app = await buildApp({ ...where, distDir: opts.distDir, settings: opts.settings, routesDir: opts.routesDir })
+      apps.push(app)
+      await app.listen({ port: 0, host: '127.0.0.1' })
+    }
   } catch (e) {
-    await app?.close().catch(() => {})
+    for (const app of apps) await app.close().catch(() => {})
     await remove()
     throw e
   }
-  const port = (app.server.address() as AddressInfo).port
-  const store = app.db
-  let closed = false
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    store,
-    get db(): Database.Database {
-      if (!store.sqlite) throw new Error('this test service runs on PostgreSQL: read its database through `store`')
-      return store.sqlite
-    },
-    settings: app.settings,
-    async close() {
-      if (closed) return
-      closed = true
-      try {
-        await app.close()
-      } finally {
-        await remove()
-      }
-    },
-  }
+  let open = count
+  return apps.map((app) => {
+    const port = (app.server.address() as AddressInfo).port
+    const store = app.db
+    let closed = false
+    return {
+      url: `http://127.0.0.1:${port}`,
+      port,
+      store,
+      get db(): Database.Database {
+        if (!store.sqlite) throw new Error('this test service runs on PostgreSQL: read its database through `store`')
+        return store.sqlite
+      },
+      settings: app.settings,
+      async close() {
+        if (closed) return
+        closed = true
+        try {
+          await app.close()
+        } finally {
+          if (--open === 0) await remove()
+        }
+      },
+    }
+  })
+}
+
+/** The service's own tables, on either engine. */
+export async function tableNames(store: Store): Promise<string[]> {
+  const rows = store.engine === 'postgres'
+    ? await store.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> '_applied' ORDER BY table_name")
+    : await store.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> '_applied' ORDER BY name")
+  return rows.map((r) => r.name)
+}
+
+/** The columns of a table, on either engine. */
+export async function columnNames(store: Store, table: string): Promise<string[]> {
+  const rows = store.engine === 'postgres'
+    ? await store.all<{ name: string }>('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position', table)
+    : await store.all<{ name: string }>('SELECT name FROM pragma_table_info(?)', table)
+  return rows.map((r) => r.name)
 }
 
 /** A fresh service with a session for each learner named; their tokens in the same order. */

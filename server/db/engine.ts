@@ -28,6 +28,12 @@ export interface Db {
   exec(script: string): Promise<void>
   /** Runs `fn` in a transaction (a savepoint inside one): committed when it returns, rolled back when it throws. */
   transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T>
+  /**
+   * Holds the named lock until the transaction ends, so that a check and the
+   * change it leads to are never interleaved with another transaction's for
+   * the same name (on SQLite transactions never interleave anyway).
+   */
+  lock(name: string): Promise<void>
 }
 
 export interface Store extends Db {
@@ -116,6 +122,7 @@ class SqliteHandle implements Db {
   exec(script: string): Promise<void> {
     return this.turn(() => { this.conn.db.exec(script) })
   }
+  async lock(_name: string): Promise<void> {}
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) {
@@ -245,10 +252,12 @@ function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryCon
     shared.translated.set(text, t)
   }
   let values: unknown[]
+  const first = params[0]
+  const record = params.length === 1 && !!first && typeof first === 'object' && Object.getPrototypeOf(first) === Object.prototype
   if (t.names) {
-    const rec = (params[0] ?? {}) as Record<string, unknown>
+    const rec = (first ?? {}) as Record<string, unknown>
     values = t.names.map((n) => rec[n])
-  } else values = params
+  } else values = record && !/\$1\b/.test(t.text) ? [] : params
   return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : v)) }
 }
 
@@ -272,6 +281,10 @@ class PgHandle implements Db {
   }
   async exec(script: string): Promise<void> {
     await this.runner.query(script)
+  }
+  async lock(name: string): Promise<void> {
+    if (!this.client) throw new Error('a lock is held by a transaction')
+    await this.client.query({ name: 'varnelle_lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [name] })
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -406,7 +419,8 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
     await pool.query('SELECT 1')
   } catch (e) {
     await pool.end().catch(() => {})
-    const why = (e as { code?: string }).code ?? (e as Error).message
+    const err = e as { code?: string; message?: string }
+    const why = (err.message || err.code || 'no answer').split('\n')[0]
     throw new DatabaseUnavailable(`cannot reach the database at ${safeUrl(url)} (${why})`)
   }
   const shared: PgShared = { pool, credentialKey: key, keys: await primaryKeys(pool), translated: new Map() }

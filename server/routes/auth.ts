@@ -154,7 +154,8 @@ export default function (r: Routes): void {
       await nonceFailed(ctx.db, nonce)
       return fail(400, '账号或密码错误')
     }
-    await sql(ctx.db).deleteNonce.run(nonce)
+    // A nonce signs in once, also when two instances take the same proof at the same moment.
+    if ((await sql(ctx.db).deleteNonce.run(nonce)).changes !== 1) return fail(CODE_NONCE_EXPIRED, '登录已超时，请重新登录')
     const token = await createSession(ctx.db, user.id)
     const record = JSON.stringify({ SQLP: token, YHID: user.id })
     return raw({

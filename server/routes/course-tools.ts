@@ -22,7 +22,7 @@ const sql = statements({
   addNote: 'INSERT INTO course_notes (user_id, run_id, chapter_id, section_id, item_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
   setNoteData: 'UPDATE course_notes SET data = ? WHERE id = ?',
   deleteNote: 'DELETE FROM course_notes WHERE id = ?',
-  noteCounts: `SELECT chapter_id AS JID, COUNT(*) AS SL FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY chapter_id
+  noteCounts: `SELECT chapter_id AS "JID", COUNT(*) AS "SL" FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY chapter_id
     UNION ALL SELECT section_id, COUNT(*) FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY section_id
     UNION ALL SELECT item_id, COUNT(*) FROM course_notes WHERE user_id = @u AND run_id = @r GROUP BY item_id`,
   gradeSchemeOfRun: 'SELECT data FROM grade_schemes WHERE run_id = ?',

@@ -13,35 +13,38 @@ afterAll(async () => {
 })
 
 const base = { ZT: '1', JXCC: '1', pageNo: '1', pageSize: '30' }
-const q = (extra: Record<string, string> = {}) => queryCourses(svc.db, { ...base, ...extra })
+const q = (extra: Record<string, string> = {}) => queryCourses(svc.store, { ...base, ...extra })
 
-function statusOf(id: unknown, now = Date.now()): number {
-  const row = svc.db.prepare('SELECT start_at, end_at, data FROM courses WHERE id = ?').get(String(id)) as
-    { start_at: number | null; end_at: number | null; data: string }
+async function statusOf(id: unknown, now = Date.now()): Promise<number> {
+  const row = (await svc.store.get<{ start_at: number | null; end_at: number | null; data: string }>('SELECT start_at, end_at, data FROM courses WHERE id = ?', String(id)))!
   if (row.start_at === null && row.end_at === null) return Number(JSON.parse(row.data).KKZT)
   if (row.start_at !== null && now < row.start_at) return 0
   if (row.start_at !== null && row.end_at !== null && row.start_at < now && now < row.end_at) return 1
   return 2
 }
 
+const dataOf = async (id: unknown) => JSON.parse((await svc.store.get<{ data: string }>('SELECT data FROM courses WHERE id = ?', String(id)))!.data)
+
 describe('public course list', () => {
-  it('pages through each catalogue without overlap, one card per course', () => {
-    const under = q()
+  it('pages through each catalogue without overlap, one card per course', async () => {
+    const under = await q()
     expect(under.total).toBeGreaterThan(60)
-    const all = [1, 2, 3].flatMap((p) => q({ pageNo: String(p) }).rows)
+    const all = []
+    for (const p of [1, 2, 3]) all.push(...(await q({ pageNo: String(p) })).rows)
     expect(all).toHaveLength(under.total)
     expect(new Set(all.map((r) => r.ID)).size).toBe(all.length)
-    const courseIds = all.map((r) => (svc.db.prepare('SELECT course_id FROM courses WHERE id = ?').get(String(r.ID)) as { course_id: string }).course_id)
+    const courseIds = []
+    for (const r of all) courseIds.push((await svc.store.get<{ course_id: string }>('SELECT course_id FROM courses WHERE id = ?', String(r.ID)))!.course_id)
     expect(new Set(courseIds).size).toBe(all.length)
 
-    const voc = queryCourses(svc.db, { ...base, JXCC: '2', pageSize: '50' })
+    const voc = await queryCourses(svc.store, { ...base, JXCC: '2', pageSize: '50' })
     expect(voc.total).toBeGreaterThanOrEqual(55)
     expect(voc.rows).toHaveLength(50)
-    expect(q({ JXCC: '9' }).total).toBe(0)
+    expect((await q({ JXCC: '9' })).total).toBe(0)
   })
 
-  it('answers the summary fields of a course card', () => {
-    const row = q().rows[0]
+  it('answers the summary fields of a course card', async () => {
+    const row = (await q()).rows[0]
     for (const k of ['ID', 'MC', 'FMT', 'ZJJS', 'XXMC', 'XSS', 'KCJB', 'DQZS', 'ZJZS']) expect(row).toHaveProperty(k)
   })
 
@@ -49,38 +52,39 @@ describe('public course list', () => {
     ['KCJB', '1', (r: any) => r.KCJB === '1'],
     ['KCJB', '2', (r: any) => r.KCJB === '2'],
     ['SSXX', 'SCH02', (r: any) => r.XXID === 'SCH02'],
-    ['KCZT', '0', (r: any) => statusOf(r.ID) === 0],
-    ['KCZT', '1', (r: any) => statusOf(r.ID) === 1],
-    ['KCZT', '2', (r: any) => statusOf(r.ID) === 2],
+    ['KCZT', '0', async (r: any) => (await statusOf(r.ID)) === 0],
+    ['KCZT', '1', async (r: any) => (await statusOf(r.ID)) === 1],
+    ['KCZT', '2', async (r: any) => (await statusOf(r.ID)) === 2],
     ['MC', '数学', (r: any) => String(r.MC).includes('数学')],
-  ])('filter %s=%s', (field, value, holds) => {
-    const { rows, total } = q({ [field]: value, pageSize: '100' })
+  ])('filter %s=%s', async (field, value, holds) => {
+    const { rows, total } = await q({ [field]: value, pageSize: '100' })
     expect(total).toBeGreaterThan(0)
     expect(rows).toHaveLength(total)
-    expect(rows.every(holds)).toBe(true)
+    for (const r of rows) expect(await holds(r)).toBe(true)
   })
 
-  it('matches record filters and teachers exactly, and keywords literally', () => {
-    const rec = (id: unknown) => JSON.parse((svc.db.prepare('SELECT data FROM courses WHERE id = ?').get(String(id)) as { data: string }).data)
+  it('matches record filters and teachers exactly, and keywords literally', async () => {
     for (const [f, v] of [['YJFL', '08'], ['KCSX', '3'], ['ZYGW', 'G02']]) {
-      const { rows, total } = q({ [f]: v, pageSize: '100' })
+      const { rows, total } = await q({ [f]: v, pageSize: '100' })
       expect(total).toBeGreaterThan(0)
-      expect(rows.every((r) => rec(r.ID)[f] === v)).toBe(true)
+      for (const r of rows) expect((await dataOf(r.ID))[f]).toBe(v)
     }
-    const taught = queryCourses(svc.db, { JSID: 'T001', pageNo: '1', pageSize: '100' })
+    const taught = await queryCourses(svc.store, { JSID: 'T001', pageNo: '1', pageSize: '100' })
     expect(taught.total).toBeGreaterThan(0)
-    const link = svc.db.prepare('SELECT 1 FROM course_teachers WHERE run_id = ? AND teacher_id = ?')
-    expect(taught.rows.every((r) => link.get(String(r.ID), 'T001'))).toBe(true)
-    expect(q({ MC: '%' }).total).toBe(0)
-    expect(q({ MC: "' OR 1=1 --" }).total).toBe(0)
+    for (const r of taught.rows) {
+      expect(await svc.store.get('SELECT 1 FROM course_teachers WHERE run_id = ? AND teacher_id = ?', String(r.ID), 'T001')).toBeTruthy()
+    }
+    expect((await q({ MC: '%' })).total).toBe(0)
+    expect((await q({ MC: "' OR 1=1 --" })).total).toBe(0)
   })
 
   it.each([
     ['LLSL', 'LLSL'], ['XKSL', 'XSS'], ['FBSJ', null],
-  ])('orders by %s, most first', (orderBy, field) => {
-    const rows = q({ orderBy, pageSize: '100' }).rows
-    const key = (r: any) => Number(field ? r[field] : JSON.parse((svc.db.prepare('SELECT data FROM courses WHERE id = ?').get(String(r.ID)) as { data: string }).data).FBSJ)
-    for (let i = 1; i < rows.length; i++) expect(key(rows[i - 1])).toBeGreaterThanOrEqual(key(rows[i]))
+  ])('orders by %s, most first', async (orderBy, field) => {
+    const rows = (await q({ orderBy, pageSize: '100' })).rows
+    const keys = []
+    for (const r of rows) keys.push(Number(field ? (r as any)[field] : (await dataOf(r.ID)).FBSJ))
+    for (let i = 1; i < keys.length; i++) expect(keys[i - 1]).toBeGreaterThanOrEqual(keys[i])
   })
 })
 

@@ -53,7 +53,7 @@ const sql = statements({
   scoreOfLearner: 'SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?',
   enrolledRuns: `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
     WHERE e.user_id = ? AND e.status = 1 ORDER BY e.joined_at DESC, c.id`,
-  runOrdinal: 'SELECT COUNT(*) AS n FROM courses WHERE course_id = ? AND COALESCE(start_at, 0) <= COALESCE(?, 0)',
+  runOrdinal: 'SELECT COUNT(*) AS n FROM courses WHERE course_id = ? AND COALESCE(start_at, 0) <= COALESCE(CAST(? AS INTEGER), 0)',
 })
 
 /** The examination list's count and page, narrowed by `cond` (comparisons with named parameters). */
@@ -407,6 +407,8 @@ export default function (r: Routes) {
     if (!e || (text(body.LX) && text(body.LX) !== e.kind)) return fail(404, MSG.noExam)
     const settings = settingsOf(e)
     const now = Date.now()
+    // Two starts of one paper (two pages, two instances) take turns: the second takes up the first's attempt.
+    await ctx.db.lock(`exam start|${user}|${e.id}`)
     await sweep(ctx.db, user)
     const attempts = await attemptsOf(ctx.db, user, e.id)
     // An attempt still in progress is taken up again rather than a second one started.
@@ -417,6 +419,7 @@ export default function (r: Routes) {
     if (!(Number.isFinite(start) && Number.isFinite(end) && start < now && now < end)) return fail(400, MSG.notOpen)
     const used = attempts.filter((a) => a.status !== '4').length
     if (used >= (Number(settings.KTJCS) || 0)) return fail(400, MSG.noTries)
+    await ctx.db.lock('exam attempt ids')
     const count = (await sql(ctx.db).attemptCount.get() as Row).n as number
     let id = ''
     for (let n = count + 1; ; n++) {
@@ -460,6 +463,8 @@ export default function (r: Routes) {
     const zdid = text(body.ZDID)
     if (!found || (zdid && zdid !== found.e.id)) return fail(404, MSG.noAttempt)
     const lapsedBefore = found.a.status === '2'
+    // Saves of one attempt take turns, so that each merges into what the one before stored.
+    await ctx.db.lock('exam attempt|' + found.a.id)
     await sweep(ctx.db, user)
     found = (await attemptFor(ctx.db, user, runId, found.a.id))!
     const { e, a } = found

@@ -120,7 +120,8 @@ describe('topic list and search', () => {
     })
 
     it('follows a topic whose stored record is rewritten', async () => {
-      await svc.store.run("UPDATE forum_topics SET data = json_set(data, '$.NR', '<p>改写后的内容</p>') WHERE id = ?", ids.rich)
+      const { data } = (await svc.store.get<{ data: string }>('SELECT data FROM forum_topics WHERE id = ?', ids.rich))!
+      await svc.store.run('UPDATE forum_topics SET data = ? WHERE id = ?', JSON.stringify({ ...JSON.parse(data), NR: '<p>改写后的内容</p>' }), ids.rich)
       expect(await search('改写后的内容')).toEqual([ids.rich])
       expect(await search('复习计划')).toEqual([])
     })

@@ -230,6 +230,7 @@ const LIKES = { topic: ['unlikeTopic', 'likeTopic'], post: ['unlikePost', 'likeP
 /** Toggles a like of a topic or a reply; true when the learner likes it afterwards. */
 async function toggle(db: DB, of: keyof typeof LIKES, id: string, userId: string): Promise<boolean> {
   const [unlike, like] = LIKES[of]
+  await db.lock(`like|${of}|${id}|${userId}`)
   if ((await sql(db)[unlike].run(id, userId)).changes > 0) return false
   await sql(db)[like].run(id, userId)
   return true

@@ -129,6 +129,8 @@ export default function (r: Routes) {
     if ('refused' in access) return access.refused
     const cw = await courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
+    // Records of one courseware take turns: progress never moves backwards.
+    await ctx.db.lock(`progress|${user.id}|${itemId}`)
     const old = await progressOf(ctx.db, user.id, itemId)
     // The start makes the courseware the most recently studied one.
     await saveProgress(ctx.db, user.id, runId, itemId, old ?? { percent: 0, position: 0 })
@@ -153,6 +155,8 @@ export default function (r: Routes) {
     if ('refused' in access) return access.refused
     const cw = await courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
+    // Records of one courseware take turns: progress never moves backwards.
+    await ctx.db.lock(`progress|${user.id}|${itemId}`)
     const position = parsePosition(ctx.query.DQJD)
     if (position === null) return fail(400, '学习进度无效')
     const next = recordedProgress(await progressOf(ctx.db, user.id, itemId), position, cw.res.length)
@@ -168,6 +172,8 @@ export default function (r: Routes) {
     if ('refused' in access) return access.refused
     const cw = await courseware(ctx.db, runId, itemId)
     if (!cw) return fail(404, MSG_NO_COURSEWARE)
+    // Records of one courseware take turns: progress never moves backwards.
+    await ctx.db.lock(`progress|${user.id}|${itemId}`)
     const old = await progressOf(ctx.db, user.id, itemId)
     await saveProgress(ctx.db, user.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, cw.res.length) })
     return ok({ JD: 100 })

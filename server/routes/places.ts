@@ -237,7 +237,7 @@ export default function placesRoutes(r: Routes): void {
     }
     const zt = text(ctx.query.ZT)
     if (zt) {
-      where.push("CAST(COALESCE(json_extract(data, '$.ZT'), 1) AS TEXT) = @zt")
+      where.push("COALESCE(CAST(json_extract(data, '$.ZT') AS TEXT), '1') = @zt")
       params.zt = zt
     }
     const kw = text(ctx.query.BT)

@@ -25,7 +25,7 @@ const sql = statements({
   spendEmailCodesOf: 'UPDATE email_codes SET used = 1 WHERE user_id = ?',
   addEmailCode: 'INSERT INTO email_codes (address, user_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   liveEmailCode: 'SELECT id, code_hash FROM email_codes WHERE address = ? AND user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
-  spendEmailCode: 'UPDATE email_codes SET used = 1 WHERE id = ?',
+  spendEmailCode: 'UPDATE email_codes SET used = 1 WHERE id = ? AND used = 0',
   countEmailCodeTry: 'UPDATE email_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
   otherUsersEmails: 'SELECT id, email, profile FROM users WHERE id <> ?',
   liveNonce: 'SELECT 1 FROM login_nonces WHERE nonce = ? AND expires_at > ?',
@@ -120,8 +120,7 @@ export async function consumeEmailCode(db: DB, address: string, userId: string, 
   const row = await sql(db).liveEmailCode.get(a, userId, now) as { id: number; code_hash: string } | undefined
   if (!row) return false
   if (equalText(row.code_hash, codeHash(db, a, userId, code.trim()))) {
-    await sql(db).spendEmailCode.run(row.id)
-    return true
+    return (await sql(db).spendEmailCode.run(row.id)).changes === 1
   }
   await sql(db).countEmailCodeTry
     .run(EMAIL_MAX_TRIES, row.id)
