@@ -1,14 +1,12 @@
-// Two service processes on one database, as behind a load balancer: a
-// learner's calls may reach either, so everything a call leaves behind
-// (sessions, login nonces, progress, saved answers, failure counts, captcha
-// issue counts) must be in the database, never in one process.
+// Two service processes on one database, as deployed behind a load balancer
+// (instances.test.ts has the shared sign-in, limits and rates of two
+// instances in one process): they start together on an empty database, and
+// what a learner studies and answers through one is what the other holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadDeploySettings } from '../config/deploy'
-import { ACCOUNT_FROM_ADDRESS } from './attempts'
-import { CODE_TOO_OFTEN, ISSUE_LIMIT } from './captcha'
 import { ENGINE, freshDatabase, type FreshDatabase } from './test-fixtures/engine-database'
 import { startServiceProcess, type ServiceProcess } from './test-fixtures/service-process'
-import { sha, SignedClient, unseal } from './test-fixtures/signed-client'
+import { SignedClient, unseal } from './test-fixtures/signed-client'
 
 const settings = loadDeploySettings()
 const RUN = 'R0002'
@@ -31,7 +29,6 @@ afterAll(async () => {
   await db?.drop()
 })
 
-const PAUSED = /^密码错误次数过多，请\d+(秒|分钟)后再试$/
 const plain = (r: any) => unseal(r.result, settings.RESULT_KEY, settings.RESULT_IV)
 
 describe(`two instances on one database (${ENGINE})`, () => {
@@ -43,16 +40,7 @@ describe(`two instances on one database (${ENGINE})`, () => {
     expect(rb.result).toEqual(ra.result)
   })
 
-  it('a learner signed in on A studies and saves answers on B; A sees it all; signed out on A, B refuses her', async () => {
-    // A login proof made with a nonce of A is checked by B.
-    const nonce = await a.nonce()
-    const cnonce = '0123456789ABCDEF'
-    const login = await b.json('POST', '/api/auth/user/login/do', { DLZH: 'student01', DLMM: sha(nonce + sha('Study@2026') + cnonce), NONCE: nonce, CNONCE: cnonce })
-    expect(login.code).toBe(2000)
-    // ... and is spent on A too.
-    const replay = await a.json('POST', '/api/auth/user/login/do', { DLZH: 'student01', DLMM: sha(nonce + sha('Study@2026') + cnonce), NONCE: nonce, CNONCE: cnonce })
-    expect(replay.code).not.toBe(2000)
-
+  it('a learner signed in on A studies and saves answers on B; A holds it all; signed out on A, B refuses her', async () => {
     const token = await a.token('student01', 'Study@2026')
     expect(plain(await b.json('GET', '/api/user/profile/info', undefined, { token }))).toMatchObject({ ID: 'U0001' })
 
@@ -84,26 +72,5 @@ describe(`two instances on one database (${ENGINE})`, () => {
     const refused = await b.json('GET', '/api/user/profile/info', undefined, { token })
     expect([401, 4001]).toContain(refused.code)
     expect((await b.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
-  })
-
-  it('wrong passwords spread over A and B reach the limit of one instance', async () => {
-    const from = '127.0.0.21'
-    const free = ACCOUNT_FROM_ADDRESS.free
-    const replies = []
-    for (let i = 0; i <= free; i++) replies.push(await (i % 2 ? b : a).login('learner03', `Wrong#${i}x9`, from))
-    expect(replies.map((r) => r.code)).toEqual(Array(free + 1).fill(400))
-    for (const c of [a, b]) {
-      const paused = await c.login('learner03', 'Course$2026', from)
-      expect(paused.code).toBe(429)
-      expect(paused.message).toMatch(PAUSED)
-    }
-    // The learner on her own phone is not held up.
-    expect((await b.login('learner03', 'Course$2026', '127.0.0.22')).code).toBe(2000)
-  })
-
-  it('captcha pictures fetched from A and B count against one limit per address', async () => {
-    const get = (c: SignedClient) => c.call('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'two-instances' }, { from: '127.0.0.23' })
-    for (let i = 0; i < ISSUE_LIMIT; i++) expect((await get(i % 2 ? b : a)).json.repCode).toBe('0000')
-    for (const c of [a, b]) expect((await get(c)).json.repCode).toBe(CODE_TOO_OFTEN)
   })
 })
