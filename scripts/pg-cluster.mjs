@@ -13,9 +13,9 @@
 //
 // As a module: findPostgres() (the binaries' folder, or null) and
 // startCluster() (a running cluster: url, databaseUrl(name), createDatabase(name), stop()).
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, chownSync, closeSync, existsSync, openSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, dirname, join } from 'node:path'
@@ -169,13 +169,14 @@ export async function startCluster({ log = () => {}, maxConnections = 500, durab
     for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.off(sig, onSignal)
   }
 
-  const as = (cmd, args, opts = {}) => {
+  /** A command of the binaries' folder, run as the cluster's user. */
+  const as = (cmd, args) => {
     const [c, ...rest] = [...prefix, join(bin, cmd), ...args]
-    return { c, rest, opts }
+    return { c, rest }
   }
 
   try {
-    execFileSync('mkdir', [sock])
+    mkdirSync(sock)
     writeFileSync(join(dir, 'pwfile'), password + '\n')
     if (user) {
       for (const p of [dir, sock, join(dir, 'pwfile')]) chownSync(p, user.uid, user.gid)
