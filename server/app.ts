@@ -82,6 +82,19 @@ function headerText(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null
 }
 
+/**
+ * A NUL in a text becomes U+FFFD: no stored text holds one (PostgreSQL's text
+ * cannot), so it could only ever make a value that matches nothing or cannot be stored.
+ */
+function withoutNul<T>(v: T): T {
+  if (typeof v === 'string') return v.replace(/\u0000/g, '\uFFFD') as T
+  if (Array.isArray(v)) return v.map(withoutNul) as T
+  if (v && typeof v === 'object') {
+    for (const k of Object.keys(v)) (v as Record<string, unknown>)[k] = withoutNul((v as Record<string, unknown>)[k])
+  }
+  return v
+}
+
 /** Query values as plain texts (a repeated name keeps its first value). */
 function flatQuery(q: unknown): Record<string, string> {
   const out: Record<string, string> = {}
@@ -89,7 +102,7 @@ function flatQuery(q: unknown): Record<string, string> {
   for (const [k, v] of Object.entries(q as Record<string, unknown>)) {
     if (k === '__proto__') continue
     const first = Array.isArray(v) ? v[0] : v
-    if (first !== undefined && first !== null) out[k] = String(first)
+    if (first !== undefined && first !== null) out[k] = withoutNul(String(first))
   }
   return out
 }
@@ -139,7 +152,7 @@ async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, 
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
     if (String(text).trim() === '') return done(null, undefined)
-    jsonParser(req, String(text), done)
+    jsonParser(req, String(text), (err, body) => done(err, String(text).includes('\\u0000') ? withoutNul(body) : body))
   })
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, buf, done) => done(null, buf))
 

@@ -155,15 +155,22 @@ export async function getCaptcha(db: DB, body: unknown, now = Date.now(), puzzle
 const pictures = new PicturePool()
 
 /**
- * Clients this process has seen refused, with the end of their window. A
- * burst from one address is then answered without a database statement; the
- * count itself stays in the database, and a window never ends sooner than the
- * database said.
+ * Clients this process has seen refused, per database, with the end of their
+ * window. A burst from one address is then answered without a database
+ * statement; the count itself stays in the database (shared by every
+ * instance), and a window never ends sooner than the database said.
  */
-const refusedUntil = new Map<string, number>()
+const refusals = new WeakMap<object, Map<string, number>>()
 const MAX_REFUSED_KEPT = 10_000
 
-function refusalWait(client: string, now: number): number {
+function refusedOf(db: DB): Map<string, number> {
+  let m = refusals.get(db.origin)
+  if (!m) refusals.set(db.origin, (m = new Map()))
+  return m
+}
+
+function refusalWait(db: DB, client: string, now: number): number {
+  const refusedUntil = refusedOf(db)
   const until = refusedUntil.get(client)
   if (until === undefined) return 0
   if (until > now) return until - now
@@ -171,7 +178,8 @@ function refusalWait(client: string, now: number): number {
   return 0
 }
 
-function rememberRefusal(client: string, until: number): void {
+function rememberRefusal(db: DB, client: string, until: number): void {
+  const refusedUntil = refusedOf(db)
   if (refusedUntil.size >= MAX_REFUSED_KEPT) refusedUntil.clear()
   refusedUntil.set(client, until)
 }
@@ -184,10 +192,10 @@ export async function fetchCaptcha(db: DB, body: unknown, address: string): Prom
   if (!isBlockPuzzle(asRecord(body))) return unsupported()
   const client = issuanceClient(address)
   const now = Date.now()
-  let wait = refusalWait(client, now)
+  let wait = refusalWait(db, client, now)
   if (wait === 0) {
     wait = await reserveIssuance(db, client, now)
-    if (wait > 0) rememberRefusal(client, now + wait)
+    if (wait > 0) rememberRefusal(db, client, now + wait)
   }
   if (wait > 0) return reply(CODE_TOO_OFTEN, `验证码获取过于频繁，请${waitText(wait)}后再试`, null)
   const puzzle = await pictures.take()

@@ -3,7 +3,7 @@
 // the address names).
 import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload, Toast } from 'vant'
+import { Toast } from 'vant'
 // The toast's style sheets without the icon font (28 KB); the pages that show
 // icons load it with their own chunk, the confirm dialog with its first use.
 import 'vant/es/style/base.css'
@@ -22,9 +22,9 @@ import { prefetchNextOf } from './app/prefetch'
 
 const app = createApp(App)
 
-// 1. UI kit: the toast service and lazily loaded pictures; pages import the
-//    other components they use themselves.
-app.use(Toast).use(Lazyload, { lazyComponent: true })
+// 1. UI kit: the toast service; pages import the other components they use
+//    themselves (pictures load lazily by the browser's own loading="lazy").
+app.use(Toast)
 // 2. Chinese numerals, 3. display filters
 installNumToChinese(app)
 installFilters(app)

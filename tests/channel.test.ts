@@ -24,7 +24,7 @@ let token = ''
 beforeAll(async () => {
   svc = await startTestService()
   Object.assign(cfg, svc.settings, { baseUrl: svc.url.replace(/\/+$/, '') })
-  token = createSession(svc.db, 'U0001')
+  token = await createSession(svc.store, 'U0001')
 })
 afterAll(async () => {
   await svc?.close()
@@ -82,7 +82,7 @@ describe('channel against the reference service', () => {
   })
 
   it('a lapsed token opens the login page, never completes and stays stored', async () => {
-    store.token = createSession(svc.db, 'U0001', Date.now() - 31 * 86_400_000)
+    store.token = await createSession(svc.store, 'U0001', Date.now() - 31 * 86_400_000)
     const lapsed = store.token
     let settled = false
     getUserInfo().then(() => (settled = true))

@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedFetch, startTestService, type SignedReply, type TestService } from '../server/testing'
+import { columnNames, signedFetch, startTestService, tableNames, type SignedReply, type TestService } from '../server/testing'
 import { createSession } from '../server/sessions'
 import { ROUTES_DIR } from '../server/app'
 import { aesCbcEncryptBase64 } from '../server/crypto'
@@ -234,60 +234,61 @@ const OTHERS = ['U0002', 'U0003']
 
 let disposables = 0
 /** A fresh learner (a copy of U0001's profile) for calls that end their own account. */
-function disposableLearner(): string {
+async function disposableLearner(): Promise<string> {
   const id = 'UX' + String(++disposables).padStart(5, '0')
-  svc.db.prepare("INSERT INTO users (id, account, mobile, email, name, profile, created_at) SELECT ?, ?, NULL, NULL, name, profile, created_at FROM users WHERE id = 'U0001'")
-    .run(id, 'disposable' + disposables)
+  await svc.store.run("INSERT INTO users (id, account, mobile, email, name, profile, created_at) SELECT ?, ?, NULL, NULL, name, profile, created_at FROM users WHERE id = 'U0001'",
+    id, 'disposable' + disposables)
   return id
 }
 
+/** Rows in an order that does not depend on how the engine stores them. */
+const sorted = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort()
+
 /** Rows of other learners (in every table keyed by user) and the catalogue, to compare. */
-function snapshot(): Record<string, unknown[]> {
-  const db = svc.db
+async function snapshot(): Promise<Record<string, unknown[]>> {
+  const db = svc.store
   const ph = OTHERS.map(() => '?').join(',')
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{ name: string }>).map((t) => t.name)
-  const byUser = tables.filter((t) => (db.prepare(`PRAGMA table_info("${t}")`).all() as Array<{ name: string }>).some((c) => c.name === 'user_id'))
+  const byUser: string[] = []
+  for (const t of await tableNames(db)) if ((await columnNames(db, t)).includes('user_id')) byUser.push(t)
   const out: Record<string, unknown[]> = {
-    users: db.prepare(`SELECT * FROM users WHERE id IN (${ph}) ORDER BY id`).all(...OTHERS),
+    users: sorted(await db.all(`SELECT * FROM users WHERE id IN (${ph})`, ...OTHERS)),
   }
-  for (const t of byUser) out[t] = db.prepare(`SELECT * FROM "${t}" WHERE user_id IN (${ph}) ORDER BY rowid`).all(...OTHERS)
+  for (const t of byUser) out[t] = sorted(await db.all(`SELECT * FROM ${t} WHERE user_id IN (${ph})`, ...OTHERS))
   for (const t of ['courses', 'schools', 'teachers', 'course_teachers', 'chapters', 'course_items', 'classes', 'announcements',
     'libraries', 'activities', 'banners', 'home_columns', 'course_dict', 'lesson_resources', 'document_pages', 'required_sections']) {
-    out[t] = db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()
+    out[t] = sorted(await db.all(`SELECT * FROM ${t}`))
   }
   return out
 }
 
 beforeAll(async () => {
   svc = await startTestService()
-  me = createSession(svc.db, 'U0001')
+  me = await createSession(svc.store, 'U0001')
   // Another learner with an enrolment, progress, a result and a certificate
   // application in a run U0001 has not joined, and a place in a shared run.
   const now = Date.now()
-  const db = svc.db
-  createSession(db, 'U0002')
-  db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, NULL, ?)').run('U0002', OTHERS_RUN, now - 30 * DAY)
-  db.prepare('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, ?, ?)').run('U0002', 'R0007', 'B0002', now - 9 * DAY)
-  db.prepare('INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 77, 231, ?)')
-    .run('U0002', OTHERS_RUN, OTHERS_ITEM, now - DAY)
-  db.prepare('INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 33, 99, ?)')
-    .run('U0002', 'R0007', 'R0007-Z1-J1-K1', now - DAY)
-  db.prepare('INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)').run('U0002', OTHERS_RUN, '2', '{"ZCJ":97,"BZ":"PRIVATE-U0002"}')
-  db.prepare('INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)').run('U0002', OTHERS_RUN, now - DAY)
+  const db = svc.store
+  await createSession(db, 'U0002')
+  await db.run('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, NULL, ?)', 'U0002', OTHERS_RUN, now - 30 * DAY)
+  await db.run('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, ?, ?)', 'U0002', 'R0007', 'B0002', now - 9 * DAY)
+  await db.run('INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 77, 231, ?)', 'U0002', OTHERS_RUN, OTHERS_ITEM, now - DAY)
+  await db.run('INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 33, 99, ?)', 'U0002', 'R0007', 'R0007-Z1-J1-K1', now - DAY)
+  await db.run('INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)', 'U0002', OTHERS_RUN, '2', '{"ZCJ":97,"BZ":"PRIVATE-U0002"}')
+  await db.run('INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)', 'U0002', OTHERS_RUN, now - DAY)
 })
 afterAll(async () => { await svc?.close() })
 
 describe.each(MODULES)('routes of $file under odd input', ({ routes }) => {
   it('always answer an envelope, keep answering and leave other learners alone', async () => {
     const ex = examples()
-    const before = snapshot()
+    const before = await snapshot()
     const faults: string[] = []
     const calls: Array<Mutation & { token: string | null }> = []
     for (const { method, path, auth } of routes) {
       for (const m of mutations(method, path, ex[`${method} ${path}`])) {
         // Signing out or closing the account would end the session (and the
         // learner) the other calls use: those calls get a learner of their own.
-        const signedIn = /\/(logout|logoff)$/.test(path) ? createSession(svc.db, disposableLearner()) : me
+        const signedIn = /\/(logout|logoff)$/.test(path) ? await createSession(svc.store, await disposableLearner()) : me
         calls.push({ ...m, token: signedIn })
         // Signed out, a route that needs a session answers before its handler runs.
         if (auth !== 'required' || m.label === 'valid') calls.push({ ...m, token: null })
@@ -299,7 +300,7 @@ describe.each(MODULES)('routes of $file under odd input', ({ routes }) => {
     })
     expect(faults.slice(0, 40), `${faults.length} faulty replies`).toEqual([])
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
 
     // Still up and still right.
     const list = await send({ method: 'GET', path: '/api/pub/course/list', query: PAGING })
@@ -320,12 +321,12 @@ describe("another learner's records", () => {
     ['PUT', '/api/student/course/lesson/record', { KCID: OTHERS_RUN, KJID: OTHERS_ITEM, DQJD: '9999' }],
     ['PUT', '/api/student/course/lesson/finish', { KCID: OTHERS_RUN, KJID: OTHERS_ITEM }],
   ] as Array<[Method, string, Query]>)('%s %s of a run only they study is refused', async (method, path, query) => {
-    const before = snapshot()
+    const before = await snapshot()
     const r = await send({ method, path, query, token: me })
     expect(r.json.code, r.text).not.toBe(200)
     expect(r.text).not.toContain('PRIVATE-U0002')
     expect(r.text).not.toMatch(/"JD":\s*77/)
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
@@ -336,10 +337,10 @@ describe('sign-in under odd input', () => {
     ['', 400], [' ', 400], ['x'.repeat(100_000), 400], ["' OR '1'='1", 400], ['%', 400], ['_', 400], ['student0_', 400],
     ['U0001', 400], [OTHERS_PRIVATE[0], 400],
   ] as Array<[string, number]>)('a wrong proof for %j is refused with %i and no session', async (DLZH, code) => {
-    const sessions = (svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+    const sessions = (await svc.store.get('SELECT COUNT(*) AS n FROM sessions') as { n: number }).n
     const r = await send({ method: 'POST', path: '/api/auth/user/login/do', body: { DLZH, DLMM: 'b'.repeat(64), NONCE: await freshNonce(), CNONCE: '0123456789ABCDEF' } })
     expect(r.json).toMatchObject({ code, result: null })
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(sessions)
+    expect((await svc.store.get('SELECT COUNT(*) AS n FROM sessions') as { n: number }).n).toBe(sessions)
   })
 
   it('spends a nonce after a few wrong proofs, also for the right one', async () => {
@@ -362,33 +363,31 @@ describe('sign-in under odd input', () => {
 
 describe('repeated and out-of-order calls', () => {
   it('settle on one record when the same call arrives many times at once', async () => {
-    const token = createSession(svc.db, 'U0003')
-    const running = (svc.db.prepare(
-      `SELECT id FROM courses WHERE start_at < @now AND @now < end_at AND COALESCE(json_extract(data, '$.XKSH'), '0') = '0'
-       AND id NOT IN (SELECT run_id FROM enrolments WHERE user_id = 'U0003') ORDER BY id LIMIT 1`,
-    ).get({ now: Date.now() }) as { id: string }).id
-    const count = (sql: string, ...args: unknown[]) => (svc.db.prepare(sql).get(...args) as { n: number }).n
+    const token = await createSession(svc.store, 'U0003')
+    const running = (await svc.store.get(`SELECT id FROM courses WHERE start_at < @now AND @now < end_at AND COALESCE(CAST(json_extract(data, '$.XKSH') AS TEXT), '0') = '0'
+       AND id NOT IN (SELECT run_id FROM enrolments WHERE user_id = 'U0003') ORDER BY id LIMIT 1`, { now: Date.now() }) as { id: string }).id
+    const count = async (sql: string, ...args: unknown[]) => (await svc.store.get<{ n: number }>(sql, ...args))!.n
     const many = (s: Sent) => Promise.all(Array.from({ length: 8 }, () => send(s)))
 
     const joins = await many({ method: 'POST', path: '/api/pub/learn/apply', query: { KCID: running }, body: { KCID: running }, token })
     expect(joins.map((r) => r.json.code)).toEqual(Array(8).fill(200))
-    expect(count('SELECT COUNT(*) AS n FROM enrolments WHERE user_id = ? AND run_id = ?', 'U0003', running)).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM enrolments WHERE user_id = ? AND run_id = ?', 'U0003', running)).toBe(1)
 
-    svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)").run(Date.now())
+    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)", Date.now())
     const classes = await many({ method: 'POST', path: '/api/student/course/classes/join/apply', query: { KCID: 'R0007' }, body: { KCID: 'R0007', BJID: 'B0003', SQYY: '' }, token })
     expect(classes.filter((r) => r.json.code === 200)).toHaveLength(1)
     expect(classes.every((r) => r.json.code === 200 || r.json.code === 400)).toBe(true)
-    expect(count("SELECT COUNT(*) AS n FROM class_members WHERE user_id = 'U0003' AND class_id = 'B0003'")).toBe(1)
+    expect(await count("SELECT COUNT(*) AS n FROM class_members WHERE user_id = 'U0003' AND class_id = 'B0003'")).toBe(1)
 
-    svc.db.prepare("INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES ('U0003', 'R0007', '1', '{}')").run()
+    await svc.store.run("INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES ('U0003', 'R0007', '1', '{}')")
     const certs = await many({ method: 'POST', path: '/api/student/certificate/apply', query: { KCID: 'R0007' }, token })
     expect(certs.map((r) => r.json.code)).toEqual(Array(8).fill(200))
-    expect(count("SELECT COUNT(*) AS n FROM certificate_applications WHERE user_id = 'U0003' AND run_id = 'R0007'")).toBe(1)
+    expect(await count("SELECT COUNT(*) AS n FROM certificate_applications WHERE user_id = 'U0003' AND run_id = 'R0007'")).toBe(1)
   })
 
   it('refuse the later steps once the earlier one is undone', async () => {
-    const token = createSession(svc.db, 'U0003')
-    svc.db.prepare("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0002', 1, ?)").run(Date.now())
+    const token = await createSession(svc.store, 'U0003')
+    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0002', 1, ?)", Date.now())
     const steps: Array<[Sent, number]> = [
       [{ method: 'DELETE', path: '/api/student/my/course/delete', query: { KCID: 'R0002' } }, 200],
       [{ method: 'DELETE', path: '/api/student/my/course/delete', query: { KCID: 'R0002' } }, 404],
@@ -403,8 +402,8 @@ describe('repeated and out-of-order calls', () => {
     for (const [s] of steps) codes.push((await send({ ...s, token })).json.code)
     expect(codes).toEqual(steps.map(([, code]) => code))
     // Leaving the run also left its class; the class's other members stay.
-    expect(svc.db.prepare("SELECT 1 FROM class_members WHERE user_id = 'U0003' AND class_id = 'B0001'").get()).toBeUndefined()
-    expect(svc.db.prepare("SELECT 1 FROM class_members WHERE user_id = 'U0002' AND class_id = 'B0001'").get()).toBeTruthy()
+    expect(await svc.store.get("SELECT 1 FROM class_members WHERE user_id = 'U0003' AND class_id = 'B0001'")).toBeUndefined()
+    expect(await svc.store.get("SELECT 1 FROM class_members WHERE user_id = 'U0002' AND class_id = 'B0001'")).toBeTruthy()
   })
 
   it('spend a captcha token once, however often it is checked', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { schemaFileFor, schemaToPostgres, toPostgres } from './dialect'
+import { safeUrl } from './engine'
 
 const keys = new Map([['enrolments', ['user_id', 'run_id']], ['favourites', ['user_id', 'material_id']]])
 
@@ -45,5 +46,15 @@ describe('PostgreSQL spelling of a schema', () => {
     ['72-x.sqlite.sql', 'sqlite', true], ['72-x.sqlite.sql', 'postgres', false], ['72-x.postgres.sql', 'postgres', true],
   ] as const)('schema file %s is for %s: %s', (file, engine, yes) => {
     expect(schemaFileFor(file, engine)).toBe(yes)
+  })
+})
+
+describe('a database URL in messages', () => {
+  it.each([
+    ['postgres://v:Secret-1@db:5432/x', 'postgres://v:***@db:5432/x'],
+    ['postgres://v@db/x?password=Secret-1&sslmode=require', 'postgres://v@db/x?password=***&sslmode=require'],
+    ['not a url Secret-1', 'the DATABASE_URL given'],
+  ])('%s reads as %s', (url, shown) => {
+    expect(safeUrl(url)).toBe(shown)
   })
 })

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { schemaToPostgres, toPostgres, type EngineName, type PrimaryKeys, type Translated } from './dialect'
+import { toPostgres, type EngineName, type PrimaryKeys, type Translated } from './dialect'
 
 export type Row = Record<string, any>
 export interface RunResult { changes: number }
@@ -20,6 +20,8 @@ export interface Db {
   readonly engine: EngineName
   /** The key that seals this database's credentials (kept outside the database). */
   readonly credentialKey: Buffer
+  /** One object for every handle of one store: a key for what a process remembers per database. */
+  readonly origin: object
   /** Parameters: values for `?` in order, or one record for `@name`. */
   get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined>
   all<T = Row>(text: string, ...params: unknown[]): Promise<T[]>
@@ -75,8 +77,8 @@ class Turns {
 }
 
 function sqliteArgs(params: unknown[]): unknown[] {
-  // better-sqlite3 binds booleans as nothing: write them as 1/0 like the rest of the schema.
-  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p))
+  // better-sqlite3 refuses booleans: write them as 1/0 like the rest of the schema.
+  return params.some((p) => typeof p === 'boolean') ? params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p)) : params
 }
 
 class SqliteConnection {
@@ -98,16 +100,24 @@ class SqliteHandle implements Db {
   private savepoints = 0
   constructor(protected readonly conn: SqliteConnection, private readonly inTransaction: boolean) {}
   get credentialKey(): Buffer { return this.conn.credentialKey }
+  get origin(): object { return this.conn }
 
-  /** Runs a statement now when no transaction of another holder is open, else after it. */
-  private async turn<T>(work: () => T): Promise<T> {
-    if (this.inTransaction || !this.conn.turns.busy) return work()
-    const release = await this.conn.turns.take()
-    try {
-      return work()
-    } finally {
-      release()
+  /** Runs a statement now when no transaction of another holder is open or waiting, else after them. */
+  private turn<T>(work: () => T): Promise<T> {
+    if (this.inTransaction || !this.conn.turns.busy) {
+      try {
+        return Promise.resolve(work())
+      } catch (e) {
+        return Promise.reject(e)
+      }
     }
+    return this.conn.turns.take().then((release) => {
+      try {
+        return work()
+      } finally {
+        release()
+      }
+    })
   }
 
   get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
@@ -223,6 +233,7 @@ export function safeUrl(url: string): string {
   try {
     const u = new URL(url)
     if (u.password) u.password = '***'
+    for (const k of [...u.searchParams.keys()]) if (/pass|secret|key/i.test(k)) u.searchParams.set(k, '***')
     return u.toString()
   } catch {
     return 'the DATABASE_URL given'
@@ -258,17 +269,33 @@ function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryCon
     const rec = (first ?? {}) as Record<string, unknown>
     values = t.names.map((n) => rec[n])
   } else values = record && !/\$1\b/.test(t.text) ? [] : params
-  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : v)) }
+  // PostgreSQL's text cannot hold NUL: a value with one could match nothing stored anyway.
+  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : typeof v === 'string' && v.includes('\u0000') ? v.replace(/\u0000/g, '\uFFFD') : v)) }
 }
 
 type Runner = { query: (q: pg.QueryConfig | string) => Promise<pg.QueryResult> }
+
+/** The last query sent on each connection: a transaction's statements go one after the other. */
+const inFlight = new WeakMap<pg.PoolClient, Promise<unknown>>()
+
+/** A connection's queries in order, also when a handler starts several at once (Promise.all). */
+function inTurn(client: pg.PoolClient): Runner {
+  return {
+    query: (q) => {
+      const run = (inFlight.get(client) ?? Promise.resolve()).then(() => client.query(q as pg.QueryConfig))
+      inFlight.set(client, run.catch(() => {}))
+      return run
+    },
+  }
+}
 
 class PgHandle implements Db {
   readonly engine = 'postgres' as const
   private savepoints = 0
   constructor(protected readonly shared: PgShared, private readonly client: pg.PoolClient | null) {}
   get credentialKey(): Buffer { return this.shared.credentialKey }
-  private get runner(): Runner { return this.client ?? this.shared.pool }
+  get origin(): object { return this.shared }
+  private get runner(): Runner { return this.client ? inTurn(this.client) : this.shared.pool }
 
   async get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
     return (await this.runner.query(pgQuery(this.shared, text, params))).rows[0] as T | undefined
@@ -284,7 +311,7 @@ class PgHandle implements Db {
   }
   async lock(name: string): Promise<void> {
     if (!this.client) throw new Error('a lock is held by a transaction')
-    await this.client.query({ name: 'varnelle_lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [name] })
+    await this.runner.query({ name: 'varnelle_lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [name] })
   }
 
   async transaction<T>(fn: (tx: Db) => Promise<T>): Promise<T> {
@@ -432,4 +459,3 @@ export function isPostgresUrl(v: string | undefined): v is string {
   return !!v && /^postgres(ql)?:\/\//i.test(v)
 }
 
-export { schemaToPostgres }

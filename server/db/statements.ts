@@ -39,7 +39,14 @@ export function statements<K extends string>(texts: Record<K, string>): (db: Db)
   const proto: Record<string, unknown> = {}
   for (const name of Object.keys(texts) as K[]) {
     const text = texts[name]
-    Object.defineProperty(proto, name, { enumerable: true, get(this: { db: Db }) { return new Bound(this.db, text) } })
+    Object.defineProperty(proto, name, {
+      enumerable: true,
+      get(this: { db: Db }) {
+        const bound = new Bound(this.db, text)
+        Object.defineProperty(this, name, { value: bound, enumerable: true })
+        return bound
+      },
+    })
   }
   const views = new WeakMap<Db, Statements<K>>()
   return (db) => {

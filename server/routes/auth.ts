@@ -212,6 +212,8 @@ export default function (r: Routes): void {
     if (f.MM !== f.QRMM) return fail(400, '两次输入的密码不一致，请仔细确认')
     const ruleError = passwordRuleError(f.MM)
     if (ruleError) return fail(400, ruleError)
+    // Two registrations of one number take turns: the second finds it taken.
+    await ctx.db.lock('account|' + mobile)
     if (await mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已注册')
     if (!await consumeSmsCode(ctx.db, mobile, 0, f.YZM)) return fail(400, '验证码错误或已失效')
     const db = ctx.db

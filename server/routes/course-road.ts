@@ -289,6 +289,8 @@ export default function (r: Routes) {
     if (!row) return fail(404, '班级不存在')
     const remark = typeof body.SQYY === 'string' ? body.SQYY : ''
     if ([...remark].length > MAX_REMARK) return fail(400, '备注不能超过1000个字符')
+    // Applications of one learner in one run take turns: she joins one class once.
+    await ctx.db.lock(`class|${user.id}|${run.id}`)
     const m = await sql(ctx.db).classMember.get(row.id, user.id) as Row | undefined
     if (m?.status === 1) return fail(400, '您已是该班级的成员')
     if (m?.status === 0) return fail(400, '您已提交过申请，请等待审核')

@@ -94,7 +94,8 @@ export function queryCourses(db: Db | Database.Database, query: Record<string, s
   const state = text(query.KCZT)
   if (state) {
     where.push(`(${STATUS_SQL}) = @state`)
-    params.state = Number(state)
+    // Only 0, 1 and 2 are states; anything else matches no run.
+    params.state = ['0', '1', '2'].includes(state) ? Number(state) : -1
   }
   const keyword = text(query.MC)
   if (keyword) {

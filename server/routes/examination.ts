@@ -295,13 +295,13 @@ export async function closeLapsed(db: DB, now: number, userId?: string): Promise
 }
 
 /** Databases whose lapsed attempts have been closed since the service started. */
-const swept = new WeakSet<DB>()
+const swept = new WeakSet<object>()
 
 /** Closes lapsed attempts before an examination call: everyone's on the first call, then the caller's. */
 async function sweep(db: DB, userId: string): Promise<void> {
   const now = Date.now()
-  if (!swept.has(db)) {
-    swept.add(db)
+  if (!swept.has(db.origin)) {
+    swept.add(db.origin)
     await closeLapsed(db, now)
   } else await closeLapsed(db, now, userId)
 }

@@ -53,13 +53,14 @@ describe('CustomNavbar', () => {
     expect(w.find('.bar').exists()).toBe(true)
   })
 
-  it('is white with a dark icon by default and transparent with a white icon otherwise', async () => {
+  it('takes the white or the transparent look unless the host names its colours', async () => {
     const w = mount(CustomNavbar, { props: { isBackgroundColor: true } })
-    expect(w.find('.custom-navbar').attributes('style')).toMatch(/background: (#FFFFFF|rgb\(255, 255, 255\))/i)
-    expect(w.find('.back-icon').attributes('style')).toMatch(/#333333|rgb\(51, 51, 51\)/i)
+    const bar = () => w.find('.custom-navbar')
+    expect([bar().classes('is-transparent'), bar().attributes('style') ?? '']).toEqual([false, ''])
     await w.setProps({ isBackgroundColor: false })
-    expect(w.find('.custom-navbar').attributes('style')).toMatch(/transparent/)
-    expect(w.find('.back-icon').attributes('style')).toMatch(/#FFFFFF|rgb\(255, 255, 255\)/i)
+    expect(bar().classes('is-transparent')).toBe(true)
+    await w.setProps({ color: 'red', background: 'black' })
+    expect(bar().attributes('style')).toMatch(/background: black;.*color: red/)
     await w.setProps({ icon: '' })
     expect(w.find('.back').exists()).toBe(true)
     expect(w.find('.back-icon').exists()).toBe(false)

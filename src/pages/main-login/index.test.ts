@@ -132,13 +132,18 @@ describe('login page', () => {
     expect(h.login.mock.calls.map((c) => c[0].NONCE)).toEqual(['N-ONE', 'N-TWO'])
   })
 
-  it('checks the fields before anything is sent', async () => {
+  it('checks the fields in order before anything is sent, one toast at a time', async () => {
     const { w } = await showPage()
-    await submit(w, '   ', 'pw')
-    expect(h.toast).toHaveBeenLastCalledWith('请输入手机号(账号)')
-    await submit(w, 'student01', '    ')
-    expect(h.toast).toHaveBeenLastCalledWith('请输入密码')
+    const cases: Array<[string, string, string]> = [['', '', '请输入手机号(账号)'], ['   ', 'pw', '请输入手机号(账号)'], ['student01', '    ', '请输入密码'], ['student01', '', '请输入密码']]
+    for (const [account, password, message] of cases) {
+      h.toast.mockClear()
+      await submit(w, account, password)
+      expect(h.toast.mock.calls, `${JSON.stringify(account)} / ${JSON.stringify(password)}`).toEqual([[message]])
+    }
     expect(h.login).not.toHaveBeenCalled()
+    h.login.mockImplementation(() => ok({ code: 400, message: '账号或密码错误' }))
+    await submit(w, ' a ', ' p ')
+    expect(h.login).toHaveBeenCalledTimes(1)
   })
 
   it('keeps the token when the profile call is refused and stays on the page', async () => {

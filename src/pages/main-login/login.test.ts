@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { decodeStoredAccount, loginBody, loginFormError, passwordProof, readTokenReply } from './login'
+import { decodeStoredAccount, loginBody, passwordProof, readTokenReply } from './login'
 
 const KEY = 'Vn2026LoginKey_0123456789abcdefY'
 const IV = 'VnLoginIv2026cd1'
@@ -21,18 +21,6 @@ describe('password proof', () => {
       CNONCE: '00000000FFFFFFFF',
     })
     expect(JSON.stringify(body)).not.toContain('Study@2026')
-  })
-})
-
-describe('form checks', () => {
-  it.each([
-    [{ DLZH: '', DLMM: 'x' }, '请输入手机号(账号)'],
-    [{ DLZH: '   ', DLMM: 'x' }, '请输入手机号(账号)'],
-    [{ DLZH: undefined as unknown as string, DLMM: 'x' }, '请输入手机号(账号)'],
-    [{ DLZH: 'a', DLMM: '    ' }, '请输入密码'],
-    [{ DLZH: ' a ', DLMM: ' p ' }, null],
-  ])('%j → %s', (form, expected) => {
-    expect(loginFormError(form)).toBe(expected)
   })
 })
 

@@ -4,6 +4,7 @@
 //   SHA-256(NONCE + SHA-256(password) + CNONCE)
 // in upper-case hex, where NONCE is a one-time server nonce and CNONCE a
 // client nonce of 16 upper-case hex digits.
+import type { FieldRule } from 'vant'
 import { aesCbcDecryptBase64, sha256HexUpper } from '@/utils/crypto'
 
 /** The service's code for a login whose server nonce is spent or lapsed. */
@@ -20,12 +21,13 @@ export function passwordProof(nonce: string, password: string, cnonce: string): 
   return sha256HexUpper(nonce + sha256HexUpper(password.trim()) + cnonce)
 }
 
-/** The first problem of the form as the toast text, or null. */
-export function loginFormError(form: Pick<LoginForm, 'DLZH' | 'DLMM'>): string | null {
-  if (!String(form.DLZH ?? '').trim()) return '请输入手机号(账号)'
-  if (!String(form.DLMM ?? '').trim()) return '请输入密码'
-  return null
-}
+const filled = (message: string): FieldRule[] => [{ required: true, message, formatter: (v: unknown) => String(v ?? '').trim() }]
+
+/**
+ * The form's checks for the kit's form, in their order (account, then
+ * password), each failing one shown as a toast; white space alone is empty.
+ */
+export const LOGIN_RULES = { account: filled('请输入手机号(账号)'), password: filled('请输入密码') }
 
 /** The request body: trimmed account, the proof in place of the password, both nonces. */
 export function loginBody(form: LoginForm): LoginForm {
