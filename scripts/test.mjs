@@ -102,7 +102,7 @@ if (only('unit')) {
   timings.push(`unit and service tests on sqlite: ${t.ok} passed, ${t.bad} failed, ${t.seconds} s`)
   if (cluster) {
     console.log('\n== service tests again on postgresql (vitest)')
-    const p = vitest('postgresql', ['--project', 'service', 'server/'], { TEST_DATABASE_URL: cluster.url })
+    const p = vitest('postgresql', ['--project', 'service'], { TEST_DATABASE_URL: cluster.url })
     timings.push(`service tests on postgresql: ${p.ok} passed, ${p.bad} failed, ${p.seconds} s`)
   }
 }

@@ -22,7 +22,8 @@ const running = (pid: number) => {
 const postmasterOf = (dir: string) => Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
 const query = (url: string, sql: string) => spawnSync(join(bin!, 'psql'), [url, '-qAtc', sql], { encoding: 'utf8' })
 
-describe.skipIf(!bin)('the throwaway PostgreSQL cluster', () => {
+// Once per run is enough: the pass on PostgreSQL (TEST_DATABASE_URL) leaves it out.
+describe.skipIf(!bin || !!process.env.TEST_DATABASE_URL)('the throwaway PostgreSQL cluster', () => {
   it('serves on loopback as an unprivileged user with durability off, and stop() removes it', async () => {
     const c = await startCluster()
     const pid = postmasterOf(c.dir)
