@@ -25,10 +25,11 @@ function filesOf(dir: string, pattern: RegExp): string[] {
   return readdirSync(dir).filter((f) => pattern.test(f) && !/\.test\.ts$/.test(f)).sort()
 }
 
+/** A schema script in the spelling of the handle's engine. */
+const schemaFor = (db: Db, script: string) => (db.engine === 'postgres' ? schemaToPostgres(script) : script)
+
 async function applied(db: Db): Promise<Set<string>> {
-  await db.exec(db.engine === 'postgres'
-    ? 'CREATE TABLE IF NOT EXISTS _applied (name TEXT PRIMARY KEY, applied_at BIGINT)'
-    : 'CREATE TABLE IF NOT EXISTS _applied (name TEXT PRIMARY KEY, applied_at INTEGER)')
+  await db.exec(schemaFor(db, 'CREATE TABLE IF NOT EXISTS _applied (name TEXT PRIMARY KEY, applied_at INTEGER)'))
   return new Set((await db.all<{ name: string }>('SELECT name FROM _applied')).map((r) => r.name))
 }
 
@@ -59,7 +60,7 @@ async function build(store: Store, settings: DeploySettings, schemaDir: string, 
       await db.transaction(async (tx) => {
         for (const f of schemas) {
           const text = readFileSync(join(schemaDir, f), 'utf8')
-          await tx.exec(db.engine === 'postgres' ? schemaToPostgres(text) : text)
+          await tx.exec(schemaFor(db, text))
           await tx.run(RECORD, 'schema/' + f, Date.now())
         }
       })

@@ -424,8 +424,13 @@ async function primaryKeys(pool: pg.Pool): Promise<PrimaryKeys> {
 
 export interface PgOptions {
   credentialKey?: Buffer
-  /** Pooled connections (default 10). */
+  /** Pooled connections (default DATABASE_POOL_SIZE, else 10). */
   max?: number
+}
+
+function poolSize(setting: string | undefined): number {
+  const n = Number(setting)
+  return Number.isInteger(n) && n >= 1 && n <= 1000 ? n : 10
 }
 
 /** Opens a pool on the database and checks that it answers; throws DatabaseUnavailable when it does not. */
@@ -435,7 +440,8 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
     throw new Error('DATABASE_URL needs CREDENTIAL_KEY: every instance on one database must seal credentials with the same key')
   }
   const pool = new pg.Pool({
-    connectionString: url, max: opts.max ?? 10, connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000, types: PG_TYPES,
+    connectionString: url, max: opts.max ?? poolSize(process.env.DATABASE_POOL_SIZE), connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000,
+    types: PG_TYPES,
   })
   // A connection that breaks while idle (the server restarted) is dropped by
   // the pool; without a listener the error would end the process.
