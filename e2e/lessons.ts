@@ -21,3 +21,69 @@ export function progress(service: Service, kjid: string): { percent: number; pos
     | { percent: number; position: number }
     | undefined
 }
+
+type PageLike = { evaluate: import('@playwright/test').Page['evaluate'] }
+
+/** Every record of an object store of the app's IndexedDB ([] when there is none). */
+function readStore<T>(page: PageLike, db: string, store: string): Promise<T[]> {
+  return page.evaluate(
+    ([name, storeName]) =>
+      new Promise<T[]>((resolve) => {
+        const open = indexedDB.open(name)
+        open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains(storeName)) return resolve([])
+          const all = open.result.transaction(storeName).objectStore(storeName).getAll()
+          all.onsuccess = () => resolve(all.result as T[])
+        }
+        open.onerror = () => resolve([])
+      }),
+    [db, store] as const,
+  )
+}
+
+/** The progress calls waiting in the phone's queue (their addresses), oldest first. */
+export async function queuedProgress(page: PageLike): Promise<string[]> {
+  const rows = await readStore<{ id: number; url: string }>(page, 'varnelle-offline', 'calls')
+  return rows.sort((a, b) => a.id - b.id).map((c) => c.url)
+}
+
+export interface StoredDownloadRow {
+  key: string
+  userId: string
+  coursewareId: string
+  coursewareName: string
+  kind: string
+  state: string
+  bytes: number
+  received: number
+  files: Array<{ ref: string; bytes: number; received: number; parts: number; done: boolean }>
+}
+
+/** The download records on the phone (every learner's). */
+export function storedDownloads(page: PageLike): Promise<StoredDownloadRow[]> {
+  return readStore<StoredDownloadRow>(page, 'varnelle-downloads', 'downloads')
+}
+
+/** Every byte entry of the download cache: its name, size and SHA-256 (parts included). */
+export function downloadedBytes(page: PageLike): Promise<Array<{ name: string; size: number; sha256: string }>> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('vn-downloads')
+    const out: Array<{ name: string; size: number; sha256: string }> = []
+    for (const req of await cache.keys()) {
+      const buf = await (await cache.match(req))!.arrayBuffer()
+      const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', buf))].map((b) => b.toString(16).padStart(2, '0')).join('')
+      out.push({ name: new URL(req.url).pathname.slice(1), size: buf.byteLength, sha256: hash })
+    }
+    return out
+  })
+}
+
+/** The whole files of the finished downloads, by the address their records carry. */
+export async function cachedDownloads(page: PageLike): Promise<Array<{ key: string; ref: string; size: number; sha256: string }>> {
+  const rows = await storedDownloads(page)
+  const bytes = new Map((await downloadedBytes(page)).map((b) => [b.name, b]))
+  return rows.flatMap((r) => r.files.map((f, i) => {
+    const b = bytes.get(encodeURIComponent(r.key) + '/' + i)
+    return { key: r.key, ref: f.ref, size: b?.size ?? -1, sha256: b?.sha256 ?? '' }
+  }))
+}

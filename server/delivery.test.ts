@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
@@ -160,5 +160,51 @@ describe('encoding choice and page policy', () => {
     expect(directive('connect-src')).toBe("connect-src 'self' https://api.example.edu https://res.example.edu https://video.example.edu")
     expect(directive('script-src')).toBe("script-src 'self' 'sha256-abc'")
     expect(csp).not.toContain('javascript:')
+  })
+})
+
+describe('media for downloads', () => {
+  // Every media file has a stable address, size and validator, and answers
+  // ranges, so that a download cut off anywhere goes on from its last byte.
+  const mediaDir = join(import.meta.dirname, 'media')
+  const files = readdirSync(mediaDir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => join(d.parentPath, d.name).slice(mediaDir.length + 1).split('\\').join('/'))
+  let dir: string
+  let app: FastifyInstance
+  let base: string
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'varnelle-media-'))
+    app = await buildApp({ dbFile: join(dir, 'db.sqlite'), distDir: join(dir, 'none'), mediaDir })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  })
+  afterAll(async () => {
+    await app?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('answers every file whole and from any byte on, with the same size and ETag each time', async () => {
+    expect(files.length).toBeGreaterThan(20)
+    for (const f of files) {
+      const bytes = readFileSync(join(mediaDir, f))
+      const n = bytes.length
+      const path = '/res/' + f.split('/').map(encodeURIComponent).join('/')
+      const whole = await get(base, path, { Range: 'bytes=0-', 'Accept-Encoding': 'br, gzip' })
+      expect([f, whole.status, whole.headers['content-range'], whole.headers['content-length'], whole.headers['content-encoding']])
+        .toEqual([f, 206, `bytes 0-${n - 1}/${n}`, String(n), undefined])
+      expect(whole.body.equals(bytes)).toBe(true)
+      const etag = String(whole.headers.etag)
+      const from = Math.floor(n / 2)
+      const rest = await get(base, path, { Range: `bytes=${from}-`, 'If-Range': etag })
+      expect([f, rest.status, rest.headers['content-range'], rest.headers.etag]).toEqual([f, 206, `bytes ${from}-${n - 1}/${n}`, etag])
+      expect(rest.body.equals(bytes.subarray(from))).toBe(true)
+      // another copy than the one asked about: the whole file again
+      const changed = await get(base, path, { Range: `bytes=${from}-`, 'If-Range': '"another-copy"' })
+      expect([f, changed.status, changed.body.length]).toEqual([f, 200, n])
+      // nothing past the end
+      expect((await get(base, path, { Range: `bytes=${n}-` })).status).toBe(416)
+    }
   })
 })

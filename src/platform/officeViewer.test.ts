@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { decodeText, MSG_BAD_FILE, MSG_UNSUPPORTED, readOfficeBytes } from './officeViewer'
+import { describe, expect, it, vi } from 'vitest'
+import { decodeText, loadOfficeDocument, MSG_BAD_FILE, MSG_UNSUPPORTED, readOfficeBytes } from './officeViewer'
 
 const sample = new Uint8Array(readFileSync(join(__dirname, '../../server/media/lesson/concepts.xlsx')))
 
@@ -29,5 +29,21 @@ describe('office viewer', () => {
     // "中文" in GB18030
     expect(decodeText(new Uint8Array([0xd6, 0xd0, 0xce, 0xc4]))).toBe('中文')
     expect(await readOfficeBytes(new Uint8Array([0xd0, 0xcf, 0x11, 0xe0]), 'xls')).toEqual({ kind: 'error', message: MSG_UNSUPPORTED })
+  })
+
+  it('reads the app\'s own copy of a downloaded file, never a blob: address of another origin', async () => {
+    const fetched = vi.fn(async () => new Response('离线笔记'))
+    vi.stubGlobal('fetch', fetched)
+    try {
+      const own = `blob:${location.origin}/6f1c2d`
+      expect(await loadOfficeDocument(own, 'txt')).toEqual({ kind: 'text', text: '离线笔记' })
+      expect(fetched).toHaveBeenCalledWith(own, expect.anything())
+      for (const other of ['blob:https://elsewhere.example/6f1c2d', 'blob:null/6f1c2d']) {
+        expect((await loadOfficeDocument(other, 'txt')).kind).toBe('error')
+      }
+      expect(fetched).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -22,6 +22,14 @@ const LIMITS = { bytes: 20 * 1024 * 1024, unpacked: 40 * 1024 * 1024, rows: 1000
 function safeAddress(raw: string): string | null {
   const t = (raw || '').trim()
   if (!t) return null
+  // the app's own copy of a downloaded file (made on this page, never from outside)
+  if (/^blob:/i.test(t)) {
+    try {
+      return typeof location !== 'undefined' && new URL(t).origin === location.origin ? t : null
+    } catch {
+      return null
+    }
+  }
   try {
     const base = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.href : 'http://localhost/'
     const u = new URL(t, base)

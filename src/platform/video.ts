@@ -352,3 +352,33 @@ export function createVideo(container: HTMLElement, opts: VideoOptions = {}): Vi
 export function attachVideo(el: HTMLVideoElement, opts: VideoOptions = {}): VideoController {
   return new VideoController(el, opts)
 }
+
+/** The standard and high definitions of a video and the address that plays first. */
+export interface VideoDefinitions {
+  src: string
+  SD?: string
+  HD?: string
+}
+
+/**
+ * Definitions of a video from its transcode list (entries with
+ * `transcodeFileUrl`): an address containing "_sd" is the standard
+ * definition and plays first; one containing "_hd" the high definition;
+ * without a standard one the first transcode plays. src is '' for none.
+ */
+export function videoDefinitions(transcodes: unknown): VideoDefinitions {
+  const urls = (Array.isArray(transcodes) ? transcodes : [])
+    .map((t) => (t && typeof t === 'object' && typeof (t as Record<string, unknown>).transcodeFileUrl === 'string'
+      ? (t as Record<string, string>).transcodeFileUrl : ''))
+    .filter(Boolean)
+  const out: VideoDefinitions = { src: urls[0] ?? '' }
+  for (const url of urls) {
+    if (url.includes('_sd')) {
+      out.SD = url
+      out.src = url
+    } else if (url.includes('_hd')) {
+      out.HD = url
+    }
+  }
+  return out
+}

@@ -1,6 +1,7 @@
 // Account: login, registration, password recovery, profile.
 import { get, post, put } from './_call'
 import type { Call, Completion, Params } from './types'
+import { currentLearner } from '@/utils/progressOutbox'
 
 /** The signed-in user's profile record (`getUserInfo`, stored under USERINFO). */
 export interface UserProfile {
@@ -61,4 +62,15 @@ export const postRegister = (params: Params): Call<TokenResult> => post('/api/au
 export const postForget = (params: Params): Call<null> => post('/api/auth/user/forgot', params)
 /** Sign-in probe: its reply is handed back as received, even a 401. */
 export const getUserValidStatus = (): Call<unknown> => get('/api/user/profile/valid')
-export const userLogoff = (params?: Params): Call<null> => post('/api/auth/user/logoff', params)
+/**
+ * Cancels the account. Once the service has cancelled it, the learner's
+ * downloads on this phone are deleted with it (a sign-out keeps them).
+ */
+export async function userLogoff(params?: Params): Call<null> {
+  const who = currentLearner()
+  const r = await post<null>('/api/auth/user/logoff', params)
+  if (who && r.ok && Number(r.value.code) === 200) {
+    void import('@/platform/downloads').then((m) => m.forgetLearnerDownloads(who)).catch(() => {})
+  }
+  return r
+}

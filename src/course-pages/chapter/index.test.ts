@@ -17,15 +17,20 @@ const starts: Record<string, Record<string, unknown>> = {
   Kd: { YBSC: 12, ZSC: 65, BC: 30 },
 }
 const env = (result: unknown) => ({ ok: true, value: { code: 200, message: 'ok', result } })
+/** No network: every call fails as the channel reports it. */
+let offline = false
+const cut = { ok: false, error: { message: '', reason: 'transport' } }
+/** What the phone keeps of downloaded coursewares, by courseware. */
+const kept: Record<string, { resource: Record<string, unknown>; lessonStart: Record<string, unknown>; files: Record<string, string> }> = {}
 
 vi.mock('@/service/learning', () => ({
   getCourseware: vi.fn(async ({ ZYID }: { ZYID: string }) => {
     calls.push('getCourseware ' + ZYID)
-    return env(resources[ZYID])
+    return offline ? cut : env(resources[ZYID])
   }),
   putLessonLearning: vi.fn(async ({ KJID }: { KJID: string }) => {
     calls.push('start ' + KJID)
-    return env(starts[KJID])
+    return offline ? cut : env(starts[KJID])
   }),
   putLessonProgress: vi.fn(async () => env(null)),
   finishLessonProgress: vi.fn(async ({ KJID }: { KJID: string }) => {
@@ -37,6 +42,18 @@ const opened: string[] = []
 vi.mock('@/platform/navigator', () => ({ open: (u: string) => opened.push(u), back: vi.fn() }))
 vi.mock('@/platform/network', () => ({ getNetworkType: async () => 'wifi', isCellular: () => false }))
 vi.mock('@/platform/imageViewer', () => ({ previewImages: vi.fn() }))
+vi.mock('@/components/chapter/offlineStudy', async (importOriginal) => {
+  const { shallowRef } = await import('vue')
+  return {
+    ...(await importOriginal<typeof import('@/components/chapter/offlineStudy')>()),
+    useCourseDownloads: () => ({ entries: shallowRef(new Map()), preparing: shallowRef(new Set()), act: vi.fn(), refresh: vi.fn() }),
+    downloadedRecords: async (_k: string, kj: string) => kept[kj] ?? null,
+    offlineLesson: async (_k: string, kj: string) => kept[kj]?.lessonStart ?? null,
+    downloadedFiles: async (_k: string, kj: string) =>
+      kept[kj] ? { url: (ref: unknown) => kept[kj].files[String(ref)], release: vi.fn() } : null,
+    keepLessonStart: async () => {},
+  }
+})
 
 let tree: { emit: (e: string, ...a: unknown[]) => void } | null = null
 let treeCreated = 0
@@ -70,6 +87,8 @@ beforeEach(() => {
   treeCreated = 0
 })
 afterEach(() => {
+  offline = false
+  for (const k of Object.keys(kept)) delete kept[k]
   vi.useRealTimers()
   bus.off('refreshData')
   bus.off('setCurrentTab')
@@ -161,5 +180,22 @@ describe('lesson page', () => {
       page.ctx.close()
       w.unmount()
     }
+  })
+
+  it('offline, a downloaded courseware opens from its download and keeps its completion rule', async () => {
+    offline = true
+    kept.Kp = { resource: { ZYZYMC: 'jpg', TPLJ: '/p.jpg' }, lessonStart: { YBSC: 0, ZSC: 10, BC: 0 }, files: { '/p.jpg': 'blob:phone/p' } }
+    const { w, page } = await openLesson('Kp', 'Zp')
+    expect(w.find('img.lesson__picture-img').attributes('src')).toBe('blob:phone/p')
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(calls.filter((c) => c.startsWith('finish'))).toEqual(['finish Kp'])
+    page.ctx.close()
+    w.unmount()
+
+    // one that is not downloaded says why it cannot open
+    const other = await openLesson('Kv', 'Zv')
+    expect(other.w.text()).toContain('当前网络不可用，该课件未下载，请联网后学习')
+    expect(other.w.find('video').exists()).toBe(false)
+    other.page.ctx.close()
   })
 })

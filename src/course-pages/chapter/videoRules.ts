@@ -4,8 +4,9 @@
 // The view forwards the video's events here and carries out what the rules
 // ask through the ports.
 import { isCellular } from '@/platform/network'
+import { videoDefinitions } from '@/platform/video'
 import type { LessonStart } from '@/service/learning'
-import { records, text as asText } from '@/utils/read'
+import { text as asText } from '@/utils/read'
 
 export interface EmbeddedQuestion {
   SJ?: unknown
@@ -147,18 +148,10 @@ export class VideoRules {
     this.title = asText(rec.MC)
     this.sizeText = asText(rec.ZYDX)
     this.durationText = asText(rec.ZYSJ)
-    const urls = records(rec.SPXXJH).map((t) => (typeof t.transcodeFileUrl === 'string' ? t.transcodeFileUrl : '')).filter(Boolean)
-    if (urls.length) {
-      this.src = urls[0]
-      for (const url of urls) {
-        if (url.includes('_sd')) {
-          this.definitions.SD = url
-          this.src = url
-        } else if (url.includes('_hd')) {
-          this.definitions.HD = url
-        }
-      }
-    }
+    const picked = videoDefinitions(rec.SPXXJH)
+    this.src = picked.src
+    if (picked.SD) this.definitions.SD = picked.SD
+    if (picked.HD) this.definitions.HD = picked.HD
     this.tick(() => {
       this.networkDelay = setTimeout(() => {
         void this.deps.getNetworkType().then((type) => {
