@@ -6,17 +6,13 @@
 // hammering the service) and during a burst from 16 addresses (127.0.0.x, so
 // that no per-address limit is what keeps the learner's calls fast).
 //
-// The service runs in a process of its own (this script started with
-// --serve), on loopback with a fresh database, so that the clients' work does
+// The service runs in a process of its own (./bench-fixtures/service.ts), on
+// loopback with a fresh database, so that the clients' work does
 // not count as the service's. `npm run bench:captcha`; with --strict a p99 of
 // 20 ms or more during a burst fails the run.
-import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
+import { percentile, settings, startBench } from './bench-fixtures/service'
 
 const CLIENTS = 16
 const PHASE_MS = 8_000
@@ -27,37 +23,7 @@ const CAPTCHA_GET = '/api/auth/ajCaptcha/get'
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 
-async function serve(): Promise<void> {
-  const { buildApp } = await import('../server/app')
-  const { createSession } = await import('../server/sessions')
-  const dir = mkdtempSync(join(tmpdir(), 'varnelle-bench-captcha-'))
-  const app = await buildApp({ dbFile: join(dir, 'bench.db') })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const token = await createSession(app.db, 'U0001')
-  const stop = async () => {
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  }
-  process.on('SIGTERM', stop)
-  process.on('SIGINT', stop)
-  console.log(JSON.stringify({ port, token, salt: app.settings.TOKEN_SIGN_SALT }))
-}
-
-interface Service { port: number; token: string; salt: string; stop(): void }
-
-async function startService(): Promise<Service> {
-  const child = spawn(process.execPath, [...process.execArgv, import.meta.filename, '--serve'], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const line = await new Promise<string>((resolve, reject) => {
-    const rl = createInterface({ input: child.stdout! })
-    rl.once('line', resolve)
-    child.once('exit', (code) => reject(new Error(`service exited (${code})`)))
-  })
-  const { port, token, salt } = JSON.parse(line)
-  return { port, token, salt, stop: () => child.kill('SIGTERM') }
-}
+interface Service { port: number; token: string; salt: string }
 
 interface Reply { status: number; body: string }
 
@@ -71,11 +37,6 @@ function call(agent: Agent, port: number, method: string, path: string, headers:
     req.on('error', reject)
     req.end(body)
   })
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -130,7 +91,8 @@ async function phase(svc: Service, addresses: string[] | null): Promise<{ times:
 
 async function main(): Promise<void> {
   const strict = process.argv.includes('--strict')
-  const svc = await startService()
+  const bench = await startBench('service')
+  const svc: Service = { port: bench.instances[0].port, token: bench.instances[0].token, salt: settings.TOKEN_SIGN_SALT }
   let missed = false
   try {
     // Warm-up: the service's first calls compile its statements and start its workers.
@@ -144,7 +106,8 @@ async function main(): Promise<void> {
     ]
     console.log(`learner's course list (${COURSE_LIST}), ${PHASE_MS / 1000} s per row, one call at a time`)
     for (const [name, { times, burst }] of rows) {
-      const p50 = percentile(times, 50), p99 = percentile(times, 99)
+      const sorted = [...times].sort((a, b) => a - b)
+      const p50 = percentile(sorted, 50), p99 = percentile(sorted, 99)
       const during = name !== 'quiet service'
       if (during && p99 >= AIM_P99_MS) missed = true
       const fetched = during ? `; captcha pictures issued ${burst.pictures}, refused ${burst.refused}` : ''
@@ -152,10 +115,9 @@ async function main(): Promise<void> {
     }
     console.log(`aim: p99 under ${AIM_P99_MS} ms during a burst: ${missed ? 'missed' : 'met'}`)
   } finally {
-    svc.stop()
+    await bench.stop()
   }
   if (strict && missed) process.exit(1)
 }
 
-if (process.argv.includes('--serve')) await serve()
-else await main()
+await main()

@@ -1,12 +1,16 @@
 #!/usr/bin/env node
 // Runs every test: type-check, lint, unit and service tests (Vitest), then the
 // browser journeys (Playwright, Debian's chromium) against the freshly built
-// app. Ends with one plain line "N passed, N failed".
+// app. The service tests run on SQLite, and once more on PostgreSQL when its
+// binaries are installed: a throwaway cluster of its own (./pg-cluster.mjs)
+// serves that pass and the journey of two service instances on one database.
+// Says which engines it ran, then ends with one plain line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureBrowser } from './browser.mjs'
+import { findPostgres, startCluster } from './pg-cluster.mjs'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const TMP = join(ROOT, '.tmp')
@@ -15,14 +19,63 @@ const bin = (name) => join(ROOT, 'node_modules', '.bin', name)
 const args = process.argv.slice(2)
 const only = (what) => args.length === 0 || args.includes(what)
 
+// The engine of the service tests is chosen here, never by the caller's environment.
+const baseEnv = { ...process.env }
+delete baseEnv.TEST_DATABASE_URL
+delete baseEnv.E2E_DATABASE_URL
+
 function run(cmd, cmdArgs, extraEnv = {}) {
-  const r = spawnSync(cmd, cmdArgs, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...extraEnv } })
+  const r = spawnSync(cmd, cmdArgs, { cwd: ROOT, stdio: 'inherit', env: { ...baseEnv, ...extraEnv } })
   return r.status ?? 1
 }
 
 let passed = 0
 let failed = 0
 let broken = false
+
+/** Runs vitest with `vitestArgs` and adds its counts; answers them and the seconds it took. */
+function vitest(name, vitestArgs, extraEnv = {}) {
+  const out = join(TMP, `vitest-report-${name}.json`)
+  rmSync(out, { force: true })
+  const started = Date.now()
+  const status = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...vitestArgs], extraEnv)
+  let ok = 0, bad = 0
+  if (existsSync(out)) {
+    const report = JSON.parse(readFileSync(out, 'utf8'))
+    ok = report.numPassedTests ?? 0
+    bad = report.numFailedTests ?? 0
+    // A test file that fails outside its tests (it does not load, or a beforeAll throws and its
+    // tests are skipped) counts as one failure.
+    for (const f of report.testResults ?? []) {
+      if (f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')) bad += 1
+    }
+  } else if (status !== 0) {
+    bad = 1
+  }
+  passed += ok
+  failed += bad
+  return { ok, bad, seconds: Math.round((Date.now() - started) / 1000) }
+}
+
+// PostgreSQL: when the binaries are here, a cluster for this run (TEST_POSTGRES=0 leaves it out).
+const engines = ['sqlite']
+const timings = []
+let cluster = null
+let withoutPostgres = ''
+if (only('unit') || only('e2e')) {
+  if (process.env.TEST_POSTGRES === '0') withoutPostgres = 'postgresql left out: TEST_POSTGRES=0'
+  else if (!findPostgres()) withoutPostgres = 'postgresql not installed'
+  else {
+    try {
+      cluster = await startCluster({ log: (line) => console.log(line) })
+      engines.push('postgresql')
+    } catch (e) {
+      // The binaries are there but give no server: a fault of this machine worth a failure.
+      withoutPostgres = `postgresql did not start: ${e.message}`
+      failed += 1
+    }
+  }
+}
 
 if (only('typecheck')) {
   console.log('\n== type-check (vue-tsc)')
@@ -44,18 +97,13 @@ if (only('lint') || args.includes('unit')) {
 }
 
 if (only('unit')) {
-  console.log('\n== unit and service tests (vitest)')
-  const out = join(TMP, 'vitest-report.json')
-  rmSync(out, { force: true })
-  const status = run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`])
-  if (existsSync(out)) {
-    const report = JSON.parse(readFileSync(out, 'utf8'))
-    passed += report.numPassedTests ?? 0
-    failed += (report.numFailedTests ?? 0)
-    // A test file that fails to load counts as one failure.
-    for (const f of report.testResults ?? []) if (f.status === 'failed' && (f.assertionResults ?? []).length === 0) failed += 1
-  } else if (status !== 0) {
-    failed += 1
+  console.log('\n== unit and service tests (vitest, sqlite)')
+  const t = vitest('sqlite', [])
+  timings.push(`unit and service tests on sqlite: ${t.ok} passed, ${t.bad} failed, ${t.seconds} s`)
+  if (cluster) {
+    console.log('\n== service tests again on postgresql (vitest)')
+    const p = vitest('postgresql', ['--project', 'service'], { TEST_DATABASE_URL: cluster.url })
+    timings.push(`service tests on postgresql: ${p.ok} passed, ${p.bad} failed, ${p.seconds} s`)
   }
 }
 
@@ -69,7 +117,8 @@ if (only('e2e')) {
   } else {
     const out = join(TMP, 'playwright-report.json')
     rmSync(out, { force: true })
-    const status = run(bin('playwright'), ['test'], { E2E_DIST: 'dist', E2E_JSON: out })
+    // The journeys run on SQLite; the one of two instances on one database takes the cluster when there is one.
+    const status = run(bin('playwright'), ['test'], { E2E_DIST: 'dist', E2E_JSON: out, ...(cluster ? { E2E_DATABASE_URL: cluster.url } : {}) })
     if (existsSync(out)) {
       const report = JSON.parse(readFileSync(out, 'utf8'))
       const s = report.stats ?? {}
@@ -82,5 +131,9 @@ if (only('e2e')) {
   }
 }
 
-console.log(`\n${passed} passed, ${failed} failed`)
+await cluster?.stop()
+console.log('')
+for (const t of timings) console.log(t)
+if (only('unit') || only('e2e')) console.log(`engines: ${engines.join(', ')}${withoutPostgres ? ` (${withoutPostgres})` : ''}`)
+console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed > 0 || broken ? 1 : 0)

@@ -1,0 +1,118 @@
+// The service on its two database engines: throughput and p50/p99 of three
+// signed calls (profile info and an examination paper, both encrypted, and the
+// course list) at concurrency 16 and 64, on SQLite, on PostgreSQL with one
+// instance and on PostgreSQL with two instances taking turns; then the kill -9
+// test on each engine (writes acknowledged by a service killed mid-stream,
+// against what the restarted service holds).
+//
+// Every service is the real entry in a process of its own on a fresh
+// database; PostgreSQL is a throwaway cluster of this run (Debian's binaries,
+// durable settings: fsync and synchronous commits on), or the server named by
+// --postgres <url>. Without PostgreSQL only the SQLite rows are measured.
+//
+//   npm run bench:engines [-- --seconds <s>] [--rounds <n>] [--postgres <url>]
+import { loadavg } from 'node:os'
+import { crashStream, type CrashFigures } from '../server/test-fixtures/crash-stream'
+import { freshDatabase, type Engine } from '../server/test-fixtures/engine-database'
+import { unseal } from '../server/test-fixtures/signed-client'
+import { signedHeaders } from '../server/testing'
+// @ts-expect-error plain ES module without types
+import { findPostgres, startCluster } from './pg-cluster.mjs'
+import { measure, median, settings, startBench, type BenchDatabase, type Measured, type Probe } from './bench-fixtures/service'
+
+const CONCURRENCY = [16, 64]
+const EXAM = 'CSX0011'
+
+function arg(name: string, fallback: string): string {
+  const at = process.argv.indexOf(name)
+  return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
+}
+
+const sealed = (b: any) => b.code === 200 && b.encryption === true && typeof unseal(b.result, settings.RESULT_KEY, settings.RESULT_IV) === 'object'
+
+/** The three calls, the paper one of an attempt the learner starts on this database. */
+async function probesFor(bench: BenchDatabase): Promise<Probe[]> {
+  const svc = bench.instances[0]
+  const start = await fetch(`${svc.url}/api/student/course/examination/result/start?KCID=R0002`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...signedHeaders(settings, '/api/student/course/examination/result/start', svc.token) },
+    body: JSON.stringify({ ID: EXAM, LX: 'TASK' }),
+  }).then((r) => r.json())
+  if (start.code !== 200) throw new Error(`examination start refused: ${start.message}`)
+  const attempt = unseal(start.result, settings.RESULT_KEY, settings.RESULT_IV).XSSJID
+  return [
+    { name: 'profile info', path: '/api/user/profile/info', check: sealed },
+    { name: 'course list', path: '/api/pub/course/list?JXCC=1&pageNo=1&pageSize=30', check: (b) => b.code === 200 && Array.isArray(b.result) },
+    { name: 'examination paper', path: `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${attempt}&ID=KSJL-${EXAM}&LX=TASK`, check: sealed },
+  ]
+}
+
+interface Row { setup: string; probe: string; concurrency: number; m: Measured }
+
+const load = () => loadavg().map((x) => x.toFixed(2)).join(', ')
+
+async function main(): Promise<void> {
+  const seconds = Number(arg('--seconds', '3'))
+  const rounds = Number(arg('--rounds', '1'))
+  console.log(`load average at start: ${load()}`)
+  let cluster: { url: string; stop(): Promise<void> } | null = null
+  let postgresUrl = arg('--postgres', '')
+  if (!postgresUrl && findPostgres()) {
+    cluster = await startCluster({ durable: true })
+    postgresUrl = cluster!.url
+  }
+  const setups: { name: string; engine: Engine; instances: number }[] = [{ name: 'sqlite', engine: 'sqlite', instances: 1 }]
+  if (postgresUrl) setups.push({ name: 'postgresql', engine: 'postgresql', instances: 1 }, { name: 'postgresql ×2', engine: 'postgresql', instances: 2 })
+  else console.log('PostgreSQL is not installed: SQLite only')
+
+  const rows: Row[] = []
+  const crashes: [Engine, CrashFigures][] = []
+  try {
+    for (const setup of setups) {
+      const bench = await startBench(setup.name, { engine: setup.engine, postgresUrl, instances: setup.instances })
+      try {
+        const probes = await probesFor(bench)
+        for (const probe of probes) {
+          for (const concurrency of CONCURRENCY) {
+            // Warm-up: the first calls prepare what is prepared once and fill the pools.
+            await measure(bench.instances, probe, concurrency, 500)
+            const ms: Measured[] = []
+            for (let i = 0; i < rounds; i++) ms.push(await measure(bench.instances, probe, concurrency, seconds * 1000))
+            const m = { calls: median(ms.map((x) => x.calls)), perSecond: median(ms.map((x) => x.perSecond)), p50: median(ms.map((x) => x.p50)), p99: median(ms.map((x) => x.p99)) }
+            rows.push({ setup: setup.name, probe: probe.name, concurrency, m })
+            console.log(`  ${setup.name.padEnd(14)} ${probe.name.padEnd(18)} c${String(concurrency).padEnd(3)} ${m.perSecond.toFixed(0).padStart(6)} calls/s  p50 ${m.p50.toFixed(2).padStart(6)} ms  p99 ${m.p99.toFixed(2).padStart(6)} ms`)
+          }
+        }
+      } finally {
+        await bench.stop()
+      }
+    }
+    for (const engine of setups.filter((s) => s.instances === 1).map((s) => s.engine)) {
+      const db = await freshDatabase(engine, postgresUrl)
+      try {
+        const f = await crashStream(db.env, { clients: 8, streamMs: 2000 })
+        if ((await db.rows('course_notes')) < f.notes.acked) throw new Error(`kill -9 on ${engine}: the notes went to another database`)
+        crashes.push([engine, f])
+      } finally {
+        await db.drop()
+      }
+    }
+  } finally {
+    await cluster?.stop()
+  }
+
+  console.log(`\n${seconds} s per figure${rounds > 1 ? `, median of ${rounds} rounds` : ''}; two instances take turns call by call`)
+  console.log('| setup | call | concurrency | calls/s | p50 ms | p99 ms |')
+  console.log('|---|---|---:|---:|---:|---:|')
+  for (const r of rows) console.log(`| ${r.setup} | ${r.probe} | ${r.concurrency} | ${r.m.perSecond.toFixed(0)} | ${r.m.p50.toFixed(2)} | ${r.m.p99.toFixed(2)} |`)
+  console.log('\nkill -9 mid-stream (8 clients; acknowledged / lost after the restart)')
+  console.log('| engine | calls sent | cut by the kill | notes | progress records | answer saves |')
+  console.log('|---|---:|---:|---|---|---|')
+  const cell = (t: { acked: number; lost: number }) => `${t.acked} / ${t.lost} lost`
+  for (const [engine, f] of crashes) console.log(`| ${engine} | ${f.sent} | ${f.cut} | ${cell(f.notes)} | ${cell(f.records)} | ${cell(f.saves)} |`)
+  console.log(`\nload average at the end: ${load()}`)
+  const lost = crashes.some(([, f]) => f.notes.lost + f.records.lost + f.saves.lost > 0)
+  if (lost) process.exit(1)
+}
+
+await main()
