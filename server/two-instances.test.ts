@@ -16,10 +16,10 @@ let a: SignedClient, b: SignedClient
 
 beforeAll(async () => {
   db = await freshDatabase()
-  // On PostgreSQL both start at once on the empty database: one builds and seeds it under the
-  // database's lock, the other waits. An SQLite file is built by the first before the second opens it.
+  // Both start at once on the empty database: one builds and seeds it under the database's
+  // lock, the other waits for it and finds it built.
   const start = () => startServiceProcess(db.env)
-  ;[A, B] = ENGINE === 'postgresql' ? await Promise.all([start(), start()]) : [await start(), await start()]
+  ;[A, B] = await Promise.all([start(), start()])
   a = new SignedClient(A.url, settings)
   b = new SignedClient(B.url, settings)
 }, 90_000)

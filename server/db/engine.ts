@@ -10,7 +10,7 @@
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { toPostgres, type EngineName, type PrimaryKeys, type Translated } from './dialect'
 
 export type Row = Record<string, any>
@@ -169,8 +169,25 @@ class SqliteStore extends SqliteHandle implements Store {
     super(conn, false)
   }
   get sqlite(): Database.Database { return this.conn.db }
+  /**
+   * Holds the file's write lock for `fn`, so that another process opening the
+   * same file waits until it is done; what `fn` writes commits at its end.
+   */
   async exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    return fn(this)
+    const release = await this.conn.turns.take()
+    try {
+      await beginImmediate(this.conn.db)
+      try {
+        const out = await fn(new SqliteHandle(this.conn, true))
+        this.conn.db.exec('COMMIT')
+        return out
+      } catch (e) {
+        if (this.conn.db.inTransaction) this.conn.db.exec('ROLLBACK')
+        throw e
+      }
+    } finally {
+      release()
+    }
   }
   async schemaChanged(): Promise<void> {}
   async close(): Promise<void> {
@@ -183,26 +200,61 @@ class SqliteStore extends SqliteHandle implements Store {
   }
 }
 
+/** How long a process opening a file waits for another one building or seeding it. */
+const BUILD_WAIT_MS = 180_000
+
+/** BEGIN IMMEDIATE, waiting (beyond the busy timeout) while another process holds the write lock. */
+async function beginImmediate(db: Database.Database): Promise<void> {
+  const until = Date.now() + BUILD_WAIT_MS
+  for (;;) {
+    try {
+      db.exec('BEGIN IMMEDIATE')
+      return
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw e
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
+
 /** The credential key of an SQLite file: CREDENTIAL_KEY, else a random key in a file of its own beside the database. */
 function sqliteCredentialKey(file: string, setting: string | undefined): Buffer {
   const given = credentialKeyFrom(setting)
   if (given) return given
   if (file === ':memory:') return randomBytes(32)
   const keyFile = file + '.credkey'
-  if (existsSync(keyFile)) {
+  const kept = (): Buffer | null => {
+    if (!existsSync(keyFile)) return null
     const k = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64')
-    if (k.length === 32) return k
+    return k.length === 32 ? k : null
   }
+  const found = kept()
+  if (found) return found
+  // Written whole beside it, then linked in place: a process starting at the
+  // same moment either links its own first or reads this one, never half of it.
   const k = randomBytes(32)
-  writeFileSync(keyFile, k.toString('base64'), { mode: 0o600 })
-  return k
+  const draft = `${keyFile}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, k.toString('base64'), { mode: 0o600 })
+  try {
+    linkSync(draft, keyFile)
+    return k
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'EEXIST') throw e
+    const theirs = kept()
+    if (theirs) return theirs
+    // An unreadable key file from an earlier crash: replace it.
+    renameSync(draft, keyFile)
+    return k
+  } finally {
+    rmSync(draft, { force: true })
+  }
 }
 
 export function openSqlite(file: string, opts: { credentialKey?: Buffer } = {}): Store {
   const db = new Database(file)
   try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL')
     db.pragma('busy_timeout = 5000')
+    if (file !== ':memory:') db.pragma('journal_mode = WAL')
     const key = opts.credentialKey ?? sqliteCredentialKey(file, process.env.CREDENTIAL_KEY)
     return new SqliteStore(new SqliteConnection(db, key), file === ':memory:' ? 'SQLite in memory' : `SQLite ${file}`)
   } catch (e) {
