@@ -3,7 +3,7 @@
 // Tab key alone a learner walks the home page and a course introduction,
 // sees where the focus is, and opens a course.
 import type { Page } from '@playwright/test'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, skipIntro, signInAs, courseName } from './fixtures'
 
 const HOME = '/#/pages/main-index/index'
 
@@ -58,7 +58,7 @@ test('on Fast 3G each tap shows the next title bar within 300 ms, then a skeleto
   await page.goto(HOME)
   await page.locator('.tab-bar').getByText('学习', { exact: true }).click()
   // a running course the learner studies: its introduction leads on to the main page
-  const name = (service.db.prepare("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = 'R0002'").get() as { mc: string }).mc
+  const name = await courseName(service, 'R0002')
   const card = page.getByTestId('course-card').filter({ hasText: name })
   await expect(card).toBeVisible()
   await fast3g(page)

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro } from './fixtures'
+import { lastCode, puzzleAnswer } from './verification'
 
 type Service = Parameters<Parameters<typeof test>[2]>[0]['service']
 
@@ -10,9 +11,7 @@ type Service = Parameters<Parameters<typeof test>[2]>[0]['service']
 async function solveSlider(page: Page, service: Service, input: 'finger' | 'mouse' = 'mouse'): Promise<void> {
   await expect(page.getByText('请完成安全验证')).toBeVisible()
   await expect(page.locator('.sv__bg')).toBeVisible()
-  const { answer_x } = service.db
-    .prepare('SELECT answer_x FROM captchas WHERE state = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1')
-    .get() as { answer_x: number }
+  const answer_x = await puzzleAnswer(service)
   const box = (await page.locator('.sv__knob').boundingBox())!
   const x0 = box.x + box.width / 2
   const y0 = box.y + box.height / 2
@@ -30,13 +29,6 @@ async function solveSlider(page: Page, service: Service, input: 'finger' | 'mous
   }
   await expect(page.getByText('验证码获取成功')).toBeVisible()
   await expect(page.getByText('请完成安全验证')).toBeHidden()
-}
-
-function smsCode(service: Service, mobile: string): string {
-  const row = service.db.prepare('SELECT text FROM outbox WHERE address = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    | { text: string }
-    | undefined
-  return /\d{6}/.exec(row?.text ?? '')?.[0] ?? ''
 }
 
 async function openLogin(page: Page): Promise<void> {
@@ -104,7 +96,7 @@ test('registers a new number through the slider and an SMS code', async ({ page,
   await page.screenshot({ path: '.tmp/accounts-slider.png' })
   await solveSlider(page, service, 'finger')
   await expect(page.getByText(/\d+后重新获取/)).toBeVisible({ timeout: 3000 })
-  const code = smsCode(service, mobile)
+  const code = await lastCode(service, mobile)
   expect(code).toMatch(/^\d{6}$/)
 
   await page.getByPlaceholder('请输入验证码').fill(code)
@@ -129,7 +121,7 @@ test('registers a new number through the slider and an SMS code', async ({ page,
 })
 
 test('recovers a password and signs in with the new one', async ({ page, service }) => {
-  const row = service.db.prepare("SELECT mobile FROM users WHERE id = 'U0002'").get() as { mobile: string | null } | undefined
+  const row = await service.store.get<{ mobile: string | null }>("SELECT mobile FROM users WHERE id = 'U0002'")
   const mobile = row?.mobile || '13800138000'
   await openLogin(page)
   await page.getByText('忘记密码？').click()
@@ -137,9 +129,9 @@ test('recovers a password and signs in with the new one', async ({ page, service
   await page.getByPlaceholder('请输入手机号', { exact: true }).fill(mobile)
   await page.getByText('获取验证码').click()
   await solveSlider(page, service)
-  await expect.poll(() => smsCode(service, mobile)).toMatch(/^\d{6}$/)
+  await expect.poll(() => lastCode(service, mobile)).toMatch(/^\d{6}$/)
 
-  await page.getByPlaceholder('请输入验证码').fill(smsCode(service, mobile))
+  await page.getByPlaceholder('请输入验证码').fill(await lastCode(service, mobile))
   await page.getByPlaceholder('请输入新密码').fill('abcd1234')
   await page.getByPlaceholder('请确认新密码').click() // leaving the field checks the rule
   await expect(page.getByText(/^密码长度8-20位/)).toBeVisible()

@@ -39,8 +39,8 @@ test.describe('signed in', () => {
   })
 
   test('joining runs that wait for approval or for their start', async ({ page, service }) => {
-    const approval = service.db.prepare("SELECT COUNT(*) AS n FROM courses WHERE id = 'R0008' AND json_extract(data, '$.XKSH') = '1'").get() as { n: number }
-    expect(approval.n).toBe(1)
+    const approval = await service.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM courses WHERE id = 'R0008' AND json_extract(data, '$.XKSH') = '1'")
+    expect(approval!.n).toBe(1)
     for (const [run, status, waiting] of [
       ['R0008', '正在进行', '已申请，待审核'],
       ['R0001', '未开始', '已申请，待开课'],
@@ -50,8 +50,8 @@ test.describe('signed in', () => {
       await expect(page.getByText(status, { exact: true })).toBeVisible()
       await page.getByTestId('action-bar').filter({ hasText: '加入学习' }).click()
       await expect(page.getByTestId('action-bar')).toHaveText(waiting)
-      const row = service.db.prepare("SELECT status FROM enrolments WHERE user_id = 'U0001' AND run_id = ?").get(run) as { status: number }
-      expect(row.status).toBe(2)
+      const row = await service.store.get<{ status: number }>("SELECT status FROM enrolments WHERE user_id = 'U0001' AND run_id = ?", run)
+      expect(row!.status).toBe(2)
       // the bar stays after a reload: the service keeps the application
       await page.reload()
       await expect(page.getByTestId('action-bar')).toHaveText(waiting)
@@ -99,7 +99,7 @@ test.describe('signed in', () => {
     await expect(page.getByText('您已申请加入班级，等待管理员审核中！')).toBeVisible()
     // two seconds later the page goes back to the home tab
     await expect(page).toHaveURL(/#\/pages\/main-index\/index/)
-    const m = service.db.prepare("SELECT status, remark FROM class_members WHERE class_id = 'B0002' AND user_id = 'U0001'").get()
+    const m = await service.store.get("SELECT status, remark FROM class_members WHERE class_id = 'B0002' AND user_id = 'U0001'")
     expect(m).toEqual({ status: 0, remark: '周末有时间参加' })
 
     // scanning again finds the application pending

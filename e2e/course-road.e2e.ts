@@ -2,22 +2,18 @@
 // page with its chapter tree, the study list with leaving a course, and
 // joining a class.
 import type { Page } from '@playwright/test'
-import type Database from 'better-sqlite3'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, skipIntro, signInAs, courseName } from './fixtures'
 
-type Db = Database.Database
-
-function courseName(db: Db, run: string): string {
-  return (db.prepare("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = ?").get(run) as { mc: string }).mc
-}
+type Service = Parameters<typeof signInAs>[1]
 
 /** A running run without approval that the demo learner has not joined. */
-function freeRunningRun(db: Db): string {
-  const row = db.prepare(
+async function freeRunningRun(service: Service): Promise<string> {
+  const row = await service.store.get<{ id: string }>(
     `SELECT id FROM courses WHERE start_at < @now AND @now < end_at AND COALESCE(json_extract(data, '$.XKSH'), '0') = '0'
      AND id NOT IN (SELECT run_id FROM enrolments WHERE user_id = 'U0001') ORDER BY id LIMIT 1`,
-  ).get({ now: Date.now() }) as { id: string }
-  return row.id
+    { now: Date.now() },
+  )
+  return row!.id
 }
 
 /** Swipes a row to the left with real touch events. */
@@ -38,9 +34,9 @@ test.beforeEach(async ({ page, service }) => {
 })
 
 test('joining a running run leads to its main page', async ({ page, service }) => {
-  const run = freeRunningRun(service.db)
+  const run = await freeRunningRun(service)
   await page.goto('/#/course-pages/introduce/index?ID=' + run)
-  await expect(page.getByText(courseName(service.db, run)).first()).toBeVisible()
+  await expect(page.getByText(await courseName(service, run)).first()).toBeVisible()
   await expect(page.getByText('正在进行', { exact: true })).toBeVisible()
 
   await page.getByText('加入学习', { exact: true }).click()
@@ -55,7 +51,7 @@ test('joining a running run leads to its main page', async ({ page, service }) =
 test('the chapter tree shows progress, the last-studied item and locks', async ({ page, service }) => {
   await page.goto('/#/pages/main-index/index')
   await page.getByText('学习', { exact: true }).click()
-  await page.getByTestId('course-card').filter({ hasText: courseName(service.db, 'R0002') }).click()
+  await page.getByTestId('course-card').filter({ hasText: await courseName(service, 'R0002') }).click()
   await page.getByText('进入学习', { exact: true }).click()
 
   await expect(page.getByTestId('last-studied')).toHaveText('上次学习到学习方法音频讲解')
@@ -92,7 +88,7 @@ test('the chapter tab of a lesson keeps both footer buttons on the screen', asyn
 })
 
 test('leaving a course from the study list after confirming', async ({ page, service }) => {
-  const name = courseName(service.db, 'R0002')
+  const name = await courseName(service, 'R0002')
   await page.goto('/#/pages/main-index/index')
   await page.getByText('学习', { exact: true }).click()
   const card = page.getByTestId('course-card').filter({ hasText: name })

@@ -75,7 +75,7 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
     expect(Math.abs(bottom - bar), 'the study list reaches the tab bar').toBeLessThanOrEqual(1)
 
     // pages with a header above their list scroll as one
-    const schoolId = (service.db.prepare('SELECT id FROM schools ORDER BY id LIMIT 1').get() as { id: string }).id
+    const schoolId = (await service.store.get<{ id: string }>('SELECT id FROM schools ORDER BY id LIMIT 1'))!.id
     for (const [url, ready] of [['/#/other-pages/school/index?YXID=' + schoolId, '学校课程'], ['/#/course-pages/introduce/index?ID=R0001', '课程评价']]) {
       await page.goto(url)
       await expect(page.getByText(ready, { exact: true }).first()).toBeVisible()
@@ -90,14 +90,14 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
 test('announcement and help article are headed by their own title; announcement cards end on a whole line', async ({ page, service }) => {
   await skipIntro(page)
   await signInAs(page, service)
-  const notice = service.db.prepare("SELECT id, json_extract(data, '$.BT') AS bt FROM announcements WHERE json_extract(data, '$.BT') <> '' LIMIT 1").get() as { id: string; bt: string }
+  const notice = (await service.store.get<{ id: string; bt: string }>("SELECT id, json_extract(data, '$.BT') AS bt FROM announcements WHERE json_extract(data, '$.BT') <> '' LIMIT 1"))!
   await page.goto('/#/other-pages/global-announcement/detail?GGID=' + encodeURIComponent(notice.id))
   const heading = page.getByRole('heading', { name: notice.bt, level: 2 })
   await expect(heading).toBeVisible()
   const meta = page.getByText(/^发布时间：/).first()
   expect((await heading.boundingBox())!.y).toBeLessThan((await meta.boundingBox())!.y)
 
-  const article = service.db.prepare("SELECT id, json_extract(data, '$.MC') AS mc FROM help_articles WHERE json_extract(data, '$.MC') <> '' LIMIT 1").get() as { id: string; mc: string }
+  const article = (await service.store.get<{ id: string; mc: string }>("SELECT id, json_extract(data, '$.MC') AS mc FROM help_articles WHERE json_extract(data, '$.MC') <> '' LIMIT 1"))!
   await page.goto('/#/pages/mine/helpCenterDetail?WZID=' + encodeURIComponent(article.id))
   await expect(page.getByRole('heading', { name: article.mc, level: 2 })).toBeVisible()
 
@@ -114,7 +114,7 @@ test('announcement and help article are headed by their own title; announcement 
 })
 
 test('a column without courses shows the empty state', async ({ page, service }) => {
-  service.db.prepare('INSERT INTO home_columns (id, sort, data, run_ids) VALUES (?, ?, ?, ?)').run('LM99', 99, JSON.stringify({ LMMC: '自定义栏目' }), '[]')
+  await service.store.run('INSERT INTO home_columns (id, sort, data, run_ids) VALUES (?, ?, ?, ?)', 'LM99', 99, JSON.stringify({ LMMC: '自定义栏目' }), '[]')
   await openHome(page)
   await tabRow(page).getByRole('tab', { name: '自定义栏目' }).click()
   await expect(page.locator('.home__slot .custom-not-data')).toBeVisible()

@@ -1,7 +1,7 @@
 // Home tab discovery: columns, course cards, the undergraduate catalogue with
 // its filter drawer and paging, and the global search with its history.
 import QRCode from 'qrcode'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, skipIntro, signInAs, courseName } from './fixtures'
 import type { Page } from '@playwright/test'
 import { queryCourses } from '../server/routes/discovery'
 
@@ -23,8 +23,8 @@ test('home columns and a course card opening its introduction', async ({ page, s
   await expect(page.getByText('热门推荐')).toBeVisible()
   await expect(page.locator('.home-page__banner img').first()).toBeVisible()
 
-  const first = service.db.prepare("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = 'R0001'").get() as { mc: string }
-  const card = cards(page).filter({ hasText: first.mc })
+  const firstName = await courseName(service, 'R0001')
+  const card = cards(page).filter({ hasText: firstName })
   await expect(card).toHaveCount(1)
 
   // The column scrolls below the search bar and the tabs, which stay on screen.
@@ -34,20 +34,19 @@ test('home columns and a course card opening its introduction', async ({ page, s
   await expect(columnTab(page, '首页')).toBeInViewport()
 
   // Two columns of one name: each tab is selected alone and shows its own collection.
-  const mc = (id: string) => (service.db.prepare("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = ?").get(id) as { mc: string }).mc
   for (const [nth, id, count] of [[3, 'R0003', 4], [7, 'R0021', 3]] as const) {
     await page.locator('.home__tab').nth(nth).click()
     await expect(page.locator('.home__tab--active')).toHaveCount(1)
     await expect(page.locator('.home__tab').nth(nth)).toHaveAttribute('aria-selected', 'true')
-    await expect(cards(page).filter({ hasText: mc(id) })).toHaveCount(1)
+    await expect(cards(page).filter({ hasText: await courseName(service, id) })).toHaveCount(1)
     await expect(cards(page)).toHaveCount(count)
   }
 
   await columnTab(page, '首页').click()
-  await cards(page).filter({ hasText: first.mc }).click()
+  await cards(page).filter({ hasText: firstName }).click()
   await expect(page).toHaveURL(/#\/course-pages\/introduce\/index\?ID=R0001/)
   // The introduction page is on top: its title (or the course title) shows, the home tab is hidden.
-  await expect(page.getByText('课程介绍', { exact: true }).or(page.getByText(first.mc)).filter({ visible: true }).first()).toBeVisible()
+  await expect(page.getByText('课程介绍', { exact: true }).or(page.getByText(firstName)).filter({ visible: true }).first()).toBeVisible()
   await expect(page.locator('.home__tabs')).toBeHidden()
 })
 
@@ -68,7 +67,7 @@ test('undergraduate catalogue: paging to page 2, filter drawer, grid layout', as
   await levelGroup.getByText('国家级', { exact: true }).click()
   await page.getByRole('button', { name: '确 定' }).click()
 
-  const national = { n: queryCourses(service.db, { ZT: '1', JXCC: '1', KCJB: '1', pageNo: '1', pageSize: '30' }).total }
+  const national = { n: (await queryCourses(service.store, { ZT: '1', JXCC: '1', KCJB: '1', pageNo: '1', pageSize: '30' })).total }
   expect(national.n).toBeGreaterThan(0)
   expect(national.n).toBeLessThan(30)
   await expect(cards(page)).toHaveCount(national.n)

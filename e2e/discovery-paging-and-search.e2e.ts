@@ -34,10 +34,10 @@ async function scrollToEnd(page: Page, selector: string) {
 const query = (r: Request) => new URL(r.url()).searchParams
 
 test('every paged column loads its next page at the end of its list', async ({ page, service }) => {
-  const count = (sql: string) => (service.db.prepare(sql).get() as { n: number }).n
+  const count = async (sql: string, ...params: unknown[]) => (await service.store.get<{ n: number }>(sql, ...params))!.n
 
   // Vocational catalogue: pages of 50, the total sent as decimal text.
-  const vocational = count("SELECT COUNT(DISTINCT course_id) AS n FROM courses WHERE kind = 'vocational'")
+  const vocational = await count("SELECT COUNT(DISTINCT course_id) AS n FROM courses WHERE kind = 'vocational'")
   expect(vocational).toBeGreaterThan(50)
   await openColumn(page, '职教')
   const cards = page.locator('[data-testid="course-card"]:visible')
@@ -46,7 +46,7 @@ test('every paged column loads its next page at the end of its list', async ({ p
   await expect(cards).toHaveCount(vocational)
 
   // Library column: pages of 10.
-  const libraries = count('SELECT COUNT(*) AS n FROM libraries')
+  const libraries = await count('SELECT COUNT(*) AS n FROM libraries')
   expect(libraries).toBeGreaterThan(10)
   await columnTab(page, '资源库').click()
   const libs = page.getByTestId('library-card')
@@ -55,7 +55,7 @@ test('every paged column loads its next page at the end of its list', async ({ p
   await expect(libs).toHaveCount(Math.min(20, libraries))
 
   // Activity column: pages of 10; a chip after page 3 shows page 1 of its type only.
-  const activities = count('SELECT COUNT(*) AS n FROM activities')
+  const activities = await count('SELECT COUNT(*) AS n FROM activities')
   expect(activities).toBeGreaterThan(20)
   await columnTab(page, '活动').click()
   const acts = page.getByTestId('activity-card')
@@ -64,9 +64,9 @@ test('every paged column loads its next page at the end of its list', async ({ p
   await expect(acts).toHaveCount(20)
   await scrollToEnd(page, '.activity-column__scroll')
   await expect(acts).toHaveCount(Math.min(30, activities))
-  const type = service.db.prepare("SELECT type, json_extract(data, '$.HDMC') AS name FROM activities ORDER BY sort, id LIMIT 1 OFFSET 1").get() as { type: string; name: string }
-  const ofType = count(`SELECT COUNT(*) AS n FROM activities WHERE type = '${type.type}'`)
-  const label = (service.db.prepare('SELECT data FROM activity_types WHERE value = ?').get(type.type) as { data: string }).data
+  const type = (await service.store.get<{ type: string; name: string }>("SELECT type, json_extract(data, '$.HDMC') AS name FROM activities ORDER BY sort, id LIMIT 1 OFFSET 1"))!
+  const ofType = await count('SELECT COUNT(*) AS n FROM activities WHERE type = ?', type.type)
+  const label = (await service.store.get<{ data: string }>('SELECT data FROM activity_types WHERE value = ?', type.type))!.data
   const listed = page.waitForRequest((r) => r.url().includes('/api/pub/activity/page/list') && query(r).get('HDLX') === type.type)
   await page.locator('.activity-chip', { hasText: JSON.parse(label).MC }).click()
   expect(query(await listed).get('pageNo')).toBe('1')
@@ -113,7 +113,7 @@ test('activity links go to the system browser only when they are http or https',
   const detail = (info: unknown) => '/#/other-pages/activity/index?JCXX=' + encodeURIComponent(JSON.stringify(info))
 
   // A banner with a link opens the activity page in its link form, which hands the link on.
-  const banner = service.db.prepare("SELECT json_extract(data, '$.LJ') AS link FROM banners WHERE wz = '8' ORDER BY sort, id LIMIT 1").get() as { link: string }
+  const banner = (await service.store.get<{ link: string }>("SELECT json_extract(data, '$.LJ') AS link FROM banners WHERE wz = '8' ORDER BY sort, id LIMIT 1"))!
   expect(banner.link).toMatch(/^https:/)
   await page.goto('/#/pages/main-index/index')
   await page.locator('.home-page__banner .van-swipe-item').first().click()
@@ -123,9 +123,9 @@ test('activity links go to the system browser only when they are http or https',
   await page.evaluate(() => { (window as any).__opened.length = 0 })
 
   // A seeded activity with an external link, tapped in the column.
-  const linked = service.db
-    .prepare("SELECT json_extract(data, '$.HDMC') AS name, json_extract(data, '$.LJDZ') AS link FROM activities WHERE CAST(json_extract(data, '$.XQXS') AS TEXT) = '2' AND json_extract(data, '$.LJDZ') LIKE 'https://%' ORDER BY sort, id LIMIT 1")
-    .get() as { name: string; link: string }
+  const linked = (await service.store.get<{ name: string; link: string }>(
+    "SELECT json_extract(data, '$.HDMC') AS name, json_extract(data, '$.LJDZ') AS link FROM activities WHERE CAST(json_extract(data, '$.XQXS') AS TEXT) = '2' AND json_extract(data, '$.LJDZ') LIKE 'https://%' ORDER BY sort, id LIMIT 1",
+  ))!
   await openColumn(page, '活动')
   await page.getByTestId('activity-card').filter({ hasText: linked.name }).first().click()
   const link = page.locator('[data-testid="activity-link"]:visible')
@@ -154,8 +154,8 @@ test('activity links go to the system browser only when they are http or https',
 })
 
 test('global search finds a seeded course and a school and opens them', async ({ page, service }) => {
-  const course = service.db.prepare("SELECT json_extract(data, '$.MC') AS mc, id FROM courses WHERE id = 'R0003'").get() as { mc: string; id: string }
-  const school = service.db.prepare("SELECT id, json_extract(data, '$.XXMC') AS name FROM schools WHERE id = 'SCH02'").get() as { id: string; name: string }
+  const course = (await service.store.get<{ mc: string; id: string }>("SELECT json_extract(data, '$.MC') AS mc, id FROM courses WHERE id = 'R0003'"))!
+  const school = (await service.store.get<{ id: string; name: string }>("SELECT id, json_extract(data, '$.XXMC') AS name FROM schools WHERE id = 'SCH02'"))!
   await page.goto('/#/other-pages/global-search/index')
   const input = page.getByPlaceholder('请输入您的关键词查找')
   await input.fill(course.mc)
@@ -194,11 +194,11 @@ test('the share code of a course introduction scans back to that course', async 
 test('the teacher page reaches the last course although the window end passes the rows held', async ({ page, service }) => {
   // A teacher with one course more than a page of 10 (the window's spare row ends at 11).
   const { queryCourses } = await import('../server/routes/discovery')
-  const teacher = (service.db.prepare('SELECT id FROM teachers ORDER BY id').all() as Array<{ id: string }>)
-    .map((t) => ({ id: t.id, total: queryCourses(service.db, { JSID: t.id, pageNo: '1', pageSize: '10' }).total }))
-    .find((t) => t.total === 11)
+  const teachers = await service.store.all<{ id: string }>('SELECT id FROM teachers ORDER BY id')
+  const totals = await Promise.all(teachers.map(async (t) => ({ id: t.id, total: (await queryCourses(service.store, { JSID: t.id, pageNo: '1', pageSize: '10' })).total })))
+  const teacher = totals.find((t) => t.total === 11)
   expect(teacher).toBeTruthy()
-  const last = queryCourses(service.db, { JSID: teacher!.id, pageNo: '2', pageSize: '10' }).rows[0] as { MC: string }
+  const last = (await queryCourses(service.store, { JSID: teacher!.id, pageNo: '2', pageSize: '10' })).rows[0] as { MC: string }
   await page.goto('/#/other-pages/teacher/detail?JSID=' + teacher!.id)
   const rows = page.locator('.virtual-scroll .scroll-child-item')
   await expect(rows.first()).toBeVisible()

@@ -39,8 +39,8 @@ test.beforeEach(async ({ page, service }) => {
 
 test('downloads are listed by course and chapter, open offline, and are deleted by entry and by chapter', async ({ page, context, service }) => {
   test.setTimeout(120_000)
-  const pdf = item(service, 'R0002', '课程大纲（PDF）')
-  const lecture = item(service, 'R0002', '课程导学视频')
+  const pdf = await item(service, 'R0002', '课程大纲（PDF）')
+  const lecture = await item(service, 'R0002', '课程导学视频')
 
   // nothing downloaded yet: the empty state, and no 管理
   await page.goto('/#/pages/mine/downloadCache')

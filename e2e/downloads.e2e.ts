@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
-import { cachedDownloads, item, lessonUrl, progress, queuedProgress, storedDownloads } from './lessons'
+import { cachedDownloads, forgetProgress, item, lessonUrl, progress, queuedProgress, storedDownloads } from './lessons'
 
 const MEDIA = join(import.meta.dirname, '..', 'server', 'media')
 const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex')
@@ -22,9 +22,9 @@ test.beforeEach(async ({ page, service }) => {
 
 test('a video and a document downloaded, studied offline after a reload, credited once online', async ({ page, context, service }) => {
   test.setTimeout(120_000)
-  const pdf = item(service, 'R0002', '课程大纲（PDF）')
-  const lecture = item(service, 'R0002', '核心概念精讲')
-  for (const it of [pdf, lecture]) service.db.prepare('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?').run('U0001', it.ID)
+  const pdf = await item(service, 'R0002', '课程大纲（PDF）')
+  const lecture = await item(service, 'R0002', '核心概念精讲')
+  await forgetProgress(service, pdf.ID, lecture.ID)
   const replayed: string[] = []
   page.on('response', (r) => {
     if (PROGRESS.test(r.url()) && r.status() === 200) replayed.push(new URL(r.url()).pathname.split('/').pop()!)
@@ -93,8 +93,8 @@ test('a video and a document downloaded, studied offline after a reload, credite
   // back online: the queue is sent, and both lessons are finished on the service
   await context.setOffline(false)
   await expect.poll(() => queuedProgress(page), { timeout: 15_000 }).toEqual([])
-  await expect.poll(() => progress(service, lecture.ID)?.percent).toBe(100)
-  await expect.poll(() => progress(service, pdf.ID)?.percent).toBe(100)
+  await expect.poll(async () => (await progress(service, lecture.ID))?.percent).toBe(100)
+  await expect.poll(async () => (await progress(service, pdf.ID))?.percent).toBe(100)
   const sent = replayed.length - before
   console.log(`figures: lessons studied offline 2, progress calls queued ${queued.length}, replayed ${sent}, lost ${queued.length - sent}; bytes downloaded and verified ${verified}`)
   expect(sent).toBe(queued.length)
@@ -108,8 +108,8 @@ test('a video and a document downloaded, studied offline after a reload, credite
 })
 
 test('an audio file and a picture play and show from the phone offline, for the learner who downloaded them only', async ({ page, context, service }) => {
-  const talk = item(service, 'R0002', '学习方法音频讲解')
-  const map = item(service, 'R0002', '知识结构图')
+  const talk = await item(service, 'R0002', '学习方法音频讲解')
+  const map = await item(service, 'R0002', '知识结构图')
   await page.goto(lessonUrl('R0002', talk))
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
   await page.getByTestId('lesson-download').getByRole('button', { name: '下载「学习方法音频讲解」' }).click()
@@ -148,7 +148,7 @@ test.describe('a download cut off in the middle', () => {
   test.use({ serviceWorkers: 'block' })
 
   test('goes on with Range from the last stored byte, after a pause and a reload, and ends whole', async ({ page, context, service }) => {
-    const lecture = item(service, 'R0002', '课程总结视频')
+    const lecture = await item(service, 'R0002', '课程总结视频')
     const file = readFileSync(join(MEDIA, 'lesson', 'lecture_sd.mp4'))
     const CUT = 50_000
     const ranges: string[] = []

@@ -6,15 +6,15 @@ import { expect, type signInAs } from './fixtures'
 
 type Service = Parameters<typeof signInAs>[1]
 
-export function examId(service: Service, name: string): string {
-  return (service.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = ?").get(name) as { id: string }).id
+export async function examId(service: Service, name: string): Promise<string> {
+  return (await service.store.get<{ id: string }>("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = ?", name))!.id
 }
 
 /** A fresh attempt in progress of the demo learner, started `ago` ms ago; returns its learner paper. */
-export function freshAttempt(service: Service, exam: string, ago = 0): string {
-  service.db.prepare("DELETE FROM exam_attempts WHERE exam_id = ? AND user_id = 'U0001'").run(exam)
+export async function freshAttempt(service: Service, exam: string, ago = 0): Promise<string> {
+  await service.store.run("DELETE FROM exam_attempts WHERE exam_id = ? AND user_id = 'U0001'", exam)
   const id = 'XST' + exam
-  service.db.prepare("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, 'U0001', '2', ?)").run(id, exam, Date.now() - ago)
+  await service.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, 'U0001', '2', ?)", id, exam, Date.now() - ago)
   return id
 }
 
@@ -27,9 +27,11 @@ export function sheetUrl(exam: string, xssjid: string, kind: string): string {
   return '/#/course-pages/examine/startQuestion?info=' + encodeURIComponent(JSON.stringify(info))
 }
 
-export function saved(service: Service, xssjid: string): { status: string; answers: Record<string, unknown[]>; scores: Record<string, number>; submitted_at: number | null } {
-  const row = service.db.prepare('SELECT status, answers, scores, submitted_at FROM exam_attempts WHERE id = ?').get(xssjid) as
-    { status: string; answers: string; scores: string; submitted_at: number | null }
+export interface SavedAttempt { status: string; answers: Record<string, unknown[]>; scores: Record<string, number>; submitted_at: number | null }
+
+export async function saved(service: Service, xssjid: string): Promise<SavedAttempt> {
+  const row = (await service.store.get<{ status: string; answers: string; scores: string; submitted_at: number | null }>(
+    'SELECT status, answers, scores, submitted_at FROM exam_attempts WHERE id = ?', xssjid))!
   return { ...row, answers: JSON.parse(row.answers), scores: JSON.parse(row.scores) }
 }
 

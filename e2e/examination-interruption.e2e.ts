@@ -52,8 +52,8 @@ test('answers survive reloads, closed pages and lost networks', async ({ page: f
   const seed = Number(process.env.EXAM_SEED ?? Math.floor(Math.random() * 2 ** 31))
   const random = generator(seed)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
-  const exam = examId(service, '第二章作业')
-  const xs = freshAttempt(service, exam)
+  const exam = await examId(service, '第二章作业')
+  const xs = await freshAttempt(service, exam)
   const url = sheetUrl(exam, xs, 'TASK')
   const model = new Map<string, string>() // question → the learner's last answer
   const multi = new Map<string, Set<number>>()
@@ -134,9 +134,12 @@ test('answers survive reloads, closed pages and lost networks', async ({ page: f
     // The reopened sheet sends what it kept at its first auto-save.
     await page.clock.runFor(SAVE_EVERY_MS)
     const expected = () => QUESTIONS.filter((q) => model.has(q.id)).map((q) => [q.id, model.get(q.id)!])
-    const onService = () => QUESTIONS.filter((q) => model.has(q.id)).map((q) => [q.id, norm(q, saved(service, xs).answers[`${exam}-${q.id}`])])
+    const onService = async () => {
+      const answers = (await saved(service, xs)).answers
+      return QUESTIONS.filter((q) => model.has(q.id)).map((q) => [q.id, norm(q, answers[`${exam}-${q.id}`])])
+    }
     await expect.poll(onService, { timeout: 5000 }).toEqual(expected()).catch(() => {})
-    const service_ = new Map(onService() as Array<[string, string]>)
+    const service_ = new Map((await onService()) as Array<[string, string]>)
     let trialLost = 0
     for (const [id, t] of times) {
       if (service_.get(id) === model.get(id)) continue

@@ -3,6 +3,7 @@
 // question paper, reviewing a marked one, and an attachment paper.
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
+import { examId, freshAttempt } from './examAttempts'
 
 const SHOTS = process.env.EXAM_SHOTS
 
@@ -49,7 +50,7 @@ test('the examination tab lists homework, pages on and filters by kind, chapter 
 })
 
 test('the entry page offers to continue an attempt in progress and answers it to the end', async ({ page, service }) => {
-  const id = (service.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = '导学测验'").get() as { id: string }).id
+  const id = await examId(service, '导学测验')
   await page.goto(entry('TEST', id))
   await expect(page.getByText('测验详情')).toBeVisible()
   await expect(page.getByText('作答时长：30分钟')).toBeVisible()
@@ -79,8 +80,8 @@ test('the entry page offers to continue an attempt in progress and answers it to
   await page.getByText('收起').click()
 
   // The auto-save reaches the service within one period.
-  await expect.poll(() => {
-    const row = service.db.prepare("SELECT answers FROM exam_attempts WHERE exam_id = ? AND status = '2'").get(id) as { answers: string }
+  await expect.poll(async () => {
+    const row = (await service.store.get<{ answers: string }>("SELECT answers FROM exam_attempts WHERE exam_id = ? AND status = '2'", id))!
     return JSON.parse(row.answers)[`${id}-Q6`]
   }, { timeout: 9000 }).toEqual([1])
 
@@ -94,7 +95,7 @@ test('the entry page offers to continue an attempt in progress and answers it to
 })
 
 test('a marked attempt is reviewed with answers, badges and the total score', async ({ page, service }) => {
-  const id = (service.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = '课程小测'").get() as { id: string }).id
+  const id = await examId(service, '课程小测')
   await page.goto(entry('TEST', id))
   await expect(page.getByRole('button', { name: '开始作答' })).toBeVisible()
   await expect(page.getByText(/最终成绩：/)).toBeVisible()
@@ -128,7 +129,7 @@ test('a marked attempt is reviewed with answers, badges and the total score', as
 })
 
 test('the view-only flag hides the buttons, closed windows say so and a lapsed attempt is marked', async ({ page, service }) => {
-  const fin = (service.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = '期末考试'").get() as { id: string }).id
+  const fin = await examId(service, '期末考试')
   await page.goto(entry('EXAM', fin))
   await expect(page.getByText('考试详情')).toBeVisible()
   await expect(page.getByRole('button', { name: '未到作答时间' })).toBeVisible()
@@ -143,7 +144,7 @@ test('the view-only flag hides the buttons, closed windows say so and a lapsed a
 })
 
 test('an attachment paper is answered with one text and reviewed with the reference answer', async ({ page, service }) => {
-  const id = (service.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = '班级作业：学习计划'").get() as { id: string }).id
+  const id = await examId(service, '班级作业：学习计划')
   await page.goto(entry('TASK', id))
   await expect(page.getByText('作业类型：附件作业')).toBeVisible()
   await expect(page.getByText('命题附件：')).toBeVisible()
@@ -215,16 +216,14 @@ test('my examinations lead to a course list, and the score page applies for the 
 })
 
 test('a resumed timed attempt hands itself in when its time runs out', async ({ page, service }) => {
-  const id = (service.db.prepare("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = '导学测验'").get() as { id: string }).id
-  service.db.prepare("DELETE FROM exam_attempts WHERE exam_id = ? AND user_id = 'U0001'").run(id)
-  service.db.prepare("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES ('XS900001', ?, 'U0001', '2', ?)")
-    .run(id, Date.now() - 30 * 60_000 + 4000)
+  const id = await examId(service, '导学测验')
+  await freshAttempt(service, id, 30 * 60_000 - 4000) // four seconds left
   await page.goto(entry('TEST', id))
   await page.getByRole('button', { name: '继续答题' }).click()
   await expect(page.getByText(/作答倒计时 00:00:0\d/)).toBeVisible()
   await expect(page.getByText('作答倒计时已归零，系统已自动交卷！')).toBeVisible({ timeout: 10_000 })
   await expect(page.getByText('测验详情')).toBeVisible()
   await expect(page.getByText('待批改')).toBeVisible()
-  const row = service.db.prepare('SELECT status FROM exam_attempts WHERE exam_id = ? ORDER BY started_at DESC').get(id) as { status: string }
-  expect(row.status).toBe('3')
+  const row = await service.store.get<{ status: string }>('SELECT status FROM exam_attempts WHERE exam_id = ? ORDER BY started_at DESC', id)
+  expect(row!.status).toBe('3')
 })

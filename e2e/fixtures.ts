@@ -66,10 +66,8 @@ export async function skipIntro(page: Page): Promise<void> {
 
 /** Stores a valid session for a seeded learner before the app loads. */
 export async function signInAs(page: Page, service: Service, userId = 'U0001'): Promise<string> {
-  const token = createSession(service.db, userId)
-  const row = service.db
-    .prepare('SELECT * FROM users WHERE id = ?')
-    .get(userId) as Record<string, unknown> | undefined
+  const token = await createSession(service.store, userId)
+  const row = await service.store.get('SELECT * FROM users WHERE id = ?', userId)
   const profile = row?.profile ? JSON.parse(String(row.profile)) : { ID: userId }
   await page.addInitScript(
     ([t, p]) => {
@@ -79,4 +77,9 @@ export async function signInAs(page: Page, service: Service, userId = 'U0001'): 
     [token, profile] as const,
   )
   return token
+}
+
+/** The title of a seeded course run. */
+export async function courseName(service: Service, run: string): Promise<string> {
+  return (await service.store.get<{ mc: string }>("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = ?", run))!.mc
 }

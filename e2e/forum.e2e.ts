@@ -2,7 +2,7 @@
 // and paging, a topic with two levels of replies and likes, a new free topic,
 // the search with its history, and the learner's discussions by course.
 import type { Page } from '@playwright/test'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, skipIntro, signInAs, courseName } from './fixtures'
 
 test.beforeEach(async ({ page, service }) => {
   await skipIntro(page)
@@ -170,7 +170,7 @@ test('my discussions lists the topics of a chosen course', async ({ page, servic
   const picker = top(page).getByTestId('course-picker')
   await expect(picker).toContainText(/(未开始|进行中|已结束)/)
   await expect(top(page).getByTestId('discuss-create')).toHaveCount(0)
-  const name = (service.db.prepare("SELECT json_extract(data, '$.MC') AS mc FROM courses WHERE id = 'R0002'").get() as { mc: string }).mc
+  const name = await courseName(service, 'R0002')
   await picker.click()
   await page.locator('.van-picker-column__item').filter({ hasText: name }).click()
   await page.getByText('确认', { exact: true }).click()

@@ -115,9 +115,7 @@ test('an activity whose link is javascript: opens nothing and leaves the address
 })
 
 test('an announcement with pasted markup shows its text and runs nothing', async ({ page, service }) => {
-  const row = service.db.prepare("SELECT id FROM announcements WHERE json_extract(data, '$.BT') = ?").get('关于防范网络诈骗的温馨提示') as
-    | { id: string }
-    | undefined
+  const row = await service.store.get<{ id: string }>("SELECT id FROM announcements WHERE json_extract(data, '$.BT') = ?", '关于防范网络诈骗的温馨提示')
   expect(row).toBeTruthy()
   await page.goto('/#/other-pages/global-announcement/detail?GGID=' + encodeURIComponent(row!.id))
   await expect(page.getByText('公告详情')).toBeVisible()

@@ -49,7 +49,7 @@ test.beforeEach(async ({ page, service }) => {
 })
 
 test('a video opened from the tree resumes where the learner left, records and finishes', async ({ page, service }) => {
-  const lecture = item(service, 'R0007', '课程概述视频') // 45 % of 20 s studied before
+  const lecture = await item(service, 'R0007', '课程概述视频') // 45 % of 20 s studied before
   const calls = progressCalls(page)
   await openCourse(page, 'R0007')
   await openInTree(page, '第1章', '课程概述', '课程概述视频')
@@ -58,7 +58,7 @@ test('a video opened from the tree resumes where the learner left, records and f
   expect(await videoTime(page)).toBeLessThan(12)
   // BC 5: a record five seconds on, then the finish near the end
   await expect.poll(() => calls.find((c) => c.kind === 'record')?.dqjd, { timeout: 10_000 }).toMatch(/^1[3-5]$/)
-  await expect.poll(() => progress(service, lecture.ID)?.percent, { timeout: 15_000 }).toBe(100)
+  await expect.poll(async () => (await progress(service, lecture.ID))?.percent, { timeout: 15_000 }).toBe(100)
   await page.waitForTimeout(6000)
   // one finish by the time rule and one by the reporting tick, no more
   expect(calls.filter((c) => c.kind === 'finish').length).toBeLessThanOrEqual(2)
@@ -66,7 +66,7 @@ test('a video opened from the tree resumes where the learner left, records and f
 })
 
 test('switching the definition goes on at the same place, and back again', async ({ page, service }) => {
-  await page.goto(lessonUrl('R0002', item(service, 'R0002', '课程总结视频')))
+  await page.goto(lessonUrl('R0002', await item(service, 'R0002', '课程总结视频')))
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(3)
   expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('_sd')
 
@@ -109,7 +109,7 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
     w.__liveTimers = () => [...live.values()].sort()
   })
   const liveTimers = () => page.evaluate(() => (window as any).__liveTimers() as string[])
-  const lecture = item(service, 'R0002', '课程总结视频')
+  const lecture = await item(service, 'R0002', '课程总结视频')
 
   await openCourse(page, 'R0002')
   await openInTree(page, '第6章 课后延伸', '学习总结', '课程总结视频')
@@ -142,7 +142,7 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
   // never beyond what was watched, and no record of a dragged-to position
   const elapsed = (Date.now() - started) / 1000
   expect(await videoTime(page)).toBeLessThan(watched + elapsed + 0.5)
-  expect(progress(service, lecture.ID)?.position ?? 0).toBeLessThan(watched + elapsed + 0.5)
+  expect((await progress(service, lecture.ID))?.position ?? 0).toBeLessThan(watched + elapsed + 0.5)
   expect(outcome.seeks).toBeGreaterThanOrEqual(200)
 
   await lessonPage(page).getByRole('button', { name: '返回' }).click()
@@ -153,7 +153,7 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
 
 test('an audio courseware finishes once, ZSC + 5 s after the lesson start, whether it plays or not', async ({ page, service }) => {
   test.setTimeout(60_000)
-  const audio = item(service, 'R0002', '学习方法音频讲解') // ZSC 20
+  const audio = await item(service, 'R0002', '学习方法音频讲解') // ZSC 20
   const calls = progressCalls(page)
   await page.goto(lessonUrl('R0002', audio))
   await expect(page.getByText('00:00 / 00:20')).toBeVisible()
@@ -162,13 +162,13 @@ test('an audio courseware finishes once, ZSC + 5 s after the lesson start, wheth
   const finish = calls.find((c) => c.kind === 'finish')!
   expect(finish.at - startedAt).toBeGreaterThan(24_000)
   expect(finish.at - startedAt).toBeLessThan(27_500)
-  await expect.poll(() => progress(service, audio.ID)?.percent).toBe(100)
+  await expect.poll(async () => (await progress(service, audio.ID))?.percent).toBe(100)
   await page.waitForTimeout(2000)
   expect(calls.filter((c) => c.kind === 'record' || c.kind === 'finish')).toHaveLength(1)
 })
 
 test('a picture courseware finishes after ZSC + 5 s; the course main page then shows it complete', async ({ page, service }) => {
-  const picture = item(service, 'R0002', '知识结构图') // ZSC 10
+  const picture = await item(service, 'R0002', '知识结构图') // ZSC 10
   const calls = progressCalls(page)
   await openCourse(page, 'R0002')
   await openInTree(page, '第1章 课程导学', '课程介绍与学习方法', '知识结构图')
@@ -179,7 +179,7 @@ test('a picture courseware finishes after ZSC + 5 s; the course main page then s
   const elapsed = calls.find((c) => c.kind === 'finish')!.at - startedAt
   expect(elapsed).toBeGreaterThan(14_000)
   expect(elapsed).toBeLessThan(17_500)
-  expect(progress(service, picture.ID)?.percent).toBe(100)
+  expect((await progress(service, picture.ID))?.percent).toBe(100)
 
   await lessonPage(page).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/main-course\/index/)
@@ -192,7 +192,7 @@ test('a picture courseware finishes after ZSC + 5 s; the course main page then s
 })
 
 test('a pdf opens as page pictures and credits its reading time', async ({ page, service }) => {
-  const pdf = item(service, 'R0002', '课程大纲（PDF）') // ZSC 65; 60 s credited before
+  const pdf = await item(service, 'R0002', '课程大纲（PDF）') // ZSC 65; 60 s credited before
   const calls = progressCalls(page)
   await openCourse(page, 'R0002')
   await openInTree(page, '第1章 课程导学', '课程介绍与学习方法', '课程大纲（PDF）')
@@ -211,7 +211,7 @@ test('a pdf opens as page pictures and credits its reading time', async ({ page,
   const finishAfter = calls.find((c) => c.kind === 'finish')!.at - openedAt
   expect(finishAfter).toBeGreaterThan(5000)
   expect(finishAfter).toBeLessThan(8000)
-  expect(progress(service, pdf.ID)?.percent).toBe(100)
+  expect((await progress(service, pdf.ID))?.percent).toBe(100)
 
   // back on the lesson page the lesson starts again and learns it is complete
   const again = page.waitForResponse((r) => r.url().includes('/lesson/start'))
@@ -240,7 +240,7 @@ async function pinch(cdp: CDPSession, from: number, to: number): Promise<void> {
 }
 
 test('the picture viewer turns pages by swipe, pinch-zooms from 1 to 5 and has a turned mode', async ({ page, service }) => {
-  await page.goto(lessonUrl('R0009', item(service, 'R0009', '课程讲义'))) // a pptx
+  await page.goto(lessonUrl('R0009', await item(service, 'R0009', '课程讲义'))) // a pptx
   await lessonPage(page).getByRole('button', { name: '去完成' }).click()
   const slides = page.locator('img.file-preview__page')
   await expect(slides).toHaveCount(2)
@@ -299,7 +299,7 @@ test('a spreadsheet shows as a table and a text file as text; the viewer closes 
     ['R0002', '概念辨析练习表', '两个集合间的对应关系'],
     ['R0009', '期末复习资料', '有疑问时在答疑区向老师提问'],
   ]) {
-    await page.goto(lessonUrl(run, item(service, run, name)))
+    await page.goto(lessonUrl(run, await item(service, run, name)))
     await lessonPage(page).getByRole('button', { name: '去完成' }).click()
     await expect(page.getByText(shown)).toBeVisible()
     if (name === '概念辨析练习表') await expect(page.locator('.office-view__table td', { hasText: '掌握程度' })).toBeVisible()

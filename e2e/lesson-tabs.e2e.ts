@@ -1,16 +1,21 @@
 // The lesson page's question and note tabs: the section's questions to the
 // teachers with a new one shown once asked, and the courseware's notes.
 import { test, expect, skipIntro, signInAs } from './fixtures'
+import { lessonUrl } from './lessons'
+
+type Service = Parameters<typeof signInAs>[1]
+
+/** The first courseware of type 1 and state 1 in R0002. */
+async function firstItem(service: Service): Promise<Record<string, string>> {
+  const row = await service.store.get<{ data: string }>(
+    "SELECT data FROM course_items WHERE run_id = 'R0002' AND json_extract(data, '$.LX') = '1' AND json_extract(data, '$.ZT') = '1' ORDER BY id LIMIT 1")
+  return JSON.parse(row!.data)
+}
 
 test('a question asked from a lesson appears in its section\'s list', async ({ page, service }) => {
   await skipIntro(page)
   await signInAs(page, service)
-  const row = service.db
-    .prepare("SELECT data FROM course_items WHERE run_id = 'R0002' AND json_extract(data, '$.LX') = '1' AND json_extract(data, '$.ZT') = '1' ORDER BY id LIMIT 1")
-    .get() as { data: string }
-  const it = JSON.parse(row.data)
-  const data = { KCID: 'R0002', ZYID: it.ZYID, KJID: it.ID, ZID: it.ZID, JID: it.JID, BJZT: '1', XXZT: 1 }
-  await page.goto('/#/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify(data)))
+  await page.goto(lessonUrl('R0002', await firstItem(service)))
   const lesson = page.locator('.page-frame:visible')
   await lesson.getByRole('tab', { name: '答疑' }).click()
   const cards = lesson.getByText('【学生提问】')
@@ -22,21 +27,15 @@ test('a question asked from a lesson appears in its section\'s list', async ({ p
   await expect(page.getByText('提问成功')).toBeVisible()
   // the list is made afresh and holds the new question (cards show its title)
   await expect(cards).toHaveCount(before + 1)
-  const stored = service.db
-    .prepare("SELECT COUNT(*) AS n FROM forum_topics WHERE run_id = 'R0002' AND author_id = 'U0001' AND data LIKE ?")
-    .get('%' + question + '%') as { n: number } | undefined
+  const stored = await service.store.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM forum_topics WHERE run_id = 'R0002' AND author_id = 'U0001' AND data LIKE ?", '%' + question + '%')
   expect(stored?.n ?? 0).toBeGreaterThan(0)
 })
 
 test('a note written on the lesson page is listed under its courseware', async ({ page, service }) => {
   await skipIntro(page)
   await signInAs(page, service)
-  const row = service.db
-    .prepare("SELECT data FROM course_items WHERE run_id = 'R0002' AND json_extract(data, '$.LX') = '1' AND json_extract(data, '$.ZT') = '1' ORDER BY id LIMIT 1")
-    .get() as { data: string }
-  const it = JSON.parse(row.data)
-  const data = { KCID: 'R0002', ZYID: it.ZYID, KJID: it.ID, ZID: it.ZID, JID: it.JID, BJZT: '1', XXZT: 1 }
-  await page.goto('/#/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify(data)))
+  await page.goto(lessonUrl('R0002', await firstItem(service)))
   const lesson = page.locator('.page-frame:visible')
   await lesson.getByRole('tab', { name: '笔记' }).click()
   await expect(lesson.getByText('查看更多笔记')).toBeVisible()

@@ -12,7 +12,7 @@ test.beforeEach(async ({ page, service }) => {
 })
 
 test('a video courseware plays, reports its position and pulls a forward seek back', async ({ page, service }) => {
-  const video = item(service, 'R0002', '课程总结视频')
+  const video = await item(service, 'R0002', '课程总结视频')
   // the phone reports mobile data: the data-usage notice, then playing on
   await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular', effectiveType: '4g' }, configurable: true }))
   await page.goto(lessonUrl('R0002', video))
@@ -26,7 +26,7 @@ test('a video courseware plays, reports its position and pulls a forward seek ba
   await expect(page.getByText('正在使用非WI-FI网络，请注意流量使用')).toHaveCount(0)
 
   // the first record goes out after BC = 5 s of playing
-  await expect.poll(() => progress(service, video.ID)?.position ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(4)
+  await expect.poll(async () => (await progress(service, video.ID))?.position ?? 0, { timeout: 15_000 }).toBeGreaterThanOrEqual(4)
   const before = await videoTime(page)
   expect(before).toBeGreaterThan(4)
   await page.screenshot({ path: '.tmp/lesson-video.png' })
@@ -38,11 +38,11 @@ test('a video courseware plays, reports its position and pulls a forward seek ba
   await expect.poll(() => videoTime(page), { timeout: 5_000 }).toBeLessThan(before + 3)
   await page.waitForTimeout(1500)
   expect(await videoTime(page)).toBeLessThan(15)
-  expect(progress(service, video.ID)!.percent).toBeLessThan(100)
+  expect((await progress(service, video.ID))!.percent).toBeLessThan(100)
 })
 
 test('an embedded question pauses the video until it is answered right', async ({ page, service }) => {
-  const video = item(service, 'R0007', '重点内容精讲')
+  const video = await item(service, 'R0007', '重点内容精讲')
   await page.goto(lessonUrl('R0007', video))
   // no connection type reported: no data-usage notice, the video plays at once
   await expect(page.locator('video')).toHaveCount(1)
@@ -60,12 +60,12 @@ test('an embedded question pauses the video until it is answered right', async (
   await dialog.getByRole('button', { name: '确 定' }).click()
   await expect(dialog).toHaveCount(0)
   // answering records the position at once, and the video goes on
-  await expect.poll(() => progress(service, video.ID)?.position ?? 0).toBeGreaterThanOrEqual(6)
+  await expect.poll(async () => (await progress(service, video.ID))?.position ?? 0).toBeGreaterThanOrEqual(6)
   await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(false)
 })
 
 test('an audio courseware resumes at the studied position and shows its times', async ({ page, service }) => {
-  const audio = item(service, 'R0002', '学习方法音频讲解')
+  const audio = await item(service, 'R0002', '学习方法音频讲解')
   await page.goto(lessonUrl('R0002', audio))
   await expect(page.getByText('00:00 / 00:20')).toBeVisible()
   await page.getByRole('button', { name: '播放' }).click()
@@ -78,7 +78,7 @@ test('an audio courseware resumes at the studied position and shows its times', 
 })
 
 test('a document picked in the tree opens its pages; closing marks the tree for refresh', async ({ page, service }) => {
-  const video = item(service, 'R0002', '课程总结视频')
+  const video = await item(service, 'R0002', '课程总结视频')
   await page.goto(lessonUrl('R0002', video))
   await page.getByText('第1章 课程导学').click()
   const pdf = page.getByText('课程大纲（PDF）')

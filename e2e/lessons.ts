@@ -4,11 +4,10 @@ import type { signInAs } from './fixtures'
 
 type Service = Parameters<typeof signInAs>[1]
 
-export function item(service: Service, run: string, name: string): Record<string, string> {
-  const row = service.db
-    .prepare("SELECT data FROM course_items WHERE run_id = ? AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
-    .get(run, name) as { data: string }
-  return JSON.parse(row.data)
+export async function item(service: Service, run: string, name: string): Promise<Record<string, string>> {
+  const row = await service.store.get<{ data: string }>(
+    "SELECT data FROM course_items WHERE run_id = ? AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1", run, name)
+  return JSON.parse(row!.data)
 }
 
 export function lessonUrl(run: string, it: Record<string, string>): string {
@@ -16,10 +15,13 @@ export function lessonUrl(run: string, it: Record<string, string>): string {
   return '/#/course-pages/chapter/index?data=' + encodeURIComponent(JSON.stringify(data))
 }
 
-export function progress(service: Service, kjid: string): { percent: number; position: number } | undefined {
-  return service.db.prepare('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?').get('U0001', kjid) as
-    | { percent: number; position: number }
-    | undefined
+/** Removes the demo learner's progress on the items, for a journey that starts from none. */
+export async function forgetProgress(service: Service, ...kjids: string[]): Promise<void> {
+  for (const kjid of kjids) await service.store.run('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?', 'U0001', kjid)
+}
+
+export function progress(service: Service, kjid: string): Promise<{ percent: number; position: number } | undefined> {
+  return service.store.get<{ percent: number; position: number }>('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?', 'U0001', kjid)
 }
 
 type PageLike = { evaluate: import('@playwright/test').Page['evaluate'] }

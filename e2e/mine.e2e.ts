@@ -231,7 +231,7 @@ test('settings: agreements, sign-out keeps the other stored keys, log-off return
     await page.goBack()
   }
   // An empty platform text shows the empty state.
-  service.db.prepare("UPDATE platform_texts SET html = '' WHERE entry = 'GYWM'").run()
+  await service.store.run("UPDATE platform_texts SET html = '' WHERE entry = 'GYWM'")
   await top(page).getByText('关于我们', { exact: true }).click()
   await expect(top(page).getByText('暂无数据')).toBeVisible()
   await page.goBack()
@@ -246,7 +246,7 @@ test('settings: agreements, sign-out keeps the other stored keys, log-off return
   await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
   const stored = await page.evaluate(() => ({ t: localStorage.getItem('SQLP'), u: localStorage.getItem('USERINFO'), d: localStorage.getItem('DLZH'), i: localStorage.getItem('INTRODUCE') }))
   expect(stored).toEqual({ t: null, u: null, d: JSON.stringify('student02'), i: 'true' })
-  expect(service.db.prepare("SELECT 1 FROM users WHERE id = 'U0002'").get()).toBeUndefined()
+  expect(await service.store.get("SELECT 1 FROM users WHERE id = 'U0002'")).toBeUndefined()
 })
 
 test('sign-out removes the token and profile and opens the login page', async ({ page, service }) => {

@@ -3,7 +3,7 @@
 // network, drafts that survive, and sign-out emptying the queue.
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
-import { item, lessonUrl, progress } from './lessons'
+import { forgetProgress, item, lessonUrl, progress } from './lessons'
 
 interface Kept { id?: number; learner: string; method: string; url: string; at: number }
 
@@ -60,7 +60,7 @@ test.beforeEach(async ({ page, service }) => {
 })
 
 test('a video watched to its end offline is finished on the service once the network is back', async ({ page, context, service }) => {
-  const lesson = item(service, 'R0002', '课程总结视频')
+  const lesson = await item(service, 'R0002', '课程总结视频')
   const sent: string[] = []
   page.on('response', (r) => {
     if (PROGRESS.test(r.url())) sent.push(new URL(r.url()).pathname.split('/').pop()!)
@@ -77,34 +77,34 @@ test('a video watched to its end offline is finished on the service once the net
   const kept = rows.map((r) => r.url)
   expect(kept.some((u) => u.includes('/lesson/finish'))).toBe(true)
   expect(kept.some((u) => u.includes('/lesson/record'))).toBe(true)
-  expect(progress(service, lesson.ID)?.percent ?? 0).toBeLessThan(100)
+  expect((await progress(service, lesson.ID))?.percent ?? 0).toBeLessThan(100)
   // one bar, not a toast per lost call
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
 
   let before = sent.length
   await context.setOffline(false)
   await expect(bar).toHaveCount(0)
-  await expect.poll(() => progress(service, lesson.ID)?.percent, { timeout: 10_000 }).toBe(100)
+  await expect.poll(async () => (await progress(service, lesson.ID))?.percent, { timeout: 10_000 }).toBe(100)
   await expect.poll(() => queued(page)).toEqual([])
   const replayed = sent.length - before
   expect(replayed).toBe(kept.length)
   console.log(`offline figures: lessons studied offline 1, progress calls queued ${kept.length}, replayed ${replayed}, lost ${kept.length - replayed}`)
 
   // the same queue sent a second time changes nothing on the service
-  const done = progress(service, lesson.ID)
+  const done = await progress(service, lesson.ID)
   before = sent.length
   await requeue(page, rows)
   await page.evaluate(() => window.dispatchEvent(new Event('online')))
   await expect.poll(() => queued(page)).toEqual([])
   expect(sent.length - before).toBe(kept.length)
-  expect(progress(service, lesson.ID)).toEqual(done)
+  expect(await progress(service, lesson.ID)).toEqual(done)
 })
 
 test('a reload keeps the queue, and the next answered call sends it', async ({ page, service }) => {
   // The network stays up and only the progress records are cut off: the
   // queue is sent by the next call the service answers, not by an online event.
-  const lesson = item(service, 'R0009', '课程概述视频')
-  service.db.prepare('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?').run('U0001', lesson.ID)
+  const lesson = await item(service, 'R0009', '课程概述视频')
+  await forgetProgress(service, lesson.ID)
   await page.route('**/api/student/course/lesson/record**', (r) => r.abort('internetdisconnected'))
   await playBuffered(page, lessonUrl('R0009', lesson))
   await expect.poll(async () => (await queued(page)).filter((u) => u.includes('/lesson/record')).length, { timeout: 15_000 }).toBeGreaterThan(0)
@@ -115,20 +115,20 @@ test('a reload keeps the queue, and the next answered call sends it', async ({ p
   // the lesson opens (its start is not held behind the records), and the records are still there
   await expect(page.getByText('标清')).toBeVisible()
   expect((await queued(page)).slice(0, kept.length)).toEqual(kept)
-  expect(progress(service, lesson.ID)?.position ?? 0).toBe(0)
+  expect((await progress(service, lesson.ID))?.position ?? 0).toBe(0)
 
   await page.unroute('**/api/student/course/lesson/record**')
   // any call the service answers lets the queue go: here the questions tab's list
   await page.getByRole('tab', { name: '答疑' }).click()
   await expect.poll(() => queued(page)).toEqual([])
   const last = Number(new URL(kept.filter((u) => u.includes('DQJD')).pop()!, 'http://x').searchParams.get('DQJD'))
-  expect(progress(service, lesson.ID)?.position).toBeGreaterThanOrEqual(last)
+  expect((await progress(service, lesson.ID))?.position).toBeGreaterThanOrEqual(last)
 })
 
 test('a reload while offline keeps the queue; the network coming back sends it', async ({ page, context, service }) => {
   // the service worker brings the app shell when there is no network
-  const lesson = item(service, 'R0009', '课程概述视频')
-  service.db.prepare('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?').run('U0001', lesson.ID)
+  const lesson = await item(service, 'R0009', '课程概述视频')
+  await forgetProgress(service, lesson.ID)
   await playBuffered(page, lessonUrl('R0009', lesson))
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
   await context.setOffline(true)
@@ -142,12 +142,12 @@ test('a reload while offline keeps the queue; the network coming back sends it',
   await context.setOffline(false)
   await expect.poll(() => queued(page), { timeout: 10_000 }).toEqual([])
   const last = Number(new URL(kept.filter((u) => u.includes('DQJD')).pop()!, 'http://x').searchParams.get('DQJD'))
-  expect(progress(service, lesson.ID)?.position).toBeGreaterThanOrEqual(last)
+  expect((await progress(service, lesson.ID))?.position).toBeGreaterThanOrEqual(last)
 })
 
 test('sign-out sends the queue first and leaves it empty', async ({ page, service }) => {
-  const lesson = item(service, 'R0002', '核心概念精讲')
-  service.db.prepare('DELETE FROM lesson_progress WHERE user_id = ? AND item_id = ?').run('U0001', lesson.ID)
+  const lesson = await item(service, 'R0002', '核心概念精讲')
+  await forgetProgress(service, lesson.ID)
   await page.route('**/api/student/course/lesson/record**', (r) => r.abort('internetdisconnected'))
   await playBuffered(page, lessonUrl('R0002', lesson))
   await expect.poll(async () => (await queued(page)).length, { timeout: 15_000 }).toBeGreaterThan(0)
@@ -159,11 +159,11 @@ test('sign-out sends the queue first and leaves it empty', async ({ page, servic
   await page.getByRole('button', { name: '退出登录' }).click()
   await expect(page.getByPlaceholder(/账号|手机号/).first()).toBeVisible()
   expect(await queued(page)).toEqual([])
-  expect(progress(service, lesson.ID)?.position ?? 0).toBeGreaterThan(0)
+  expect((await progress(service, lesson.ID))?.position ?? 0).toBeGreaterThan(0)
 })
 
 test('offline, an action says it needs the network and the question typed stays', async ({ page, context, service }) => {
-  const lesson = item(service, 'R0002', '课程总结视频')
+  const lesson = await item(service, 'R0002', '课程总结视频')
   await page.goto(lessonUrl('R0002', lesson))
   await page.getByRole('tab', { name: '答疑' }).click()
   await expect(page.getByPlaceholder('向老师提问')).toBeVisible()

@@ -2,15 +2,14 @@
 // required reading, shared data and course grading, clicked through as a learner.
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
+import { lastCode, puzzleAnswer } from './verification'
 
 type Service = Parameters<Parameters<typeof test>[2]>[0]['service']
 
 /** Drags the slider knob by the puzzle's answer read from the service's database. */
 async function solveSlider(page: Page, service: Service): Promise<void> {
   await expect(page.locator('.sv__bg')).toBeVisible()
-  const { answer_x } = service.db
-    .prepare('SELECT answer_x FROM captchas WHERE state = 0 ORDER BY created_at DESC, rowid DESC LIMIT 1')
-    .get() as { answer_x: number }
+  const answer_x = await puzzleAnswer(service)
   const box = (await page.locator('.sv__knob').boundingBox())!
   const x0 = box.x + box.width / 2
   const y0 = box.y + box.height / 2
@@ -20,13 +19,8 @@ async function solveSlider(page: Page, service: Service): Promise<void> {
   await page.mouse.up()
 }
 
-function lastCode(service: Service, address: string): string {
-  const row = service.db.prepare('SELECT text FROM outbox WHERE address = ? ORDER BY id DESC LIMIT 1').get(address) as { text: string } | undefined
-  return /\d{6}/.exec(row?.text ?? '')?.[0] ?? ''
-}
-
-const profileOf = (service: Service, id: string) =>
-  JSON.parse((service.db.prepare('SELECT profile FROM users WHERE id = ?').get(id) as { profile: string }).profile)
+const profileOf = async (service: Service, id: string) =>
+  JSON.parse((await service.store.get<{ profile: string }>('SELECT profile FROM users WHERE id = ?', id))!.profile)
 
 async function start(page: Page, service: Service, user: string, path: string): Promise<void> {
   await skipIntro(page)
@@ -48,7 +42,7 @@ test('edits the nickname and gender from the profile page', async ({ page, servi
   await page.getByRole('radio', { name: '男' }).click()
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.profile-row', { hasText: '性别' })).toContainText('男')
-  expect(profileOf(service, 'U0002')).toMatchObject({ NC: '雨后彩虹', XB: '男' })
+  expect(await profileOf(service, 'U0002')).toMatchObject({ NC: '雨后彩虹', XB: '男' })
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('USERINFO') || '{}'))
   expect(stored.NC).toBe('雨后彩虹')
 })
@@ -72,10 +66,10 @@ test('adds a first mobile number with the password, through the slider and an SM
   await page.getByPlaceholder('请输入验证码').fill('12a')
   await page.getByPlaceholder('请输入验证码').blur()
   await expect(page.getByText('验证码只能为数字')).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').fill(lastCode(service, '13600136000'))
+  await page.getByPlaceholder('请输入验证码').fill(await lastCode(service, '13600136000'))
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('手机号更换成功')).toBeVisible()
-  await expect.poll(() => profileOf(service, 'U0004').SJ).toBe('13600136000')
+  await expect.poll(async () => (await profileOf(service, 'U0004')).SJ).toBe('13600136000')
 })
 
 test('changes the e-mail address with the password; the code request sends no captcha proof', async ({ page, service }) => {
@@ -90,10 +84,10 @@ test('changes the e-mail address with the password; the code request sends no ca
   await solveSlider(page, service)
   expect((await sent).postDataJSON()).toEqual({ LX: 1, DZYX: 'xz.lin@example.cn' })
   await expect(page.getByText('已发送成功，请前往邮箱查看！')).toBeVisible()
-  await page.getByPlaceholder('请输入验证码').fill(lastCode(service, 'xz.lin@example.cn'))
+  await page.getByPlaceholder('请输入验证码').fill(await lastCode(service, 'xz.lin@example.cn'))
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('邮箱更换成功')).toBeVisible()
-  await expect.poll(() => profileOf(service, 'U0001').DZYX).toBe('xz.lin@example.cn')
+  await expect.poll(async () => (await profileOf(service, 'U0001')).DZYX).toBe('xz.lin@example.cn')
 })
 
 test('a password change ends the sign-in and replaces the page with the login page', async ({ page, service }) => {
@@ -136,7 +130,7 @@ test('authenticates as a student of a school and removes the binding with the pa
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('删除认证成功')).toBeVisible()
   await expect(page.getByPlaceholder('请输入您的姓名')).toBeVisible()
-  expect(profileOf(service, 'U0004').XSRZ).toBe('2')
+  expect((await profileOf(service, 'U0004')).XSRZ).toBe('2')
 })
 
 test('keeps notes on the detail page: add, edit, cancelled and confirmed delete, courseware switch', async ({ page, service }) => {
@@ -208,6 +202,6 @@ test('shows required reading, searches shared data and sends a course grade', as
   await page.getByPlaceholder('请分享课程带给您的收获和启发吧').fill('讲得很清楚，收获很大')
   await page.getByRole('button', { name: '提交评价' }).click()
   await expect(page.getByText('评价成功')).toBeVisible()
-  const row = service.db.prepare("SELECT data FROM evaluations WHERE user_id = 'U0001' ORDER BY id DESC").get() as { data: string }
-  expect(JSON.parse(row.data)).toMatchObject({ FS: 4, NR: '讲得很清楚，收获很大' })
+  const row = await service.store.get<{ data: string }>("SELECT data FROM evaluations WHERE user_id = 'U0001' ORDER BY id DESC")
+  expect(JSON.parse(row!.data)).toMatchObject({ FS: 4, NR: '讲得很清楚，收获很大' })
 })

@@ -6,6 +6,7 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { routes } from '../src/app/routes'
 import { test, expect, skipIntro, signInAs, BLOCKED_ON_PURPOSE } from './fixtures'
+import { item } from './lessons'
 
 test.describe.configure({ mode: 'parallel' })
 
@@ -239,7 +240,7 @@ async function corruptReplies(page: Page): Promise<Replies> {
 interface BuiltPage {
   name: string
   /** Address of the page, or null for the shell itself. */
-  url: (service: Service) => string | null
+  url: (service: Service) => string | null | Promise<string | null>
   /** Steps that make the page call more of the service (tabs, a search). */
   then?: (frame: Locator, page: Page) => Promise<void>
   /** Service paths answered truly, so that the page gets as far as the steps. */
@@ -250,15 +251,13 @@ interface BuiltPage {
   skip?: Mode[]
 }
 
-const lessonData = (service: Service, run: string, name: string) => {
-  const row = service.db
-    .prepare("SELECT data FROM course_items WHERE run_id = ? AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
-    .get(run, name) as { data: string } | undefined
-  const it = row ? JSON.parse(row.data) : {}
+const lessonData = async (service: Service, run: string, name: string) => {
+  const it = await item(service, run, name)
   return { KCID: run, ZYID: it.ZYID, KJID: it.ID, ZID: it.ZID, JID: it.JID, BJZT: '1', XXZT: 1 }
 }
-const firstId = (service: Service, table: string) =>
-  String((service.db.prepare(`SELECT id FROM ${table} ORDER BY sort, id LIMIT 1`).get() as { id: string } | undefined)?.id ?? 'x')
+// (the table names are this file's own)
+const firstId = async (service: Service, table: string) =>
+  String((await service.store.get<{ id: string }>(`SELECT id FROM ${table} ORDER BY sort, id LIMIT 1`))?.id ?? 'x')
 
 async function clickEach(frame: Locator, page: Page, names: string[]): Promise<void> {
   for (const n of names) {
@@ -320,7 +319,7 @@ const BUILT: BuiltPage[] = [
     },
   },
   { name: 'teacher', url: () => '/other-pages/teacher/detail?JSID=T001', path: 'other-pages/teacher/detail' },
-  { name: 'announcement', url: (s) => '/other-pages/global-announcement/detail?GGID=' + enc(firstId(s, 'announcements')), path: 'other-pages/global-announcement/detail' },
+  { name: 'announcement', url: async (s) => '/other-pages/global-announcement/detail?GGID=' + enc(await firstId(s, 'announcements')), path: 'other-pages/global-announcement/detail' },
   {
     name: 'global search',
     url: () => '/other-pages/global-search/index',
@@ -356,10 +355,10 @@ const BUILT: BuiltPage[] = [
     spare: /\/api\/student\/course\/index$|\/api\/pub\/course\/detail$/,
     then: async (frame, page) => clickEach(frame, page, ['章节', '更多', '公告']),
   },
-  { name: 'lesson', url: (s) => '/course-pages/chapter/index?data=' + enc(JSON.stringify(lessonData(s, 'R0002', '课程导学视频'))), path: 'course-pages/chapter/index' },
+  { name: 'lesson', url: async (s) => '/course-pages/chapter/index?data=' + enc(JSON.stringify(await lessonData(s, 'R0002', '课程导学视频'))), path: 'course-pages/chapter/index' },
   {
     name: 'lesson start',
-    url: (s) => '/course-pages/chapter/index?data=' + enc(JSON.stringify(lessonData(s, 'R0002', '课程导学视频'))),
+    url: async (s) => '/course-pages/chapter/index?data=' + enc(JSON.stringify(await lessonData(s, 'R0002', '课程导学视频'))),
     path: 'course-pages/chapter/index',
     spare: /\/api\/student\/course\/chapter\/resources\/info$/,
   },
@@ -388,7 +387,7 @@ for (const built of BUILT) {
     const w = watchPage(page)
     const replies = await corruptReplies(page)
     await openShell(page, service, w)
-    const url = built.url(service)
+    const url = await built.url(service)
     for (const mode of MODES.filter((m) => !built.skip?.includes(m))) {
       const label = `${built.name} with ${mode}`
       replies.mode = mode
