@@ -1,16 +1,13 @@
 // Access tokens (`SQLP`). A token is 32 random bytes written as hex; only its
 // SHA-256 is stored, so the sessions table never holds a usable token.
 import { randomBytes } from 'node:crypto'
-import Database from 'better-sqlite3'
 import type { Db } from './db/engine'
 import { sha256Hex } from './crypto'
 import type { UserRow } from './protocol'
 import { statements } from './db/statements'
 
-const ADD_SESSION = 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
-
 const sql = statements({
-  addSession: ADD_SESSION,
+  addSession: 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   userOfLiveSession: `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = ? AND s.expires_at > ?`,
   deleteSession: 'DELETE FROM sessions WHERE token_hash = ?',
@@ -27,20 +24,11 @@ export function tokenHash(token: string): string {
   return sha256Hex(token)
 }
 
-/**
- * Signs a user in: the new token. Also works synchronously on an SQLite
- * connection itself (for journeys that prepare a test service's file).
- */
-export function createSession(db: Database.Database, userId: string, now?: number): string
-export function createSession(db: Db, userId: string, now?: number): Promise<string>
-export function createSession(db: Db | Database.Database, userId: string, now = Date.now()): string | Promise<string> {
+/** Signs a user in: the new token. */
+export async function createSession(db: Db, userId: string, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  const row = [tokenHash(token), userId, now, now + SESSION_LIFETIME_MS]
-  if (db instanceof Database) {
-    db.prepare(ADD_SESSION).run(...row)
-    return token
-  }
-  return sql(db).addSession.run(...row).then(() => token)
+  await sql(db).addSession.run(tokenHash(token), userId, now, now + SESSION_LIFETIME_MS)
+  return token
 }
 
 /** The signed-in user of a token, or null for an unknown, malformed or lapsed one. */

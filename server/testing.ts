@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import type Database from 'better-sqlite3'
 import pg from 'pg'
 import type { DeploySettings } from '../config/deploy'
 import { buildApp } from './app'
@@ -22,8 +21,6 @@ export interface TestService {
   port: number
   /** The service's database, on either engine. */
   store: Store
-  /** The SQLite connection of a service on SQLite (for journeys that read its file); throws on PostgreSQL. */
-  readonly db: Database.Database
   settings: DeploySettings
   close(): Promise<void>
 }
@@ -142,10 +139,6 @@ export async function startTestServices(count: number, opts: TestServiceOptions 
       url: `http://127.0.0.1:${port}`,
       port,
       store,
-      get db(): Database.Database {
-        if (!store.sqlite) throw new Error('this test service runs on PostgreSQL: read its database through `store`')
-        return store.sqlite
-      },
       settings: app.settings,
       async close() {
         if (closed) return

@@ -1,5 +1,4 @@
 // Home columns, banners, the public course catalogue and its dictionary.
-import Database from 'better-sqlite3'
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { ok, okPage, pageArgs } from '../protocol'
@@ -60,13 +59,8 @@ export interface CourseQuery {
   total: number
 }
 
-/**
- * The catalogue page a query asks for. Also answers synchronously on the
- * SQLite connection itself (for journeys that read the test service's file).
- */
-export function queryCourses(db: Database.Database, query: Record<string, string>, now?: number): CourseQuery
-export function queryCourses(db: Db, query: Record<string, string>, now?: number): Promise<CourseQuery>
-export function queryCourses(db: Db | Database.Database, query: Record<string, string>, now = Date.now()): CourseQuery | Promise<CourseQuery> {
+/** The catalogue page a query asks for. */
+export async function queryCourses(db: Db, query: Record<string, string>, now = Date.now()): Promise<CourseQuery> {
   const where: string[] = [LATEST_RUN_SQL]
   const params: Record<string, unknown> = { now }
 
@@ -115,14 +109,9 @@ export function queryCourses(db: Db | Database.Database, query: Record<string, s
   const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : 'c.sort ASC'
   const cond = where.join(' AND ')
   const page = { ...params, limit: pageSize, offset }
-  const answer = (total: number, rows: CountedRun[]): CourseQuery => ({ rows: rows.map((r) => pick(withLiveFacts(r))), total })
-  if (db instanceof Database) {
-    return answer((db.prepare(courseCountSql(cond)).get(params) as { n: number }).n, db.prepare(coursePageSql(cond, order)).all(page) as CountedRun[])
-  }
-  return (async () => answer(
-    (await prepared(db, courseCountSql(cond)).get(params) as { n: number }).n,
-    await prepared(db, coursePageSql(cond, order)).all(page) as CountedRun[],
-  ))()
+  const total = (await prepared(db, courseCountSql(cond)).get(params) as { n: number }).n
+  const rows = await prepared(db, coursePageSql(cond, order)).all(page) as CountedRun[]
+  return { rows: rows.map((r) => pick(withLiveFacts(r))), total }
 }
 
 /** A home column's course collection, in the field names of column collections. */
