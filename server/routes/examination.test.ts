@@ -47,6 +47,23 @@ describe('lists', () => {
     const no = await call('GET', '/api/student/course/examination/list?KCID=R0003&LX=TASK')
     expect(no.code).not.toBe(200)
   })
+  it('counts only the learner own attempts that are not voided', async () => {
+    const id = await examId('期中考试')
+    const used = async (as?: string) =>
+      (await call('GET', '/api/student/course/examination/list?KCID=R0002&LX=EXAM&pageNo=1&pageSize=10', undefined, as)).result.find((e: any) => e.ID === id).YZDCS
+    expect(await used()).toBe(1) // one voided, one completed
+    await svc.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES ('XLIST1', ?, 'U0002', '3', 0)", id)
+    expect([await used(), await used(other)]).toEqual([1, 1])
+  })
+
+  it('numbers each of the learner runs among the runs of its course, oldest first', async () => {
+    const runs = (await call('GET', '/api/student/my/course/self/list')).result
+    expect(runs.length).toBeGreaterThan(1)
+    for (const run of runs) {
+      const all = (await call('GET', '/api/pub/course/detail?id=' + run.ID)).result.KCQJH.map((r: any) => r.ID)
+      expect([run.ID, run.KKQS]).toEqual([run.ID, all.indexOf(run.ID) + 1])
+    }
+  })
 })
 
 describe('attempts', () => {
