@@ -1,6 +1,6 @@
-// The service on its two database engines: throughput and p50/p99 of three
-// signed calls (profile info and an examination paper, both encrypted, and the
-// course list) at concurrency 16 and 64, on SQLite, on PostgreSQL with one
+// The service on its two database engines: throughput and p50/p99 of four
+// signed calls (profile info and an examination paper, both encrypted, the
+// course list and the study list) at concurrency 16 and 64, on SQLite, on PostgreSQL with one
 // instance and on PostgreSQL with two instances taking turns; then the kill -9
 // test on each engine (writes acknowledged by a service killed mid-stream,
 // against what the restarted service holds).
@@ -10,7 +10,9 @@
 // durable settings: fsync and synchronous commits on), or the server named by
 // --postgres <url>. Without PostgreSQL only the SQLite rows are measured.
 //
-//   npm run bench:engines [-- --seconds <s>] [--rounds <n>] [--postgres <url>]
+//   npm run bench:engines [-- --seconds <s>] [--rounds <n>] [--postgres <url>] [--calls <name>,<name>]
+//
+// --calls measures only the calls named (for example "examination paper,study list").
 import { loadavg } from 'node:os'
 import { crashStream, type CrashFigures } from '../server/test-fixtures/crash-stream'
 import { freshDatabase, type Engine } from '../server/test-fixtures/engine-database'
@@ -30,7 +32,7 @@ function arg(name: string, fallback: string): string {
 
 const sealed = (b: any) => b.code === 200 && b.encryption === true && typeof unseal(b.result, settings.RESULT_KEY, settings.RESULT_IV) === 'object'
 
-/** The three calls, the paper one of an attempt the learner starts on this database. */
+/** The four calls, the paper one of an attempt the learner starts on this database. */
 async function probesFor(bench: BenchDatabase): Promise<Probe[]> {
   const svc = bench.instances[0]
   const start = await fetch(`${svc.url}/api/student/course/examination/result/start?KCID=R0002`, {
@@ -44,6 +46,7 @@ async function probesFor(bench: BenchDatabase): Promise<Probe[]> {
     { name: 'profile info', path: '/api/user/profile/info', check: sealed },
     { name: 'course list', path: '/api/pub/course/list?JXCC=1&pageNo=1&pageSize=30', check: (b) => b.code === 200 && Array.isArray(b.result) },
     { name: 'examination paper', path: `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${attempt}&ID=KSJL-${EXAM}&LX=TASK`, check: sealed },
+    { name: 'study list', path: '/api/student/my/course/list?JXCC=1&orderBy=FBSJ&pageNo=1&pageSize=20', check: (b) => b.code === 200 && Array.isArray(b.result) && b.result.length > 0 },
   ]
 }
 
@@ -54,6 +57,7 @@ const load = () => loadavg().map((x) => x.toFixed(2)).join(', ')
 async function main(): Promise<void> {
   const seconds = Number(arg('--seconds', '3'))
   const rounds = Number(arg('--rounds', '1'))
+  const calls = arg('--calls', '').split(',').map((c) => c.trim()).filter(Boolean)
   console.log(`load average at start: ${load()}`)
   let cluster: { url: string; stop(): Promise<void> } | null = null
   let postgresUrl = arg('--postgres', '')
@@ -72,7 +76,7 @@ async function main(): Promise<void> {
       const bench = await startBench(setup.name, { engine: setup.engine, postgresUrl, instances: setup.instances })
       try {
         const probes = await probesFor(bench)
-        for (const probe of probes) {
+        for (const probe of probes.filter((p) => !calls.length || calls.includes(p.name))) {
           for (const concurrency of CONCURRENCY) {
             // Warm-up: the first calls prepare what is prepared once and fill the pools.
             await measure(bench.instances, probe, concurrency, 500)

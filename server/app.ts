@@ -199,7 +199,7 @@ async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, 
   function run(handler: Handler, auth: AuthMode, ownTransaction: boolean) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const token = headerText(req.headers.sqlp)
-      const user: UserRow | null = token ? await userForToken(db, token) : null
+      const user: UserRow | null = signedIn.get(req) ?? (token ? await userForToken(db, token) : null)
       reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
       if (auth === 'required' && !user) {
         return envelope(CODE.NOT_SIGNED_IN, token ? MSG.lapsed : MSG.notSignedIn)
@@ -217,10 +217,16 @@ async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, 
     }
   }
 
-  // A call that needs a signed-in user is turned away before its body is read.
+  // A call that needs a signed-in user is turned away before its body is read;
+  // the user found then is the one its handler gets, without a second lookup.
+  const signedIn = new WeakMap<FastifyRequest, UserRow>()
   const signedInFirst = async (req: FastifyRequest, reply: FastifyReply) => {
     const token = headerText(req.headers.sqlp)
-    if (token && await userForToken(db, token)) return
+    const user = token ? await userForToken(db, token) : null
+    if (user) {
+      signedIn.set(req, user)
+      return
+    }
     return reply.code(200).type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
       .send(envelope(CODE.NOT_SIGNED_IN, token ? MSG.lapsed : MSG.notSignedIn))
   }

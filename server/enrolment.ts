@@ -13,7 +13,9 @@ export const MSG_NOT_ENROLLED = '您尚未加入本课程的学习'
 
 const sql = statements({
   runById: 'SELECT id, course_id, start_at, end_at, data FROM courses WHERE id = ?',
-  enrolmentOf: 'SELECT status, class_id, joined_at FROM enrolments WHERE user_id = ? AND run_id = ?',
+  enrolmentOf: 'SELECT status FROM enrolments WHERE user_id = ? AND run_id = ?',
+  runWithEnrolment: `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data, e.status AS enrolment
+    FROM courses c LEFT JOIN enrolments e ON e.run_id = c.id AND e.user_id = ? WHERE c.id = ?`,
   admitEnrolment: 'UPDATE enrolments SET status = 1 WHERE user_id = ? AND run_id = ?',
 })
 
@@ -37,21 +39,24 @@ export function needsApproval(run: RunRow): boolean {
   return text(parse(run.data).XKSH) === '1'
 }
 
-interface Enrolment { status: number; class_id: string | null; joined_at: number }
-
 /**
- * Enrolment status as the app reads it ("0" none, "1" enrolled, "2" waiting).
- * An application that only waited for the run to start becomes an enrolment
- * once the run is running.
+ * Enrolment status as the app reads it ("0" none, "1" enrolled, "2" waiting),
+ * from the stored status (undefined: no enrolment). An application that only
+ * waited for the run to start becomes an enrolment once the run is running.
  */
-export async function learningStatus(db: DB, userId: string, run: RunRow): Promise<string> {
-  const e = await sql(db).enrolmentOf.get(userId, run.id) as Enrolment | undefined
-  if (!e) return '0'
-  if (e.status === 2 && !needsApproval(run) && runState(run) !== '0') {
+async function statusOf(db: DB, userId: string, run: RunRow, stored: number | null | undefined): Promise<string> {
+  if (stored == null) return '0'
+  if (stored === 2 && !needsApproval(run) && runState(run) !== '0') {
     await sql(db).admitEnrolment.run(userId, run.id)
     return '1'
   }
-  return String(e.status)
+  return String(stored)
+}
+
+/** Enrolment status of a learner in a run (see `statusOf`). */
+export async function learningStatus(db: DB, userId: string, run: RunRow): Promise<string> {
+  const e = await sql(db).enrolmentOf.get(userId, run.id) as { status: number } | undefined
+  return statusOf(db, userId, run, e?.status)
 }
 
 export type Guarded = { run: RunRow } | { refused: Answer }
@@ -60,10 +65,13 @@ export type Guarded = { run: RunRow } | { refused: Answer }
  * The run of a call that only a learner enrolled in it may make, or the answer
  * refusing the call: an unknown run is not found; a learner who is not
  * enrolled gets `notEnrolled` (by default the refusal every such call shares).
+ * The run and the learner's enrolment are read together.
  */
 export async function enrolledRun(db: DB, userId: string, runId: string, notEnrolled: Answer = fail(403, MSG_NOT_ENROLLED)): Promise<Guarded> {
-  const run = await findRun(db, runId)
-  if (!run) return { refused: fail(404, MSG_NO_RUN) }
-  if (await learningStatus(db, userId, run) !== '1') return { refused: notEnrolled }
+  if (!runId) return { refused: fail(404, MSG_NO_RUN) }
+  const row = await sql(db).runWithEnrolment.get(userId, runId) as (RunRow & { enrolment: number | null }) | undefined
+  if (!row) return { refused: fail(404, MSG_NO_RUN) }
+  const { enrolment, ...run } = row
+  if (await statusOf(db, userId, run, enrolment) !== '1') return { refused: notEnrolled }
   return { run }
 }

@@ -159,4 +159,27 @@ describe('study list', () => {
     expect((await call('DELETE', '/api/student/my/course/delete?KCID=R0009')).code).not.toBe(200)
     expect((await call('GET', '/api/student/my/course/list?pageNo=1', undefined, null)).code).toBe(401)
   })
+
+  it('answers each run as its detail does, counts past the last page, and is empty for a learner without runs', async () => {
+    const list = (pageNo: number, pageSize: number, t?: string) =>
+      call('GET', `/api/student/my/course/list?JXCC=1&orderBy=FBSJ&pageSize=${pageSize}&pageNo=${pageNo}`, undefined, t)
+    const all = await list(1, 50)
+    expect(all.result.length).toBeGreaterThan(2)
+    for (const rec of all.result) {
+      const detail = (await call('GET', '/api/pub/course/detail?id=' + rec.ID)).result
+      for (const [k, v] of Object.entries(rec)) expect([rec.ID, k, detail[k]]).toEqual([rec.ID, k, v])
+    }
+    // A run waiting for its start is listed too, with its learners.
+    const waiting = await freeRun('future')
+    await svc.store.run('INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 2, ?)', 'U0001', waiting, Date.now())
+    const now = await list(1, 2)
+    expect(now.result.map((r: any) => r.ID)).toEqual([waiting, all.result[0].ID])
+    expect(Number(now.page.totalCount)).toBe(all.result.length + 1)
+    const past = await list(99, 2)
+    expect([past.result, Number(past.page.totalCount)]).toEqual([[], all.result.length + 1])
+    const nobody = await createSession(svc.store, 'U0004')
+    await svc.store.run("DELETE FROM enrolments WHERE user_id = 'U0004'")
+    const none = await list(1, 20, nobody)
+    expect([none.code, none.result, Number(none.page.totalCount)]).toEqual([200, [], 0])
+  })
 })

@@ -28,6 +28,9 @@ function currentWeek(run: RunRow, weeks: number, now = Date.now()): number {
 export const LEARNERS_SQL = `(COALESCE(CAST(json_extract(c.data, '$.XSS') AS INTEGER), 0)
   + (SELECT COUNT(*) FROM enrolments e WHERE e.run_id = c.id AND e.status = 1))`
 
+/** The columns of a run `c` with its learners, as a `CountedRun`. */
+export const RUN_COLUMNS = `c.id, c.course_id, c.start_at, c.end_at, c.data, ${LEARNERS_SQL} AS learners`
+
 const sql = statements({
   learnersOfRun: `SELECT ${LEARNERS_SQL} AS n FROM courses c WHERE c.id = ?`,
   runsOfCourse: 'SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id',
@@ -40,8 +43,9 @@ const sql = statements({
   evaluationPage: 'SELECT id, data FROM evaluations WHERE course_key = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   putEnrolment: 'INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, NULL, ?)',
   studyListCount: 'SELECT COUNT(*) AS n FROM enrolments e JOIN courses c ON c.id = e.run_id WHERE e.user_id = ? AND e.status IN (1, 2)',
-  studyListPage: `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
-    WHERE e.user_id = ? AND e.status IN (1, 2) ORDER BY e.joined_at DESC, c.id LIMIT ? OFFSET ?`,
+  // Each row carries the count of the whole list, so a page that has rows needs no count of its own.
+  studyListPage: `SELECT ${RUN_COLUMNS}, COUNT(*) OVER () AS total FROM enrolments s JOIN courses c ON c.id = s.run_id
+    WHERE s.user_id = ? AND s.status IN (1, 2) ORDER BY s.joined_at DESC, c.id LIMIT ? OFFSET ?`,
   deleteEnrolment: 'DELETE FROM enrolments WHERE user_id = ? AND run_id = ? AND status IN (1, 2)',
   deleteClassMemberships: 'DELETE FROM class_members WHERE user_id = ? AND class_id IN (SELECT id FROM classes WHERE run_id = ?)',
   progressOfRun: 'SELECT item_id, percent FROM lesson_progress WHERE user_id = ? AND run_id = ? ORDER BY updated_at DESC',
@@ -75,7 +79,6 @@ export function liveFacts(run: RunRow, learners: number, now = Date.now()): Row 
 
 /** A run row selected with `RUN_COLUMNS`: the row and its learners. */
 export type CountedRun = RunRow & { learners: number }
-export const RUN_COLUMNS = `c.id, c.course_id, c.start_at, c.end_at, c.data, ${LEARNERS_SQL} AS learners`
 
 /** The stored record of a run with its live facts laid over it. */
 export function withLiveFacts(run: CountedRun): Row {
@@ -182,15 +185,16 @@ export default function (r: Routes) {
   r.get('/api/student/my/course/list', async (ctx) => {
     const user = ctx.user!
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (await sql(ctx.db).studyListCount
-      .get(user.id) as Row).n as number
-    const rows = await sql(ctx.db).studyListPage.all(user.id, pageSize, offset) as RunRow[]
-    const records = (await Promise.all(rows.map(async (run) => {
-      const d = await detailRecord(ctx.db, run)
+    const rows = await sql(ctx.db).studyListPage.all(user.id, pageSize, offset) as Array<CountedRun & { total: number }>
+    // An empty page past the first says nothing of the list's length: count it.
+    const total = rows.length ? Number(rows[0].total)
+      : offset ? (await sql(ctx.db).studyListCount.get(user.id) as Row).n as number : 0
+    const records = rows.map((run) => {
+      const d: Row = { ...withLiveFacts(run), ID: run.id }
       const out: Row = {}
       for (const k of SUMMARY_FIELDS) if (k in d) out[k] = d[k]
       return out
-    })))
+    })
     return okPage(records, { pageNo, pageSize, totalCount: total })
   })
 

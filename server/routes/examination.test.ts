@@ -47,6 +47,23 @@ describe('lists', () => {
     const no = await call('GET', '/api/student/course/examination/list?KCID=R0003&LX=TASK')
     expect(no.code).not.toBe(200)
   })
+  it('counts only the learner own attempts that are not voided', async () => {
+    const id = await examId('期中考试')
+    const used = async (as?: string) =>
+      (await call('GET', '/api/student/course/examination/list?KCID=R0002&LX=EXAM&pageNo=1&pageSize=10', undefined, as)).result.find((e: any) => e.ID === id).YZDCS
+    expect(await used()).toBe(1) // one voided, one completed
+    await svc.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES ('XLIST1', ?, 'U0002', '3', 0)", id)
+    expect([await used(), await used(other)]).toEqual([1, 1])
+  })
+
+  it('numbers each of the learner runs among the runs of its course, oldest first', async () => {
+    const runs = (await call('GET', '/api/student/my/course/self/list')).result
+    expect(runs.length).toBeGreaterThan(1)
+    for (const run of runs) {
+      const all = (await call('GET', '/api/pub/course/detail?id=' + run.ID)).result.KCQJH.map((r: any) => r.ID)
+      expect([run.ID, run.KKQS]).toEqual([run.ID, all.indexOf(run.ID) + 1])
+    }
+  })
 })
 
 describe('attempts', () => {
@@ -77,6 +94,9 @@ describe('attempts', () => {
     expect(save.code).toBe(200)
     const foreign = await call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${paper.XSSJID}&ID=KSJL-${id}&LX=TASK`, undefined, other)
     expect(foreign.code).not.toBe(200)
+    // Another run the learner studies does not hold this attempt either.
+    const elsewhere = (await call('GET', '/api/student/my/course/self/list')).result.find((r: any) => r.ID !== 'R0002').ID
+    expect((await call('GET', `/api/student/course/examination/result/info?KCID=${elsewhere}&XSSJID=${paper.XSSJID}&LX=TASK`)).code).toBe(404)
     const back = await call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${paper.XSSJID}&ID=KSJL-${id}&LX=TASK`)
     expect(back.result.YHDAJH).toEqual({ [q(1)]: [1], [q(4)]: ['3', '0', '2'], [q(6)]: [1], [q(8)]: ['立即', 'x'] })
 
@@ -269,6 +289,18 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     const untouched = await attempt(await exam({ ZDSC: 10 }), 30 * MIN, { q2: [2] }, 'U0003')
     await closeLapsed(svc.store, Date.now())
     expect(await row(untouched)).toMatchObject({ status: '1', score: 5 })
+  })
+
+  it('loading a lapsed attempt answers it as handed in and marked, and closes the learner other lapsed attempts', async () => {
+    const id = await exam({ ZDSC: 10, KTJCS: 3 })
+    const done = await attempt(id, 40 * MIN, {}, 'U0001', '1')
+    const xs = await attempt(id, 15 * MIN, { q1: [1] })
+    const elsewhere = await attempt(await exam({ ZDSC: 10 }), 20 * MIN, { q2: [2] })
+    const paper = (await load(id, xs)).result
+    expect(paper).toMatchObject({ XSSJID: xs, ZT: '1', FS: 5, YHDAJH: { q1: [1] } })
+    expect(paper.ZDJH.map((a: any) => [a.XSSJID, a.ZT])).toEqual([[done, '1'], [xs, '1']])
+    expect(paper.ZDJH[1].TJSJ).toBe(paper.KSKSSJ + 10 * MIN)
+    expect(await row(elsewhere)).toMatchObject({ status: '1', score: 5 })
   })
 
   it('two pages saving the same attempt keep both answers, the later answer of a question winning', async () => {

@@ -7,7 +7,7 @@ import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
 import { prepared, statements } from '../db/statements'
-import { enrolledRun, runState } from '../enrolment'
+import { enrolledRun, runState, type RunRow } from '../enrolment'
 
 type DB = Db
 type Row = Record<string, any>
@@ -34,34 +34,54 @@ const MSG = {
   tooLong: '作答内容不能超过10000个字符',
 }
 
+/** The columns of an examination `e` beside an attempt's, each named `exam_` and the column. */
+const EXAM_COLUMNS = `e.run_id AS exam_run_id, e.kind AS exam_kind, e.chapter_id AS exam_chapter_id,
+  e.start_at AS exam_start_at, e.end_at AS exam_end_at, e.data AS exam_data, e.paper AS exam_paper`
+
 const sql = statements({
   examOfRun: 'SELECT * FROM examinations WHERE id = ? AND run_id = ?',
   attemptsOfExam: 'SELECT * FROM exam_attempts WHERE user_id = ? AND exam_id = ? ORDER BY started_at, id',
-  attemptsInProgressOf: "SELECT * FROM exam_attempts WHERE status = '2' AND user_id = ?",
-  attemptsInProgress: "SELECT * FROM exam_attempts WHERE status = '2'",
-  examById: 'SELECT * FROM examinations WHERE id = ?',
+  attemptsInProgressOf: `SELECT a.*, ${EXAM_COLUMNS} FROM exam_attempts a JOIN examinations e ON e.id = a.exam_id
+    WHERE a.status = '2' AND a.user_id = ?`,
+  attemptsInProgress: `SELECT a.*, ${EXAM_COLUMNS} FROM exam_attempts a JOIN examinations e ON e.id = a.exam_id
+    WHERE a.status = '2'`,
   handIn: 'UPDATE exam_attempts SET status = ?, submitted_at = ?, score = ?, answers = ?, scores = ?, text = ? WHERE id = ?',
-  itemStatesOfChapter: "SELECT json_extract(i.data, '$.ZT') AS zt FROM course_items i JOIN chapters s ON s.id = i.section_id WHERE s.parent_id = ?",
+  itemStatesOfRun: `SELECT c.id AS chapter_id, json_extract(i.data, '$.ZT') AS zt FROM course_items i
+    JOIN chapters s ON s.id = i.section_id JOIN chapters c ON c.id = s.parent_id WHERE c.run_id = ? AND c.parent_id IS NULL`,
   chaptersOfRun: 'SELECT id, data FROM chapters WHERE run_id = ? AND parent_id IS NULL ORDER BY sort, id',
   attemptCount: 'SELECT COUNT(*) AS n FROM exam_attempts',
   attemptIdTaken: 'SELECT 1 FROM exam_attempts WHERE id = ?',
   addAttempt: 'INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, ?, ?, ?)',
   attemptById: 'SELECT * FROM exam_attempts WHERE id = ?',
-  ownAttempt: 'SELECT * FROM exam_attempts WHERE id = ? AND user_id = ?',
+  ownAttemptInRun: `SELECT a.*, ${EXAM_COLUMNS} FROM exam_attempts a JOIN examinations e ON e.id = a.exam_id
+    WHERE a.id = ? AND a.user_id = ? AND e.run_id = ?`,
+  // What loading an attempt reads, each attempt with its examination: the learner's attempts in progress
+  // (for the lapse sweep) and every attempt of hers at the examination of the attempt named, in this run.
+  attemptsToLoad: `SELECT a.*, ${EXAM_COLUMNS} FROM exam_attempts a JOIN examinations e ON e.id = a.exam_id
+    WHERE a.user_id = @user AND (a.status = '2'
+      OR (e.run_id = @run AND a.exam_id = (SELECT o.exam_id FROM exam_attempts o WHERE o.id = @attempt AND o.user_id = @user)))
+    ORDER BY a.started_at, a.id`,
   saveAnswers: 'UPDATE exam_attempts SET answers = ?, answer_times = ?, text = ? WHERE id = ?',
   setAnswerTimes: 'UPDATE exam_attempts SET answer_times = ? WHERE id = ?',
   scoreOfLearner: 'SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?',
-  enrolledRuns: `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data FROM enrolments e JOIN courses c ON c.id = e.run_id
+  enrolledRuns: `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data,
+    (SELECT COUNT(*) FROM courses o WHERE o.course_id = c.course_id AND COALESCE(o.start_at, 0) <= COALESCE(c.start_at, 0)) AS ordinal
+    FROM enrolments e JOIN courses c ON c.id = e.run_id
     WHERE e.user_id = ? AND e.status = 1 ORDER BY e.joined_at DESC, c.id`,
-  runOrdinal: 'SELECT COUNT(*) AS n FROM courses WHERE course_id = ? AND COALESCE(start_at, 0) <= COALESCE(CAST(? AS INTEGER), 0)',
 })
 
 /** The examination list's count and page, narrowed by `cond` (comparisons with named parameters). */
 const examCountSql = (cond: string) => `SELECT COUNT(*) AS n FROM examinations e WHERE ${cond}`
-const examPageSql = (cond: string) => `SELECT e.*, json_extract(c.data, '$.ZJMC') AS zjmc FROM examinations e
-  LEFT JOIN chapters c ON c.id = e.chapter_id WHERE ${cond} ORDER BY e.sort, e.id LIMIT @limit OFFSET @offset`
+const examPageSql = (cond: string) => `SELECT e.*, json_extract(c.data, '$.ZJMC') AS zjmc,
+  (SELECT COUNT(*) FROM exam_attempts a WHERE a.exam_id = e.id AND a.user_id = @user AND a.status <> '4') AS used
+  FROM examinations e LEFT JOIN chapters c ON c.id = e.chapter_id WHERE ${cond} ORDER BY e.sort, e.id LIMIT @limit OFFSET @offset`
 
 interface ExamRow { id: string; run_id: string; kind: string; chapter_id: string | null; start_at: number | null; end_at: number | null; data: string; paper: string }
+/** An attempt row with its examination's `EXAM_COLUMNS`. */
+type AttemptInRunRow = AttemptRow & {
+  exam_run_id: string; exam_kind: string; exam_chapter_id: string | null; exam_start_at: number | null; exam_end_at: number | null
+  exam_data: string; exam_paper: string
+}
 interface AttemptRow {
   id: string; exam_id: string; user_id: string; status: string; started_at: number; submitted_at: number | null
   score: number | null; answers: string; scores: string; text: string; files: string; answer_times: string
@@ -202,10 +222,19 @@ function withoutAnswers(paper: Paper): Paper {
   }))
 }
 
-/** The paper record of an attempt, as start and load answer it. */
-async function paperRecord(db: DB, e: ExamRow, a: AttemptRow): Promise<Row> {
+/** An attempt row read with its examination, as the two rows. */
+function withExam(row: AttemptInRunRow): { e: ExamRow; a: AttemptRow } {
+  const {
+    exam_run_id: run_id, exam_kind: kind, exam_chapter_id: chapter_id, exam_start_at: start_at, exam_end_at: end_at,
+    exam_data: data, exam_paper: paper, ...a
+  } = row
+  return { e: { id: a.exam_id, run_id, kind, chapter_id, start_at, end_at, data, paper }, a }
+}
+
+/** The paper record of an attempt, as start and load answer it; `attempts`: the learner's at this examination, when read already. */
+async function paperRecord(db: DB, e: ExamRow, a: AttemptRow, attempts?: AttemptRow[]): Promise<Row> {
   const now = Date.now()
-  const attempts = await attemptsOf(db, a.user_id, e.id)
+  attempts ??= await attemptsOf(db, a.user_id, e.id)
   const full = settingsOf(e)
   const settings = learnerSettings(full, attempts, now)
   const shown = answersShown(full, a, attempts, now)
@@ -284,29 +313,43 @@ export function mergeAnswers(
 export async function closeLapsed(db: DB, now: number, userId?: string): Promise<void> {
   const rows = (userId
     ? await sql(db).attemptsInProgressOf.all(userId)
-    : await sql(db).attemptsInProgress.all()) as AttemptRow[]
-  for (const a of rows) {
-    const e = await sql(db).examById.get(a.exam_id) as ExamRow | undefined
-    if (!e) continue
-    const deadline = attemptDeadline(settingsOf(e), a.started_at)
-    if (deadline === null || now <= deadline + NETWORK_GRACE_MS) continue
-    await handIn(db, e, a, parse(a.answers), a.text, deadline)
+    : await sql(db).attemptsInProgress.all()) as AttemptInRunRow[]
+  await handInLapsed(db, rows, now)
+}
+
+/**
+ * Hands in, from what was saved, each attempt of `rows` in progress whose
+ * deadline and grace have passed; answers the rows as they are then stored.
+ */
+async function handInLapsed(db: DB, rows: AttemptInRunRow[], now: number): Promise<AttemptInRunRow[]> {
+  const out: AttemptInRunRow[] = []
+  for (const row of rows) {
+    const { e, a } = withExam(row)
+    const deadline = a.status === '2' ? attemptDeadline(settingsOf(e), a.started_at) : null
+    if (deadline === null || now <= deadline + NETWORK_GRACE_MS) out.push(row)
+    else out.push({ ...row, ...await handIn(db, e, a, parse(a.answers), a.text, deadline) })
   }
+  return out
 }
 
 /** Databases whose lapsed attempts have been closed since the service started. */
 const swept = new WeakSet<object>()
 
-/** Closes lapsed attempts before an examination call: everyone's on the first call, then the caller's. */
-async function sweep(db: DB, userId: string): Promise<void> {
-  const now = Date.now()
-  if (!swept.has(db.origin)) {
-    swept.add(db.origin)
-    await closeLapsed(db, now)
-  } else await closeLapsed(db, now, userId)
+/** Closes everyone's lapsed attempts on the first examination call; answers whether that was done before. */
+async function sweptEveryone(db: DB): Promise<boolean> {
+  if (swept.has(db.origin)) return true
+  swept.add(db.origin)
+  await closeLapsed(db, Date.now())
+  return false
 }
 
-async function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: string, at: number): Promise<string> {
+/** Closes lapsed attempts before an examination call: everyone's on the first call, then the caller's. */
+async function sweep(db: DB, userId: string): Promise<void> {
+  if (await sweptEveryone(db)) await closeLapsed(db, Date.now(), userId)
+}
+
+/** Hands an attempt in, marked when it can be; answers the columns it stored. */
+async function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: string, at: number): Promise<Pick<AttemptRow, 'status' | 'submitted_at' | 'score' | 'answers' | 'scores' | 'text'>> {
   const question = Number(settingsOf(e).ZYLX) !== 2
   let status = '3'
   let score: number | null = null
@@ -319,15 +362,15 @@ async function handIn(db: DB, e: ExamRow, a: AttemptRow, answers: Row, nr: strin
       score = m.total
     }
   }
-  await sql(db).handIn
-    .run(status, at, score, JSON.stringify(answers), JSON.stringify(scores), nr, a.id)
-  return status
+  const stored = { status, submitted_at: at, score, answers: JSON.stringify(answers), scores: JSON.stringify(scores), text: nr }
+  await sql(db).handIn.run(stored.status, stored.submitted_at, stored.score, stored.answers, stored.scores, stored.text, a.id)
+  return stored
 }
 
-async function chapterState(db: DB, chapterId: string, recorded: unknown): Promise<string> {
+/** A chapter's state: the one recorded, else "4" when every item of its sections is, else "1". */
+function chapterState(recorded: unknown, itemStates: string[] | undefined): string {
   if (text(recorded)) return text(recorded)
-  const items = await sql(db).itemStatesOfChapter.all(chapterId) as Row[]
-  return items.length && items.every((i) => String(i.zt) === '4') ? '4' : '1'
+  return itemStates?.length && itemStates.every((zt) => zt === '4') ? '4' : '1'
 }
 
 export default function (r: Routes) {
@@ -336,10 +379,16 @@ export default function (r: Routes) {
     const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
     if ('refused' in access) return access.refused
     const rows = await sql(ctx.db).chaptersOfRun.all(runId) as Row[]
-    return ok((await Promise.all(rows.map(async (c) => {
+    const states = new Map<string, string[]>()
+    for (const i of await sql(ctx.db).itemStatesOfRun.all(runId) as Row[]) {
+      const list = states.get(i.chapter_id) ?? []
+      list.push(String(i.zt))
+      states.set(i.chapter_id, list)
+    }
+    return ok(rows.map((c) => {
       const d = parse(c.data)
-      return { ZJID: c.id, ZJMC: d.ZJMC ?? '', ZT: await chapterState(ctx.db, c.id, d.ZT) }
-    }))))
+      return { ZJID: c.id, ZJMC: d.ZJMC ?? '', ZT: chapterState(d.ZT, states.get(c.id)) }
+    }))
   })
 
   r.get('/api/student/course/examination/list', async (ctx) => {
@@ -369,17 +418,16 @@ export default function (r: Routes) {
     else if (zt) return fail(400, '状态有误')
     const cond = where.join(' AND ')
     const total = (await prepared(ctx.db, examCountSql(cond)).get(args) as Row).n as number
-    const rows = await prepared(ctx.db, examPageSql(cond)).all({ ...args, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null }>
-    const user = ctx.user!.id
-    return okPage((await Promise.all(rows.map(async (e) => {
+    const rows = await prepared(ctx.db, examPageSql(cond))
+      .all({ ...args, user: ctx.user!.id, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null; used: number }>
+    return okPage(rows.map((e) => {
       const s = settingsOf(e)
-      const used = (await attemptsOf(ctx.db, user, e.id)).filter((a) => a.status !== '4').length
-      const out: Row = { ID: e.id, MC: s.MC, LX: e.kind, ZYLX: s.ZYLX, ZDSC: s.ZDSC, KTJCS: s.KTJCS, YZDCS: used }
+      const out: Row = { ID: e.id, MC: s.MC, LX: e.kind, ZYLX: s.ZYLX, ZDSC: s.ZDSC, KTJCS: s.KTJCS, YZDCS: Number(e.used) }
       if (e.zjmc) out.ZJMC = e.zjmc
       if (s.TJKSSJ != null) out.TJKSSJ = s.TJKSSJ
       if (s.TJJZSJ != null) out.TJJZSJ = s.TJJZSJ
       return out
-    }))), { pageNo, pageSize, totalCount: total })
+    }), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/student/course/examination/info', async (ctx) => {
@@ -431,12 +479,11 @@ export default function (r: Routes) {
     return okEncrypted(await paperRecord(ctx.db, e, a))
   })
 
+  /** A learner's attempt in the run, read together with its examination. */
   const attemptFor = async (db: DB, user: string, runId: string, xssjid: string): Promise<{ e: ExamRow; a: AttemptRow } | null> => {
     if (!xssjid) return null
-    const a = await sql(db).ownAttempt.get(xssjid, user) as AttemptRow | undefined
-    if (!a) return null
-    const e = await examOf(db, runId, a.exam_id)
-    return e ? { e, a } : null
+    const row = await sql(db).ownAttemptInRun.get(xssjid, user, runId) as AttemptInRunRow | undefined
+    return row ? withExam(row) : null
   }
 
   r.get('/api/student/course/examination/result/info', async (ctx) => {
@@ -444,11 +491,21 @@ export default function (r: Routes) {
     const user = ctx.user!.id
     const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
-    await sweep(ctx.db, user)
-    const found = await attemptFor(ctx.db, user, runId, text(ctx.query.XSSJID))
+    const xssjid = text(ctx.query.XSSJID)
+    if (!xssjid) {
+      await sweep(ctx.db, user)
+      return fail(404, MSG.noAttempt)
+    }
+    // The learner's lapsed attempts are handed in as they are read (the first call closes everyone's before).
+    await sweptEveryone(ctx.db)
+    const read = await sql(ctx.db).attemptsToLoad.all({ user, run: runId, attempt: xssjid }) as AttemptInRunRow[]
+    const rows = await handInLapsed(ctx.db, read, Date.now())
+    const own = rows.find((r) => r.id === xssjid && r.exam_run_id === runId)
+    const found = own && withExam(own)
     const id = examIdOf(text(ctx.query.ID))
     if (!found || (id && id !== found.e.id) || (text(ctx.query.LX) && text(ctx.query.LX) !== found.e.kind)) return fail(404, MSG.noAttempt)
-    return okEncrypted(await paperRecord(ctx.db, found.e, found.a))
+    const attempts = rows.filter((r) => r.exam_id === found.e.id).map((r) => withExam(r).a)
+    return okEncrypted(await paperRecord(ctx.db, found.e, found.a, attempts))
   })
 
   r.post('/api/student/course/examination/result/submit', async (ctx) => {
@@ -507,16 +564,15 @@ export default function (r: Routes) {
 
   try {
     r.get('/api/student/my/course/self/list', async (ctx) => {
-      const rows = await sql(ctx.db).enrolledRuns.all(ctx.user!.id) as Array<{ id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }>
-      const ordinal = sql(ctx.db).runOrdinal
-      return ok((await Promise.all(rows.map(async (run) => {
+      const rows = await sql(ctx.db).enrolledRuns.all(ctx.user!.id) as Array<RunRow & { ordinal: number }>
+      return ok(rows.map((run) => {
         const d = parse(run.data)
         const state = runState(run)
         return {
           ID: run.id, KCID: run.id, MC: d.MC ?? '', XXMC: d.XXMC, ZJJS: d.ZJJS, FMT: d.FMT,
-          KKQS: (await ordinal.get(run.course_id, run.start_at) as Row).n, KKZT: state, ZT: Number(state),
+          KKQS: Number(run.ordinal), KKZT: state, ZT: Number(state),
         }
-      }))))
+      }))
     })
   } catch {
     // Another route module already answers the learner's course list.
