@@ -169,8 +169,8 @@ test.describe('a download cut off in the middle', () => {
 
     const row = async () => (await storedDownloads(page)).find((r) => r.coursewareId === lecture.ID)
     const sd = async () => (await row())?.files.find((f) => f.ref.endsWith('lecture_sd.mp4'))
-    await expect.poll(async () => (await sd())?.received, { timeout: 15_000 }).toBe(CUT)
-    expect((await row())?.state).toBe('waiting')
+    // (the record says "waiting" once the broken fetch has failed, a moment after its bytes are stored)
+    await expect.poll(async () => [(await row())?.state, (await sd())?.received], { timeout: 15_000 }).toEqual(['waiting', CUT])
     expect([(await sd())?.bytes, (await sd())?.done]).toEqual([file.length, false])
     await expect(control.getByText(/等待下载 \d+%/)).toBeVisible()
     await page.screenshot({ path: '.tmp/downloads-cut.png' })
