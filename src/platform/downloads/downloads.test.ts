@@ -59,7 +59,7 @@ function bytesOf(n: number, seed = 7): Uint8Array {
   return out
 }
 
-function spec(files: Array<{ ref: string; url: string }>, over: Partial<NewDownload> = {}): NewDownload {
+function newDownload(files: Array<{ ref: string; url: string }>, over: Partial<NewDownload> = {}): NewDownload {
   return {
     userId: 'u1', courseId: 'K1', courseName: '数据结构', schoolName: '示范大学', teacherName: '王老师',
     chapterId: 'Z1', chapterName: '绪论', chapterOrder: 1, coursewareId: 'KJ1', coursewareName: '第一讲', coursewareOrder: 1,
@@ -130,7 +130,7 @@ describe('download store', () => {
   it('downloads every file whole, lists it for its learner only and keeps the records', async () => {
     let changes = 0
     const off = onDownloadsChanged(() => changes++)
-    await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }, { ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }, { ref: '/res/a_sd.mp4', url: VIDEO }]))
     await until(KEY, ['done'])
     off()
     const [d] = await listDownloads('u1')
@@ -147,7 +147,7 @@ describe('download store', () => {
 
   it('goes on from the last stored byte after a cut, and the file is whole', async () => {
     srv.cuts = [PART_BYTES + 100, 5000]
-    await addDownload(spec([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await addDownload(newDownload([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
     // the first cut leaves the download waiting for the network
     await wakeUp()
     await wakeUp()
@@ -160,7 +160,7 @@ describe('download store', () => {
 
   it('starts the file over when the copy changed between parts', async () => {
     srv.cuts = [1000]
-    await addDownload(spec([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await addDownload(newDownload([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
     await until(KEY, ['waiting'])
     srv.etag = 'W/"v2"'
     srv.files[VIDEO] = bytesOf(PART_BYTES + 10, 11)
@@ -172,7 +172,7 @@ describe('download store', () => {
 
   it('waits while offline, pauses, resumes with Range and fails on a refusal', async () => {
     srv.offline = true
-    await addDownload(spec([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await addDownload(newDownload([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
     expect((await getDownload(KEY))?.state).toBe('waiting')
     expect(await pauseDownload(KEY)).toMatchObject({ state: 'paused' })
     srv.offline = false
@@ -186,14 +186,14 @@ describe('download store', () => {
     expect(srv.requests.map((r) => r.range)).toEqual(['bytes=0-', `bytes=${PART_BYTES}-`])
 
     const other = downloadKey('u1', 'K1', 'KJ2')
-    await addDownload(spec([{ ref: '/res/gone.mp4', url: 'http://m/res/gone.mp4' }], { coursewareId: 'KJ2' }))
+    await addDownload(newDownload([{ ref: '/res/gone.mp4', url: 'http://m/res/gone.mp4' }], { coursewareId: 'KJ2' }))
     await until(other, ['failed'])
     expect(await openLocalFiles(other)).toBeNull()
   })
 
   it('goes on after a reload with what an earlier session stored', async () => {
     srv.cuts = [PART_BYTES + 10]
-    await addDownload(spec([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await addDownload(newDownload([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
     await wakeUp()
     await until(KEY, ['waiting'])
     // a new session over the same stores: nothing runs until the learner is known
@@ -208,10 +208,10 @@ describe('download store', () => {
   })
 
   it('deletes bytes and records, and log-off forgets only that learner', async () => {
-    await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }]))
-    await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
+    await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }]))
+    await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
     await until(downloadKey('u1', 'K1', 'KJ2'), ['done'])
-    await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }], { userId: 'u2' }))
+    await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }], { userId: 'u2' }))
     await until(downloadKey('u2', 'K1', 'KJ1'), ['done'])
     await deleteDownloads([KEY])
     expect((await listDownloads('u1')).map((d) => d.coursewareId)).toEqual(['KJ2'])
@@ -225,8 +225,8 @@ describe('download store', () => {
     const persist = vi.fn(async () => true)
     vi.stubGlobal('navigator', { onLine: true, storage: { persist, estimate: async () => ({ usage: 3000, quota: 10_000 }) } })
     try {
-      await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }]))
-      await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
+      await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }]))
+      await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
       await until(downloadKey('u1', 'K1', 'KJ2'), ['done'])
       expect(persist).toHaveBeenCalledTimes(1)
       expect(await storageFigures()).toEqual({ used: 3000, free: 7000 })
@@ -248,7 +248,7 @@ describe('download store', () => {
       if (++parts === 1) who = ''
       return put(name, body, type)
     }
-    await addDownload(spec([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await addDownload(newDownload([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
     await expect.poll(async () => (await getDownload(KEY))?.received).toBe(PART_BYTES)
     await new Promise((r) => setTimeout(r, 20))
     expect(await getDownload(KEY)).toMatchObject({ state: 'downloading', received: PART_BYTES })
@@ -262,7 +262,7 @@ describe('download store', () => {
       throw new DOMException('quota', 'QuotaExceededError')
     }
     const full = downloadKey('u1', 'K1', 'KJ2')
-    await addDownload(spec([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
+    await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
     await until(full, ['failed'])
     expect((await meta.get(full))?.error).toBe(MSG_NO_SPACE)
   })
