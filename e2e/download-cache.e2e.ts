@@ -87,7 +87,7 @@ test('downloads are listed by course and chapter, open offline, and are deleted 
   await expect(page).toHaveURL(/#\/course-pages\/chapter\/index\?data=/)
   const video = page.locator('video')
   await expect(video).toHaveCount(1)
-  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/)
   await video.evaluate((v: HTMLVideoElement) => void v.play())
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.3)
   await page.goBack()
@@ -95,7 +95,8 @@ test('downloads are listed by course and chapter, open offline, and are deleted 
   await page.getByRole('button', { name: '去完成' }).click()
   const firstPage = page.getByRole('button', { name: '第1页' })
   await expect(firstPage).toBeVisible()
-  expect(await firstPage.evaluate((i: HTMLImageElement) => i.currentSrc)).toMatch(/^blob:/)
+  // (the page picture is chosen a moment after its button shows)
+  await expect.poll(() => firstPage.evaluate((i: HTMLImageElement) => (i.complete && i.naturalWidth > 0 ? i.currentSrc : ''))).toMatch(/^blob:/)
   // and the mine tab opens the page without asking the service
   await page.goto('/#/pages/main-index/index')
   await page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name: '我的' }).click()
