@@ -147,9 +147,14 @@ class SqliteHandle implements Db {
         throw e
       }
     }
+    return this.ownTransaction(() => { this.conn.db.exec('BEGIN') }, fn)
+  }
+
+  /** Takes the connection's turn, begins with `begin`, and commits what `fn` did, or rolls it back when it throws. */
+  protected async ownTransaction<T>(begin: () => void | Promise<void>, fn: (tx: Db) => Promise<T>): Promise<T> {
     const release = await this.conn.turns.take()
     try {
-      this.conn.db.exec('BEGIN')
+      await begin()
       try {
         const out = await fn(new SqliteHandle(this.conn, true))
         this.conn.db.exec('COMMIT')
@@ -174,20 +179,7 @@ class SqliteStore extends SqliteHandle implements Store {
    * same file waits until it is done; what `fn` writes commits at its end.
    */
   async exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    const release = await this.conn.turns.take()
-    try {
-      await beginImmediate(this.conn.db)
-      try {
-        const out = await fn(new SqliteHandle(this.conn, true))
-        this.conn.db.exec('COMMIT')
-        return out
-      } catch (e) {
-        if (this.conn.db.inTransaction) this.conn.db.exec('ROLLBACK')
-        throw e
-      }
-    } finally {
-      release()
-    }
+    return this.ownTransaction(() => beginImmediate(this.conn.db), fn)
   }
   async schemaChanged(): Promise<void> {}
   async close(): Promise<void> {
