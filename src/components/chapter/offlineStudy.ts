@@ -15,6 +15,7 @@ import { getCourseChapter, getCourseware, getFileTranscoding, getObligatory, put
 import { mediaUrl } from '@/utils/mediaUrl'
 import { currentLearner, pendingProgress } from '@/utils/progressOutbox'
 import { readToken } from '@/utils/getdata'
+import { coalesced } from '@/utils/coalesced'
 import { isRecord, num, records, text, type Rec } from '@/utils/read'
 import { isConverted, slotOf } from './coursewareKinds'
 
@@ -235,26 +236,12 @@ export function useCourseDownloads(kcid: Readonly<Ref<string>>) {
   const preparing = shallowRef(new Set<string>())
   let off: (() => void) | null = null
   let alive = true
-  let reading = false
-  let again = false
-
-  async function refresh(): Promise<void> {
-    if (reading) {
-      again = true
-      return
-    }
-    reading = true
-    try {
-      do {
-        again = false
-        const user = currentLearner()
-        const list = user ? await (await store()).listDownloads(user) : []
-        entries.value = new Map(list.filter((d) => d.courseId === kcid.value).map((d) => [d.coursewareId, d]))
-      } while (again && alive)
-    } finally {
-      reading = false
-    }
-  }
+  // A change while a reading is under way asks for one more reading after it.
+  const refresh = coalesced(async () => {
+    const user = currentLearner()
+    const list = user ? await (await store()).listDownloads(user) : []
+    entries.value = new Map(list.filter((d) => d.courseId === kcid.value).map((d) => [d.coursewareId, d]))
+  }, () => alive)
 
   onMounted(async () => {
     const s = await store()

@@ -4,6 +4,7 @@
 // handed in, so that the rules can be tried on a store of their own.
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { DownloadEntry, DownloadKind } from '@/platform/downloads'
+import { coalesced } from '@/utils/coalesced'
 
 /** What the page reads of one stored download: the download store's listing entry. */
 export type CacheEntry = DownloadEntry
@@ -263,23 +264,7 @@ export function useDownloadCache(opts: DownloadCacheOptions) {
 
   // A change while a reading is under way asks for one more reading after it,
   // however many changes came meanwhile.
-  let running: Promise<void> | null = null
-  let again = false
-  function refresh(): Promise<void> {
-    if (running) {
-      again = true
-      return running
-    }
-    running = (async () => {
-      do {
-        again = false
-        await loadOnce()
-      } while (again)
-    })().finally(() => {
-      running = null
-    })
-    return running
-  }
+  const refresh = coalesced(loadOnce)
 
   function retry(): Promise<void> {
     state.value = 'loading'

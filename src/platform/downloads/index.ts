@@ -188,10 +188,10 @@ export async function storageFigures(): Promise<{ used: number; free: number }> 
 // ---- downloading -----------------------------------------------------------------
 
 /** Starts (or keeps) a download; a failed one starts over. */
-export async function addDownload(spec: NewDownload): Promise<DownloadEntry> {
+export async function addDownload(wanted: NewDownload): Promise<DownloadEntry> {
   const p = await ports()
-  const key = downloadKey(spec.userId, spec.courseId, spec.coursewareId)
-  activeUser = spec.userId
+  const key = downloadKey(wanted.userId, wanted.courseId, wanted.coursewareId)
+  activeUser = wanted.userId
   const have = await p.meta.get(key)
   if (have && have.state !== 'failed') {
     if (have.state === 'paused') return (await resumeDownload(key)) ?? entryOf(have)
@@ -201,12 +201,12 @@ export async function addDownload(spec: NewDownload): Promise<DownloadEntry> {
   if (have) await deleteDownloads([key])
   const seen = new Set<string>()
   const files: DownloadFile[] = []
-  for (const f of spec.files) {
+  for (const f of wanted.files) {
     if (!f.url || seen.has(f.ref)) continue
     seen.add(f.ref)
     files.push({ ref: f.ref, url: f.url, bytes: 0, received: 0, parts: 0, etag: '', type: '', done: false })
   }
-  const { files: _f, ...fields } = spec
+  const { files: _f, ...fields } = wanted
   const rec: StoredDownload = {
     ...fields, key, bytes: 0, received: 0, state: 'waiting', savedAt: 0, files, createdAt: Date.now(), error: '',
   }
