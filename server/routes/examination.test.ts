@@ -278,6 +278,19 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     expect(await row(elsewhere)).toMatchObject({ status: '1', score: 5 })
   })
 
+  it('numbers new attempts after the seed\'s and never hands a number out twice', async () => {
+    const id = await exam({ ZDSC: 0, KTJCS: 5 })
+    const seeded = (await svc.store.all("SELECT id FROM exam_attempts WHERE id LIKE 'XS%'") as Array<{ id: string }>)
+      .map((r) => r.id).filter((x) => /^XS\d+$/.test(x)).map((x) => Number(x.slice(2)))
+    const start = async () => (await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })).result.XSSJID as string
+    const first = await start()
+    expect(first).toMatch(/^XS\d{6}$/)
+    expect(Number(first.slice(2))).toBeGreaterThan(Math.max(...seeded))
+    await svc.store.run('DELETE FROM exam_attempts WHERE id = ?', first)
+    const second = await start()
+    expect(Number(second.slice(2))).toBeGreaterThan(Number(first.slice(2)))
+  })
+
   it('two pages saving the same attempt keep both answers, the later answer of a question winning', async () => {
     const id = await exam({ ZDSC: 0 })
     const xs = await attempt(id, MIN)
