@@ -419,13 +419,14 @@ describe('answers from pages with their own clocks, after the deadline and at th
     const exam = await quiz(10)
     const list = () => call('GET', '/api/student/course/examination/list?KCID=R0002&LX=TEST&pageNo=1&pageSize=10', undefined, other)
     const info = () => call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TEST&ID=${exam}`, undefined, other)
+    const load = (xs: string) => call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xs}&ID=KSJL-${exam}&LX=TEST`, undefined, other)
     const later = <T>(ms: number, f: () => Promise<T>) => new Promise<T>((done, failed) => setTimeout(() => f().then(done, failed), Math.max(0, ms)))
     let seed = 21
     const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
     let confirmed = 0
     const lost: string[] = []
     for (let i = 0; i < 150; i++) {
-      // The grace of this attempt ends `end` ms from now; the save comes just before or after, among list and info calls.
+      // The grace of this attempt ends `end` ms from now; the save comes just before or after, among list, information and paper calls.
       const end = 30 + Math.floor(random() * 30)
       const now = Date.now()
       const xs = await attemptOf(exam, now + end - 10 * MIN - 60_000, 'U0002')
@@ -433,7 +434,7 @@ describe('answers from pages with their own clocks, after the deadline and at th
       const at = end - 15 + Math.floor(random() * 25)
       const [saved] = await Promise.all([
         later(at, () => submit(exam, xs, { DAJH: { q1: [1], q3: [1] }, DAJHSJ: { q1: deadline - 2000, q3: deadline - 1000 }, SFJJ: 0 }, other)),
-        ...[at - 8, at - 3, at, at + 2, at + 6].map((ms, k) => later(ms + Math.floor(random() * 4), k % 2 ? info : list)),
+        ...[at - 8, at - 3, at, at + 2, at + 6].map((ms, k) => later(ms + Math.floor(random() * 4), [list, info, () => load(xs)][k % 3])),
       ])
       await later(end - (Date.now() - now) + 5, list)
       const s = await stored(xs)
