@@ -81,13 +81,11 @@ export function markAnswers(paper: Paper, answers: AnswerMap): { scores: Record<
     const raw = answers[q.ID]
     const given = Array.isArray(raw) ? raw.map((v) => String(v).trim()) : []
     const right: string[] = Array.isArray(q.DAYXX?.DAJH) ? q.DAYXX.DAJH.map((v: unknown) => String(v).trim()) : []
-    let s = 0
+    let s: number
     if (q.LX === '0' || q.LX === '4') s = given.length && right.length && given[0] === right[0] ? fs : 0
     else if (q.LX === '1') s = right.length && given.length === right.length && [...given].sort().join(',') === [...right].sort().join(',') ? fs : 0
-    else if (q.LX === '2') {
-      const hits = right.filter((t, i) => given[i] === t).length
-      s = right.length ? Math.round((fs * hits * 10) / right.length) / 10 : 0
-    } else {
+    else if (q.LX === '2') s = right.length ? Math.round((fs * right.filter((t, i) => given[i] === t).length * 10) / right.length) / 10 : 0
+    else {
       open = true
       continue
     }
@@ -150,8 +148,9 @@ export function withoutAnswers(paper: Paper): Paper {
     ...s,
     WTJH: Array.isArray(s?.WTJH)
       ? s.WTJH.map((q: Row) => {
-        const { DAJX: _analysis, ...rest } = q
-        return { ...rest, DAYXX: { ...(q.DAYXX && typeof q.DAYXX === 'object' ? q.DAYXX : {}), DAJH: [] } }
+        const rest: Row = { ...q, DAYXX: { ...(q.DAYXX && typeof q.DAYXX === 'object' ? q.DAYXX : {}), DAJH: [] } }
+        delete rest.DAJX
+        return rest
       })
       : s?.WTJH,
   }))
