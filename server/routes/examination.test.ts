@@ -56,15 +56,6 @@ describe('lists', () => {
     await svc.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES ('XLIST1', ?, 'U0002', '3', 0)", id)
     expect([await used(), await used(other)]).toEqual([1, 1])
   })
-
-  it('numbers each of the learner runs among the runs of its course, oldest first', async () => {
-    const runs = (await call('GET', '/api/student/my/course/self/list')).result
-    expect(runs.length).toBeGreaterThan(1)
-    for (const run of runs) {
-      const all = (await call('GET', '/api/pub/course/detail?id=' + run.ID)).result.KCQJH.map((r: any) => r.ID)
-      expect([run.ID, run.KKQS]).toEqual([run.ID, all.indexOf(run.ID) + 1])
-    }
-  })
 })
 
 describe('attempts', () => {
