@@ -48,7 +48,7 @@ describe('download control', () => {
   const entry = (over: Partial<DownloadEntry>): DownloadEntry => ({
     key: 'k', userId: 'u', courseId: 'K', courseName: '', schoolName: '', teacherName: '', chapterId: '', chapterName: '',
     chapterOrder: 1, coursewareId: 'A', coursewareName: '导学', coursewareOrder: 1, kind: 'video', bytes: 200, received: 50,
-    state: 'downloading', savedAt: 0, lesson: {}, ...over,
+    state: 'downloading', savedAt: 0, error: '', prepared: true, lesson: {}, ...over,
   })
 
   it.each([

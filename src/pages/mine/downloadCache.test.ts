@@ -10,7 +10,7 @@ function entry(over: Partial<CacheEntry> & { key: string }): CacheEntry {
   return {
     userId: 'U1', courseId: 'C1', courseName: '高等数学', schoolName: '澜江大学', teacherName: '王建国',
     chapterId: 'Z1', chapterName: '第一章', chapterOrder: 1, coursewareId: over.key, coursewareName: over.key,
-    coursewareOrder: 1, kind: 'video', bytes: MB, received: MB, state: 'done', savedAt: 1000,
+    coursewareOrder: 1, kind: 'video', bytes: MB, received: MB, state: 'done', savedAt: 1000, error: '', prepared: true,
     lesson: { data: '{"KCID":"R1"}' }, ...over,
   }
 }
