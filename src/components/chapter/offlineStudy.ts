@@ -184,12 +184,10 @@ type Prepared = DownloadContent & { labels: DownloadLabels & { kind: DownloadKin
  * records kept with it and its labels. A refusal answers the message for
  * the learner; a network failure throws Cut.
  */
-async function prepare(ids: LessonIds, known: Known): Promise<Prepared | string> {
-  const [detail, tree, fetched, obligatory] = await Promise.all([
-    getCourseDetail({ id: ids.KCID }),
-    getCourseChapter({ KCID: ids.KCID }),
+async function prepare(ids: LessonIds, known: Known, opts: { course?: CourseCalls; start?: boolean } = {}): Promise<Prepared | string> {
+  const [[detail, tree, obligatory], fetched] = await Promise.all([
+    opts.course ?? courseCalls(ids.KCID),
     known.resource ? Promise.resolve(null) : getCourseware({ KCID: ids.KCID, ZYID: ids.ZYID }),
-    getObligatory({ KCID: ids.KCID }),
   ])
   const course = resultOf(detail)
   const treeList = resultOf(tree)
@@ -199,12 +197,6 @@ async function prepare(ids: LessonIds, known: Known): Promise<Prepared | string>
   const slot = slotOf(resource.ZYZYMC)
   if (slot === 'none') return MSG_UNSUPPORTED
   const kind: DownloadKind = slot
-  let lessonStart = plain(known.lessonStart) ?? undefined
-  if (!lessonStart) {
-    const started = resultOf(await putLessonLearning({ KCID: ids.KCID, KJID: ids.KJID }))
-    if (!isRecord(started)) return MSG_PREPARE_FAILED
-    lessonStart = started
-  }
   let pages: string[] = []
   if (kind === 'document' && isConverted(resource.ZYZYMC)) {
     const address = text(resource.YLLJ)
@@ -221,8 +213,8 @@ async function prepare(ids: LessonIds, known: Known): Promise<Prepared | string>
   if (!files.length) return MSG_UNSUPPORTED
   const c = isRecord(course) ? course : {}
   const place = placeInTree(treeList, ids.KJID)
-  const kept: CoursewareRecords = { resource, lessonStart, pages, tree: treeList, required }
-  return {
+  const kept: CoursewareRecords = { resource, lessonStart: plain(known.lessonStart) ?? undefined, pages, tree: treeList, required }
+  const got: Prepared = {
     files,
     records: { ...kept },
     labels: {
@@ -232,6 +224,23 @@ async function prepare(ids: LessonIds, known: Known): Promise<Prepared | string>
       coursewareId: ids.KJID, coursewareName: place?.coursewareName || text(resource.MC), coursewareOrder: place?.coursewareOrder ?? 0,
     },
   }
+  return opts.start === false ? got : withStart(ids, got)
+}
+
+/** The course-wide answers a preparation reads: the course, its tree, its required sections. */
+type CourseCalls = Promise<[
+  Completion<{ code?: unknown; result?: unknown }>, Completion<{ code?: unknown; result?: unknown }>, Completion<{ code?: unknown; result?: unknown }>,
+]>
+
+const courseCalls = (KCID: string): CourseCalls =>
+  Promise.all([getCourseDetail({ id: KCID }), getCourseChapter({ KCID }), getObligatory({ KCID })])
+
+/** A prepared download with the lesson start record it studies from offline (asked for when it has none). */
+async function withStart(ids: LessonIds, got: Prepared): Promise<Prepared | string> {
+  if (isRecord(got.records.lessonStart)) return got
+  const started = resultOf(await putLessonLearning({ KCID: ids.KCID, KJID: ids.KJID }))
+  if (!isRecord(started)) return MSG_PREPARE_FAILED
+  return { ...got, records: { ...got.records, lessonStart: started } }
 }
 
 /** The preparation of a download that was added while the network was cut, when its turn comes. */
@@ -321,10 +330,12 @@ export async function planChapter(list: Array<{ ids: LessonIds; hint: Hint }>): 
   let bytes = 0
   let unknown = 0
   let refused = ''
+  const course = list.length ? courseCalls(list[0].ids.KCID) : undefined
   for (const one of list) {
     let got: Prepared | string | null
     try {
-      got = await prepare(one.ids, {})
+      // (nothing is started on the service before the learner agrees)
+      got = await prepare(one.ids, {}, { course, start: false })
     } catch (e) {
       if (!(e instanceof Cut)) throw e
       got = null
@@ -344,12 +355,29 @@ export async function planChapter(list: Array<{ ids: LessonIds; hint: Hint }>): 
   return { items, bytes, unknown }
 }
 
-/** Adds the downloads of a planned chapter. */
-export async function startChapter(plan: ChapterPlan): Promise<void> {
+/** Adds the downloads of a planned chapter; resolves with the first refusal's message ('' for none). */
+export async function startChapter(plan: ChapterPlan): Promise<string> {
   const userId = currentLearner()
-  if (!userId) return
+  if (!userId) return MSG_NEED_LOGIN
   const s = await downloadStore()
-  for (const it of plan.items) await addPrepared(s, userId, it.ids, {}, it.hint, it.got)
+  let refused = ''
+  for (const it of plan.items) {
+    let got: Prepared | string | null = it.got
+    try {
+      if (got) got = await withStart(it.ids, got)
+    } catch (e) {
+      if (!(e instanceof Cut)) throw e
+      // the network went: it waits with what is known, and gets its start later
+      await addPrepared(s, userId, it.ids, { resource: it.got?.records.resource as Rec | undefined }, it.hint, null)
+      continue
+    }
+    if (typeof got === 'string') {
+      refused ||= got
+      continue
+    }
+    await addPrepared(s, userId, it.ids, {}, it.hint, got)
+  }
+  return refused
 }
 
 async function keyOf(KCID: string, KJID: string): Promise<string> {
@@ -541,7 +569,8 @@ export function useCourseDownloads(kcid: Readonly<Ref<string>>) {
     try {
       if (typeof plan === 'string') return toast(plan)
       if (!(await confirm({ title: '下载本章', content: chapterQuestion(plan), confirmText: '下载' }))) return
-      await startChapter(plan)
+      const refused = await startChapter(plan)
+      if (refused) toast(refused)
       await refresh()
     } catch {
       toast(MSG_PREPARE_FAILED)
