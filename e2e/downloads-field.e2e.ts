@@ -66,7 +66,7 @@ test.describe('a nearly full phone', () => {
     await page.screenshot({ path: '.tmp/downloads-full-cache.png' })
     // and so does the courseware's own lesson page
     await page.goto(lessonUrl('R0002', concept))
-    await expect(page.getByTestId('lesson-download')).toContainText(`下载失败：${NO_SPACE}`)
+    await expect(top(page).getByTestId('lesson-download')).toContainText(`下载失败：${NO_SPACE}`)
     await page.screenshot({ path: '.tmp/downloads-full-lesson.png' })
     console.log(`figures: quota ${before + one + 40_000} bytes (${before} used before); ${one} bytes stored once and verified; the second video failed with "${NO_SPACE}", 0 bytes kept`)
   })
