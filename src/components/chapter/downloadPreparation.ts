@@ -42,7 +42,7 @@ export interface Known {
   lessonStart?: Rec | null
 }
 
-type Prepared = DownloadContent & { labels: DownloadLabels & { kind: DownloadKind } }
+type Prepared = DownloadContent & { labels: DownloadLabels }
 
 /**
  * Everything a courseware's download needs from the service: its files, the

@@ -307,6 +307,13 @@ describe('a nearly full phone', () => {
     expect(await getDownload(KEY)).toMatchObject({ state: 'failed', error: MSG_NO_SPACE, received: 0 })
     expect((await listDownloads('u1'))[0]).toMatchObject({ error: MSG_NO_SPACE, received: 0 })
     expect(await bytes.names('')).toEqual([])
+    // what an earlier version left of a failed download is given back when downloads go on
+    await bytes.put(encodeURIComponent(KEY) + '/1.0', new Blob([new Uint8Array(500)]), 'video/mp4')
+    const rec = (await meta.get(KEY))!
+    await meta.put({ ...rec, received: 500, files: rec.files.map((f, i) => (i === 1 ? { ...f, parts: 1, received: 500 } : f)) })
+    resumeDownloads('u1')
+    await expect.poll(async () => (await getDownload(KEY))?.received).toBe(0)
+    expect(await bytes.names('')).toEqual([])
     // room made: a retry downloads it whole
     setRoom(Infinity)
     await resumeDownload(KEY)

@@ -48,9 +48,29 @@ export function setDownloadPreparer(fn: DownloadPreparer, owner = ''): void {
   queue.kick(owner)
 }
 
-/** Goes on with the owner's unfinished downloads (after a start, a sign-in). */
+/**
+ * Goes on with the owner's unfinished downloads (after a start, a sign-in);
+ * a failed one that still holds bytes (as an earlier version left them)
+ * gives them back.
+ */
 export function resumeDownloads(owner: string): void {
   queue.kick(owner)
+  void emptyFailed(owner).catch(() => {})
+}
+
+async function emptyFailed(owner: string): Promise<void> {
+  if (!owner) return
+  const p = await ports()
+  let any = false
+  for (const r of await p.meta.byUser(owner)) {
+    if (r.state !== 'failed' || !r.files.some((f) => f.received > 0 || f.parts > 0 || f.done)) continue
+    await dropAll(p, r)
+    totals(r)
+    const now = await p.meta.get(r.key)
+    if (now?.state === 'failed') await p.meta.put({ ...now, files: r.files, received: r.received })
+    any = true
+  }
+  if (any) changed()
 }
 
 // ---- listing ---------------------------------------------------------------------

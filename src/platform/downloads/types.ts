@@ -79,8 +79,8 @@ export interface StoredDownload extends DownloadEntry {
   createdAt: number
 }
 
-/** The listing's labels of a download. */
-export type DownloadLabels = Omit<DownloadEntry, 'key' | 'userId' | 'kind' | 'lesson' | 'bytes' | 'received' | 'state' | 'savedAt' | 'error' | 'prepared'>
+/** The listing's labels of a download (its kind among them). */
+export type DownloadLabels = Omit<DownloadEntry, 'key' | 'userId' | 'lesson' | 'bytes' | 'received' | 'state' | 'savedAt' | 'error' | 'prepared'>
 
 /** The files of a download and the records kept with it. */
 export interface DownloadContent {
