@@ -105,14 +105,16 @@ async function main(): Promise<void> {
       ['quiet service', await phase(svc, null)],
       [`${CLIENTS} clients, one address`, await phase(svc, ['127.0.0.2'])],
       [`${CLIENTS} clients, ${CLIENTS} addresses`, await phase(svc, Array.from({ length: CLIENTS }, (_, i) => `127.0.0.${10 + i}`))],
+      ['quiet service again', await phase(svc, null)],
     ]
     console.log(`${postgres ? 'PostgreSQL' : 'SQLite'}: learner's course list (${COURSE_LIST}), ${PHASE_MS / 1000} s per row, one call at a time`)
-    let quiet = 0
+    // The quieter of the two quiet rows (before and after the floods) is the yardstick.
+    const medianOf = (times: number[]) => percentile([...times].sort((a, b) => a - b), 50)
+    const quiet = Math.min(...rows.filter(([name]) => name.startsWith('quiet')).map(([, r]) => medianOf(r.times)))
     for (const [name, { times, burst }] of rows) {
       const sorted = [...times].sort((a, b) => a - b)
       const p50 = percentile(sorted, 50), p99 = percentile(sorted, 99)
-      const during = name !== 'quiet service'
-      if (!during) quiet = p50
+      const during = !name.startsWith('quiet')
       if (during && p50 > AIM_FACTOR * quiet) missed = true
       const flood = during ? `; nonces issued ${burst.issued}, refused ${burst.refused}; median ${(p50 / quiet).toFixed(1)}× quiet` : ''
       console.log(`  ${name.padEnd(26)} p50 ${p50.toFixed(2).padStart(7)} ms  p99 ${p99.toFixed(2).padStart(7)} ms  (${times.length} calls${flood})`)

@@ -233,8 +233,14 @@ describe('who has an account', () => {
 
 describe('login nonces', () => {
   it('are limited per address, so a flood writes few rows and the learner signs in meanwhile', async () => {
-    const flood = await Promise.all(Array.from({ length: 300 }, () => c.json('GET', '/api/auth/user/login', undefined, { from: '127.0.10.1' })))
+    const rows = async () => Number((await svc.store.get('SELECT COUNT(*) AS n FROM login_nonces') as { n: number }).n)
+    const before = await rows()
+    const flood: any[] = []
+    for (let burst = 0; burst < (NONCE_RULE.limit + 200) / 100; burst++) {
+      flood.push(...await Promise.all(Array.from({ length: 100 }, () => c.json('GET', '/api/auth/user/login', undefined, { from: '127.0.10.1' }))))
+    }
     expect(flood.filter((r) => r.code === 200).length).toBe(NONCE_RULE.limit)
+    expect(await rows() - before).toBe(NONCE_RULE.limit)
     expect(flood.find((r) => r.code !== 200)).toMatchObject({ code: 429, message: expect.stringMatching(/^操作过于频繁，请\d+秒后再试$/) })
     expect((await c.login('learner03', 'Course$2026', '127.0.2.1')).code).toBe(2000)
   })

@@ -39,8 +39,13 @@ export const NONCE_LIFETIME_MS = 5 * 60_000
 export const NONCE_MAX_FAILURES = 5
 /** Code of a login whose nonce is unknown, spent or lapsed: the page fetches a new one. */
 export const CODE_NONCE_EXPIRED = 4003
-/** Login nonces one client address may fetch per window (the login page fetches one each time it shows). */
-export const NONCE_RULE: IssueRule = { limit: 60, windowMs: 60_000 }
+/**
+ * Login nonces one client address may fetch per window. The login page
+ * fetches one each time it shows; many learners may share one address behind
+ * a carrier's or a campus's NAT, so the limit is ten a second: it bounds the
+ * rows a flood writes, not what a crowd needs.
+ */
+export const NONCE_RULE: IssueRule = { limit: 600, windowMs: 60_000 }
 /** Codes one mobile number, and one client address, may be sent per day (SMS and e-mail together per address). */
 export const NUMBER_DAILY: IssueRule = { limit: 5, windowMs: 24 * 3600_000 }
 export const ADDRESS_DAILY: IssueRule = { limit: 20, windowMs: 24 * 3600_000 }
