@@ -28,6 +28,7 @@ const sql = statements({
   deleteSmsCodes: 'DELETE FROM sms_codes WHERE mobile = ?',
   deleteEmailCodes: 'DELETE FROM email_codes WHERE address = ?',
   deleteMessagesTo: 'DELETE FROM outbox WHERE address = ?',
+  deleteSendCounts: 'DELETE FROM issue_counts WHERE bucket = ? OR bucket = ?',
   deleteUser: 'DELETE FROM users WHERE id = ?',
   forgetOldSignIns: 'DELETE FROM known_sign_ins WHERE last_at < ?',
 })
@@ -147,6 +148,8 @@ export async function eraseAccount(db: DB, userId: string): Promise<void> {
       await sql(tx).deleteSmsCodes.run(a)
       await sql(tx).deleteEmailCodes.run(a.toLowerCase())
       await sql(tx).deleteMessagesTo.run(a)
+      // The daily counts of codes sent to the number or address (see routes/auth.ts).
+      await sql(tx).deleteSendCounts.run('send|to|' + a, 'send|to|mail:' + a.toLowerCase())
     }
     await forgetAccountLimits(tx, userId)
     await sql(tx).deleteUser.run(userId)

@@ -261,6 +261,28 @@ describe('rows of strangers', () => {
   })
 })
 
+describe('a log-off', () => {
+  it('takes the counts of codes sent to the number and the places the account signed in from with it', async () => {
+    const t = clock()
+    t.advance(24 * HOUR)
+    const number = '13633334444'
+    expect((await sms(0, number, '127.0.13.1')).code).toBe(200)
+    const YZM = /\d{6}/.exec((await svc.store.get('SELECT text FROM outbox WHERE address = ? ORDER BY id DESC', number) as { text: string }).text)![0]
+    const form = JSON.stringify({ SJH: number, YZM, MM: 'Fresh#Pass5x9', QRMM: 'Fresh#Pass5x9' })
+    expect((await c.json('POST', '/api/auth/user/register', { SJ: seal(form, svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX) })).code).toBe(2000)
+    const token = await c.token(number, 'Fresh#Pass5x9', '127.0.13.2')
+    const traces = async () => [
+      Number((await svc.store.get('SELECT COUNT(*) AS n FROM issue_counts WHERE bucket LIKE ?', `%${number}%`) as { n: number }).n),
+      Number((await svc.store.get('SELECT COUNT(*) AS n FROM known_sign_ins k JOIN users u ON u.id = k.user_id WHERE u.mobile = ?', number) as { n: number }).n),
+    ]
+    expect(await traces()).toEqual([1, 1])
+    const { id } = await svc.store.get('SELECT id FROM users WHERE mobile = ?', number) as { id: string }
+    expect((await c.json('POST', '/api/auth/user/logoff', undefined, { token })).code).toBe(200)
+    expect(Number((await svc.store.get('SELECT COUNT(*) AS n FROM issue_counts WHERE bucket LIKE ?', `%${number}%`) as { n: number }).n)).toBe(0)
+    expect(Number((await svc.store.get('SELECT COUNT(*) AS n FROM known_sign_ins WHERE user_id = ?', id) as { n: number }).n)).toBe(0)
+  })
+})
+
 describe('the service', () => {
   it('cuts a client that sends its request head a byte at a time', async () => {
     const app = await buildApp({ timeouts: { headersMs: 1000 } })
