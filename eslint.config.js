@@ -38,9 +38,6 @@ const PAGE_FOLDER_EXCEPTIONS = [
   ['pages/main-index', 'pages/home', ['./index.vue']],
   ['pages/main-index', 'pages/study', ['./index.vue']],
   ['pages/main-index', 'pages/mine', ['./index.vue']],
-  // The lesson page's notes tab is the course notes' Note component. It moves
-  // to components/ once the note list has moved onto the shared pagers.
-  ['course-pages/chapter', 'course-pages/more', ['./course-notes/components/Note.vue']],
 ]
 const exceptionFor = (a, b) => PAGE_FOLDER_EXCEPTIONS.find(([x, y]) => x === a && y === b)?.[2]
 

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/utils/testPage'
+import { mountPage } from '@/test-support/mountPage'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({

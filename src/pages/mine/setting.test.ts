@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { mountPage } from '@/utils/testPage'
+import { mountPage } from '@/test-support/mountPage'
 
 // what happened, in order: the progress queue's sending and emptying around the service calls
 const order: string[] = []
