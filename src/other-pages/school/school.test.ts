@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/test-support/mountPage'
 
 const getSchoolDetail = vi.fn()
 const emptyPage = vi.hoisted(() => () => Promise.resolve({ ok: true, value: { code: 200, message: '', result: [], page: { pageIndex: 1, pageSize: 20, totalCount: 0 } } }))
@@ -15,13 +15,7 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 import School from './index.vue'
 import { toast } from '@/platform/feedback'
 
-async function openPage(query: Record<string, string>) {
-  const page = createTestPage(query)
-  const w = mount(School, { global: { provide: page.provide } })
-  page.ctx.mount()
-  await flushPromises()
-  return w
-}
+const openPage = async (query: Record<string, string>) => (await mountPage(School, query)).w
 
 beforeEach(() => {
   getSchoolDetail.mockReset()
