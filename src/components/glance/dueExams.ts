@@ -29,6 +29,9 @@ export interface DueResult {
 
 type One = { ok: true; rows: DueExam[] } | { ok: false; transport: boolean }
 
+// A run the service refuses (applied for, not yet joined) has no examinations
+// to show her: it is left out, not counted as a failure.
+
 async function runExams(run: Rec): Promise<One> {
   const KCID = text(run.ID)
   const course = text(run.MC)
@@ -40,7 +43,8 @@ async function runExams(run: Rec): Promise<One> {
       let seen = 0
       for (let pageNo = 1; pageNo <= MAX_PAGES; pageNo++) {
         const r = await getTestList({ LX, pageNo, pageSize: PAGE, total: 0 }, KCID)
-        if (!r.ok || r.value.code !== 200) {
+        if (r.ok && r.value.code !== 200) return
+        if (!r.ok) {
           failed = true
           if (failureReason(r) === 'transport') transport = true
           return

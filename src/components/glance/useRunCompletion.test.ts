@@ -64,8 +64,8 @@ describe('completion of the study cards', () => {
   })
 
   it.each([
-    ['no network', { ok: false, error: { message: '', reason: 'transport' } }, { state: 'error', offline: true }],
-    ['a refusal', { ok: true, value: { code: 500, message: '课程不存在', result: null } }, { state: 'error', offline: false, message: '课程不存在' }],
+    ['a failed call', { ok: false, error: { message: '', reason: 'transport' } }, { state: 'error', offline: false, refused: false }],
+    ['a refusal', { ok: true, value: { code: 500, message: '您尚未加入本课程的学习', result: null } }, { state: 'error', refused: true, message: '您尚未加入本课程的学习' }],
   ])('tells %s apart', async (_n, reply, want) => {
     getChapterProgress.mockResolvedValue(reply)
     runCompletion('R9')

@@ -5,6 +5,7 @@
 // (studiedRun drops it), so the cards also show offline.
 import { reactive } from 'vue'
 import { getChapterProgress, getCourseChapter } from '@/service/learning'
+import { isNetworkDown } from '@/platform/connectivity'
 import { failureReason } from '@/utils/getdata'
 import { currentLearner } from '@/utils/progressOutbox'
 import { completionOf, type Completion } from './glanceRules'
@@ -13,8 +14,12 @@ import { glanceStore } from './glanceStore'
 export type CompletionState =
   | { state: 'loading' }
   | { state: 'done'; value: Completion }
-  /** `offline`: no network and nothing kept; `message`: what the service said. */
-  | { state: 'error'; offline: boolean; message: string }
+  /**
+   * `offline`: no network and nothing kept; `refused`: the service answered
+   * with another code (a run applied for but not yet joined), `message` is
+   * what it said; otherwise the call failed on its way and may be tried again.
+   */
+  | { state: 'error'; offline: boolean; refused: boolean; message: string }
 
 /** Runs loaded at the same time. */
 export const PARALLEL_RUNS = 3
@@ -83,10 +88,10 @@ async function loadOne(learner: string, KCID: string): Promise<void> {
     await store?.putCached(learner, cacheKey(KCID), value).catch(() => {})
     return
   }
-  const offline = failureReason(tree) === 'transport' || failureReason(progress) === 'transport'
-  const refused = [tree, progress].find((r) => r.ok && r.value.code !== 200)
-  const message = refused && refused.ok ? String(refused.value.message ?? '') : ''
-  states.set(k, { state: 'error', offline, message })
+  const refusal = [tree, progress].find((r) => r.ok && r.value.code !== 200)
+  const message = refusal && refusal.ok ? String(refusal.value.message ?? '') : ''
+  const transport = failureReason(tree) === 'transport' || failureReason(progress) === 'transport'
+  states.set(k, { state: 'error', offline: !refusal && transport && isNetworkDown(), refused: !!refusal, message })
 }
 
 /** For tests: forgets every run. */
