@@ -214,6 +214,8 @@ test('学习记录 shows the minutes of a studied lesson, after a restart too, a
     // back to the mine tab and into 学习记录
     await page.goto('/#/pages/main-index/index')
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await expect(page.getByRole('button', { name: '学习记录' })).toBeVisible()
+    await page.screenshot({ path: '.tmp/glance-mine.png' })
     await page.getByRole('button', { name: '学习记录' }).click()
     await expect(shown(page, 'record-total')).toContainText('近 7 天共学习 2 分钟')
     await expect(shown(page, 'record-courses')).toContainText(course)
