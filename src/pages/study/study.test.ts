@@ -8,6 +8,8 @@ vi.mock('@/service/account', () => ({ getUserValidStatus: () => getUserValidStat
 vi.mock('@/service/enrol', () => ({ getMyCourse: (p: unknown) => getMyCourse(p), deleteMyCourse: (p: unknown) => deleteMyCourse(p) }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn(), currentPages: () => [] }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+// the cards' completion loads behind the list; it never answers here
+vi.mock('@/service/learning', () => ({ getCourseChapter: () => new Promise(() => {}), getChapterProgress: () => new Promise(() => {}) }))
 
 import Study from './index.vue'
 import { open } from '@/platform/navigator'
