@@ -118,7 +118,7 @@ export function useLoad<T>(fetch: () => Promise<Completion<ResponseEnvelope<unkn
       r = { ok: false, error: { message: String((e as Error)?.message ?? '') } }
     }
     if (mine !== seq) return false
-    if (r.ok && r.value.code === 200) {
+    if (r.ok && Number(r.value.code) === 200) {
       data.value = opts.read(r.value.result)
       status.succeed()
       return true
