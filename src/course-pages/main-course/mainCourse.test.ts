@@ -91,7 +91,7 @@ describe('course main page', () => {
       const { w } = await openPage({ KCID: 'R1', XXZT: '1' })
       expect(keptCourse).toHaveBeenCalledWith('R1')
       expect(w.find('[data-testid=kept-course]').text()).toContain('线性代数')
-      expect(w.text()).toContain('网络已断开，以下是已下载的章节')
+      expect(w.text()).toContain('网络已断开，可学习已下载的课件')
       expect(w.text()).not.toContain('课程信息加载失败')
       expect(w.findComponent(Chapter).props()).toMatchObject({ KCID: 'R1', XXZT: '1' })
 
