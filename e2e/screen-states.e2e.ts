@@ -20,13 +20,15 @@ interface Screen {
   empty?: unknown
   /** Steps from the opened address to the screen. */
   reach?: (page: Page) => Promise<void>
+  /** Reached only through a call of its own (offline, the home tab has no columns to choose). */
+  online?: true
 }
 
 const list = (result: unknown[] = []) => ({ code: 200, message: '', result, page: { pageIndex: 1, pageSize: 20, totalCount: 0 } })
 
 /** A column of the home tab, chosen in its tab row. */
 const column = (name: string, call: RegExp, ready: string): Screen => ({
-  name: `home column ${name}`, url: '/#/pages/main-index/index', call, ready, empty: list(),
+  name: `home column ${name}`, url: '/#/pages/main-index/index', call, ready, empty: list(), online: true,
   reach: (page) => top(page).getByRole('tab', { name, exact: true }).click(),
 })
 
@@ -61,7 +63,7 @@ const SHOWN: Record<Failure, string> = {
 }
 
 const CASES = SCREENS.flatMap((s) => (['500', 'time-out', 'offline', 'empty'] as const)
-  .filter((f) => f !== 'empty' || s.empty !== undefined)
+  .filter((f) => (f !== 'empty' || s.empty !== undefined) && (f !== 'offline' || !s.online))
   .map((f) => ({ screen: s, failure: f })))
 
 const ready = (page: Page, s: Screen) =>
