@@ -11,7 +11,9 @@
  * pages when others post meanwhile. `reset()` always starts again from page 1
  * (pull-to-refresh, a new filter). The rows in
  * `list` are deeply reactive, so a row may be edited in place (a like, a
- * favourite) and the list re-renders.
+ * favourite) and the list re-renders. `status` tells how page 1 went, as
+ * `useLoad` does for a record, so that a screen hands it to `PageState` and
+ * shows a failed first page as failed, not as an empty list.
  *
  * @example
  * ```ts
@@ -27,6 +29,7 @@
  *   fetch: (p) => getDiscussList({ ...filters, ...p }, kcid),
  * })
  * // topics.footer.value: 'loadmore' | 'loading' | 'nomore'
+ * // <PageState :load="topics.status" :empty="!topics.list.value.length">rows</PageState>
  * ```
  */
 import { reactive, ref, type Ref } from 'vue'
