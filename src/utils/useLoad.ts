@@ -13,7 +13,7 @@
 // and its content apart without flags of its own.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { toast } from '@/platform/feedback'
-import { isOffline } from '@/platform/connectivity'
+import { isNetworkDown } from '@/platform/connectivity'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
 export type LoadState = 'idle' | 'loading' | 'done' | 'error'
@@ -28,7 +28,7 @@ export interface LoadStatus {
   state: Ref<LoadState>
   /** Text of the error state. */
   error: Ref<string>
-  /** The load failed while the phone had no network. */
+  /** The load failed with no way to the service (no network, or none that reaches it). */
   offline: Ref<boolean>
 }
 
@@ -73,7 +73,7 @@ export function useLoadStatus(): LoadTracker {
     },
     fail(r, shown, failed) {
       if (shown) return
-      const noNetwork = !r.ok && isOffline()
+      const noNetwork = !r.ok && isNetworkDown()
       offline.value = noNetwork
       error.value = noNetwork ? MSG_LOAD_OFFLINE : failureText(r, failed)
       state.value = 'error'
