@@ -20,7 +20,7 @@ interface Screen {
   empty?: unknown
   /** Steps from the opened address to the screen. */
   reach?: (page: Page) => Promise<void>
-  /** Reached only through a call of its own (offline, the home tab has no columns to choose). */
+  /** Reached only after another call, which offline fails first (its own row covers that). */
   online?: true
 }
 
@@ -45,6 +45,8 @@ const SCREENS: Screen[] = [
   { name: '素材收藏', url: '/#/pages/mine/collect', call: /\/api\/user\/favorite\/list/, ready: '[data-testid=collect-row]', empty: list() },
   { name: '帮助中心', url: '/#/pages/mine/helpCenter', call: /\/api\/pub\/help\/tree/, ready: '.help__article', empty: list() },
   { name: '帮助详情', url: '/#/pages/mine/helpCenterDetail?WZID=HA002', call: /\/api\/pub\/help\/detail/, ready: '.help-detail__body', empty: { code: 200, message: '', result: { NR: '' } } },
+  { name: '答疑讨论, its courses', url: '/#/pages/mine/discuss', call: /\/api\/student\/my\/course\/self\/list/, ready: '[data-testid=topic-card]' },
+  { name: '答疑讨论, its topics', url: '/#/pages/mine/discuss', call: /\/api\/student\/forum\/page/, ready: '[data-testid=topic-card]', empty: list(), online: true },
   { name: '作业考试', url: '/#/pages/mine/examine', call: /\/api\/student\/my\/course\/self\/list/, ready: '[data-testid=course-row]', empty: list() },
   { name: '课程成绩', url: '/#/pages/mine/scoreDetail?kcid=R0005', call: /\/api\/student\/course\/myCourse\/score/, ready: '[data-testid=overall-score]', empty: { code: 200, message: '', result: null } },
   {
