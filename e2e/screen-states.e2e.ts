@@ -47,6 +47,7 @@ const SCREENS: Screen[] = [
   { name: '帮助详情', url: '/#/pages/mine/helpCenterDetail?WZID=HA002', call: /\/api\/pub\/help\/detail/, ready: '.help-detail__body', empty: { code: 200, message: '', result: { NR: '' } } },
   { name: '答疑讨论, its courses', url: '/#/pages/mine/discuss', call: /\/api\/student\/my\/course\/self\/list/, ready: '[data-testid=topic-card]' },
   { name: '答疑讨论, its topics', url: '/#/pages/mine/discuss', call: /\/api\/student\/forum\/page/, ready: '[data-testid=topic-card]', empty: list(), online: true },
+  { name: '关于我们', url: '/#/pages/mine/agreementDetail?entry=GYWM', call: /\/api\/pub\/platform\/introduce/, ready: '.agreement__body', empty: { code: 200, message: '', result: '' } },
   { name: '作业考试', url: '/#/pages/mine/examine', call: /\/api\/student\/my\/course\/self\/list/, ready: '[data-testid=course-row]', empty: list() },
   { name: '课程成绩', url: '/#/pages/mine/scoreDetail?kcid=R0005', call: /\/api\/student\/course\/myCourse\/score/, ready: '[data-testid=overall-score]', empty: { code: 200, message: '', result: null } },
   {
