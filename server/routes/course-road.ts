@@ -23,10 +23,10 @@ function currentWeek(run: RunRow, weeks: number, now = Date.now()): number {
 /**
  * The number of learners of the run `c`, as every screen shows it: the
  * learners the platform counted before (`XSS` of the record) and the accounts
- * enrolled here. Select it beside a run row as `learners`.
+ * enrolled here, kept in the run's row as enrolments change. Select it beside
+ * a run row as `learners`.
  */
-export const LEARNERS_SQL = `(COALESCE(CAST(json_extract(c.data, '$.XSS') AS INTEGER), 0)
-  + (SELECT COUNT(*) FROM enrolments e WHERE e.run_id = c.id AND e.status = 1))`
+export const LEARNERS_SQL = 'c.learners'
 
 /** The columns of a run `c` with its learners, as a `CountedRun`. */
 export const RUN_COLUMNS = `c.id, c.course_id, c.start_at, c.end_at, c.data, ${LEARNERS_SQL} AS learners`
@@ -185,10 +185,11 @@ export default function (r: Routes) {
   r.get('/api/student/my/course/list', async (ctx) => {
     const user = ctx.user!
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const rows = await sql(ctx.db).studyListPage.all(user.id, pageSize, offset) as Array<CountedRun & { total: number }>
+    // Read beside the other calls, never holding their connection.
+    const rows = await sql(ctx.db.reader).studyListPage.all(user.id, pageSize, offset) as Array<CountedRun & { total: number }>
     // An empty page past the first says nothing of the list's length: count it.
     const total = rows.length ? Number(rows[0].total)
-      : offset ? (await sql(ctx.db).studyListCount.get(user.id) as Row).n as number : 0
+      : offset ? (await sql(ctx.db.reader).studyListCount.get(user.id) as Row).n as number : 0
     const records = rows.map((run) => {
       const d: Row = { ...withLiveFacts(run), ID: run.id }
       const out: Row = {}
@@ -196,7 +197,7 @@ export default function (r: Routes) {
       return out
     })
     return okPage(records, { pageNo, pageSize, totalCount: total })
-  })
+  }, { transaction: false })
 
   r.delete('/api/student/my/course/delete', async (ctx) => {
     const user = ctx.user!
