@@ -612,6 +612,19 @@ class PgStore extends PgHandle implements Store {
   }
 }
 
+/**
+ * A start-up warning when the instances of a deployment (DATABASE_INSTANCES,
+ * else the two a deployment on PostgreSQL runs at least) may together open
+ * more connections than the server has room for; null when they fit.
+ */
+export function connectionWarning(b: ConnectionBudget, instances: number): string | null {
+  if (instances * b.perInstance <= b.room) return null
+  const fit = Math.floor(b.room / b.perInstance)
+  return `PostgreSQL has room for ${b.room} connections (max_connections ${b.maxConnections}) and each instance may open ${b.perInstance} `
+    + `(DATABASE_POOL_SIZE and DATABASE_READ_POOL_SIZE): ${instances} instances may need ${instances * b.perInstance}, `
+    + `${fit < 1 ? 'not even one fits' : `${fit} fit`}. Lower the pool sizes or raise max_connections; calls over the limit wait for a connection.`
+}
+
 export interface ConnectionBudget {
   /** The server's max_connections. */
   maxConnections: number

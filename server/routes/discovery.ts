@@ -21,21 +21,24 @@ const sql = statements({
  * latest runs are read from an index in each sort's order, so a page costs
  * its rows and the count its index entries.
  */
-const coursePageSql = (cond: string, sort: Sort) => `WITH n AS (SELECT COUNT(*) AS total FROM courses c WHERE ${cond})
+export const coursePageSql = (cond: string, sort: Sort) => {
+  const then = sort.key === 'c.sort' ? '' : ', c.sort ASC'
+  return `WITH n AS (SELECT COUNT(*) AS total FROM courses c WHERE ${cond})
   SELECT n.total, p.* FROM n LEFT JOIN (
     SELECT ${RUN_COLUMNS}, ${sort.key} AS sort_key, c.sort AS sort_pos FROM courses c WHERE ${cond}
-    ORDER BY ${sort.key} ${sort.dir}, c.sort ASC, c.id ASC LIMIT @limit OFFSET @offset
+    ORDER BY ${sort.key} ${sort.dir}${then}, c.id ASC LIMIT @limit OFFSET @offset
   ) p ON 1 = 1
   ORDER BY p.sort_key ${sort.dir}, p.sort_pos ASC, p.id ASC`
+}
 
-interface Sort { key: string; dir: 'ASC' | 'DESC' }
+export interface Sort { key: string; dir: 'ASC' | 'DESC' }
 
-const SORTS: Record<string, Sort> = {
+export const SORTS: Record<string, Sort> = {
   FBSJ: { key: 'c.fbsj', dir: 'DESC' },
   LLSL: { key: 'c.llsl', dir: 'DESC' },
   XKSL: { key: 'c.learners', dir: 'DESC' },
 }
-const CATALOGUE_ORDER: Sort = { key: 'c.sort', dir: 'ASC' }
+export const CATALOGUE_ORDER: Sort = { key: 'c.sort', dir: 'ASC' }
 
 /** Fields of a run that every course list sends (the course summary record). */
 const SUMMARY_FIELDS = [
