@@ -33,7 +33,9 @@ describe('the facts kept in a run row', () => {
     ['a newer run of a course', `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
       SELECT 'R0001-N', course_id, school_id, kind, sort, start_at + 1, end_at, data FROM courses WHERE id = ?`, ['R0001']],
     ['the newer run moved back', 'UPDATE courses SET start_at = 0 WHERE id = ?', ['R0001-N']],
-    ['a learner count rewritten in the record', `UPDATE courses SET data = json_patch(data, '{"XSS":7}') WHERE id = ?`, ['R0001']],
+    ['the latest run written whole again', `INSERT OR REPLACE INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
+      SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?`, ['R0002']],
+    ['a learner count rewritten in the record', 'UPDATE courses SET data = json_patch(data, ?) WHERE id = ?', ['{"XSS":7}', 'R0001']],
     ['a run removed', 'DELETE FROM courses WHERE id = ?', ['R0001']],
   ])('after %s', async (_what, text, params) => {
     expect((await svc.store.run(text, ...params)).changes).toBe(1)

@@ -13,7 +13,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { toPostgres, type EngineName, type PrimaryKeys, type Translated } from './dialect'
+import { toPostgres, type EngineName, type PrimaryKeys, type TableColumns, type Translated } from './dialect'
 
 export type Row = Record<string, any>
 export interface RunResult { changes: number }
@@ -403,13 +403,14 @@ interface PgShared {
   readonly connectWaitMs: number
   readonly credentialKey: Buffer
   keys: PrimaryKeys
+  columns: TableColumns
   readonly translated: Map<string, Translated & { name: string }>
 }
 
 function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryConfig {
   let t = shared.translated.get(text)
   if (!t) {
-    const x = toPostgres(text, shared.keys)
+    const x = toPostgres(text, shared.keys, shared.columns)
     t = { ...x, name: 'v' + createHash('sha1').update(x.text).digest('hex').slice(0, 20) }
     shared.translated.set(text, t)
   }
@@ -591,7 +592,7 @@ class PgStore extends PgHandle implements Store {
     })
   }
   async schemaChanged(): Promise<void> {
-    this.shared.keys = await primaryKeys(this.shared.pool)
+    Object.assign(this.shared, await tableShapes((q) => this.shared.pool.query(q).then((r) => r.rows)))
     this.shared.translated.clear()
   }
   async close(): Promise<void> {
@@ -655,19 +656,25 @@ class PgLockedHandle extends PgHandle {
   }
 }
 
-async function primaryKeys(pool: pg.Pool): Promise<PrimaryKeys> {
-  const { rows } = await pool.query(`SELECT tc.table_name AS t, kcu.column_name AS c
+/** The primary keys and the written (not generated) columns of the tables, for the PostgreSQL form of INSERT OR REPLACE. */
+export async function tableShapes(query: (text: string) => Promise<Row[]>): Promise<{ keys: PrimaryKeys; columns: TableColumns }> {
+  const group = (rows: Row[]) => {
+    const out = new Map<string, string[]>()
+    for (const r of rows as Array<{ t: string; c: string }>) {
+      const list = out.get(r.t) ?? []
+      list.push(r.c)
+      out.set(r.t, list)
+    }
+    return out
+  }
+  const keys = group(await query(`SELECT tc.table_name AS t, kcu.column_name AS c
     FROM information_schema.table_constraints tc
     JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
     WHERE tc.constraint_type = 'PRIMARY KEY' AND tc.table_schema = current_schema()
-    ORDER BY tc.table_name, kcu.ordinal_position`)
-  const keys = new Map<string, string[]>()
-  for (const r of rows as Array<{ t: string; c: string }>) {
-    const list = keys.get(r.t) ?? []
-    list.push(r.c)
-    keys.set(r.t, list)
-  }
-  return keys
+    ORDER BY tc.table_name, kcu.ordinal_position`))
+  const columns = group(await query(`SELECT table_name AS t, column_name AS c FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_generated = 'NEVER' ORDER BY table_name, ordinal_position`))
+  return { keys, columns }
 }
 
 export interface PgOptions {
@@ -701,7 +708,7 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
   }
   // An unencoded # starts the URL's fragment: the password and the host after it would be lost.
   if (url.includes('#')) {
-    throw new Error(`DATABASE_URL ${safeUrl(url.replace(/#.*/, ''))} has a "#" in it: write a "#" in the password as %23`)
+    throw new Error('DATABASE_URL has a "#" in it, which would end the address there: write a "#" in the password as %23')
   }
   const max = opts.max ?? poolSize(process.env.DATABASE_POOL_SIZE, 10)
   const statementTimeout = opts.statementTimeoutMs ?? milliseconds(process.env.DATABASE_STATEMENT_TIMEOUT_MS, 15_000)
@@ -726,7 +733,8 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
     const why = (err.message || err.code || 'no answer').split('\n')[0]
     throw new DatabaseUnavailable(`cannot reach the database at ${safeUrl(url)} (${why})`)
   }
-  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, credentialKey: key, keys: await primaryKeys(pool), translated: new Map() }
+  const shape = await tableShapes((q) => pool.query(q).then((r) => r.rows))
+  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, credentialKey: key, ...shape, translated: new Map() }
   return new PgStore(shared, label)
 }
 

@@ -118,6 +118,24 @@ describe.skipIf(!findPostgres())('PostgreSQL with little room for connections', 
     }
   }, 60_000)
 
+  it('a database whose schema the role may not write is named in the one line', async () => {
+    const admin = new URL(cluster.url)
+    const pgc = await import('pg')
+    const c = new pgc.default.Client({ connectionString: cluster.url })
+    await c.connect()
+    await c.query("CREATE ROLE plain LOGIN PASSWORD 'Pa55-plain'")
+    await c.query('CREATE DATABASE plain_db')
+    await c.end()
+    const url = `postgres://plain:Pa55-plain@${admin.host}/plain_db`
+    const r = await start({ DATABASE_URL: url, CREDENTIAL_KEY: 'k' })
+    expect(r.stderr.trim().split('\n')).toEqual([`Varnelle service failed to start: PostgreSQL postgres://plain:***@${admin.host}/plain_db: permission denied for schema public`])
+  }, 60_000)
+
+  it('an unencoded # in the password is said to be one', async () => {
+    const r = await start({ DATABASE_URL: `postgres://varnelle:Pa55#w0rd@${new URL(cluster.url).host}/postgres`, CREDENTIAL_KEY: 'k' })
+    expect(r.stderr.trim().split('\n')).toEqual(['Varnelle service failed to start: DATABASE_URL has a "#" in it, which would end the address there: write a "#" in the password as %23'])
+  }, 60_000)
+
   it('a statement that runs past the time-out is stopped', async () => {
     const store = await openPostgres(cluster.url, { credentialKey: randomBytes(32), max: 2, readers: 1, statementTimeoutMs: 200 })
     try {

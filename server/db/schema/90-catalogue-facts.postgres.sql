@@ -33,10 +33,11 @@ CREATE OR REPLACE TRIGGER courses_enrolled_new BEFORE INSERT ON courses
 
 CREATE OR REPLACE FUNCTION courses_latest() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'INSERT' THEN PERFORM courses_latest_of(OLD.course_id); END IF;
-  IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.course_id IS DISTINCT FROM OLD.course_id OR NEW.start_at IS DISTINCT FROM OLD.start_at) THEN
-    PERFORM courses_latest_of(NEW.course_id);
+  IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND NEW.course_id IS DISTINCT FROM OLD.course_id) THEN
+    PERFORM courses_latest_of(OLD.course_id);
   END IF;
+  -- Also when neither changed: a row written whole (INSERT OR REPLACE) comes with latest = 0.
+  IF TG_OP <> 'DELETE' THEN PERFORM courses_latest_of(NEW.course_id); END IF;
   RETURN NULL;
 END
 $$;
