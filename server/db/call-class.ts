@@ -1,23 +1,35 @@
-// A class of calls that may run long (the catalogue, a list) holds at most a
-// few places of an instance at once; the others of the class wait their turn,
-// in order, without running. Whatever the class costs, the other calls keep
-// their share of the instance: its thread, its connections.
+// A class of calls that may run long (the catalogue, a list) gives way to
+// the short calls of the instance: while any of those is being served, at
+// most a few calls of the class run at once and the others wait their turn,
+// in order, without running; with no short call about, the class runs freely.
+// So a crowd of long calls leaves the others their share of the instance (its
+// thread, its connections), and costs nothing when it is alone.
 
 export class CallClass {
   private running = 0
   private readonly waiting: Array<() => void> = []
-  constructor(readonly places: number) {}
+  /**
+   * `places`: how many run at once while short calls are served;
+   * `crowded`: whether short calls are being served now.
+   */
+  constructor(readonly places: number, private readonly crowded: () => boolean) {}
+
+  private get room(): boolean {
+    return this.running < this.places || !this.crowded()
+  }
 
   async run<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.running >= this.places) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    // A call let in from the line finds its place taken for it.
+    if (this.waiting.length || !this.room) await new Promise<void>((resolve) => this.waiting.push(resolve))
     else this.running++
     try {
       return await fn()
     } finally {
-      // The place goes straight to the next in line, or is given back.
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
+      this.running--
+      while (this.waiting.length && this.room) {
+        this.running++
+        this.waiting.shift()!()
+      }
     }
   }
 }
@@ -26,12 +38,12 @@ const classes = new WeakMap<object, Map<string, CallClass>>()
 
 /**
  * The class `name` of the store behind `origin` (`db.origin`): one per store
- * and name, with `places` places (LONG_CALL_PLACES, else 2).
+ * and name, with `places` places (LONG_CALL_PLACES, else 1) while `crowded()`.
  */
-export function callClass(origin: object, name: string, places = Number(process.env.LONG_CALL_PLACES) || 2): CallClass {
+export function callClass(origin: object, name: string, crowded: () => boolean, places = Number(process.env.LONG_CALL_PLACES) || 1): CallClass {
   let byName = classes.get(origin)
   if (!byName) classes.set(origin, (byName = new Map()))
   let c = byName.get(name)
-  if (!c) byName.set(name, (c = new CallClass(places)))
+  if (!c) byName.set(name, (c = new CallClass(places, crowded)))
   return c
 }

@@ -45,6 +45,11 @@ export interface Db {
    * the transaction itself; a reader only reads (`get`, `all`).
    */
   readonly reader: Db
+  /**
+   * Whether the store's own transactions (the calls the instance serves) are
+   * open now or ended within the last `withinMs`: whether other calls are about.
+   */
+  transactionsAbout(withinMs: number): boolean
 }
 
 export interface Store extends Db {
@@ -154,8 +159,25 @@ function readerCount(setting: string | undefined): number {
   return Math.max(1, Math.min(2, availableParallelism() - 1))
 }
 
+/** The store's own transactions open now, and when the last one ended (performance.now()). */
+class TransactionCount {
+  open = 0
+  lastEnd = -Infinity
+  about(withinMs: number): boolean { return this.open > 0 || performance.now() - this.lastEnd < withinMs }
+  async around<T>(fn: () => Promise<T>): Promise<T> {
+    this.open++
+    try {
+      return await fn()
+    } finally {
+      this.open--
+      this.lastEnd = performance.now()
+    }
+  }
+}
+
 class SqliteConnection {
   readonly turns = new Turns()
+  readonly transactions = new TransactionCount()
   private readonly statements = new Map<string, Database.Statement>()
   constructor(readonly db: Database.Database, readonly credentialKey: Buffer, readonly readers: SqliteReaders | null = null) {}
   prepare(text: string): Database.Statement {
@@ -174,6 +196,7 @@ class SqliteHandle implements Db {
   constructor(protected readonly conn: SqliteConnection, private readonly inTransaction: boolean) {}
   get credentialKey(): Buffer { return this.conn.credentialKey }
   get origin(): object { return this.conn }
+  transactionsAbout(withinMs: number): boolean { return this.conn.transactions.about(withinMs) }
   get reader(): Db {
     if (this.inTransaction || !this.conn.readers) return this
     return (this._reader ??= new SqliteReader(this.conn))
@@ -225,7 +248,7 @@ class SqliteHandle implements Db {
         throw e
       }
     }
-    return this.ownTransaction(() => { this.conn.db.exec('BEGIN') }, fn)
+    return this.conn.transactions.around(() => this.ownTransaction(() => { this.conn.db.exec('BEGIN') }, fn))
   }
 
   /** Takes the connection's turn, begins with `begin`, and commits what `fn` did, or rolls it back when it throws. */
@@ -254,6 +277,7 @@ class SqliteReader implements Db {
   get credentialKey(): Buffer { return this.conn.credentialKey }
   get origin(): object { return this.conn }
   get reader(): Db { return this }
+  transactionsAbout(withinMs: number): boolean { return this.conn.transactions.about(withinMs) }
   get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
     return this.conn.readers!.call('get', text, sqliteArgs(params)) as Promise<T | undefined>
   }
@@ -401,6 +425,7 @@ interface PgShared {
   readonly readers: pg.Pool
   /** How long a call waits for a connection the server refused for want of room. */
   readonly connectWaitMs: number
+  readonly transactions: TransactionCount
   readonly credentialKey: Buffer
   keys: PrimaryKeys
   columns: TableColumns
@@ -487,6 +512,7 @@ class PgHandle implements Db {
   get credentialKey(): Buffer { return this.shared.credentialKey }
   get origin(): object { return this.shared }
   protected get runner(): Runner { return this.client ? inTurn(this.client) : pooled(this.shared.pool, this.shared.connectWaitMs) }
+  transactionsAbout(withinMs: number): boolean { return this.shared.transactions.about(withinMs) }
   get reader(): Db {
     if (this.client) return this
     return (this._reader ??= new PgReader(this.shared))
@@ -523,17 +549,17 @@ class PgHandle implements Db {
         throw e
       }
     }
-    return withClient(this.shared, async (client) => {
-      await client.query('BEGIN')
-      try {
-        const out = await fn(new PgHandle(this.shared, client))
-        await client.query('COMMIT')
-        return out
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => {})
-        throw e
-      }
-    })
+    return this.shared.transactions.around(() => withClient(this.shared, async (client) => {
+        await client.query('BEGIN')
+        try {
+          const out = await fn(new PgHandle(this.shared, client))
+          await client.query('COMMIT')
+          return out
+        } catch (e) {
+          await client.query('ROLLBACK').catch(() => {})
+          throw e
+        }
+      }))
   }
 }
 
@@ -734,7 +760,7 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
     throw new DatabaseUnavailable(`cannot reach the database at ${safeUrl(url)} (${why})`)
   }
   const shape = await tableShapes((q) => pool.query(q).then((r) => r.rows))
-  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, credentialKey: key, ...shape, translated: new Map() }
+  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, transactions: new TransactionCount(), credentialKey: key, ...shape, translated: new Map() }
   return new PgStore(shared, label)
 }
 

@@ -6,6 +6,7 @@ import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
 import { statements } from '../db/statements'
+import { callClass } from '../db/call-class'
 import {
   enrolledRun, findRun, learningStatus, MSG_NO_RUN, MSG_NOT_ENROLLED, needsApproval, runState, type RunRow,
 } from '../enrolment'
@@ -185,11 +186,15 @@ export default function (r: Routes) {
   r.get('/api/student/my/course/list', async (ctx) => {
     const user = ctx.user!
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    // Read beside the other calls, never holding their connection.
-    const rows = await sql(ctx.db.reader).studyListPage.all(user.id, pageSize, offset) as Array<CountedRun & { total: number }>
-    // An empty page past the first says nothing of the list's length: count it.
-    const total = rows.length ? Number(rows[0].total)
-      : offset ? (await sql(ctx.db.reader).studyListCount.get(user.id) as Row).n as number : 0
+    // Read beside the other calls, never holding their connection, giving way to them while they are served.
+    const db = ctx.db
+    const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(async () => {
+      const rows = await sql(db.reader).studyListPage.all(user.id, pageSize, offset) as Array<CountedRun & { total: number }>
+      // An empty page past the first says nothing of the list's length: count it.
+      const total = rows.length ? Number(rows[0].total)
+        : offset ? (await sql(db.reader).studyListCount.get(user.id) as Row).n as number : 0
+      return { rows, total }
+    })
     const records = rows.map((run) => {
       const d: Row = { ...withLiveFacts(run), ID: run.id }
       const out: Row = {}

@@ -5,6 +5,7 @@ import { ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
 import { RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
 import { prepared, statements } from '../db/statements'
+import { callClass } from '../db/call-class'
 
 const sql = statements({
   countedRunById: `SELECT ${RUN_COLUMNS} FROM courses c WHERE c.id = ?`,
@@ -167,8 +168,10 @@ export default function discoveryRoutes(r: Routes): void {
 
   r.get('/api/pub/course/list', async (ctx) => {
     const { pageNo, pageSize } = pageArgs(ctx.query)
-    // A catalogue page is read beside the other calls, never holding their connection.
-    const { rows, total } = await queryCourses(ctx.db.reader, ctx.query)
+    // A catalogue page is read beside the other calls, never holding their
+    // connection, and gives way to them while they are served.
+    const db = ctx.db
+    const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(() => queryCourses(db.reader, ctx.query))
     // The vocational catalogue reports its total as decimal text, as the
     // platform does for some lists; clients read it through a number.
     const extra = text(ctx.query.JXCC) === '2' ? { page: { pageIndex: pageNo, pageSize, totalCount: String(total) } } : undefined
