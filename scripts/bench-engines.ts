@@ -20,7 +20,13 @@
 // (scripts/seed-scale.ts, the service restarted on it), the lists also at
 // c256; and the stall figure: profile info at c8 alone and while 16 loops
 // fetch the course list. These calls come from four client processes.
+// --before <rev> measures another revision's service the same way first (its
+// server/ unpacked under .tmp/, on a database of the same seed grown alike).
+import { execFileSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { ROOT } from '../config/deploy'
 import { loadavg } from 'node:os'
 import { openDatabase } from '../server/db/db'
 import { startServiceProcess, type ServiceProcess } from '../server/test-fixtures/service-process'
@@ -69,23 +75,23 @@ const PROFILE = '/api/user/profile/info'
 const COURSE_LIST = '/api/pub/course/list?JXCC=1&pageNo=1&pageSize=30'
 const STUDY_LIST = '/api/student/my/course/list?JXCC=1&orderBy=FBSJ&pageNo=1&pageSize=20'
 
-interface ScaleRow { engine: Engine; size: string; call: string; concurrency: number; m: Measured & { failed: number } }
+interface ScaleRow { revision: string; engine: Engine; size: string; call: string; concurrency: number; m: Measured & { failed: number } }
 
 /** One engine's figures on its seeded database and on the same database grown `times` over. */
-async function scaleFigures(engine: Engine, postgresUrl: string, times: number, seconds: number): Promise<ScaleRow[]> {
+async function scaleFigures(engine: Engine, postgresUrl: string, times: number, seconds: number, revision = 'this', root = ROOT): Promise<ScaleRow[]> {
   const database = await freshDatabase(engine, postgresUrl)
   const out: ScaleRow[] = []
   let svc: ServiceProcess | null = null
   const start = async (): Promise<Target> => {
-    svc = await startServiceProcess(database.env)
+    svc = await startServiceProcess(database.env, { entry: join(root, 'server', 'index.ts') })
     return { url: svc.url, token: await new SignedClient(svc.url, settings).token('student01', 'Study@2026') }
   }
   const figure = async (size: string, target: Target, loads: Array<Load & { call: string }>) => {
     await measureLoads([target], loads, 500)
     const ms = await measureLoads([target], loads, seconds * 1000)
     loads.forEach((l, i) => {
-      out.push({ engine, size, call: l.call, concurrency: l.loops, m: ms[i] })
-      console.log(`  ${engine.padEnd(11)} ${size.padEnd(5)} ${l.call.padEnd(34)} c${String(l.loops).padEnd(4)} ${ms[i].perSecond.toFixed(0).padStart(6)} calls/s  p50 ${ms[i].p50.toFixed(2).padStart(7)} ms  p99 ${ms[i].p99.toFixed(2).padStart(7)} ms${ms[i].failed ? `  ${ms[i].failed} failed` : ''}`)
+      out.push({ revision, engine, size, call: l.call, concurrency: l.loops, m: ms[i] })
+      console.log(`  ${revision.padEnd(6)} ${engine.padEnd(11)} ${size.padEnd(5)} ${l.call.padEnd(34)} c${String(l.loops).padEnd(4)} ${ms[i].perSecond.toFixed(0).padStart(6)} calls/s  p50 ${ms[i].p50.toFixed(2).padStart(7)} ms  p99 ${ms[i].p99.toFixed(2).padStart(7)} ms${ms[i].failed ? `  ${ms[i].failed} failed` : ''}`)
     })
   }
   const lists = async (size: string, target: Target, concurrency: number) => {
@@ -124,20 +130,30 @@ async function scaleFigures(engine: Engine, postgresUrl: string, times: number, 
 
 function scaleReport(rows: ScaleRow[], times: number): void {
   console.log(`\nthe platform's size: seeded (1×) and grown ${times}×, four client processes`)
-  console.log('| engine | data | call | concurrency | calls/s | p50 ms | p99 ms | failed |')
-  console.log('|---|---|---|---:|---:|---:|---:|---:|')
-  for (const r of rows) console.log(`| ${r.engine} | ${r.size} | ${r.call} | ${r.concurrency} | ${r.m.perSecond.toFixed(0)} | ${r.m.p50.toFixed(2)} | ${r.m.p99.toFixed(2)} | ${r.m.failed} |`)
-  for (const engine of new Set(rows.map((r) => r.engine))) {
-    const at = (size: string, call: string, c: number) => rows.find((r) => r.engine === engine && r.size === size && r.call === call && r.concurrency === c)?.m
+  console.log('| service | engine | data | call | concurrency | calls/s | p50 ms | p99 ms | failed |')
+  console.log('|---|---|---|---|---:|---:|---:|---:|---:|')
+  for (const r of rows) console.log(`| ${r.revision} | ${r.engine} | ${r.size} | ${r.call} | ${r.concurrency} | ${r.m.perSecond.toFixed(0)} | ${r.m.p50.toFixed(2)} | ${r.m.p99.toFixed(2)} | ${r.m.failed} |`)
+  for (const [revision, engine] of [...new Set(rows.map((r) => `${r.revision} ${r.engine}`))].map((k) => k.split(' ') as [string, Engine])) {
+    const at = (size: string, call: string, c: number) => rows.find((r) => r.revision === revision && r.engine === engine && r.size === size && r.call === call && r.concurrency === c)?.m
     for (const call of ['course list', 'study list']) {
       const a = at('1×', call, 16)
       const b = at(`${times}×`, call, 16)
-      if (a && b) console.log(`${engine}: ${call} p50 at c16 ${a.p50.toFixed(2)} → ${b.p50.toFixed(2)} ms (×${(b.p50 / a.p50).toFixed(2)})`)
+      if (a && b) console.log(`${revision} ${engine}: ${call} p50 at c16 ${a.p50.toFixed(2)} → ${b.p50.toFixed(2)} ms (×${(b.p50 / a.p50).toFixed(2)})`)
     }
     const alone = at(`${times}×`, 'profile info', 8)
     const beside = at(`${times}×`, 'profile info during the course list', 8)
-    if (alone && beside) console.log(`${engine}: profile info during the course list at ${(100 * beside.perSecond / alone.perSecond).toFixed(0)} % of its rate alone (${beside.perSecond.toFixed(0)} / ${alone.perSecond.toFixed(0)} calls/s)`)
+    if (alone && beside) console.log(`${revision} ${engine}: profile info during the course list at ${(100 * beside.perSecond / alone.perSecond).toFixed(0)} % of its rate alone (${beside.perSecond.toFixed(0)} / ${alone.perSecond.toFixed(0)} calls/s)`)
   }
+}
+
+/** Another revision's service, unpacked where its imports find this worktree's node_modules. */
+function unpack(rev: string): string {
+  const dir = join(ROOT, '.tmp', 'bench-engines-before')
+  rmSync(dir, { recursive: true, force: true })
+  mkdirSync(dir, { recursive: true })
+  const tar = execFileSync('git', ['-C', ROOT, 'archive', rev, 'server', 'config', 'deploy.env'], { maxBuffer: 1 << 28 })
+  execFileSync('tar', ['-x', '-C', dir], { input: tar })
+  return dir
 }
 
 const load = () => loadavg().map((x) => x.toFixed(2)).join(', ')
@@ -192,7 +208,10 @@ async function main(): Promise<void> {
         await db.drop()
       }
     }
+    const before = arg('--before', '')
+    const beforeRoot = before ? unpack(before) : ''
     for (const engine of setups.filter((s) => s.instances === 1).map((s) => s.engine)) {
+      if (before) scaled.push(...await scaleFigures(engine, postgresUrl, times, seconds, before, beforeRoot))
       scaled.push(...await scaleFigures(engine, postgresUrl, times, seconds))
     }
   } finally {
