@@ -23,12 +23,12 @@
 // --before <rev> measures another revision's service the same way first (its
 // server/ unpacked under .tmp/, on a database of the same seed grown alike).
 import { execFileSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROOT } from '../config/deploy'
 import { loadavg } from 'node:os'
-import { openDatabase } from '../server/db/db'
+import { isPostgresUrl, openPostgres, openSqlite } from '../server/db/engine'
 import { startServiceProcess, type ServiceProcess } from '../server/test-fixtures/service-process'
 import { SignedClient } from '../server/test-fixtures/signed-client'
 import { analyse, growDatabase } from './seed-scale'
@@ -105,7 +105,8 @@ async function scaleFigures(engine: Engine, postgresUrl: string, times: number, 
     await svc!.stop()
     const where = database.env.DATABASE_URL ?? database.env.DB_FILE
     const key = database.env.CREDENTIAL_KEY ? createHash('sha256').update(database.env.CREDENTIAL_KEY, 'utf8').digest() : undefined
-    const store = await openDatabase(where, { credentialKey: key })
+    // Opened as it is, so that the database keeps the schema of the revision measured.
+    const store = isPostgresUrl(where) ? await openPostgres(where, { credentialKey: key ?? randomBytes(32) }) : openSqlite(where, { credentialKey: randomBytes(32), readers: 0 })
     try {
       await growDatabase(store, times)
       await analyse(store)
