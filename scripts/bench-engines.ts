@@ -17,7 +17,7 @@
 // Then the platform's size (--times, 100 by default; --scale-only skips what
 // comes before): on each engine the course list, the study list and profile
 // info on the seeded database and on the same database grown --times over
-// (scripts/seed-scale.ts, the service restarted on it), the lists also at
+// (scripts/seed-scale.ts, the service restarted on it; --times 0 leaves this out), the lists also at
 // c256; and the stall figure: profile info at c8 alone and while 16 loops
 // fetch the course list. These calls come from four client processes.
 // --before <rev> measures another revision's service the same way first (its
@@ -211,7 +211,7 @@ async function main(): Promise<void> {
     }
     const before = arg('--before', '')
     const beforeRoot = before ? unpack(before) : ''
-    for (const engine of setups.filter((s) => s.instances === 1).map((s) => s.engine)) {
+    for (const engine of times > 1 ? setups.filter((s) => s.instances === 1).map((s) => s.engine) : []) {
       if (before) scaled.push(...await scaleFigures(engine, postgresUrl, times, seconds, before, beforeRoot))
       scaled.push(...await scaleFigures(engine, postgresUrl, times, seconds))
     }
@@ -219,6 +219,14 @@ async function main(): Promise<void> {
     await cluster?.stop()
   }
 
+  if (!scaleOnly) engineReport(rows, crashes, seconds, rounds)
+  scaleReport(scaled, times)
+  console.log(`\nload average at the end: ${load()}`)
+  const lost = crashes.some(([, f]) => f.notes.lost + f.records.lost + f.saves.lost > 0)
+  if (lost) process.exit(1)
+}
+
+function engineReport(rows: Row[], crashes: [Engine, CrashFigures][], seconds: number, rounds: number): void {
   console.log(`\n${seconds} s per figure${rounds > 1 ? `, median of ${rounds} rounds` : ''}; two instances take turns call by call`)
   console.log('| setup | call | concurrency | calls/s | p50 ms | p99 ms |')
   console.log('|---|---|---:|---:|---:|---:|')
@@ -228,10 +236,6 @@ async function main(): Promise<void> {
   console.log('|---|---:|---:|---|---|---|')
   const cell = (t: { acked: number; lost: number }) => `${t.acked} / ${t.lost} lost`
   for (const [engine, f] of crashes) console.log(`| ${engine} | ${f.sent} | ${f.cut} | ${cell(f.notes)} | ${cell(f.records)} | ${cell(f.saves)} |`)
-  scaleReport(scaled, times)
-  console.log(`\nload average at the end: ${load()}`)
-  const lost = crashes.some(([, f]) => f.notes.lost + f.records.lost + f.saves.lost > 0)
-  if (lost) process.exit(1)
 }
 
 await main()

@@ -73,8 +73,8 @@ async function learnerCount(db: DB, runId: string): Promise<number> {
  * current week and its learners (under both names the lists and the detail use).
  * Every record of a run takes them from here.
  */
-export function liveFacts(run: RunRow, learners: number, now = Date.now()): Row {
-  const weeks = Number(parse(run.data).ZJZS) || 16
+export function liveFacts(run: RunRow, learners: number, now = Date.now(), record: Row = parse(run.data)): Row {
+  const weeks = Number(record.ZJZS) || 16
   return { KKZT: runState(run, now), DQZS: currentWeek(run, weeks, now), ZJZS: weeks, XSS: learners, XKXSS: learners }
 }
 
@@ -83,7 +83,9 @@ export type CountedRun = RunRow & { learners: number }
 
 /** The stored record of a run with its live facts laid over it. */
 export function withLiveFacts(run: CountedRun): Row {
-  return { ...parse(run.data), ...liveFacts(run, run.learners) }
+  // The record is read once: a list page does this for every row.
+  const record = parse(run.data)
+  return { ...record, ...liveFacts(run, run.learners, Date.now(), record) }
 }
 
 /** The run's detail record with its live facts and run list. */
