@@ -64,6 +64,9 @@ describe('the catalogue grown twenty times', () => {
     }
     const past = await queryCourses(svc.store.reader, { JXCC: '1', pageNo: '999', pageSize: '30' })
     expect([past.total, past.rows]).toEqual([naive.length, []])
+    // The kept facts hold for the grown rows too, and a database is grown once.
+    expect(await drift()).toEqual([])
+    await expect(growDatabase(svc.store, 2)).rejects.toThrow('grown already')
   })
 
   it('reads the page from an index in its order, with no pass over the table (SQLite)', async () => {
