@@ -42,10 +42,16 @@ async function run(order: Order): Promise<Answer> {
 
 /**
  * The loads at once for `ms`, their loops spread over `processes` client
- * processes; one figure per load (failed calls are counted apart).
+ * processes (shared out among the loads); one figure per load (failed calls
+ * are counted apart).
  */
 export async function measureLoads(targets: Target[], loads: Load[], ms: number, processes = 4): Promise<Array<Measured & { failed: number }>> {
-  const shares = Array.from({ length: processes }, (_, p) => loads.map((l) => ({ path: l.path, loops: Math.floor(l.loops / processes) + (p < l.loops % processes ? 1 : 0) })))
+  // Each load has processes of its own, so that one load's replies never wait
+  // in a client behind the handling of another's.
+  const per = Math.max(1, Math.floor(processes / loads.length))
+  const shares = loads.flatMap((l, i) => Array.from({ length: per }, (_, p) => loads.map((m, j) => ({
+    path: m.path, loops: j === i ? Math.floor(l.loops / per) + (p < l.loops % per ? 1 : 0) : 0,
+  }))))
   const startAt = Date.now() + 3000
   const answers = await Promise.all(shares.map((share) => new Promise<Answer>((resolve, reject) => {
     const child = fork(import.meta.filename, [JSON.stringify({ targets, loads: share, ms, startAt } satisfies Order)], { execArgv: ['--import', 'tsx'] })
