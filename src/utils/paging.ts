@@ -13,7 +13,9 @@
  * post meanwhile. `reset()` always starts again from page 1
  * (pull-to-refresh, a new filter). The rows in
  * `list` are deeply reactive, so a row may be edited in place (a like, a
- * favourite) and the list re-renders.
+ * favourite) and the list re-renders. `status` tells how page 1 went, as
+ * `useLoad` does for a record, so that a screen hands it to `PageState` and
+ * shows a failed first page as failed, not as an empty list.
  *
  * @example
  * ```ts
@@ -31,12 +33,14 @@
  *   fetch: (p) => getDiscussList({ ...filters, ...p }, kcid),
  * })
  * // topics.footer.value: 'loadmore' | 'loading' | 'nomore'
+ * // <PageState :load="topics.status" :empty="!topics.list.value.length">rows</PageState>
  * ```
  */
 import { reactive, ref, type Ref } from 'vue'
 import { toast } from '@/platform/feedback'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 import { isRecord } from './read'
+import { useLoadStatus, type LoadStatus, type LoadTracker } from './useLoad'
 
 /** Asks the service for one page. Its rows arrive as wire values, read by the pager's `read`. */
 export type PageFetch<P> = (p: P) => Promise<Completion<ResponseEnvelope<unknown>>>
@@ -103,6 +107,24 @@ async function settle<T>(p: () => Promise<T>): Promise<T | { ok: false; error: {
   }
 }
 
+/** A pager's first page as the screen's panel reads it. */
+export interface PagerStatus extends LoadStatus {
+  retry(): Promise<void>
+}
+
+/**
+ * The first page's part in the load status: page 1 starts it, and its reply
+ * ends it (a failed page 1 is the screen's failed state unless rows are shown).
+ */
+function firstPage(status: LoadTracker, pageNo: number): (r: Completion<unknown>) => void {
+  if (pageNo !== 1) return () => {}
+  const shown = status.begin()
+  return (r) => {
+    if (r.ok && (r.value as { code?: unknown } | null)?.code === 200) status.succeed()
+    else status.fail(r, shown)
+  }
+}
+
 /**
  * What a page request came to, for the pager to act on: the envelope of a
  * granted page, `'refused'` (already toasted), or null when there is nothing
@@ -112,19 +134,24 @@ type PageAnswer = ResponseEnvelope<unknown> | 'refused' | null
 
 /**
  * The step both pagers take for every page: one request at a time, replies
- * to a superseded request dropped, a failed call remembered so that the next
- * page asked is the same one again, a refusal toasted.
+ * to a superseded request dropped, the first page's outcome kept for the
+ * screen's panel, a failed call remembered so that the next page asked is the
+ * same one again, a refusal toasted.
  */
 function pageRequests(loading: Ref<boolean>) {
+  const tracker = useLoadStatus()
   let generation = 0
   let retry = false
   return {
-    async ask(call: () => Promise<Completion<ResponseEnvelope<unknown>>>): Promise<PageAnswer> {
+    tracker,
+    async ask(pageNo: number, call: () => Promise<Completion<ResponseEnvelope<unknown>>>): Promise<PageAnswer> {
       const gen = ++generation
       loading.value = true
+      const ended1 = firstPage(tracker, pageNo)
       const r = await settle(call)
       if (gen !== generation) return null
       loading.value = false
+      ended1(r)
       retry = !r.ok
       if (!r.ok) return null
       const env = r.value
@@ -143,6 +170,10 @@ function pageRequests(loading: Ref<boolean>) {
     restart(): void {
       retry = false
     },
+    /** The pager's `status`, whose `retry` is the pager's own `reset`. */
+    status(reset: () => Promise<void>): PagerStatus {
+      return { state: tracker.state, error: tracker.error, offline: tracker.offline, retry: reset }
+    },
   }
 }
 
@@ -159,6 +190,8 @@ export interface CountedPaging<Row> {
   list: Ref<Row[]>
   paging: { pageIndex: number; pageSize: number; totalCount: number }
   loading: Ref<boolean>
+  /** How the first page went (loading, failed, done), for the screen's panel; `retry` loads it again. */
+  status: PagerStatus
   /** Back to page 1 and load it. */
   reset(): Promise<void>
   /** Keep the rows of the pages before `pageIndex` and load that page again (after a row of it was deleted). */
@@ -190,7 +223,7 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
   async function load(): Promise<void> {
     const pageNo = paging.pageIndex
     // A failed call changes nothing in the list; a refused page is skipped.
-    const env = await requests.ask(() => opts.fetch({ pageNo, pageSize: paging.pageSize }))
+    const env = await requests.ask(pageNo, () => opts.fetch({ pageNo, pageSize: paging.pageSize }))
     if (!env || env === 'refused') return
     const rows = readRows(env.result, pageNo, opts.read)
     if (pageNo === 1) {
@@ -205,21 +238,25 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
 
   const hasMore = () => !ended && list.value.length < paging.totalCount
 
+  function reset(): Promise<void> {
+    paging.pageIndex = 1
+    requests.restart()
+    ended = false
+    if (opts.clearOnReset) {
+      list.value = []
+      paging.totalCount = 0
+      requests.tracker.reset()
+    }
+    return load()
+  }
+
   return {
     list,
     paging,
     loading,
+    status: requests.status(reset),
     hasMore,
-    reset() {
-      paging.pageIndex = 1
-      requests.restart()
-      ended = false
-      if (opts.clearOnReset) {
-        list.value = []
-        paging.totalCount = 0
-      }
-      return load()
-    },
+    reset,
     reloadFrom(pageIndex: number) {
       const page = Number.isFinite(pageIndex) && pageIndex >= 1 ? Math.floor(pageIndex) : 1
       paging.pageIndex = page
@@ -252,6 +289,8 @@ export interface ProbePaging<Row> {
   params: { pageNo: number; pageSize: number; total?: number }
   footer: Ref<Footer>
   loading: Ref<boolean>
+  /** How the first page went, for the screen's panel; `retry` loads it again. */
+  status: PagerStatus
   reset(): Promise<void>
   reachEnd(): Promise<void>
 }
@@ -271,7 +310,7 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
     // A failed call changes nothing: pageNo keeps its raised value and the
     // footer its loading state, and the next arrival at the end asks for that
     // same page again. A refused page steps pageNo back.
-    const env = await requests.ask(() => opts.fetch({ ...params }))
+    const env = await requests.ask(asked, () => opts.fetch({ ...params }))
     if (!env) return
     if (env === 'refused') {
       params.pageNo = Math.max(0, params.pageNo - 1)
@@ -290,17 +329,21 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
     }
   }
 
+  function reset(): Promise<void> {
+    Object.assign(params, initial())
+    requests.restart()
+    list.value = []
+    requests.tracker.reset()
+    return load()
+  }
+
   return {
     list,
     params,
     footer,
     loading,
-    reset() {
-      Object.assign(params, initial())
-      requests.restart()
-      list.value = []
-      return load()
-    },
+    status: requests.status(reset),
+    reset,
     async reachEnd() {
       if (loading.value) return
       params.pageNo = requests.next(params.pageNo)
