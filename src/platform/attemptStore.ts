@@ -72,9 +72,11 @@ function indexedStore(db: IDBPDatabase<Schema>): AttemptStore {
       return (await db.get(STORE, [l, a])) ?? null
     },
     async update(l, a, patch) {
+      // (plain data: a reactive proxy of a page cannot be stored as it is)
+      const plain = JSON.parse(JSON.stringify(patch)) as AttemptPatch
       const tx = write()
       const old = await tx.store.get([l, a])
-      const row: StoredAttempt = { ...old, ...patch, learner: l, attempt: a, at: Date.now() }
+      const row: StoredAttempt = { ...old, ...plain, learner: l, attempt: a, at: Date.now() }
       await tx.store.put(row)
       await tx.done
       return row
