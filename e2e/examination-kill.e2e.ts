@@ -87,13 +87,14 @@ test('answers survive the browser being killed moments after them', async ({ ser
         return !Array.isArray(v) || String(judge ? Number(v[0]) - 1 : v[0]) !== model.get(id)
       })
     }
-    await expect.poll(onService, { timeout: 15_000 }).toEqual([])
+    await expect.poll(onService, { timeout: 15_000 }).toEqual([]).catch(() => {})
     const missing = await onService()
     const summary = `kill journey (seed ${seed}): ${ANSWERS} answers each followed by a browser kill 0.1-5 s later, ` +
       `${lostOnScreen} not shown after the restart, ${missing.length} of ${model.size} questions missing on the service`
     console.log(log.join('\n') + '\n' + summary)
     info.annotations.push({ type: 'result', description: summary })
     expect(lostOnScreen).toBe(0)
+    expect(missing).toEqual([])
   } finally {
     await phone.dispose()
   }
