@@ -93,6 +93,8 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
   let hasLeave = false
   let handing = false
   let openId = ''
+  /** The attempt was handed in or found closed: its copy is gone and stays gone. */
+  let closed = false
   /** Where the copy stands: the fields of the attempt besides the page's own. */
   let base: AttemptPatch = {}
   const timers = new Set<ReturnType<typeof setTimeout>>()
@@ -119,7 +121,7 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
 
   /** Writes the phone's copy of the open attempt (one durable write per change). */
   function remember(): void {
-    if (!openId || hasLeave) return
+    if (!openId || closed) return
     void writeCopy(openId, { ...base, ...o.copy() })
   }
 
@@ -133,9 +135,14 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
 
   const leaveSoon = () => later(() => back(1))
 
+  function forget(id: string): void {
+    closed = true
+    void dropCopy(id)
+  }
+
   /** A paper that can no longer be answered: its review (or the entry page) instead of the sheet. */
   function leaveClosed(paper: PaperRecord, q: Rec): void {
-    void dropCopy(attemptId(paper, q))
+    forget(attemptId(paper, q))
     const t = closedTarget(paper, q, o.reviewPath)
     toast(t.toast)
     later(() => {
@@ -216,7 +223,7 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     if (!r.ok || r.value.code !== 200 || !isRecord(r.value.result) || text(r.value.result.ZT) === '2') return
     paper.ZT = '3'
     session.stop()
-    void dropCopy(attemptId(paper, q))
+    forget(attemptId(paper, q))
     const target = closedTarget(r.value.result, q, o.reviewPath)
     later(() => {
       if (currentPages().length > 1) back(1)
@@ -235,7 +242,7 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     handing = false
     if (r.ok && r.value.code === 200) {
       session.stop()
-      void dropCopy(attemptId(paper, q))
+      forget(attemptId(paper, q))
       toast(kind === 1 ? HANDED_IN : '提交成功！')
       leaveSoon()
       return
