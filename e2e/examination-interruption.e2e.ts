@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { createSession } from '../server/sessions'
 import { examId, freshAttempt, saved, sheetUrl } from './examAttempts'
-import { generator, killablePhone, type KillablePhone } from './killablePhone'
+import { canKill, generator, killablePhone, type KillablePhone } from './killablePhone'
 
 const TRIALS = 20
 const SAVE_EVERY_MS = 6000
@@ -150,7 +150,7 @@ test('answers survive reloads, closed pages, lost networks and killed browsers',
     }
     await page.clock.runFor(Math.floor(random() * 7000))
     const at = await page.evaluate(() => Date.now())
-    const how = pick(['reload', 'close', 'network', 'kill'] as const)
+    const how = pick(canKill ? ['reload', 'close', 'network', 'kill'] as const : ['reload', 'close', 'network'] as const)
     await reopen(context, how)
     // The reopened sheet sends what it kept at its first auto-save.
     await page.clock.runFor(SAVE_EVERY_MS)

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { createSession } from '../server/sessions'
 import { examId, freshAttempt, openQuestion, saved, sheetUrl } from './examAttempts'
-import { generator, killablePhone } from './killablePhone'
+import { canKill, generator, killablePhone } from './killablePhone'
 
 const ANSWERS = 20
 
@@ -31,7 +31,8 @@ async function shown(page: Page, q: Q): Promise<string> {
 }
 
 test('answers survive the browser being killed moments after them', async ({ service }, info) => {
-  test.setTimeout(240_000)
+  test.skip(!canKill, 'the browser process is found through /proc')
+  test.setTimeout(360_000)
   const seed = Number(process.env.EXAM_SEED ?? Math.floor(Math.random() * 2 ** 31))
   const random = generator(seed)
   const exam = await examId(service, '第二章作业')

@@ -3,7 +3,7 @@
 // browser, and a real SIGKILL of the whole browser process (found by its
 // profile folder), after which the same profile is launched again.
 import { chromium, type BrowserContext, type Page, type TestInfo } from '@playwright/test'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -19,6 +19,9 @@ export interface KillablePhone {
   /** Closes the browser and removes the profile. */
   dispose(): Promise<void>
 }
+
+/** Whether the browser's process can be found by its profile (Linux's /proc). */
+export const canKill = existsSync('/proc/self/cmdline')
 
 /** The browser's main process of a profile: the one without a `--type=` among those naming the folder. */
 function browserPid(profile: string): number | null {
