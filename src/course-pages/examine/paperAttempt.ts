@@ -119,10 +119,29 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     },
   })
 
-  /** Writes the phone's copy of the open attempt (one durable write per change). */
+  let writing = false
+  let writeAgain = false
+
+  /**
+   * Writes the phone's copy of the open attempt: at once, in one durable
+   * write; changes made while a write is on its way go together in the next
+   * one, which takes the page as it then stands (fast typing is not queued
+   * keystroke by keystroke behind the disk).
+   */
   function remember(): void {
     if (!openId || closed) return
-    void writeCopy(openId, { ...base, ...o.copy() })
+    if (writing) {
+      writeAgain = true
+      return
+    }
+    writing = true
+    void (async () => {
+      do {
+        writeAgain = false
+        await writeCopy(openId, { ...base, ...o.copy() })
+      } while (writeAgain && !closed)
+      writing = false
+    })()
   }
 
   function later(fn: () => void): void {
