@@ -76,3 +76,18 @@ describe('copies kept per learner', () => {
     expect(await store.list('A')).toEqual([])
   })
 })
+
+describe('a paper that can no longer be answered', async () => {
+  const { closedTarget } = await import('./paperAttempt')
+  const q = { id: 'R1', ID: 'KSJL-E1', KSXXID: 'E1', LX: 'TASK', XSSJID: 'XS1', action: 'detail' }
+  const info = (url: string) => [url.split('?')[0], JSON.parse(decodeURIComponent(url.split('info=')[1]))]
+  it.each([
+    ['handed in', '3', '/review', { ...q }, '作答倒计时已归零，系统已自动交卷！'],
+    ['marked', '1', '/review', { ...q }, '试卷已提交，不能再作答'],
+    ['voided', '4', '/course-pages/examine/index', { KCID: 'R1', ID: 'E1', LX: 'TASK', XXZT: 1 }, '已打回重考'],
+  ])('%s: leads to %s', (_n, ZT, path, record, message) => {
+    const t = closedTarget({ ZT }, q, '/review')
+    expect(info(t.url)).toEqual([path, record])
+    expect(t.toast).toBe(message)
+  })
+})
