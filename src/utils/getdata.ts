@@ -103,13 +103,18 @@ function shownFailure(message: string): { ok: false; error: { message: string } 
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
-/** How a call is sent: `keepalive` lets it finish after the page is closed (at most 64 KB of body). */
-export interface SendOptions { keepalive?: boolean }
+/**
+ * How a call is sent: `keepalive` lets it finish after the page is closed (at
+ * most 64 KB of body); `token` sends it under that session in place of the
+ * stored one (a queued call under its own learner's, a sign-in's profile call
+ * before the new session is stored).
+ */
+export interface SendOptions { keepalive?: boolean; token?: string }
 
 export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptions = {}): Promise<Completion<ResponseEnvelope<T>>> {
   const url = String(d?.url ?? '')
   const method = normalMethod(d?.method)
-  const token = readToken()
+  const token = opts.token ?? readToken()
   const ts = Date.now()
   const sg = sign(url, token, ts)
   const headers = buildHeaders(ts, sg, token, d?.header)
