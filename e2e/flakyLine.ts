@@ -34,6 +34,8 @@ export interface FlakyResult {
   credited: Record<string, number>
   requests: number
   cutRequests: number
+  /** Progress calls cut, by kind (start, record, finish). */
+  cutProgress: Record<string, number>
   reopened: number
   queuedAtEnd: number
 }
@@ -92,6 +94,7 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
   let requests = 0
   let cutRequests = 0
+  const cutProgress: Record<string, number> = {}
   let flaky = true
   await context.route('**/*', (r) => {
     const url = r.request().url()
@@ -99,6 +102,8 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
     requests++
     if (flaky && Math.random() < o.cut) {
       cutRequests++
+      const kind = /\/lesson\/(start|record|finish)/.exec(url)?.[1]
+      if (kind) cutProgress[kind] = (cutProgress[kind] ?? 0) + 1
       return r.abort('connectionreset')
     }
     return r.continue()
@@ -195,5 +200,5 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
     log(`  waiting: ${JSON.stringify(credited)}, queued ${await queued(page)}`)
     await page.waitForTimeout(1000)
   }
-  return { creditedOnLine: onLine, credited, requests, cutRequests, reopened, queuedAtEnd: await queued(page) }
+  return { creditedOnLine: onLine, credited, requests, cutRequests, cutProgress, reopened, queuedAtEnd: await queued(page) }
 }

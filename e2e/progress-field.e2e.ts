@@ -145,6 +145,7 @@ test('sign-out on a bad line keeps the unsent progress, says so, and sends it at
     await expect(dialog).toBeVisible()
     const kept = await queuedProgress(page)
     await expect(dialog).toContainText(`有${kept.length}条学习进度尚未同步，将在下次登录后继续同步`)
+    await page.waitForTimeout(500)
     await page.screenshot({ path: '.tmp/sign-out-warning.png' })
     await dialog.getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByPlaceholder('请输入手机号(账号)')).toBeVisible()

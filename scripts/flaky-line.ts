@@ -43,7 +43,7 @@ try {
     names: { video: '课程导学视频', audio: '学习方法音频讲解', document: '课程大纲（PDF）' },
     log: (l) => console.log(l),
   })
-  console.log(`flaky line: ${Math.round((Date.now() - t0) / 1000)} s, ${r.cutRequests} of ${r.requests} requests cut (${Math.round((100 * r.cutRequests) / Math.max(1, r.requests))} %), lessons reopened ${r.reopened}`)
+  console.log(`flaky line: ${Math.round((Date.now() - t0) / 1000)} s, ${r.cutRequests} of ${r.requests} requests cut (${Math.round((100 * r.cutRequests) / Math.max(1, r.requests))} %; progress calls cut ${JSON.stringify(r.cutProgress)}), lessons reopened ${r.reopened}`)
   console.log(`credited when the flaky line ended: video ${r.creditedOnLine.video} %, audio ${r.creditedOnLine.audio} %, document ${r.creditedOnLine.document} %`)
   console.log(`credited in the end: video ${r.credited.video} %, audio ${r.credited.audio} %, document ${r.credited.document} %; left in the queue ${r.queuedAtEnd}`)
   failed = !Object.values(r.credited).every((p) => p === 100)
