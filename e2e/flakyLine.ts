@@ -113,10 +113,11 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
   const open = async (it: Record<string, string>) => {
     await page.goto(o.origin + lessonUrl(o.run, it)).catch(() => {})
   }
+  // (the same address again changes nothing in the page: she opens the lesson afresh)
   const reopen = async (it: Record<string, string>, why: string) => {
     reopened++
     log(`  reopen ${it.MC}: ${why}`)
-    await open(it)
+    await page.reload().catch(() => {})
   }
 
   // the video, watched to its end
@@ -153,12 +154,12 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
   if (items.audio) {
     const it = items.audio
     const t0 = Date.now()
+    await open(it)
     for (;;) {
-      await open(it)
       const up = await page.locator('.lesson__audio-name:visible', { hasText: it.MC }).waitFor({ timeout: 10_000 }).then(() => true, () => false)
       if (up) break
       if (Date.now() - t0 > patience * 4) throw new Error('the audio lesson never came up')
-      reopened++
+      await reopen(it, 'not shown')
     }
     await page.locator('button.custom-audio__toggle:visible').click({ timeout: 3000 }).catch(() => {})
     await page.waitForTimeout(32_000)
@@ -169,15 +170,17 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
   if (items.document) {
     const it = items.document
     const t0 = Date.now()
+    await open(it)
+    const preview = page.locator('.file-preview:visible')
     for (;;) {
-      await open(it)
+      if (await preview.count()) break
       const btn = page.locator('button.lesson__document-btn:visible')
       if (await btn.waitFor({ timeout: 10_000 }).then(() => true, () => false)) {
         await btn.click()
-        if (await page.locator('.file-preview:visible').waitFor({ timeout: 10_000 }).then(() => true, () => false)) break
+        if (await preview.waitFor({ timeout: 10_000 }).then(() => true, () => false)) break
       }
       if (Date.now() - t0 > patience * 4) throw new Error('the document never opened')
-      reopened++
+      await reopen(it, 'not shown')
     }
     await page.waitForTimeout(75_000)
     log(`document read after ${Math.round((Date.now() - began) / 1000)} s`)
@@ -194,10 +197,12 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
   flaky = false
   const until = Date.now() + 90_000
   const credited: Record<string, number> = {}
+  let lastLine = ''
   for (;;) {
     for (const [kind, it] of Object.entries(items)) credited[kind] = await percent(o.store, it.ID)
     if (Object.values(credited).every((p) => p === 100) || Date.now() > until) break
-    log(`  waiting: ${JSON.stringify(credited)}, queued ${await queued(page)}`)
+    const now = `  waiting: ${JSON.stringify(credited)}, queued ${await queued(page)}`
+    if (now !== lastLine) log((lastLine = now))
     await page.waitForTimeout(1000)
   }
   return { creditedOnLine: onLine, credited, requests, cutRequests, cutProgress, reopened, queuedAtEnd: await queued(page) }
