@@ -117,9 +117,11 @@ async function serviceAnswers(): Promise<boolean> {
  * How a call is sent: `keepalive` lets it finish after the page is closed (at
  * most 64 KB of body); `quiet` sends it in the background, as the progress
  * calls are: no toast, and a lapsed sign-in fails it instead of opening the
- * login page.
+ * login page; `token` sends it under that session in place of the stored one
+ * (a queued call under its own learner's, a sign-in's profile call before the
+ * new session is stored).
  */
-export interface SendOptions { keepalive?: boolean; quiet?: boolean }
+export interface SendOptions { keepalive?: boolean; quiet?: boolean; token?: string }
 
 /** How far a call's `ts` may lie from the service's clock before the service refuses it as expired. */
 export const SIGNATURE_WINDOW_MS = 5 * 60_000
@@ -133,7 +135,7 @@ export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptio
 async function send<T>(d: RequestDescriptor, opts: SendOptions, mayRetry: boolean): Promise<Completion<ResponseEnvelope<T>>> {
   const url = String(d?.url ?? '')
   const method = normalMethod(d?.method)
-  const token = readToken()
+  const token = opts.token ?? readToken()
   // Signed with the service's clock as far as the replies have taught it.
   const sentAt = Date.now()
   const ts = sentAt + serviceClockOffset()

@@ -8,6 +8,7 @@
 // network returns, at the learner's next sign-in, and at sign-out. A copy is
 // removed when its attempt is handed in or closed, at sign-out once nothing
 // of it is left to send, and at log-off.
+import { onSessionChange } from '@/utils/session'
 import { attemptStore, type AttemptPatch, type StoredAttempt } from '@/platform/attemptStore'
 import { onConnectivityChange, onServiceReached } from '@/platform/connectivity'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
@@ -262,6 +263,10 @@ let sentForToken = ''
 export function startAttemptSync(): void {
   if (started) return
   started = true
+  onSessionChange({
+    beforeSignOut: (who) => sendBeforeSignOut(who),
+    afterSignOut: (who, how) => (how === 'log-off' ? forgetAttempts(who) : afterSignOut(who)),
+  })
   const maybe = (): void => {
     const token = readToken()
     if (!token || sending) return
