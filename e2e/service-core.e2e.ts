@@ -15,18 +15,16 @@ test('the start-up page shows the picture the service supplies, full width', asy
   await expect(page.getByText(/跳 过/)).toBeVisible()
 })
 
-test('a phone clock ten minutes off gets a clear message instead of the record', async ({ page }) => {
+test('a phone clock ten minutes off still gets the record: the refused call is signed again with the service clock', async ({ page }) => {
   await skipIntro(page)
   await page.addInitScript(() => {
     const real = Date.now.bind(Date)
     Date.now = () => real() + 10 * 60_000
   })
   await page.goto('/')
-  await expect(page.getByText('请求已过期，请校准手机时间后重试')).toBeVisible()
-  await expect(page.locator('img[src*="/res/core/startup"]')).toHaveCount(0)
-  // Nothing counts down (time is what is tested here); the skip control still leaves.
-  await page.waitForTimeout(1500)
-  await expect(page.getByText('跳 过 (5)')).toBeVisible()
+  const picture = page.locator('img[src*="/res/core/startup"]')
+  await expect(picture).toBeVisible()
+  await expect(page.getByText('请求已过期，请校准手机时间后重试')).toHaveCount(0)
 })
 
 test('the start-up page counts down the seconds the service supplies, then opens the main shell', async ({ page, service }) => {
