@@ -1,0 +1,154 @@
+// The app follows the phone's settings: a larger default text size (24 px in
+// place of 16) makes every text larger and the main screens still hold their
+// texts and controls, at 320 and at 390 px; a phone set to dark shows the
+// dark set. Every screen visited is scanned with axe-core (fixtures).
+import type { Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { test, expect, skipIntro, signInAs } from './fixtures'
+import { item, lessonUrl } from './lessons'
+import { examId, freshAttempt, sheetUrl } from './examAttempts'
+
+type Service = Parameters<typeof signInAs>[1]
+
+/** Chromium's default text size, as a reader sets it in the browser's settings. */
+async function defaultTextSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round(px * 0.8125) } })
+}
+
+/** Texts of the visible top page cut by a box that does not scroll, or reaching outside the column. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const column = document.querySelector('.app-column')!
+    const col = column.getBoundingClientRect()
+    const out: string[] = []
+    const walker = document.createTreeWalker(column, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement!
+      // the actions a row shows on a swipe wait outside it by design
+      if (!n.textContent!.trim() || !el.checkVisibility({ visibilityProperty: true }) || el.closest('.van-swipe-cell__right')) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const r = range.getBoundingClientRect()
+      if (r.width < 1 || r.bottom < col.top || r.top > col.bottom) continue
+      // per axis: a box that clips it cuts the text, unless a box inside it
+      // scrolls that way (a tab strip, the page) or ends the line with "…"
+      // the glyphs, not the font's taller line box
+      const half = parseFloat(getComputedStyle(el).fontSize) / 2
+      const inkTop = (r.top + r.bottom) / 2 - half
+      const inkBottom = (r.top + r.bottom) / 2 + half
+      let cut: string | null = null
+      let x = true
+      let y = true
+      for (let a: HTMLElement | null = el; a && a !== column && (x || y); a = a.parentElement) {
+        const cs = getComputedStyle(a)
+        if (cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none') x = y = false
+        const ar = a.getBoundingClientRect()
+        const scrolls = (v: string) => v === 'auto' || v === 'scroll' || a!.classList.contains('page-frame')
+        if (x && scrolls(cs.overflowX)) x = false
+        if (y && scrolls(cs.overflowY)) y = false
+        if (x && cs.overflowX !== 'visible' && (ar.left > r.left + 1 || ar.right < r.right - 1)) cut = `${a.className} (x)`
+        if (y && cs.overflowY !== 'visible' && (ar.top > inkTop + 1 || ar.bottom < inkBottom - 1)) cut = `${a.className} (y)`
+        if (cut) break
+      }
+      if (cut || (x && (r.left < col.left - 1 || r.right > col.right + 1))) out.push(`${n.textContent!.trim().slice(0, 20)} in ${cut ?? 'the column'}`)
+    }
+    return out
+  })
+}
+
+/** The smallest text size of the visible top page, in px. */
+function smallestText(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let min = Infinity
+    const walker = document.createTreeWalker(document.querySelector('.app-column')!, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement!
+      if (!n.textContent!.trim() || !el.checkVisibility({ visibilityProperty: true })) continue
+      min = Math.min(min, parseFloat(getComputedStyle(el).fontSize))
+    }
+    return min
+  })
+}
+
+interface Screen { name: string; open: (page: Page, service: Service) => Promise<void>; ready: string }
+
+const tab = (name: string) => async (page: Page) => {
+  await page.goto('/#/pages/main-index/index')
+  await page.locator('.tab-bar').getByRole('tab', { name }).click()
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', open: tab('首页'), ready: '热门推荐' },
+  { name: 'study', open: tab('学习'), ready: '退出学习' },
+  { name: 'mine', open: tab('我的'), ready: '我的证书' },
+  { name: 'introduction', open: (p) => p.goto('/#/course-pages/introduce/index?ID=R0001').then(() => {}), ready: '课程评价' },
+  { name: 'course', open: (p) => p.goto('/#/course-pages/main-course/index?KCID=R0002&XXZT=1').then(() => {}), ready: '更多' },
+  {
+    name: 'forum',
+    open: async (p) => {
+      await p.goto('/#/course-pages/main-course/index?KCID=R0002&XXZT=1')
+      await p.getByRole('tab', { name: '讨论', exact: true }).click()
+    },
+    ready: '答疑',
+  },
+  {
+    name: 'lesson',
+    open: async (p, service) => { await p.goto(lessonUrl('R0002', await item(service, 'R0002', '课程大纲（PDF）'))) },
+    ready: '笔记',
+  },
+  {
+    name: 'answer sheet',
+    open: async (p, service) => {
+      const exam = await examId(service, '导学测验')
+      await p.goto(sheetUrl(exam, await freshAttempt(service, exam), 'TEST'))
+    },
+    ready: '提交',
+  },
+  { name: 'login', open: (p) => p.goto('/#/pages/main-login/index').then(() => {}), ready: '忘记密码？' },
+]
+
+async function walk(page: Page, service: Service, shots: string, check: (name: string) => Promise<void>): Promise<void> {
+  mkdirSync(shots, { recursive: true })
+  for (const s of SCREENS) {
+    await s.open(page, service)
+    await expect(page.locator('.page-frame:visible').getByText(s.ready, { exact: true }).first(), s.name).toBeVisible()
+    await page.waitForTimeout(700)
+    await page.screenshot({ path: `${shots}/${s.name}.png` })
+    await check(s.name)
+  }
+}
+
+for (const width of [320, 390]) {
+  test(`at a default text size of 24 px the main screens grow their texts and hold them at ${width} px`, async ({ page, service }) => {
+    test.setTimeout(120_000)
+    await skipIntro(page)
+    await signInAs(page, service)
+    await page.setViewportSize({ width, height: width === 320 ? 568 : 844 })
+    await defaultTextSize(page, 24)
+    await walk(page, service, `.tmp/shots/text24-${width}`, async (name) => {
+      // 12 px at the default is 18 px at 1.5 times
+      expect(await smallestText(page), name).toBeGreaterThanOrEqual(18)
+      expect(await cutTexts(page), name).toEqual([])
+    })
+  })
+}
+
+test('a phone set to dark shows the dark set on the main screens', async ({ page, service }) => {
+  test.setTimeout(120_000)
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await skipIntro(page)
+  await signInAs(page, service)
+  await walk(page, service, '.tmp/shots/dark', async (name) => {
+    const ground = await page.locator('.page-frame:visible').first().evaluate((el) => {
+      for (let a: Element | null = el.querySelector('.page-frame > *') ?? el; a; a = a.parentElement) {
+        const bg = getComputedStyle(a).backgroundColor
+        if (bg !== 'rgba(0, 0, 0, 0)') return bg
+      }
+      return ''
+    })
+    const [r, g, b] = ground.match(/\d+/g)!.map(Number)
+    expect(r + g + b, `${name}: a dark ground (${ground})`).toBeLessThan(3 * 80)
+  })
+})
