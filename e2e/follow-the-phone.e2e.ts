@@ -152,3 +152,44 @@ test('a phone set to dark shows the dark set on the main screens', async ({ page
     expect(r + g + b, `${name}: a dark ground (${ground})`).toBeLessThan(3 * 80)
   })
 })
+
+test('a stacked page\'s title bar sits at the top, below the phone\'s own status bar area only', async ({ page, service }) => {
+  await skipIntro(page)
+  await signInAs(page, service)
+  await page.goto('/#/course-pages/more/required-reading/index?KCID=R0002&kcid=R0002')
+  const bar = page.locator('.page-frame:visible .custom-navbar')
+  await expect(bar.locator('.title')).toHaveText('学前必读')
+  const band = () => bar.locator('.status-band').evaluate((el) => el.getBoundingClientRect().height)
+  // a browser has no status bar: no band
+  expect(await band()).toBe(0)
+  const box = (await bar.locator('.bar').boundingBox())!
+  expect(box.y).toBe(0)
+  expect(Math.round(box.height)).toBe(Math.round((120 * 390) / 750))
+  // a phone with a notch reports its inset: the band is exactly that
+  const cdp = await page.context().newCDPSession(page)
+  const inset = await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47 } }).then(() => true, () => false)
+  if (process.env.E2E_VERBOSE) console.log(`safe-area override: ${inset}`)
+  if (inset) await expect.poll(band).toBe(47)
+})
+
+test('学前必读 reads at 4.5:1 in the light and the dark set', async ({ page, service }) => {
+  await skipIntro(page)
+  await signInAs(page, service)
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.goto(`/#/course-pages/more/required-reading/index?KCID=R0002&kcid=R0002&scheme=${scheme}`)
+    const pass = page.locator('.page-frame:visible .seg--pass')
+    await expect(pass).toHaveText('及格')
+    const ratio = await pass.evaluate((el) => {
+      const rgb = (c: string) => c.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number)
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const cs = getComputedStyle(el)
+      const [a, b] = [lum(cs.color), lum(cs.backgroundColor)].sort((x, y) => y - x)
+      return (a + 0.05) / (b + 0.05)
+    })
+    expect(ratio, scheme).toBeGreaterThanOrEqual(4.5)
+  }
+})
