@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { test, expect, skipIntro, signInAs } from './fixtures'
 import { item, lessonUrl } from './lessons'
-import { examId, freshAttempt, sheetUrl } from './examAttempts'
+import { entryUrl, examId, freshAttempt, sheetUrl } from './examAttempts'
 
 type Service = Parameters<typeof signInAs>[1]
 
@@ -192,4 +192,40 @@ test('学前必读 reads at 4.5:1 in the light and the dark set', async ({ page,
     })
     expect(ratio, scheme).toBeGreaterThanOrEqual(4.5)
   }
+})
+
+test('测验详情 keeps each figure whole at any phone width and text size', async ({ page, service }) => {
+  await skipIntro(page)
+  await signInAs(page, service)
+  const exam = await examId(service, '导学测验')
+  await page.goto(entryUrl(exam, 'TEST'))
+  await expect(page.locator('.custom-navbar .title')).toHaveText('测验详情')
+  await expect(page.locator('.entry__info')).toContainText('作答时长')
+  /** The runs of digits (a time, a date, a count) that a line end cuts. */
+  const broken = () => page.locator('.page-frame:visible').evaluate((root) => {
+    const out: string[] = []
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      for (const m of n.textContent!.matchAll(/\d[\d:/-]*\d/g)) {
+        const range = document.createRange()
+        range.setStart(n, m.index!)
+        range.setEnd(n, m.index! + m[0].length)
+        const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+        if (tops.size > 1) out.push(m[0])
+      }
+    }
+    return out
+  })
+  const found: string[] = []
+  for (const size of [16, 24]) {
+    await defaultTextSize(page, size)
+    for (let width = 320; width <= 430; width += 5) {
+      await page.setViewportSize({ width, height: 700 })
+      for (const b of await broken()) found.push(`${b} at ${width} px, text ${size}`)
+    }
+  }
+  expect(found).toEqual([])
+  await page.setViewportSize({ width: 320, height: 568 })
+  mkdirSync('.tmp/shots', { recursive: true })
+  await page.screenshot({ path: '.tmp/shots/exam-entry-320.png', fullPage: true })
 })
