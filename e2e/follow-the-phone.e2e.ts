@@ -151,6 +151,30 @@ test('a phone set to dark shows the dark set on the main screens', async ({ page
     const [r, g, b] = ground.match(/\d+/g)!.map(Number)
     expect(r + g + b, `${name}: a dark ground (${ground})`).toBeLessThan(3 * 80)
   })
+  // the kit's confirm dialog is dark too, its message readable
+  const exam = await examId(service, '导学测验')
+  await page.goto(sheetUrl(exam, await freshAttempt(service, exam), 'TEST'))
+  await page.reload()
+  await page.locator('.page-frame:visible .sheet__submit').click()
+  const message = page.locator('.van-dialog:visible .van-dialog__message')
+  await expect(message).toHaveText('是否提交，提交后不能再作答！')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: '.tmp/shots/dark/dialog.png' })
+  const colours = await message.evaluate((el) => {
+    let bg = ''
+    for (let a: Element | null = el; a && !bg; a = a.parentElement) {
+      const c = getComputedStyle(a).backgroundColor
+      if (c !== 'rgba(0, 0, 0, 0)') bg = c
+    }
+    return [getComputedStyle(el).color, bg]
+  })
+  const lum = (c: string) => {
+    const [r, g, b] = c.match(/\d+/g)!.slice(0, 3).map((v) => Number(v) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [hi, lo] = colours.map(lum).sort((a, b) => b - a)
+  expect(lum(colours[1]), `dialog ground ${colours[1]}`).toBeLessThan(0.05)
+  expect((hi + 0.05) / (lo + 0.05), colours.join(' on ')).toBeGreaterThanOrEqual(4.5)
 })
 
 test('a stacked page\'s title bar sits at the top, below the phone\'s own status bar area only', async ({ page, service }) => {
