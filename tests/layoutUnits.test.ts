@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { expandLayoutUnits, expandTextSizes, isTextSizeProperty, layoutUnitsPostcss, textSizeTokens } from '../config/layoutUnits'
@@ -57,5 +57,20 @@ describe('text sizes', () => {
     }
     expect(decl('font-size', '28lu')).toBe('var(--font-28)')
     expect(decl('padding', '28lu')).toBe('calc(28 * var(--lu))')
+  })
+})
+
+describe('the app\'s styles', () => {
+  it('use only text sizes the token file names', () => {
+    const named = textSizeTokens(readFileSync(resolve(process.cwd(), 'src/styles/tokens.css'), 'utf8'))
+    const files = readdirSync(resolve(process.cwd(), 'src'), { recursive: true, encoding: 'utf8' }).filter((f) => /\.(vue|css)$/.test(f))
+    const missing: string[] = []
+    for (const f of files) {
+      const css = readFileSync(resolve(process.cwd(), 'src', f), 'utf8')
+      for (const m of css.matchAll(/(?:^|[\s;{])(font-size|font|--[\w-]*font-size)\s*:\s*([^;}]+)/g)) {
+        for (const n of m[2].matchAll(/(?:^|[\s(,])(\d+)lu\b/g)) if (!named.has(Number(n[1]))) missing.push(`${f}: ${n[1]}lu`)
+      }
+    }
+    expect(missing).toEqual([])
   })
 })
