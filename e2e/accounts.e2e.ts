@@ -34,13 +34,13 @@ async function solveSlider(page: Page, service: Service, input: 'finger' | 'mous
 async function openLogin(page: Page): Promise<void> {
   await skipIntro(page)
   await page.goto('/#/pages/main-login/index')
-  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 }
 
 async function signIn(page: Page, account: string, password: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号(账号)').fill(account)
   await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await page.getByRole('button', { name: '登录' }).click()
 }
 
 test('logs in as the demo learner and lands in the shell; the account is offered next time', async ({ page, service }) => {
@@ -61,7 +61,7 @@ test('logs in as the demo learner and lands in the shell; the account is offered
 test('a wrong password is refused with the service message and nothing is stored', async ({ page, service }) => {
   void service
   await openLogin(page)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('请输入手机号(账号)', { exact: true }).last()).toBeVisible()
   await signIn(page, 'student01', 'Wrong#pass9')
   await expect(page.getByText('账号或密码错误')).toBeVisible()
@@ -102,22 +102,22 @@ test('registers a new number through the slider and an SMS code', async ({ page,
   await page.getByPlaceholder('请输入验证码').fill(code)
   await page.getByPlaceholder('请输入新密码').fill('Pa#9753ss')
   await page.getByPlaceholder('请确认新密码').fill('Pa#9753ss')
-  await page.getByRole('button', { name: '注 册' }).click()
+  await page.getByRole('button', { name: '注册' }).click()
   await expect(page.getByText('请勾选《用户协议》和《隐私协议》')).toBeVisible()
   await page.getByText('我已阅读并同意').click()
   await page.screenshot({ path: '.tmp/accounts-register.png' })
-  await page.getByRole('button', { name: '注 册' }).click()
+  await page.getByRole('button', { name: '注册' }).click()
   await expect(page).toHaveURL(/pages\/main-index\/index/)
   const profile = await page.evaluate(() => JSON.parse(localStorage.getItem('USERINFO') || 'null'))
   expect(profile).toMatchObject({ SJ: mobile })
   expect(await page.evaluate(() => localStorage.getItem('DLZH'))).toBeNull()
   // the shell was opened on top: registration and login are still beneath it
   await page.goBack()
-  await expect(page.getByRole('button', { name: '注 册' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '注册' })).toBeVisible()
   // nothing of the form is left behind, passwords least of all
   for (const field of await page.locator('.page-frame:visible input').all()) await expect(field).toHaveValue('')
   await page.goBack()
-  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 })
 
 test('recovers a password and signs in with the new one', async ({ page, service }) => {
@@ -137,9 +137,9 @@ test('recovers a password and signs in with the new one', async ({ page, service
   await expect(page.getByText(/^密码长度8-20位/)).toBeVisible()
   await page.getByPlaceholder('请输入新密码').fill('Neu#Pass8x')
   await page.getByPlaceholder('请确认新密码').fill('Neu#Pass8x')
-  await page.getByRole('button', { name: '确 认' }).click()
+  await page.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('操作成功，请前往登录页重新登录')).toBeVisible()
-  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 
   await signIn(page, mobile, 'Neu#Pass8x')
   await expect(page).toHaveURL(/pages\/main-index\/index/)

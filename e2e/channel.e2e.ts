@@ -23,14 +23,14 @@ test('public calls are signed over the path alone; a signed-out enrolment opens 
   expect(detail.headers.sqlp).toBeUndefined()
 
   await page.getByText('加入学习').click()
-  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/main-login\/index/)
   const apply = seen.find((s) => s.path.startsWith('/api/pub/learn/apply?KCID=R0001'))!
   expect(apply.headers.sg).toBe(md5('/api/pub/learn/apply' + service.settings.PUBLIC_SIGN_SALT + apply.headers.ts))
 
   await page.getByPlaceholder('请输入手机号(账号)').fill('student01')
   await page.getByPlaceholder('请输入密码').fill('Study@2026')
-  await page.getByRole('button', { name: '登 录' }).click()
+  await page.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/main-index\/index/)
 
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('SQLP') || '""'))

@@ -11,7 +11,7 @@ import { test, expect, skipIntro } from './fixtures'
 import { startTestService } from '../server/testing'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const skip = (page: Page) => page.getByRole('button', { name: /跳 过/ })
+const skip = (page: Page) => page.getByRole('button', { name: /跳 ?过/ })
 const tab = (page: Page, name: string) => page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name })
 
 function samePixels(a: Buffer, b: Buffer): number {

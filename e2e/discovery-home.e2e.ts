@@ -65,7 +65,7 @@ test('undergraduate catalogue: paging to page 2, filter drawer, grid layout', as
   await expect(page.getByText('职业岗位')).toBeVisible()
   const levelGroup = page.locator('.filter__group[data-group="KCJB"]')
   await levelGroup.getByText('国家级', { exact: true }).click()
-  await page.getByRole('button', { name: '确 定' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
 
   const national = { n: (await queryCourses(service.store, { ZT: '1', JXCC: '1', KCJB: '1', pageNo: '1', pageSize: '30' })).total }
   expect(national.n).toBeGreaterThan(0)

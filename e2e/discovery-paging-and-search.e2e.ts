@@ -88,7 +88,7 @@ test('filter drawer: "重 置" clears the choices, "确 定" reloads page 1 with
   await expect(page.locator('.filter__tag--on')).toHaveText(['全部', '市级', '全部', '全部', '正在进行', '全部'])
 
   let asked = page.waitForRequest((r) => r.url().includes('/api/pub/course/list'))
-  await page.getByRole('button', { name: '确 定' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
   let q = query(await asked)
   expect([q.get('pageNo'), q.get('KCJB'), q.get('KCZT'), q.get('YJFL'), q.get('JXCC'), q.get('ZT')]).toEqual(['1', '2', '1', '', '1', '1'])
   await expect(page.locator('.custom-drawer')).toHaveCount(0)
@@ -101,11 +101,11 @@ test('filter drawer: "重 置" clears the choices, "确 定" reloads page 1 with
   await page.getByRole('button', { name: '筛选' }).click()
   let loads = 0
   page.on('request', (r) => { if (r.url().includes('/api/pub/course/list')) loads++ })
-  await page.getByRole('button', { name: '重 置' }).click()
+  await page.getByRole('button', { name: '重置' }).click()
   await expect(page.locator('.filter__tag--on')).toHaveText(['全部', '全部', '全部', '全部', '全部', '全部'])
   expect(loads).toBe(0)
   asked = page.waitForRequest((r) => r.url().includes('/api/pub/course/list'))
-  await page.getByRole('button', { name: '确 定' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
   q = query(await asked)
   expect([q.get('KCJB'), q.get('KCZT')]).toEqual(['', ''])
   await expect(cards).toHaveCount(30)

@@ -70,7 +70,7 @@ test('a video and a document downloaded, studied offline after a reload, credite
   for (const answer of ['更低', '20 秒']) {
     await expect(page.getByText('请正确回答问题后继续观看').first()).toBeVisible({ timeout: 20_000 })
     await page.getByRole('button', { name: answer }).click()
-    await page.getByRole('button', { name: '确 定' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
     await video(page).evaluate((v: HTMLVideoElement) => { v.playbackRate = 2 })
   }
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.ended), { timeout: 30_000 }).toBe(true)

@@ -72,7 +72,7 @@ async function signIn(page: Page, origin: string): Promise<void> {
     try {
       await page.getByPlaceholder('请输入手机号(账号)').fill('student01', { timeout: 10_000 })
       await page.getByPlaceholder('请输入密码').fill('Study@2026')
-      await page.getByRole('button', { name: '登 录' }).click()
+      await page.getByRole('button', { name: '登录' }).click()
       await page.waitForURL(/main-index/, { timeout: 15_000 })
       return
     } catch {

@@ -233,7 +233,7 @@ test('settings: agreements, sign-out keeps the other stored keys, log-off return
   // Log-off: the dialog says it is working until a second after the reply.
   await top(page).getByText('注销账号', { exact: true }).click()
   await expect(top(page).getByTestId('logoff-text')).toHaveText('注销将清空您所有的数据，是否继续？')
-  await top(page).getByRole('button', { name: '确 定' }).click()
+  await top(page).getByRole('button', { name: '确定' }).click()
   await expect(top(page).getByTestId('logoff-text')).toHaveText('账号注销中...')
   await expect(page.getByText('账号已注销')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/main-index\/index$/)

@@ -48,7 +48,7 @@ async function signInOnLoginPage(page: Page, account: string, password: string):
   if (!/main-login\/index/.test(page.url())) await page.goto('/#/pages/main-login/index')
   await page.getByPlaceholder('请输入手机号(账号)').fill(account)
   await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登 录' }).click()
+  await page.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/main-index/, { timeout: 15_000 })
 }
 
@@ -130,7 +130,7 @@ test('sign-out on a bad line keeps the unsent progress, says so, and sends it at
     await page.evaluate(() => localStorage.setItem('INTRODUCE', 'true'))
     await page.getByPlaceholder('请输入手机号(账号)').fill('student01')
     await page.getByPlaceholder('请输入密码').fill('Study@2026')
-    await page.getByRole('button', { name: '登 录' }).click()
+    await page.getByRole('button', { name: '登录' }).click()
     await expect(page).toHaveURL(/main-index/, { timeout: 15_000 })
 
     await cutWhile(phone.context, CUT_PROGRESS, () => true)
@@ -160,7 +160,7 @@ test('sign-out on a bad line keeps the unsent progress, says so, and sends it at
     expect(await queuedProgress(page)).toEqual(kept)
     await page.getByPlaceholder('请输入手机号(账号)').fill('student01')
     await page.getByPlaceholder('请输入密码').fill('Study@2026')
-    await page.getByRole('button', { name: '登 录' }).click()
+    await page.getByRole('button', { name: '登录' }).click()
     await expect(page).toHaveURL(/main-index/, { timeout: 15_000 })
     await expect.poll(() => queuedProgress(page), { timeout: 15_000 }).toEqual([])
     const last = Math.max(...kept.filter((u) => u.includes('DQJD')).map((u) => Number(new URL(u, 'http://x').searchParams.get('DQJD'))))

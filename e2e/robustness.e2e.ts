@@ -53,11 +53,11 @@ const tab = (page: Page, name: string) => page.getByRole('tablist', { name: '底
 
 /** What stands for the title bar on pages that draw their own top. */
 const TOP_OF: Record<string, (f: Locator) => Locator> = {
-  'pages/startup-page/index': (f) => f.getByRole('button', { name: /跳 过/ }),
+  'pages/startup-page/index': (f) => f.getByRole('button', { name: /跳 ?过/ }),
   'pages/startup-page/introduce-page': (f) => f.getByText('开始体验'),
   'pages/main-index/index': (f) => f.getByRole('tablist', { name: '底部导航' }),
   'pages/home/index': (f) => f.getByText('请输入您的关键词查找'),
-  'pages/main-login/index': (f) => f.getByRole('button', { name: '登 录' }),
+  'pages/main-login/index': (f) => f.getByRole('button', { name: '登录' }),
   'pages/study/index': (f) => f.getByText('学习课程', { exact: true }),
   'pages/mine/index': (f) => f.getByTestId('mine-header'),
   'course-pages/discuss/search': (f) => f.getByText('取 消'),
@@ -284,7 +284,7 @@ const BUILT: BuiltPage[] = [
     then: async (frame, _page, settled) => {
       await frame.getByPlaceholder('请输入手机号(账号)').fill('student01')
       await frame.getByPlaceholder('请输入密码').fill('Study@2026')
-      await frame.getByRole('button', { name: '登 录' }).click()
+      await frame.getByRole('button', { name: '登录' }).click()
       await settled()
     },
   },

@@ -34,7 +34,7 @@ test('the start-up page counts down the seconds the service supplies, then opens
     .then((r) => r.json())
   expect(seconds.ZSSC).toBe(3)
   await page.goto('/')
-  const skip = page.getByRole('button', { name: /跳 过/ })
+  const skip = page.getByRole('button', { name: /跳 ?过/ })
   // 5 until the record arrives, then ZSSC, ZSSC - 1, … 1, the bare text, and the page is left.
   for (const n of [3, 2, 1]) await expect(skip).toHaveText(`跳 过 (${n})`, { timeout: 2500 })
   await expect(skip).toHaveText(/^跳 过\s*$/, { timeout: 2500 })

@@ -57,7 +57,7 @@ test('a tab content is created afresh each time its tab is selected', async ({ p
 test('coming back from the background shows the top page again', async ({ page }) => {
   const startup = countCalls(page, '/api/pub/app/startup/new')
   await page.goto('/')
-  await expect(page.getByRole('button', { name: /跳 过 \(\d\)/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /跳 ?过 \(\d\)/ })).toBeVisible()
   await expect.poll(() => startup.n).toBe(1)
   // the page's first frame shows before the app runs: wait until the app has taken it over
   await expect(page.locator('#vn-boot')).toHaveCount(0)

@@ -6,7 +6,7 @@ const visibleFrame = (page: Page) => page.locator('.page-frame:visible')
 
 test('first run: start-up counts down into the introduction, then the shell; later runs skip it', async ({ page }) => {
   await page.goto('/')
-  const skip = page.getByRole('button', { name: /跳 过/ })
+  const skip = page.getByRole('button', { name: /跳 ?过/ })
   await expect(skip).toBeVisible()
   // the countdown runs on the service's record and leaves by itself
   await expect(skip).toHaveText(/跳 过 \(\d+\)/)
@@ -23,7 +23,7 @@ test('first run: start-up counts down into the introduction, then the shell; lat
   // next start: straight from the start-up page to the shell
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/startup-page\/index$/)
-  await page.getByRole('button', { name: /跳 过/ }).click()
+  await page.getByRole('button', { name: /跳 ?过/ }).click()
   await expect(tab(page, '首页')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/main-index\/index$/)
 })
@@ -78,7 +78,7 @@ test('odd addresses: unknown pages start at the entry page, a malformed record s
   await signInAs(page, service)
   await page.goto('/#/no/such/page?x=%E0%A4%A')
   await expect(page).toHaveURL(/#\/pages\/startup-page\/index$/)
-  await expect(page.getByRole('button', { name: /跳 过/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /跳 ?过/ })).toBeVisible()
 
   await page.goto('/#/course-pages/chapter/index?data=%7B%22KCID')
   await page.reload()
@@ -119,7 +119,7 @@ for (const [name, url, path] of [
 test('back on the start-up page leaves the app', async ({ page }) => {
   await page.goto('about:blank')
   await page.goto('/')
-  await expect(page.getByRole('button', { name: /跳 过/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /跳 ?过/ })).toBeVisible()
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })

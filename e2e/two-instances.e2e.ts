@@ -87,7 +87,7 @@ test(`signed in on A, studying and answering on B, signed out on A, refused on B
   // ---- sign in through A
   sendTo = 'A'
   await page.goto('/#/pages/main-login/index')
-  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   expect((await signIn(page, 'student01', 'Study@2026')).code).toBe(2000)
   await expect(page).toHaveURL(/pages\/main-index\/index/)
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('SQLP')))!) as string
@@ -133,7 +133,7 @@ test(`wrong passwords sent to A and B in turn reach the limit of one instance ($
   test.setTimeout(90_000)
   await skipIntro(page)
   await page.goto('/#/pages/main-login/index')
-  await expect(page.getByRole('button', { name: '登 录' })).toBeVisible()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   // Wrong passwords, to A and B in turn, until the account is paused from this address for a few
   // seconds (each failure past the free ones doubles the pause; a pause is waited out before the
   // next guess, as it refuses guesses unchecked). On the way the page's nonce dies of its failed

@@ -65,3 +65,29 @@ describe('profile edit before the profile has loaded', () => {
     expect((w.find('.name-input').element as HTMLInputElement).value).toBe('学习者')
   })
 })
+
+describe('the nickname editor', () => {
+  it('counts the characters, stops at the 30 the service keeps, and clears with one tap', async () => {
+    getUserInfo.mockResolvedValueOnce(env(200, PROFILE))
+    const w = await open('editName')
+    await flushPromises()
+    const input = w.find('.name-input')
+    expect(w.find('.name-count').text()).toBe('3/30')
+    // emoji count as one character each
+    await input.setValue('😀'.repeat(31))
+    expect(w.find('.name-count').text()).toBe('30/30')
+    expect([...(input.element as HTMLInputElement).value]).toHaveLength(30)
+
+    await w.find('.name-clear').trigger('click')
+    expect((input.element as HTMLInputElement).value).toBe('')
+    expect(w.find('.name-count').text()).toBe('0/30')
+    expect(w.find('.name-clear').exists()).toBe(false)
+
+    await input.setValue('新昵称')
+    updateUserInfo.mockResolvedValue(env(200, null, '修改成功'))
+    getUserInfo.mockResolvedValue(env(200, PROFILE))
+    await save(w)
+    await flushPromises()
+    expect(updateUserInfo).toHaveBeenCalledWith({ JJ: PROFILE.JJ, NC: '新昵称', TX: PROFILE.TX, XB: PROFILE.XB })
+  })
+})
