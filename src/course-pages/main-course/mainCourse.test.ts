@@ -85,14 +85,16 @@ describe('course main page', () => {
     expect(w.findComponent(Chapter).props('XXZT')).toBe(1)
   })
 
-  it('scrolls to the top first and changes the tab 300 ms after the tap', async () => {
-    const { w } = await openPage({ KCID: 'R1' })
+  it('changes the tab at the tap; a page scrolled down goes back to its top at the same time', async () => {
+    const { w, page } = await openPage({ KCID: 'R1' })
     await w.findAll('[role=tab]')[3].trigger('click')
-    expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 300 })
-    await vi.advanceTimersByTimeAsync(299)
-    expect(selected(w)).toBe(1)
-    await vi.advanceTimersByTimeAsync(1)
     expect(selected(w)).toBe(3)
+    expect(pageScrollTo).not.toHaveBeenCalled()
+
+    page.ctx.emit('pageScroll', { scrollTop: 400 })
+    await w.findAll('[role=tab]')[2].trigger('click')
+    expect(selected(w)).toBe(2)
+    expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 300 })
   })
 
   it('takes setCurrentTab once per showing, recreating the tab after 200 ms (0 included)', async () => {
