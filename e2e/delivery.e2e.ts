@@ -58,17 +58,27 @@ test('the start-up frame shows before the app, with the picture and count, and t
   await expect(tab(page, '首页')).toBeVisible()
 })
 
-test('a tap on the skip control of the frame before the app has loaded leaves as soon as it has', async ({ page }) => {
-  await skipIntro(page)
-  let release!: () => void
-  const gate = new Promise<void>((r) => { release = r })
-  await page.route('**/assets/index-*.js', async (r) => { await gate; await r.continue() })
-  await page.goto('/', { waitUntil: 'commit' })
-  await skip(page).click()
-  release()
-  await expect(tab(page, '首页')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/main-index\/index$/)
-})
+for (const [name, introduced, next, control] of [
+  ['a first start', false, /#\/pages\/startup-page\/introduce-page$/, '开始体验'],
+  ['a later start', true, /#\/pages\/main-index\/index$/, '我的'],
+] as const) {
+  test(`${name}: a tap on the frame's skip control before the app has loaded leaves as soon as it has, and the frame goes`, async ({ page }) => {
+    if (introduced) await skipIntro(page)
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    await page.route('**/assets/index-*.js', async (r) => { await gate; await r.continue() })
+    await page.goto('/', { waitUntil: 'commit' })
+    await skip(page).click()
+    release()
+    await expect(page).toHaveURL(next)
+    await expect(page.locator('#vn-boot')).toHaveCount(0)
+    await expect(page.locator('html')).not.toHaveClass(/vn-booting/)
+    // the page under it takes taps
+    const target = introduced ? tab(page, control) : page.getByRole('button', { name: control })
+    await target.click({ timeout: 5000 })
+    await expect(tab(page, introduced ? '我的' : '首页')).toHaveAttribute('aria-selected', 'true')
+  })
+}
 
 test('a deep link shows its page, not the start-up frame, and makes no start-up call', async ({ page }) => {
   await skipIntro(page)
@@ -92,11 +102,17 @@ test('offline: a reload still starts the app from the service worker and says it
   expect(page.url()).not.toMatch(/^chrome-error/)
   await expect(page.getByRole('status').filter({ hasText: '网络已断开，学习进度将在联网后自动同步' })).toBeVisible()
   await expect(tab(page, '首页')).toBeVisible()
-  // a fresh start: the start-up call fails, so no countdown; the skip control still leads into the shell
+  // a fresh start: the start-up call fails for lack of network, so the start
+  // goes on as one without a picture: 5 seconds counted, then the shell
   await page.goto('/')
   expect(page.url()).not.toMatch(/^chrome-error/)
   await expect(skip(page)).toHaveText('跳 过 (5)')
   await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toBeVisible()
+  await expect(skip(page)).toHaveText('跳 过 (3)', { timeout: 5000 })
+  await expect(tab(page, '首页')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('#vn-boot')).toHaveCount(0)
+  // and the skip control still leads into the shell at once
+  await page.goto('/')
   await skip(page).click()
   await expect(tab(page, '首页')).toBeVisible()
   await tab(page, '我的').click()
