@@ -29,7 +29,7 @@ const path = routePath()
 const startup = path === '' || path === __BOOT__.startPage
 
 // The app: its tags wait in a template of the page. On the start-up page they
-// are put in place right after the first frame has been painted, so that
+// are put in place once the first frame has been painted, so that
 // neither their downloads nor the app's start can hold that frame back; on
 // any other page at once, the style sheet blocking the first paint as a
 // parser-inserted one would. The app mounts once its style sheet applies.
@@ -54,10 +54,29 @@ function loadApp(): void {
     d.head.appendChild(script)
   }
 }
-if (startup) {
-  requestAnimationFrame(() => setTimeout(loadApp, 0))
-  setTimeout(loadApp, 100) // a page loaded in the background paints no frame
-} else loadApp()
+/**
+ * Calls `fn` once the page's first frame has been painted (the browser's own
+ * paint timing says so), on any machine however fast: a page loaded in the
+ * background paints nothing, so there it runs at once.
+ */
+function afterFirstPaint(fn: () => void): void {
+  const run = (): void => { setTimeout(fn, 0) }
+  if (d.visibilityState === 'hidden') return fn()
+  d.addEventListener('visibilitychange', () => { if (d.visibilityState === 'hidden') fn() })
+  const PO = window.PerformanceObserver
+  if (PO && (PO.supportedEntryTypes || []).includes('paint')) {
+    const po = new PO((list) => {
+      if (!list.getEntries().length) return
+      po.disconnect()
+      run()
+    })
+    po.observe({ type: 'paint', buffered: true })
+    // paint timing that never reports (a browser that paints without it)
+    setTimeout(fn, 3000)
+  } else requestAnimationFrame(() => requestAnimationFrame(run))
+}
+if (startup) afterFirstPaint(loadApp)
+else loadApp()
 
 function withFrame(fn: (frame: HTMLElement) => void): void {
   const frame = d.getElementById('vn-boot')
