@@ -1,6 +1,6 @@
 // Delivery of the app to the browser: the start-up frame drawn before the
 // app loads and taken over without a change, the service worker's offline
-// start, and a new build taking over at the next start.
+// start, and a new build offered at once and taking over at the next start.
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
@@ -122,7 +122,7 @@ test('offline: a reload still starts the app from the service worker and says it
   await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toHaveCount(0)
 })
 
-test('a new build deployed under a running app: the app keeps working, and the next start opens the new build', async ({ browser }) => {
+test('a new build deployed under a running app: the app keeps working, offers a reload into the new build, and the next start opens it', async ({ browser }) => {
   test.setTimeout(120_000)
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-deploy-'))
   const live = join(dir, 'live')
@@ -144,6 +144,13 @@ test('a new build deployed under a running app: the app keeps working, and the n
     await expect(tab(page, '首页')).toBeVisible({ timeout: 20_000 })
     await controlled(page)
     const first = await entry(page)
+    // the idle app has had the rest of the build cached: every file of it
+    const files = (readdirSync(live, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+      .filter((f) => f.isFile() && !/\.(br|gz)$/.test(f.name) && f.name !== 'sw.js' && !join(f.parentPath, f.name).includes('/.vite/')).length
+    await expect.poll(() => page.evaluate(async () => {
+      const key = (await caches.keys()).find((k) => k.startsWith('vn-app-'))
+      return key ? (await (await caches.open(key)).keys()).length : 0
+    }), { timeout: 30_000 }).toBe(files)
 
     // deploy: the service now has the new build only
     for (const f of readdirSync(live)) rmSync(join(live, f), { recursive: true, force: true })
@@ -163,6 +170,14 @@ test('a new build deployed under a running app: the app keeps working, and the n
     await expect(page).toHaveURL(/helpCenter/)
     expect(await entry(page)).toBe(first)
     expect(missing).toEqual([])
+
+    // the running app says the new build is ready; its reload opens it
+    const ready = page.getByRole('status').filter({ hasText: '新版本已就绪' })
+    await expect(ready).toBeVisible({ timeout: 20_000 })
+    await ready.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => entry(page), { timeout: 20_000 }).not.toBe(first)
+    await expect(page.getByRole('status').filter({ hasText: '新版本已就绪' })).toHaveCount(0)
+    await expect(page).toHaveURL(/helpCenter/)
 
     // next start
     await page.close()
