@@ -65,6 +65,16 @@ describe('course main page', () => {
     expect(chapter.props()).toMatchObject({ KCID: 'R1', XXZT: '2', BJZT: '1' })
   })
 
+  it('sends the chapter tab\'s calls with its own, before the detail answers', async () => {
+    const learning = await import('@/service/learning')
+    vi.mocked(learning.getCourseChapter).mockClear()
+    getCourseDetail.mockReturnValueOnce(new Promise(() => {}))
+    const { w } = await openPage({ KCID: 'R1' })
+    expect(getCourseIndex).toHaveBeenCalledTimes(1)
+    expect(learning.getCourseChapter).toHaveBeenCalledWith({ KCID: 'R1' })
+    expect(w.find('.course__body').attributes('style')).toContain('display: none')
+  })
+
   it.each([
     // query, detail reply (none: never asked), message left on the page
     [{}, null, '课程参数有误'],
