@@ -171,6 +171,8 @@ interface Measure { ms: number; shift: number; calls: Call[] }
 
 /** One journey in `page`: open its first page, tap, wait for its screen. */
 async function journey(page: Page, j: Journey): Promise<Measure> {
+  // a load of the app, not a change of address inside the one running
+  await page.goto('about:blank')
   await page.goto(base + j.start)
   await page.waitForFunction(j.ready, null, { timeout: 60_000, polling: 50 })
   await page.waitForTimeout(300)
@@ -184,7 +186,7 @@ async function journey(page: Page, j: Journey): Promise<Measure> {
   page.on('request', onRequest)
   await page.evaluate((done) => {
     const w = window as unknown as { __bench: { t0: number | null; t1: number | null; shift: number } }
-    const b = (w.__bench = { t0: null, t1: null, shift: 0 })
+    const b: { t0: number | null; t1: number | null; shift: number } = (w.__bench = { t0: null, t1: null, shift: 0 })
     const first = (e: Event) => { if (b.t0 === null) b.t0 = e.timeStamp }
     for (const t of ['touchstart', 'pointerdown', 'mousedown', 'click']) addEventListener(t, first, { capture: true, once: true })
     new PerformanceObserver((list) => {
@@ -319,7 +321,15 @@ async function lighthouseHome(): Promise<{ score: number; cls: number; lcp: numb
 try {
   const load0 = loadavg()[0]
   const results: Result[] = []
-  for (const j of JOURNEYS) results.push(await measure(j))
+  for (const j of JOURNEYS) {
+    try {
+      const r = await measure(j)
+      results.push(r)
+      console.log(`  first ${Math.round(r.first)} ms, repeat ${Math.round(r.repeat)} ms, floor ${Math.round(r.floor)} ms`)
+    } catch (e) {
+      console.log(`  failed: ${(e as Error).message.split('\n')[0]}`)
+    }
+  }
   const lh = LIGHTHOUSE ? await lighthouseHome() : null
   const ms = (v: number) => Math.round(v).toLocaleString('en-US')
   console.log(`\nThrottled phone (CPU ${THROTTLE.cpu}x, ${THROTTLE.latency} ms RTT, 1.6 Mbit/s down); median of ${RUNS} after a warm-up; load average ${load0.toFixed(2)} at the start, ${loadavg()[0].toFixed(2)} at the end`)
