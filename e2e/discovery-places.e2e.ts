@@ -80,8 +80,11 @@ test('announcement detail shows publication data, a "/res/" body and downloads a
   await expect(page.getByText('公告附件：')).toBeVisible()
   await expect(page.locator('.rich-text')).toContainText('选课')
   const fetched = page.waitForResponse((r) => r.url().endsWith('/res/places/guide.pdf'))
+  // the viewer opens in a tab of its own or, as some phone browsers do, in this one
+  const viewer = Promise.race([page.waitForEvent('popup'), page.waitForURL(/^blob:/)])
   await page.getByTestId('attachment').first().getByRole('button', { name: '下载' }).click()
   expect((await fetched).status()).toBe(200)
+  await viewer
 
   await page.goto('/#/other-pages/global-announcement/detail?GGID=N005')
   await expect(page.getByText('发布人：平台运维中心').filter({ visible: true })).toBeVisible()

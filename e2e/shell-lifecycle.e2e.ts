@@ -102,7 +102,7 @@ test.describe('without the service worker, whose copy would stand in for the net
     // once the connection is back it does
     let online = false
     let asked = 0
-    await page.route('**/assets/helpCenter-*.js', (r) => {
+    await page.route(/\/assets\/helpCenter-[\w-]+\.js(\?|$)/, (r) => {
       asked++
       return online ? r.continue() : r.abort('internetdisconnected')
     })

@@ -5,6 +5,7 @@ const startProgressSync = vi.fn()
 vi.mock('@/utils/progressOutbox', () => ({ startProgressSync: () => startProgressSync() }))
 
 import OfflineBar from './OfflineBar.vue'
+import { noteServiceReached, noteServiceUnreachable } from '@/platform/connectivity'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -26,6 +27,19 @@ describe('offline bar', () => {
     window.dispatchEvent(new Event('online'))
     await w.vm.$nextTick()
     expect(status().text()).toBe('')
+    w.unmount()
+  })
+
+  it('also shows while calls find no way to the service though the browser claims a network', async () => {
+    // (a page started from the service worker without a network may read navigator.onLine as true)
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    const w = mount(OfflineBar)
+    noteServiceUnreachable()
+    await w.vm.$nextTick()
+    expect(w.text()).toContain('网络已断开')
+    noteServiceReached()
+    await w.vm.$nextTick()
+    expect(w.text()).toBe('')
     w.unmount()
   })
 

@@ -7,7 +7,7 @@
 import { settings } from '@/app/settings'
 import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
-import { isOffline, noteServiceReached } from '@/platform/connectivity'
+import { isOffline, noteServiceReached, noteServiceUnreachable } from '@/platform/connectivity'
 import { learner } from './learner'
 import { aesCbcDecryptBase64 } from './crypto'
 import { isRecord, text as asText } from './read'
@@ -103,6 +103,16 @@ function shownFailure(message: string): { ok: false; error: { message: string } 
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
+/** Whether the service answers at all (any status will do): the channel's check for a network taken for down. */
+async function serviceAnswers(): Promise<boolean> {
+  try {
+    await fetch(settings.baseUrl + '/api/', { method: 'HEAD', cache: 'no-store', credentials: 'omit' })
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** How a call is sent: `keepalive` lets it finish after the page is closed (at most 64 KB of body). */
 export interface SendOptions { keepalive?: boolean }
 
@@ -144,6 +154,7 @@ export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptio
     const offline = isOffline()
     const message = offline ? MSG_OFFLINE : timedOut ? MSG_TIMEOUT : MSG_NETWORK
     if (!background && !(offline && method === 'GET')) toast(message)
+    if (!timedOut) noteServiceUnreachable(serviceAnswers)
     return failure(message, 'transport')
   } finally {
     clearTimeout(timer)
