@@ -20,8 +20,8 @@ const WITH_PAGE: Readonly<Record<string, readonly (() => Promise<unknown>)[]>> =
 }
 
 const QUIET_MS = 1500
-/** How long the start-up page shows before the home chain is fetched: its own picture goes first. */
-const START_QUIET_MS = 300
+/** The start-up page fetches the home chain at its first idle moment: a tap on 跳 过 may come at once. */
+const START_QUIET_MS = 0
 const done = new Set<string>()
 
 function idle(fn: () => void, quiet: number): void {

@@ -6,11 +6,12 @@ import type { RouteEntry } from '@/platform/navigator'
 import { startIntroduceCalls } from '../course-pages/introduce/firstCalls'
 import { startMainCourseCalls } from '../course-pages/main-course/firstCalls'
 import { startTopicCalls } from '../course-pages/discuss/firstCalls'
+import { startShellCalls } from './firstCalls'
 
 export const routes: readonly RouteEntry[] = [
   { path: 'pages/startup-page/index', title: '启动页', isQuit: true, component: () => import('../pages/startup-page/index.vue') },
   { path: 'pages/startup-page/introduce-page', title: '介绍页', component: () => import('../pages/startup-page/introduce-page.vue') },
-  { path: 'pages/main-index/index', title: '首页', component: () => import('../pages/main-index/index.vue') },
+  { path: 'pages/main-index/index', title: '首页', preload: startShellCalls, component: () => import('../pages/main-index/index.vue') },
   { path: 'pages/main-login/index', title: '登录', component: () => import('../pages/main-login/index.vue') },
   { path: 'pages/main-login/register', title: '注册', component: () => import('../pages/main-login/register.vue') },
   { path: 'pages/main-login/forgot-password', title: '忘记密码', component: () => import('../pages/main-login/forgot-password.vue') },

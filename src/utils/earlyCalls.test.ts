@@ -10,6 +10,8 @@ describe('calls started at the tap', () => {
     const own = vi.fn(async () => 'own')
     const key = callKey('getCourseDetail', { id: 'R1' })
     startEarly(key, early)
+    startEarly(key, early) // still waiting: not sent twice
+    expect(early).toHaveBeenCalledTimes(1)
     expect(await takeEarly(callKey('getCourseDetail', { id: 'R2' }), own)).toBe('own')
     expect(await takeEarly(key, own)).toBe('early')
     expect(await takeEarly(key, own)).toBe('own')

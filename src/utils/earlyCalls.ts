@@ -13,8 +13,10 @@ export function callKey(operation: string, fields: Record<string, unknown> = {})
   return operation + ':' + JSON.stringify(fields)
 }
 
-/** Starts a call now, for the screen being opened to take. */
+/** Starts a call now, for the screen being opened to take (once: the same call still waiting is not sent again). */
 export function startEarly(key: string, call: () => Promise<unknown>): void {
+  const waiting = started.get(key)
+  if (waiting && Date.now() - waiting.at < EARLY_CALL_TTL) return
   let pending: Promise<unknown>
   try {
     pending = call()

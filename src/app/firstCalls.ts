@@ -1,0 +1,33 @@
+// The first calls of the main shell's tabs, started when a tab is chosen (and
+// when the shell opens, for its current tab), alongside the tab's code; the
+// tab's screens take them when they load (takeEarly with the same key).
+import { callKey, startEarly } from '@/utils/earlyCalls'
+import { TAB_HOME, TAB_STUDY } from './routes'
+import { useUserStore } from './store'
+
+/** The home tab: its column list, and the banners of its first column. */
+export const HOME_CALLS = {
+  columns: callKey('getColumnsHome'),
+  banners: callKey('getBanner', { WZ: '8' }),
+}
+/**
+ * The study tab's sign-in probe. Its list waits for the probe's answer: a
+ * list asked for under a lapsed session would lead to the login page, where
+ * the tab shows its not-signed-in panel.
+ */
+export const STUDY_CALLS = { probe: callKey('getUserValidStatus') }
+
+export function startTabCalls(tab: string): void {
+  if (tab === TAB_HOME) {
+    const home = import('@/service/home')
+    startEarly(HOME_CALLS.columns, () => home.then((m) => m.getColumnsHome()))
+    startEarly(HOME_CALLS.banners, () => home.then((m) => m.getBanner({ WZ: '8' })))
+  } else if (tab === TAB_STUDY) {
+    startEarly(STUDY_CALLS.probe, () => import('@/service/account').then((m) => m.getUserValidStatus()))
+  }
+}
+
+/** The shell is being opened: the calls of the tab it will show. */
+export function startShellCalls(): void {
+  startTabCalls(useUserStore().currentRouter)
+}
