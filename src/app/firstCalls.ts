@@ -3,7 +3,6 @@
 // tab's screens take them when they load (takeEarly with the same key).
 import { callKey, startEarly } from '@/utils/earlyCalls'
 import { TAB_HOME, TAB_STUDY } from './routes'
-import { useUserStore } from './store'
 
 /** The home tab: its column list, and the banners of its first column. */
 export const HOME_CALLS = {
@@ -27,7 +26,11 @@ export function startTabCalls(tab: string): void {
   }
 }
 
-/** The shell is being opened: the calls of the tab it will show. */
+/**
+ * The shell is being opened: the calls of the tab it will show. (The store
+ * comes in with the shell's code, not with the app's first bundle; the shell
+ * cannot show before it.)
+ */
 export function startShellCalls(): void {
-  startTabCalls(useUserStore().currentRouter)
+  void import('./store').then((m) => startTabCalls(m.useUserStore().currentRouter), () => {})
 }

@@ -3,7 +3,18 @@
 // service code itself) and taken by the page when it loads (takeEarly with
 // the same key).
 import { callKey, startEarly } from '@/utils/earlyCalls'
-import { parseInfo } from '@/components/discuss/discuss'
+
+// Read here without the forum's helpers, which stay out of the app's first
+// bundle; an odd record gives other keys, and the page then asks itself.
+function topicOf(info: string | undefined): { KCID: string; ID: string } {
+  const word = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+  try {
+    const v = JSON.parse(info ?? '')
+    return { KCID: word(v?.KCID), ID: word(v?.ID) }
+  } catch {
+    return { KCID: '', ID: '' }
+  }
+}
 
 export const FIRST_REPLIES = { pageNo: 1, pageSize: 10, total: 0 }
 
@@ -13,7 +24,7 @@ export const topicKey = (KCID: string, ID: string): string => callKey('getDiscus
 export const repliesKey = (q: Record<string, unknown>): string => callKey('getDiscussReplyList', q)
 
 export function startTopicCalls(query: Record<string, string>): void {
-  const { KCID, ID } = parseInfo(query.info)
+  const { KCID, ID } = topicOf(query.info)
   if (!KCID || !ID) return
   const forum = import('@/service/forum')
   const q = repliesQuery(KCID, ID, FIRST_REPLIES)
