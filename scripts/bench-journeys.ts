@@ -108,6 +108,8 @@ const JOURNEYS: Journey[] = [
     ready: `__has('.home-page .course-row')`,
     tap: '[aria-label="底部导航"] button[role=tab]:nth-of-type(2)',
     done: `__has('[data-testid=study-list] .course-row')`,
+    // no list is asked for before the sign-in probe has answered
+    dependent: /\/api\/student\/my\/course\/list/,
   },
   {
     name: 'introduction → main page',
@@ -213,7 +215,9 @@ async function journey(page: Page, j: Journey): Promise<Measure> {
 
 /** The calls made by a bare page of the origin: those the app knew at the tap together, then the others together. */
 async function floor(page: Page, calls: Call[], dependent?: RegExp): Promise<number> {
-  const sent = calls.map((c) => {
+  // each call once (an app asking twice for the same is above its floor)
+  const once = calls.filter((c, i) => calls.findIndex((d) => d.method === c.method && d.url === c.url && d.body === c.body) === i)
+  const sent = once.map((c) => {
     const ts = Date.now()
     const headers = buildHeaders(ts, sign(c.url, token, ts, app.settings), token)
     return { ...c, headers, later: !!dependent?.test(c.url) }

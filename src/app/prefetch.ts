@@ -19,7 +19,7 @@ const WITH_PAGE: Readonly<Record<string, readonly (() => Promise<unknown>)[]>> =
   'pages/home/index': [() => import('../pages/home/components/HomePage.vue')],
 }
 
-const QUIET_MS = 1500
+const QUIET_MS = 300
 /** The start-up page fetches the home chain at its first idle moment: a tap on 跳 过 may come at once. */
 const START_QUIET_MS = 0
 const done = new Set<string>()
