@@ -12,7 +12,8 @@
 //   page of the same origin (calls that do not need another's reply together,
 //   the others after it), in the same throttled browser.
 //
-// A journey's time runs from the tap (the event's time stamp) to the first
+// The tap comes a second after the first page shows what it needs. A
+// journey's time runs from the tap (the event's time stamp) to the first
 // animation frame in which its screen shows what it is for. Each figure is
 // the median of --runs runs (5) after one warm-up. The home tab's layout
 // shift is the sum of every shift from the tap until a second after its
@@ -46,6 +47,8 @@ const ONLY = arg('--only')
 const LIGHTHOUSE = argv.includes('--lighthouse')
 const LEARNER = 'U0001'
 const THROTTLE = { latency: 150, download: 1.6e6 / 8, upload: 750e3 / 8, cpu: 4 }
+/** From the first page showing what the tap needs to the tap. */
+const LOOK_MS = 1000
 
 interface Journey {
   name: string
@@ -177,7 +180,8 @@ async function journey(page: Page, j: Journey): Promise<Measure> {
   await page.goto('about:blank')
   await page.goto(base + j.start)
   await page.waitForFunction(j.ready, null, { timeout: 60_000, polling: 50 })
-  await page.waitForTimeout(300)
+  // a learner looks at a screen for a moment before tapping on it
+  await page.waitForTimeout(LOOK_MS)
   const calls: Call[] = []
   let recording = false
   const onRequest = (r: import('@playwright/test').Request) => {
