@@ -13,6 +13,12 @@ import type { DeploySettings } from './deploy'
 const HERE = import.meta.dirname
 export const START_PAGE = 'pages/startup-page/index'
 const START_PAGE_MODULE = 'src/pages/startup-page/index.vue'
+export const SHELL_PAGE = 'pages/main-index/index'
+/** For the page an address opens, the modules whose chunks index.html preloads. */
+const PRELOADED: Record<string, readonly string[]> = {
+  [START_PAGE]: [START_PAGE_MODULE],
+  [SHELL_PAGE]: ['src/pages/main-index/index.vue', 'src/pages/home/index.vue', 'src/pages/home/components/HomePage.vue'],
+}
 /** The start-up record's path (service/home.ts, getStartPage). */
 const RECORD_PATH = '/api/pub/app/startup/new'
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/i
@@ -64,21 +70,26 @@ export function startupFrame(deploy: DeploySettings): Plugin {
           deferred.push(`<link rel="${rel}"${co} href="${href}">`)
           return ''
         })
-        // the start-up page's chunk, its style sheet and its static imports
+        // The chunks of the page the address opens, their style sheets and
+        // static imports, marked with the page they are for: the start-up
+        // page, or the shell with its home tab for an address of the shell.
         const chunks = Object.values(ctx.bundle ?? {})
-        const page = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.split(sep).join('/').endsWith(START_PAGE_MODULE))
-        if (page && page.type === 'chunk') {
-          const seen = new Set<string>()
+        const seen = new Set<string>()
+        for (const [forPage, modules] of Object.entries(PRELOADED)) {
+          seen.clear()
           const walk = (file: string): void => {
             if (seen.has(file)) return
             seen.add(file)
             const c = ctx.bundle?.[file]
             if (!c || c.type !== 'chunk' || c.isEntry) return
-            deferred.push(`<link rel="modulepreload" crossorigin href="./${file}">`)
-            for (const css of c.viteMetadata?.importedCss ?? []) deferred.push(`<link rel="preload" as="style" crossorigin href="./${css}">`)
+            deferred.push(`<link rel="modulepreload" crossorigin href="./${file}" data-for="${forPage}">`)
+            for (const css of c.viteMetadata?.importedCss ?? []) deferred.push(`<link rel="preload" as="style" crossorigin href="./${css}" data-for="${forPage}">`)
             c.imports.forEach(walk)
           }
-          walk(page.fileName)
+          for (const m of modules) {
+            const page = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.split(sep).join('/').endsWith(m))
+            if (page && page.type === 'chunk') walk(page.fileName)
+          }
         }
         out = out.replace('</head>', `<template id="vn-app">${deferred.join('')}</template>\n<script>${script}</script>\n</head>`)
         return out

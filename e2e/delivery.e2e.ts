@@ -80,13 +80,14 @@ for (const [name, introduced, next, control] of [
   })
 }
 
-test('a deep link shows its page, not the start-up frame, and makes no start-up call', async ({ page }) => {
+test('a deep link shows its page, not the start-up frame, and makes no start-up call nor loads the start-up page', async ({ page }) => {
   await skipIntro(page)
   const startupCalls: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/api/pub/app/startup/new')) startupCalls.push(r.url()) })
+  page.on('request', (r) => { if (/\/api\/pub\/app\/startup\/new|\/assets\/startup-page-/.test(r.url())) startupCalls.push(r.url()) })
   await page.goto('/#/pages/mine/helpCenter')
   await expect(page.getByText('帮助中心').first()).toBeVisible()
   await expect(page.locator('#vn-boot')).toBeHidden()
+  // nor loads the start-up page's code
   expect(startupCalls).toEqual([])
 })
 

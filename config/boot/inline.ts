@@ -39,6 +39,10 @@ function loadApp(): void {
   if (loaded || !tpl) return
   loaded = true
   const tags = tpl.content.cloneNode(true) as DocumentFragment
+  // preloads of the chunks of another page than the one the address opens go
+  for (const link of tags.querySelectorAll<HTMLLinkElement>('link[data-for]')) {
+    if (link.dataset.for !== (startup ? __BOOT__.startPage : path)) link.remove()
+  }
   const sheet = tags.querySelector<HTMLLinkElement>('link[rel=stylesheet]')
   if (sheet) {
     if (!startup) sheet.setAttribute('blocking', 'render')
