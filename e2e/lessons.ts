@@ -80,12 +80,31 @@ export function downloadedBytes(page: PageLike): Promise<Array<{ name: string; s
   })
 }
 
-/** The whole files of the finished downloads, by the address their records carry. */
+/** The whole files of the finished downloads, by the address their records carry (a file is kept as its parts, in order). */
 export async function cachedDownloads(page: PageLike): Promise<Array<{ key: string; ref: string; size: number; sha256: string }>> {
   const rows = await storedDownloads(page)
-  const bytes = new Map((await downloadedBytes(page)).map((b) => [b.name, b]))
-  return rows.flatMap((r) => r.files.map((f, i) => {
-    const b = bytes.get(encodeURIComponent(r.key) + '/' + i)
-    return { key: r.key, ref: f.ref, size: b?.size ?? -1, sha256: b?.sha256 ?? '' }
+  const names = rows.flatMap((r) => r.files.map((f, i) => {
+    const base = encodeURIComponent(r.key) + '/' + i
+    return f.parts ? Array.from({ length: f.parts }, (_, n) => `${base}.${n}`) : [base]
   }))
+  const joined = await page.evaluate(async (lists: string[][]) => {
+    const cache = await caches.open('vn-downloads')
+    const out: Array<{ size: number; sha256: string }> = []
+    for (const list of lists) {
+      const parts: Blob[] = []
+      for (const n of list) {
+        const r = await cache.match('https://downloads.varnelle.invalid/' + n)
+        if (r) parts.push(await r.blob())
+      }
+      if (parts.length !== list.length) {
+        out.push({ size: -1, sha256: '' })
+        continue
+      }
+      const buf = await new Blob(parts).arrayBuffer()
+      const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', buf))].map((b) => b.toString(16).padStart(2, '0')).join('')
+      out.push({ size: buf.byteLength, sha256: hash })
+    }
+    return out
+  }, names)
+  return rows.flatMap((r) => r.files.map((f) => ({ key: r.key, ref: f.ref }))).map((x, i) => ({ ...x, ...joined[i] }))
 }

@@ -95,17 +95,17 @@ test.describe('without the service worker, whose copy would stand in for the net
   test.use({ serviceWorkers: 'block' })
 
   test('a page whose code did not arrive loads on "重新加载"', async ({ page }) => {
-    await skipIntro(page)
-    await page.goto('/#/pages/main-index/index')
-    await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
-    // the page's code does not arrive (its preload and its import), as on a lost connection;
-    // once the connection is back it does
+    // the page's code does not arrive (its prefetch, its preload and its import), as on a lost
+    // connection; once the connection is back it does
     let online = false
     let asked = 0
     await page.route(/\/assets\/helpCenter-[\w-]+\.js(\?|$)/, (r) => {
       asked++
       return online ? r.continue() : r.abort('internetdisconnected')
     })
+    await skipIntro(page)
+    await page.goto('/#/pages/main-index/index')
+    await expect(tab(page, '首页')).toHaveAttribute('aria-selected', 'true')
 
     await page.goto('/#/pages/mine/helpCenter')
     const frame = visibleFrame(page)

@@ -81,9 +81,9 @@ describe('password guessing', () => {
   })
 
   it.each([
-    [ACCOUNT_FROM_ADDRESS, [[8, 0], [9, 1000], [10, 2000], [14, 32_000], [30, 15 * 60_000]]],
-    // guesses from anywhere never pause an account for more than a minute
-    [ACCOUNT_ANYWHERE, [[20, 0], [21, 1000], [26, 32_000], [27, 60_000], [10_000, 60_000]]],
+    [ACCOUNT_FROM_ADDRESS, [[8, 0], [9, 1000], [10, 2000], [14, 32_000], [30, 6 * 3600_000]]],
+    // the pause that binds sign-ins from unknown places only
+    [ACCOUNT_ANYWHERE, [[20, 0], [21, 1000], [26, 32_000], [32, 2048_000], [33, 3600_000], [10_000, 3600_000]]],
   ] as const)('pauses grow by doubling up to the cap (%j)', (rule, cases) => {
     for (const [failures, pause] of cases) expect([failures, pauseAfter(rule, failures)]).toEqual([failures, pause])
   })

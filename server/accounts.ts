@@ -4,6 +4,7 @@ import type { Db } from './db/engine'
 import { parseRecord } from './records'
 import { forgetAccountLimits } from './attempts'
 import { prepared, statements } from './db/statements'
+import { KNOWN_ADDRESS_LIFETIME_MS } from './sessions'
 
 const sql = statements({
   userIds: "SELECT id FROM users WHERE id LIKE 'U%'",
@@ -27,7 +28,9 @@ const sql = statements({
   deleteSmsCodes: 'DELETE FROM sms_codes WHERE mobile = ?',
   deleteEmailCodes: 'DELETE FROM email_codes WHERE address = ?',
   deleteMessagesTo: 'DELETE FROM outbox WHERE address = ?',
+  deleteSendCounts: 'DELETE FROM issue_counts WHERE bucket = ? OR bucket = ?',
   deleteUser: 'DELETE FROM users WHERE id = ?',
+  forgetOldSignIns: 'DELETE FROM known_sign_ins WHERE last_at < ?',
 })
 
 type DB = Db
@@ -35,6 +38,16 @@ type Row = Record<string, any>
 
 /** The author name forum posts keep once their author's account is gone. */
 export const GONE_AUTHOR = '已注销用户'
+
+/**
+ * A name as others see it (nickname, forum author): without format
+ * characters (zero-width, direction overrides and isolates, BOM, soft
+ * hyphen...), lone surrogates and control characters, which could make one
+ * name look like another or reorder the text around it.
+ */
+export function cleanName(text: string): string {
+  return String(text).replace(/[\p{Cf}\p{Cc}\p{Cs}]/gu, '')
+}
 
 /**
  * The next user id (U0001, U0002, ...). The sequence survives deletion, so a
@@ -55,7 +68,7 @@ export async function nextUserId(db: DB): Promise<string> {
 
 /** Tables whose rows belong to one account through their `user_id` column and go with it. */
 export const OWN_ROWS = [
-  'sessions', 'credentials', 'enrolments', 'class_members', 'lesson_progress', 'course_notes', 'course_results',
+  'sessions', 'known_sign_ins', 'credentials', 'enrolments', 'class_members', 'lesson_progress', 'course_notes', 'course_results',
   'course_scores', 'exam_attempts', 'evaluations', 'certificate_applications', 'certificate_details', 'favourites',
   'feedback', 'email_codes', 'forum_topic_likes', 'forum_post_likes',
 ] as const
@@ -135,8 +148,48 @@ export async function eraseAccount(db: DB, userId: string): Promise<void> {
       await sql(tx).deleteSmsCodes.run(a)
       await sql(tx).deleteEmailCodes.run(a.toLowerCase())
       await sql(tx).deleteMessagesTo.run(a)
+      // The daily counts of codes sent to the number or address (see routes/auth.ts).
+      await sql(tx).deleteSendCounts.run('send|to|' + a, 'send|to|mail:' + a.toLowerCase())
     }
     await forgetAccountLimits(tx, userId)
     await sql(tx).deleteUser.run(userId)
   })
+}
+
+// ---------------------------------------------------------------------------
+// The background sweep: rows that only ever matter for a while (nonces,
+// guessing counts, issue counts, codes, outbox messages, lapsed sessions and
+// captchas) are deleted once they can no longer matter, a batch at a time, so
+// that no call pays for them and no sweep holds the writer for long.
+
+const HOUR = 3600_000
+const DAY = 24 * HOUR
+const SWEEP_BATCH = 500
+
+/** Table, its key column, and the condition (one time parameter) of a lapsed row. */
+const LAPSED: [string, string, string, (now: number) => number][] = [
+  ['login_nonces', 'nonce', 'expires_at < ?', (now) => now],
+  // A guessing count quiet for a day has started afresh, and its pause (at most hours) is over.
+  ['attempt_limits', 'limit_key', 'last_failure < ?', (now) => now - DAY],
+  ['issue_counts', 'bucket', 'window_start < ?', (now) => now - DAY],
+  ['captchas', 'token', 'expires_at < ?', (now) => now - 10 * 60_000],
+  ['sms_codes', 'id', 'expires_at < ?', (now) => now - HOUR],
+  ['email_codes', 'id', 'expires_at < ?', (now) => now - HOUR],
+  ['outbox', 'id', 'created_at < ?', (now) => now - DAY],
+  ['sessions', 'token_hash', 'expires_at <= ?', (now) => now],
+]
+
+/** Deletes every lapsed row; the number deleted. */
+export async function sweepLapsedRows(db: DB, now = Date.now()): Promise<number> {
+  let total = 0
+  for (const [table, key, where, at] of LAPSED) {
+    const batch = prepared(db, `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE ${where} LIMIT ${SWEEP_BATCH})`)
+    for (;;) {
+      const { changes } = await batch.run(at(now))
+      total += changes
+      if (changes < SWEEP_BATCH) break
+    }
+  }
+  total += (await sql(db).forgetOldSignIns.run(now - KNOWN_ADDRESS_LIFETIME_MS)).changes
+  return total
 }

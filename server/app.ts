@@ -16,6 +16,7 @@ import {
   type Routes, type UserRow,
 } from './protocol'
 import { pruneSessions, userForToken } from './sessions'
+import { sweepLapsedRows } from './accounts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +43,15 @@ export interface BuildOptions {
   mediaDir?: string
   /** Compress text replies of 1 KB or more (default on). */
   compress?: boolean
+  /** How long a client may take to send its request head, and its whole request (ms). */
+  timeouts?: { headersMs?: number; requestMs?: number }
 }
+
+/** A slow client is cut: its head within 10 s, its whole request within the app's own 60 s. */
+const HEADERS_TIMEOUT_MS = 10_000
+const REQUEST_TIMEOUT_MS = 60_000
+/** How often lapsed nonces, counts, codes and messages are swept away. */
+const SWEEP_EVERY_MS = 60_000
 
 export const ROUTES_DIR = join(import.meta.dirname, 'routes')
 export const MEDIA_DIR = join(import.meta.dirname, 'media')
@@ -125,7 +134,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = await openDatabase(opts.databaseUrl ?? opts.dbFile ?? ':memory:', { settings, credentialKey: opts.credentialKey })
   let app: FastifyInstance
   try {
-    app = Fastify({ logger: loggerOptions(opts.logger), bodyLimit: OPEN_BODY_LIMIT, return503OnClosing: true })
+    const headersMs = opts.timeouts?.headersMs ?? HEADERS_TIMEOUT_MS
+    const requestMs = Math.max(headersMs, opts.timeouts?.requestMs ?? REQUEST_TIMEOUT_MS)
+    app = Fastify({
+      logger: loggerOptions(opts.logger), bodyLimit: OPEN_BODY_LIMIT, return503OnClosing: true,
+      requestTimeout: requestMs,
+      http: { headersTimeout: headersMs, connectionsCheckingInterval: Math.min(1000, headersMs) },
+    })
     await pruneSessions(db)
   } catch (e) {
     await db.close()
@@ -133,7 +148,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
   app.decorate('db', db)
   app.decorate('settings', settings)
+  let sweeping: Promise<unknown> | null = null
+  const sweeper = setInterval(() => {
+    sweeping ??= sweepLapsedRows(db).catch(() => {}).finally(() => { sweeping = null })
+  }, SWEEP_EVERY_MS)
+  sweeper.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    await sweeping
     await db.close()
   })
   try {
@@ -156,8 +178,14 @@ async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, 
   })
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, buf, done) => done(null, buf))
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // Paths and queries (course ids, shared records) stay on this origin.
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    // A page among the media runs nothing in the app's origin, where the session lives.
+    if (pathOf(req.url).startsWith('/res/') && /^(text\/html|application\/xhtml|image\/svg|text\/xml|application\/xml)/i.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('Content-Security-Policy', 'sandbox')
+    }
     return payload
   })
   if (opts.compress !== false) compressReplies(app)

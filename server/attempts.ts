@@ -6,11 +6,17 @@
 // address, an identity record) may fail a few times freely; each further
 // failure pauses it for twice as long as the one before, up to a cap. While a
 // subject is paused every attempt is refused unchecked, and a refused attempt
-// adds nothing. The pause of an account as a whole is capped at a minute, so
-// guesses from elsewhere can slow a learner down but never lock her out: once
-// the pause is over her right password works, and it clears her counts.
+// adds nothing. Password counts last a day, longer than the longest pause, so
+// a patient guesser's pauses keep growing instead of starting over.
+//
+// The pause of an account as a whole (guesses from anywhere) binds only
+// sign-ins from where the account never signed in: a device that holds the
+// account's device mark, or an address it signed in from before, is paused
+// by its own failures alone, so guesses from elsewhere never lock the owner
+// out. Client addresses are counted by addressGroup (an IPv6 /64 as one).
 import type { Db } from './db/engine'
 import { prepared, statements } from './db/statements'
+import { addressGroup } from './client-address'
 
 const sql = statements({
   countFailure: `INSERT INTO attempt_limits (limit_key, failures, last_failure, blocked_until) VALUES (?, 1, ?, 0)
@@ -21,6 +27,12 @@ const sql = statements({
   blockUntil: 'UPDATE attempt_limits SET blocked_until = ? WHERE limit_key = ?',
   deleteLimit: 'DELETE FROM attempt_limits WHERE limit_key = ?',
   deleteLimitAndTails: 'DELETE FROM attempt_limits WHERE limit_key = ? OR substr(limit_key, 1, ?) = ?',
+  countIssue: `INSERT INTO issue_counts (bucket, window_start, issued) VALUES (@bucket, @now, 1)
+    ON CONFLICT (bucket) DO UPDATE SET
+    window_start = CASE WHEN issue_counts.window_start <= @lapsed THEN @now ELSE issue_counts.window_start END,
+    issued = CASE WHEN issue_counts.window_start <= @lapsed THEN 1 ELSE issue_counts.issued + 1 END
+    WHERE issue_counts.window_start <= @lapsed OR issue_counts.issued < @limit`,
+  issueOf: 'SELECT window_start, issued FROM issue_counts WHERE bucket = ?',
 })
 
 /** The pauses of `n` guards (one placeholder per guard key). */
@@ -40,13 +52,20 @@ export interface LimitRule {
 }
 
 const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
 
 /** One account guessed from one client address: the learner's own device is another subject. */
-export const ACCOUNT_FROM_ADDRESS: LimitRule = { free: 8, baseMs: 1000, capMs: 15 * MINUTE, quietMs: 15 * MINUTE }
-/** One account guessed from anywhere: paused briefly only, so it is never locked out for long. */
-export const ACCOUNT_ANYWHERE: LimitRule = { free: 20, baseMs: 1000, capMs: MINUTE, quietMs: 15 * MINUTE }
+export const ACCOUNT_FROM_ADDRESS: LimitRule = { free: 8, baseMs: 1000, capMs: 6 * HOUR, quietMs: DAY }
+/**
+ * One account guessed from anywhere. Its pause binds only sign-ins from
+ * unknown places (a new phone, a new address), never the owner's known device.
+ */
+export const ACCOUNT_ANYWHERE: LimitRule = { free: 20, baseMs: 1000, capMs: HOUR, quietMs: DAY }
 /** One client address guessing any accounts. */
-export const ADDRESS: LimitRule = { free: 30, baseMs: 1000, capMs: 15 * MINUTE, quietMs: 15 * MINUTE }
+export const ADDRESS: LimitRule = { free: 30, baseMs: 1000, capMs: 6 * HOUR, quietMs: DAY }
+/** A device that holds the account's device mark: paused by its own failures only. */
+export const KNOWN_DEVICE: LimitRule = { free: 8, baseMs: 1000, capMs: HOUR, quietMs: DAY }
 /** Identity authentication by one account or one address. */
 export const IDENTITY_TRIER: LimitRule = { free: 5, baseMs: 1000, capMs: 15 * MINUTE, quietMs: 60 * MINUTE }
 /** One identity record tried by anyone: brief pauses, so its owner can always authenticate soon. */
@@ -57,14 +76,29 @@ export interface Guard {
   rule: LimitRule
   /** Whether a success wipes this subject's count (never for a client address). */
   clears: boolean
+  /** Whether this subject's pause stops the attempt (otherwise it is only counted). Default true. */
+  binding?: boolean
 }
 
-/** The guards of a password check. `subject`: the user id, or the login name when no account has it. */
-export function passwordGuards(subject: string, address: string): Guard[] {
+/**
+ * Where a password attempt comes from, as far as the account knows it: a
+ * device holding its mark (`device`: the mark's id), an address it signed in
+ * from before, or anywhere else.
+ */
+export type Standing = { kind: 'device'; device: string } | { kind: 'known' } | { kind: 'unknown' }
+
+/**
+ * The guards of a password check. `subject`: the user id, or the login name
+ * when no account has it; `address`: the connection's address.
+ */
+export function passwordGuards(subject: string, address: string, standing: Standing = { kind: 'unknown' }): Guard[] {
+  const client = addressGroup(address)
+  if (standing.kind === 'device') return [{ key: `pw|dev|${subject}|${standing.device}`, rule: KNOWN_DEVICE, clears: true }]
   return [
-    { key: `pw|acct|${subject}|${address}`, rule: ACCOUNT_FROM_ADDRESS, clears: true },
-    { key: `pw|acct|${subject}`, rule: ACCOUNT_ANYWHERE, clears: true },
-    { key: `pw|addr|${address}`, rule: ADDRESS, clears: false },
+    { key: `pw|acct|${subject}|${client}`, rule: ACCOUNT_FROM_ADDRESS, clears: true },
+    // Its count outlives a sign-in from a known place, so that the owner's sign-ins never hand a guesser fresh free tries.
+    { key: `pw|acct|${subject}`, rule: ACCOUNT_ANYWHERE, clears: standing.kind === 'unknown', binding: standing.kind === 'unknown' },
+    { key: `pw|addr|${client}`, rule: ADDRESS, clears: false },
   ]
 }
 
@@ -72,7 +106,7 @@ export function passwordGuards(subject: string, address: string): Guard[] {
 export function identityGuards(userId: string, record: string, address: string): Guard[] {
   return [
     { key: `id|acct|${userId}`, rule: IDENTITY_TRIER, clears: true },
-    { key: `id|addr|${address}`, rule: IDENTITY_TRIER, clears: false },
+    { key: `id|addr|${addressGroup(address)}`, rule: IDENTITY_TRIER, clears: false },
     { key: `id|rec|${record}`, rule: IDENTITY_RECORD, clears: true },
   ]
 }
@@ -86,8 +120,9 @@ export function pauseAfter(rule: LimitRule, failures: number): number {
 
 /** Milliseconds until every guard lets an attempt through (0: now). */
 export async function pauseLeft(db: DB, guards: Guard[], now = Date.now()): Promise<number> {
-  if (!guards.length) return 0
-  const rows = await prepared(db, pausesSql(guards.length)).all(...guards.map((g) => g.key)) as { blocked_until: number }[]
+  const binding = guards.filter((g) => g.binding !== false)
+  if (!binding.length) return 0
+  const rows = await prepared(db, pausesSql(binding.length)).all(...binding.map((g) => g.key)) as { blocked_until: number }[]
   return Math.max(0, ...rows.map((r) => Number(r.blocked_until) - now))
 }
 
@@ -141,11 +176,41 @@ export const tooManyIdentityText = (ms: number) => `认证信息核对失败次�
 /** Envelope code of an attempt refused while its subject is paused. */
 export const CODE_TOO_MANY = 429
 
+/** The password limits kept about an account (its log-off, a recovery by SMS). */
+export async function forgetPasswordLimits(db: DB, userId: string): Promise<void> {
+  const del = sql(db).deleteLimitAndTails
+  for (const key of [`pw|acct|${userId}`, `pw|dev|${userId}`]) await del.run(key, key.length + 1, key + '|')
+}
+
 /** The attempts limits kept about an account, for its log-off. */
 export async function forgetAccountLimits(db: DB, userId: string): Promise<void> {
-  const del = sql(db).deleteLimitAndTails
-  for (const kind of ['pw', 'id']) {
-    const key = `${kind}|acct|${userId}`
-    await del.run(key, key.length + 1, key + '|')
-  }
+  await forgetPasswordLimits(db, userId)
+  const key = `id|acct|${userId}`
+  await sql(db).deleteLimitAndTails.run(key, key.length + 1, key + '|')
+}
+
+// ---------------------------------------------------------------------------
+// Issue counts: how many of something anonymous (login nonces, SMS and
+// e-mail codes) a bucket had in its window.
+
+export interface IssueRule { limit: number; windowMs: number }
+
+/**
+ * Counts one issue in the bucket; 0 when it may have it, otherwise the
+ * milliseconds until it may. The window opens with the bucket's first issue;
+ * one statement, so that instances sharing the database never count past it.
+ */
+export async function reserveIssue(db: DB, bucket: string, rule: IssueRule, now = Date.now()): Promise<number> {
+  const lapsed = now - rule.windowMs
+  const r = await sql(db).countIssue.run({ bucket, now, lapsed, limit: rule.limit })
+  if (r.changes === 1) return 0
+  const row = await sql(db).issueOf.get(bucket) as { window_start: number } | undefined
+  return Math.max(1, Number(row?.window_start ?? now) + rule.windowMs - now)
+}
+
+/** Milliseconds until the bucket may have another issue, counting nothing (0: now). */
+export async function issueWait(db: DB, bucket: string, rule: IssueRule, now = Date.now()): Promise<number> {
+  const row = await sql(db).issueOf.get(bucket) as { window_start: number; issued: number } | undefined
+  if (!row || Number(row.window_start) <= now - rule.windowMs || Number(row.issued) < rule.limit) return 0
+  return Math.max(1, Number(row.window_start) + rule.windowMs - now)
 }

@@ -122,8 +122,6 @@ describe('SMS codes', () => {
   })
 
   it.each([
-    [{ LX: 0, SJH: '13800138000' }, '该手机号已注册'],
-    [{ LX: 2, SJH: '13911119999' }, '该手机号未注册'],
     [{ LX: 0, SJH: '2391111000' }, '请输入正确的手机号'],
     [{ LX: 1, SJH: '13911118888' }, '登录已失效，请重新登录'],
   ])('%j → %s', async (body, message) => {
@@ -155,7 +153,7 @@ describe('registration and recovery', () => {
     expect(uncbc(info.result, s().RESULT_KEY, s().RESULT_IV)).toMatchObject({ SJ: SJH, YHM: SJH, YHJS: '3' })
     expect((await login(SJH, 'Pa#9753ss')).code).toBe(2000)
     // the code was used up
-    expect((await register({ SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753ss' })).message).toBe('该手机号已注册')
+    expect((await register({ SJH, YZM, MM: 'Pa#9753ss', QRMM: 'Pa#9753ss' })).message).toBe('验证码错误或已失效')
     const cred = JSON.stringify(await svc.store.all('SELECT * FROM credentials'))
     expect(cred).not.toContain('Pa#9753ss')
     expect(cred).not.toContain(sha('Pa#9753ss'))

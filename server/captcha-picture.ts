@@ -2,26 +2,29 @@
 // shaped like the 50 px puzzle piece, and the piece itself on a transparent
 // strip as high as the picture.
 //
-// Nothing about the gap is a fixed colour a program could look for: the
-// landscape carries soft light and shade and per-pixel noise, the gap is the
-// picture's own colours darkened with a rim lightened from them (both noised
-// again afterwards), and a decoy gap of another shape, shaded the same way,
-// sits at about the same height. A person matches the piece's outline; a
-// program that looks for a colour, or for the darkest patch, has to guess.
+// The gap is one of four holes of the piece's very shape on the piece's row
+// (the strip gives the row away), the others decoys. Every hole is drawn
+// alike: its inside a dark fill made from the whole picture's mean colour
+// with soft shading of its own, its rim lightened from that fill, the whole
+// picture noised afterwards; nothing inside a hole comes from what lay
+// there, so neither its outline, its shading, its rim nor its colours tell
+// the gap from a decoy. A person finds the gap by the landscape: only there
+// do the piece's hills and discs go on outside the hole.
 import { randomBytes, randomInt } from 'node:crypto'
 import { PNG } from 'pngjs'
 
 export const PICTURE_WIDTH = 310
 export const PICTURE_HEIGHT = 155
 export const PIECE_SIZE = 50
-/** The gap's left edge lies in [GAP_MIN_X, GAP_MAX_X): clear of the piece's start and of the right edge. */
-export const GAP_MIN_X = 70
-export const GAP_MAX_X = PICTURE_WIDTH - PIECE_SIZE - 9
+/** Every hole's left edge lies in [GAP_MIN_X, GAP_MAX_X): clear of the piece at the start and inside the picture. */
+export const GAP_MIN_X = PIECE_SIZE + 2
+export const GAP_MAX_X = PICTURE_WIDTH - PIECE_SIZE + 1
 const GAP_MIN_Y = 8
 const GAP_MAX_Y = PICTURE_HEIGHT - PIECE_SIZE - 8
-/** Least distance between the left edges of the gap and the decoy, so they never touch. */
-const DECOY_DISTANCE = PIECE_SIZE + 6
-const DECOY_MIN_X = PIECE_SIZE + 6
+/** Holes in a picture: the gap and three decoys. */
+export const HOLES = 4
+/** Least space between two holes. */
+const HOLE_SPACING = 6
 
 export interface Puzzle {
   /** Base64 of the PNG of the picture with its gaps. */
@@ -39,11 +42,6 @@ export function inPiece(px: number, py: number): boolean {
   const tabTop = (px - 22) ** 2 + (py - 6) ** 2 <= 36
   const tabRight = (px - 44) ** 2 + (py - 28) ** 2 <= 36
   return inSquare || tabTop || tabRight
-}
-
-/** The decoy's shape: the piece turned half a turn, tabs at the bottom and the left. */
-function inDecoy(px: number, py: number): boolean {
-  return inPiece(PIECE_SIZE - 1 - px, PIECE_SIZE - 1 - py)
 }
 
 type Shape = (px: number, py: number) => boolean
@@ -68,7 +66,6 @@ function depthMap(shape: Shape): Uint8Array {
 }
 
 const PIECE_DEPTH = depthMap(inPiece)
-const DECOY_DEPTH = depthMap(inDecoy)
 
 /** A small fast generator (sfc32) for the texture; positions come from `pick`. */
 function generator(seed: Uint32Array): () => number {
@@ -138,23 +135,51 @@ function landscape(rand: () => number): Float32Array {
   return out
 }
 
+/** The picture's mean colour. */
+function meanColour(rgb: Float32Array): RGB {
+  const m: RGB = [0, 0, 0]
+  for (let p = 0; p < rgb.length; p += 3) for (let i = 0; i < 3; i++) m[i] += rgb[p + i]
+  const n = rgb.length / 3
+  return [m[0] / n, m[1] / n, m[2] / n]
+}
+
 /**
- * Cuts a gap of the given shape into the picture: the inside darkened by a
- * factor of this puzzle, the outline and the pixel inside it lightened toward
- * white from the picture's own colour.
+ * Cuts a hole of the piece's shape into the picture: the inside a fill of
+ * `base` darkened by `dark`, under soft shading of its own (a 3 × 3 grid of
+ * levels, smoothly interpolated); the outline and the pixel inside it
+ * lightened toward white from the fill.
  */
-function cutGap(rgb: Float32Array, depth: Uint8Array, gx: number, gy: number, dark: number, rim: number): void {
+function cutHole(rgb: Float32Array, gx: number, gy: number, base: RGB, dark: number, rim: number, rand: () => number): void {
+  const grid = Array.from({ length: 9 }, () => 1 + (rand() - 0.5) * 0.24)
+  const level = (px: number, py: number) => {
+    const fx = Math.min(1.999, (px / (PIECE_SIZE - 1)) * 2), fy = Math.min(1.999, (py / (PIECE_SIZE - 1)) * 2)
+    const ix = Math.floor(fx), iy = Math.floor(fy), tx = fx - ix, ty = fy - iy
+    const g = (i: number, j: number) => grid[j * 3 + i]
+    return (g(ix, iy) * (1 - tx) + g(ix + 1, iy) * tx) * (1 - ty) + (g(ix, iy + 1) * (1 - tx) + g(ix + 1, iy + 1) * tx) * ty
+  }
   for (let py = 0; py < PIECE_SIZE; py++) {
     for (let px = 0; px < PIECE_SIZE; px++) {
-      const d = depth[py * PIECE_SIZE + px]
+      const d = PIECE_DEPTH[py * PIECE_SIZE + px]
       if (!d) continue
       const o = ((gy + py) * PICTURE_WIDTH + gx + px) * 3
+      const shade = level(px, py)
       for (let i = 0; i < 3; i++) {
-        const v = rgb[o + i] * dark
+        const v = base[i] * dark * shade
         rgb[o + i] = d === 1 ? v + (255 - v) * rim : d === 2 ? v + (255 - v) * rim * 0.45 : v
       }
     }
   }
+}
+
+/**
+ * Left edges of the holes on one row: HOLES slots of the piece's width, at
+ * least HOLE_SPACING apart, the spare room shared out at random.
+ */
+function holePositions(pick: (lo: number, hi: number) => number): number[] {
+  const spare = GAP_MAX_X - 1 - GAP_MIN_X - (HOLES - 1) * (PIECE_SIZE + HOLE_SPACING)
+  // HOLES + 1 shares of the spare room: cut it at HOLES random points.
+  const cuts = Array.from({ length: HOLES }, () => pick(0, spare + 1)).sort((a, b) => a - b)
+  return cuts.map((c, i) => GAP_MIN_X + c + i * (PIECE_SIZE + HOLE_SPACING))
 }
 
 /** Writes floating-point RGB as an opaque PNG, each channel of each pixel noised on its own. */
@@ -197,9 +222,10 @@ export interface DrawOptions {
 }
 
 /**
- * Draws a new puzzle: the picture with the gap at (x, y) and a decoy, and the
- * matching piece. Positions not given are drawn from the system's secure
- * random source (or from the seed, when one is given).
+ * Draws a new puzzle: the picture with the gap and three decoys on one row,
+ * and the matching piece. Positions not given are drawn from the system's
+ * secure random source (or from the seed, when one is given); a given x
+ * must leave room for the decoys (it is moved into the nearest slot).
  */
 export function drawPuzzle(x?: number, y?: number, opts: DrawOptions = {}): Puzzle {
   const seed = opts.seed === undefined
@@ -208,21 +234,21 @@ export function drawPuzzle(x?: number, y?: number, opts: DrawOptions = {}): Puzz
   const rand = generator(seed)
   for (let i = 0; i < 12; i++) rand()
   const pick = opts.seed === undefined ? randomInt : (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo))
-  const gx = x ?? pick(GAP_MIN_X, GAP_MAX_X)
+  const holes = holePositions(pick)
+  let which = pick(0, HOLES)
+  if (x !== undefined) {
+    // The slot nearest the x asked for takes it, as far as the others leave room.
+    which = holes.reduce((best, h, i) => (Math.abs(h - x) < Math.abs(holes[best] - x) ? i : best), 0)
+    const lo = which === 0 ? GAP_MIN_X : holes[which - 1] + PIECE_SIZE + HOLE_SPACING
+    const hi = which === HOLES - 1 ? GAP_MAX_X - 1 : holes[which + 1] - PIECE_SIZE - HOLE_SPACING
+    holes[which] = Math.max(lo, Math.min(hi, Math.round(x)))
+  }
+  const gx = holes[which]
   const gy = y ?? pick(GAP_MIN_Y, GAP_MAX_Y)
 
   const rgb = landscape(rand)
   const piece = pieceStrip(rgb, gx, gy, rand)
-
-  // The decoy: left or right of the gap, wherever there is room, at about its height (the piece strip gives the height away).
-  const left = Math.max(0, gx - DECOY_DISTANCE - DECOY_MIN_X + 1)
-  const right = Math.max(0, GAP_MAX_X - (gx + DECOY_DISTANCE))
-  if (left + right > 0) {
-    const k = pick(0, left + right)
-    const dx = k < left ? DECOY_MIN_X + k : gx + DECOY_DISTANCE + (k - left)
-    const dy = Math.min(GAP_MAX_Y, Math.max(GAP_MIN_Y, gy + pick(-2, 3)))
-    cutGap(rgb, DECOY_DEPTH, dx, dy, 0.5 + rand() * 0.14, 0.3 + rand() * 0.2)
-  }
-  cutGap(rgb, PIECE_DEPTH, gx, gy, 0.5 + rand() * 0.14, 0.3 + rand() * 0.2)
+  const base = meanColour(rgb)
+  for (const hx of holes) cutHole(rgb, hx, gy, base, 0.5 + rand() * 0.14, 0.3 + rand() * 0.2, rand)
   return { original: toPng(rgb, rand, 5), jigsaw: piece, x: gx, y: gy }
 }

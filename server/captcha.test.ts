@@ -11,69 +11,44 @@ import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { CODE_TOO_OFTEN, drawPuzzle, ecbEncrypt, ISSUE_LIMIT, ISSUE_WINDOW_MS, issuanceClient, reserveIssuance, TOLERANCE } from './captcha'
-import { GAP_MAX_X, GAP_MIN_X, PIECE_SIZE } from './captcha-picture'
+import { GAP_MAX_X, GAP_MIN_X, HOLES } from './captcha-picture'
+import { darkestPatchSolver, greySolver, type Picture, ratioSolver, rimSolver } from './test-fixtures/captcha-solvers'
 import { PicturePool } from './captcha-pool'
 
-type Picture = { width: number; height: number; data: Buffer }
 const read = (b64: string): Picture => PNG.sync.read(Buffer.from(b64, 'base64'))
 
-/** The attack as it was made: the smallest x of the pixels of the most common pure grey. */
-function greySolver(bg: Picture): number {
-  const seen = new Map<number, { n: number; minX: number }>()
-  for (let y = 0; y < bg.height; y++) {
-    for (let x = 0; x < bg.width; x++) {
-      const o = (y * bg.width + x) * 4
-      const [r, g, b] = [bg.data[o], bg.data[o + 1], bg.data[o + 2]]
-      if (r !== g || g !== b) continue
-      const e = seen.get(r) ?? { n: 0, minX: x }
-      e.n++
-      e.minX = Math.min(e.minX, x)
-      seen.set(r, e)
-    }
-  }
-  return [...seen.values()].sort((a, b) => b.n - a.n)[0]?.minX ?? 0
-}
-
-/** The next simplest: the darkest piece-sized patch at the height the piece strip gives away. */
-function darkestPatchSolver(bg: Picture, piece: Picture): number {
-  let top = 0
-  while (top < piece.height && !piece.data.subarray(top * piece.width * 4, (top + 1) * piece.width * 4).some((v, i) => i % 4 === 3 && v > 0)) top++
-  const lum = (x: number, y: number) => {
-    const o = (y * bg.width + x) * 4
-    return bg.data[o] * 0.3 + bg.data[o + 1] * 0.59 + bg.data[o + 2] * 0.11
-  }
-  let best = 0
-  let bestValue = Infinity
-  for (let x = 0; x + PIECE_SIZE <= bg.width; x++) {
-    let sum = 0
-    for (let y = top + 12; y < top + 44; y++) for (let dx = 8; dx < 40; dx++) sum += lum(x + dx, y)
-    if (sum < bestValue) [best, bestValue] = [x, sum]
-  }
-  return best
-}
-
 describe('the captcha picture', () => {
-  const N = 60
+  const N = 100
   const puzzles = Array.from({ length: N }, (_, i) => drawPuzzle(undefined, undefined, { seed: i + 1 }))
   const rate = (solve: (bg: Picture, piece: Picture) => number) =>
     puzzles.filter((p) => Math.abs(solve(read(p.original), read(p.jigsaw)) - p.x) <= TOLERANCE).length / N
   /** What a guess of any offset the gap can have would hit. */
   const chance = (2 * TOLERANCE + 1) / (GAP_MAX_X - GAP_MIN_X)
+  /** A fair pick among the gap and its decoys, with room for the luck of 100 pictures (about two standard deviations). */
+  const amongHoles = 1 / HOLES + 0.09
 
   it('gives the gap away by no pure grey: the grey solver does no better than chance', () => {
     expect(rate(greySolver)).toBeLessThanOrEqual(chance)
   })
 
-  it('has a decoy as dark as the gap: the darkest patch is no better than a coin toss between them', () => {
-    expect(rate(darkestPatchSolver)).toBeLessThanOrEqual(0.5)
+  it.each([
+    ['the darkest patch on the row', darkestPatchSolver],
+    ['the lightest rim on the row', rimSolver],
+    ['the piece times a constant', ratioSolver],
+  ])('has decoys the gap cannot be told from by %s: no better than a pick among the holes', (name, solver) => {
+    const r = rate(solver)
+    console.log(`${name}: ${Math.round(r * N)} of ${N} pictures solved (a pick among ${HOLES} holes: ${N / HOLES})`)
+    expect(r).toBeLessThanOrEqual(amongHoles)
   })
 
-  it('puts the gap where its record says, clear of the piece at the start and of the right edge', () => {
+  it('puts the gap where its record says, on any of the holes, clear of the piece at the start and of the right edge', () => {
     for (const p of puzzles) {
       expect(p.x).toBeGreaterThanOrEqual(GAP_MIN_X)
       expect(p.x).toBeLessThan(GAP_MAX_X)
     }
     expect(new Set(puzzles.map((p) => p.x)).size).toBeGreaterThan(N / 3)
+    expect(Math.min(...puzzles.map((p) => p.x))).toBeLessThan(GAP_MIN_X + 20)
+    expect(Math.max(...puzzles.map((p) => p.x))).toBeGreaterThan(GAP_MAX_X - 20)
   })
 })
 

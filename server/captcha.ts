@@ -6,9 +6,9 @@
 // Pictures are issued to each client address at a limited rate, counted in the
 // database so that every instance of the service sees the same count.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto'
-import { isIPv6 } from 'node:net'
 import type { Db } from './db/engine'
 import { waitText } from './attempts'
+import { addressGroup } from './client-address'
 import { drawPuzzle, type Puzzle } from './captcha-picture'
 import { PicturePool } from './captcha-pool'
 import { statements } from './db/statements'
@@ -105,19 +105,8 @@ const isBlockPuzzle = (b: Record<string, unknown>) => b.captchaType === 'blockPu
 const unsupported = () => reply('6201', '验证码类型不支持', null)
 const asRecord = (body: unknown) => (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
 
-/**
- * The client issuance is counted under, for a connection's address (as
- * clientAddress gives it): an IPv6 client by its /64 network, which one
- * holder can fill at will.
- */
-export function issuanceClient(address: string): string {
-  if (!isIPv6(address)) return address
-  const [head, tail = ''] = address.split('::')
-  const h = head ? head.split(':') : []
-  const t = tail ? tail.split(':') : []
-  const groups = address.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h
-  return groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64'
-}
+/** The client issuance is counted under: an IPv6 client by its /64 network. */
+export const issuanceClient = addressGroup
 
 /**
  * Counts one picture for the client; 0 when it may have it, otherwise the

@@ -17,3 +17,17 @@ export function isLoopback(address: string): boolean {
   const v4 = a.startsWith('::ffff:') ? a.slice(7) : a
   return isIP(v4) === 4 && v4.startsWith('127.')
 }
+
+/**
+ * The client a limit counts a connection's address (as clientAddress gives
+ * it) under: an IPv4 address by itself, an IPv6 client by its /64 network,
+ * which one holder can fill with addresses at will.
+ */
+export function addressGroup(address: string): string {
+  if (isIP(address) !== 6) return address
+  const [head, tail = ''] = address.split('::')
+  const h = head ? head.split(':') : []
+  const t = tail ? tail.split(':') : []
+  const groups = address.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h
+  return groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64'
+}

@@ -1,7 +1,8 @@
 // Examination endpoints against a live reference service with the demo seed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startWithLearners, testClient, type TestService } from '../testing'
-import { cleanAnswerMap, closeLapsed, markAnswers } from './examination'
+import { closeLapsed } from './examination'
+import { markAnswers } from '../examination-rules'
 
 let svc: TestService
 let token: string
@@ -54,15 +55,6 @@ describe('lists', () => {
     expect(await used()).toBe(1) // one voided, one completed
     await svc.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES ('XLIST1', ?, 'U0002', '3', 0)", id)
     expect([await used(), await used(other)]).toEqual([1, 1])
-  })
-
-  it('numbers each of the learner runs among the runs of its course, oldest first', async () => {
-    const runs = (await call('GET', '/api/student/my/course/self/list')).result
-    expect(runs.length).toBeGreaterThan(1)
-    for (const run of runs) {
-      const all = (await call('GET', '/api/pub/course/detail?id=' + run.ID)).result.KCQJH.map((r: any) => r.ID)
-      expect([run.ID, run.KKQS]).toEqual([run.ID, all.indexOf(run.ID) + 1])
-    }
   })
 })
 
@@ -132,33 +124,6 @@ describe('attempts', () => {
   })
 })
 
-describe('marking', () => {
-  const paper = [
-    { LX: '0', FS: '2', WTJH: [{ ID: 's', DAYXX: { DAJH: ['2'] } }] },
-    { LX: '1', WTJH: [{ ID: 'm', FS: '3', DAYXX: { DAJH: ['0', '2'] } }] },
-    { LX: '4', FS: '1', WTJH: [{ ID: 't', DAYXX: { DAJH: ['1'] } }] },
-    { LX: '2', FS: '4', WTJH: [{ ID: 'g', DAYXX: { DAJH: ['a', 'b'] } }] },
-  ]
-  it.each([
-    [{ s: [2], m: ['2', '0'], t: [1], g: ['a', 'b'] }, 10],
-    [{ s: ['2'], m: ['0'], t: [2], g: ['a', ''] }, 4],
-    [{ s: [1], m: ['0', '2', '1'], g: [' b ', 'b'] }, 2],
-    [{}, 0],
-  ])('scores %j as %d', (answers, total) => {
-    expect(markAnswers(paper, answers).total).toBe(total)
-  })
-
-  it.each([
-    [{ s: [1], x: [1] }, { s: [1] }],
-    [null, {}],
-    [{ s: 'A' }, null],
-    [{ s: [{}] }, null],
-    [[1], null],
-  ])('cleans the answer map %j', (sent, kept) => {
-    expect(cleanAnswerMap(sent, paper)).toEqual(kept)
-  })
-})
-
 // ---- what an examinee could try ------------------------------------------------
 
 describe('an examinee cannot hand in late, read the key or lose answers', () => {
@@ -208,8 +173,9 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
       const again = await submit(id, xs, { DAJH: RIGHT, SFJJ: 1 })
       expect(again).toMatchObject({ code: 400, message: '试卷已提交，不能再作答' })
     } else {
+      // Delivered in the grace, but given after the deadline: only the answer saved in time counts.
       expect(r.code).toBe(200)
-      expect(after).toMatchObject({ status: '1', score: 20 })
+      expect(after).toMatchObject({ status: '1', score: 5 })
     }
   })
 
@@ -287,7 +253,7 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     expect((await row(inGrace)).status).toBe('2')
     // With no call at all: the sweep that runs when the service starts.
     const untouched = await attempt(await exam({ ZDSC: 10 }), 30 * MIN, { q2: [2] }, 'U0003')
-    await closeLapsed(svc.store, Date.now())
+    await svc.store.transaction((tx) => closeLapsed(tx, Date.now()))
     expect(await row(untouched)).toMatchObject({ status: '1', score: 5 })
   })
 
@@ -301,6 +267,19 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     expect(paper.ZDJH.map((a: any) => [a.XSSJID, a.ZT])).toEqual([[done, '1'], [xs, '1']])
     expect(paper.ZDJH[1].TJSJ).toBe(paper.KSKSSJ + 10 * MIN)
     expect(await row(elsewhere)).toMatchObject({ status: '1', score: 5 })
+  })
+
+  it('numbers new attempts after the seed\'s and never hands a number out twice', async () => {
+    const id = await exam({ ZDSC: 0, KTJCS: 5 })
+    const seeded = (await svc.store.all("SELECT id FROM exam_attempts WHERE id LIKE 'XS%'") as Array<{ id: string }>)
+      .map((r) => r.id).filter((x) => /^XS\d+$/.test(x)).map((x) => Number(x.slice(2)))
+    const start = async () => (await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })).result.XSSJID as string
+    const first = await start()
+    expect(first).toMatch(/^XS\d{6}$/)
+    expect(Number(first.slice(2))).toBeGreaterThan(Math.max(...seeded))
+    await svc.store.run('DELETE FROM exam_attempts WHERE id = ?', first)
+    const second = await start()
+    expect(Number(second.slice(2))).toBeGreaterThan(Number(first.slice(2)))
   })
 
   it('two pages saving the same attempt keep both answers, the later answer of a question winning', async () => {
@@ -321,4 +300,145 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     await submit(id, xs, { DAJH: { q4: [2] }, SFJJ: 1 })
     expect(await row(xs)).toMatchObject({ status: '1', score: 20 })
   })
+})
+
+// ---- pages in the field: their own clocks, the deadline, the end of the grace --------
+
+describe('answers from pages with their own clocks, after the deadline and at the end of the grace', () => {
+  const MIN = 60_000
+  const PAPER = [
+    { LX: '0', FS: '5', WTJH: [{ ID: 'q1', DAYXX: { DAJH: [1] } }, { ID: 'q2', DAYXX: { DAJH: ['2'] } }] },
+    { LX: '4', FS: '5', WTJH: [{ ID: 'q3', DAYXX: { DAJH: ['1'] } }, { ID: 'q4', DAYXX: { DAJH: ['2'] } }] },
+  ]
+  const RIGHT = { q1: [1], q2: [2], q3: [1], q4: [2] }
+  let n = 0
+
+  async function quiz(limit = 10): Promise<string> {
+    const id = `FLD${++n}`
+    const now = Date.now()
+    const data = { MC: `现场试卷${n}`, ZYLX: 1, KTJCS: 1000, ZDSC: limit, TJKSSJ: now - 60 * MIN, TJJZSJ: now + 60 * MIN }
+    await svc.store.run("INSERT INTO examinations (id, run_id, kind, data, paper) VALUES (?, 'R0002', 'TEST', ?, ?)", id, JSON.stringify(data), JSON.stringify(PAPER))
+    return id
+  }
+  async function attemptOf(exam: string, startedAt: number, user = 'U0001'): Promise<string> {
+    const id = `XF${exam}-${++n}`
+    await svc.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, ?, '2', ?)", id, exam, user, startedAt)
+    return id
+  }
+  const stored = async (id: string) => {
+    const r = await svc.store.get('SELECT status, score, answers, answer_times FROM exam_attempts WHERE id = ?', id) as any
+    return { status: r.status as string, score: r.score as number | null, answers: JSON.parse(r.answers), times: JSON.parse(r.answer_times) }
+  }
+  const submit = (exam: string, xs: string, body: Record<string, unknown>, as = token) =>
+    call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: exam, XSSJID: xs, ...body }, as)
+
+  /**
+   * A page of an attempt whose clock is `skew` ms off the service's. It notes
+   * when each answer was given and saves either its whole map (as pages did)
+   * or only what changed since its last confirmed save; `lose` drops the
+   * next reply, as a cut line does.
+   */
+  function sheet(exam: string, xs: string, skew: number, sends: 'all' | 'changes') {
+    const answers: Record<string, unknown[]> = {}
+    const times: Record<string, number> = {}
+    const confirmed: Record<string, number> = {}
+    let lose = false
+    return {
+      answer(q: string, list: unknown[]) { answers[q] = list; times[q] = Date.now() + skew },
+      loseNextReply() { lose = true },
+      async save() {
+        const ids = Object.keys(answers).filter((q) => sends === 'all' || confirmed[q] !== times[q])
+        const r = await submit(exam, xs, { DAJH: Object.fromEntries(ids.map((q) => [q, answers[q]])), DAJHSJ: Object.fromEntries(ids.map((q) => [q, times[q]])), SFJJ: 0 })
+        expect(r).toMatchObject({ code: 200, message: '保存成功' })
+        if (!lose) for (const q of ids) confirmed[q] = times[q]
+        lose = false
+      },
+    }
+  }
+
+  describe('two pages of one attempt', () => {
+    afterAll(() => { vi.useRealTimers() })
+    it.each([
+      ['B 400 ms fast, the answers 300 ms apart, whole maps', 400, 300, 'all', false],
+      ['B 2 s fast, A 1.5 s later, whole maps', 2000, 1500, 'all', false],
+      ['B 400 ms fast, changes only, B never heard its first save confirmed', 400, 300, 'changes', true],
+    ] as const)('keep the later answer of a question: %s', async (_what, skew, gap, sends, lost) => {
+      const exam = await quiz(0)
+      const t0 = Date.now()
+      vi.useFakeTimers({ toFake: ['Date'] })
+      try {
+        vi.setSystemTime(t0)
+        const xs = await attemptOf(exam, t0 - MIN)
+        const a = sheet(exam, xs, 0, sends)
+        const b = sheet(exam, xs, skew, sends)
+        b.answer('q1', [0])
+        if (lost) b.loseNextReply()
+        await b.save()
+        vi.setSystemTime(t0 + gap)
+        a.answer('q1', [1])
+        await a.save()
+        vi.setSystemTime(t0 + gap + 3000)
+        b.answer('q2', [2])
+        await b.save()
+        const s = await stored(xs)
+        expect(s.answers).toEqual({ q1: [1], q2: [2] })
+        expect(s.times).toEqual({ q1: t0 + gap, q2: t0 + gap + 3000 })
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+  })
+
+  it.each([
+    ['answered 30 s after the deadline, times on the page', 30_000, 'given', 1, 0],
+    ['answered 59 s after the deadline, no times', 59_000, 'none', 1, 0],
+    ['saved 30 s after the deadline and handed in after', 30_000, 'given', 0, 0],
+    ['given before the deadline, delivered 30 s after it', 30_000, 'before', 1, 20],
+  ] as const)('an empty attempt %s scores what was given in time', async (_what, after, times, final, score) => {
+    const exam = await quiz(10)
+    const now = Date.now()
+    const xs = await attemptOf(exam, now - 10 * MIN - after)
+    const deadline = now - after
+    const sent = times === 'none' ? {} : { DAJHSJ: Object.fromEntries(Object.keys(RIGHT).map((q) => [q, times === 'before' ? deadline - 5000 : now])) }
+    const r = await submit(exam, xs, { DAJH: RIGHT, ...sent, SFJJ: final })
+    expect(r.code).toBe(200)
+    if (!final) expect((await submit(exam, xs, { DAJH: RIGHT, ...sent, SFJJ: 1 })).code).toBe(200)
+    expect(await stored(xs)).toMatchObject({ status: '1', score })
+  })
+
+  it('a save confirmed in the last moments of the grace is in the mark, 150 tries', async () => {
+    const exam = await quiz(10)
+    const list = () => call('GET', '/api/student/course/examination/list?KCID=R0002&LX=TEST&pageNo=1&pageSize=10', undefined, other)
+    const info = () => call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TEST&ID=${exam}`, undefined, other)
+    const load = (xs: string) => call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xs}&ID=KSJL-${exam}&LX=TEST`, undefined, other)
+    const later = <T>(ms: number, f: () => Promise<T>) => new Promise<T>((done, failed) => setTimeout(() => f().then(done, failed), Math.max(0, ms)))
+    let seed = 21
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    let confirmed = 0
+    const lost: string[] = []
+    for (let i = 0; i < 150; i++) {
+      // The grace of this attempt ends `end` ms from now; the save comes just before or after, among list, information and paper calls.
+      const end = 30 + Math.floor(random() * 30)
+      const now = Date.now()
+      const xs = await attemptOf(exam, now + end - 10 * MIN - 60_000, 'U0002')
+      const deadline = now + end - 60_000
+      const at = end - 15 + Math.floor(random() * 25)
+      const [saved] = await Promise.all([
+        later(at, () => submit(exam, xs, { DAJH: { q1: [1], q3: [1] }, DAJHSJ: { q1: deadline - 2000, q3: deadline - 1000 }, SFJJ: 0 }, other)),
+        ...[at - 8, at - 3, at, at + 2, at + 6].map((ms, k) => later(ms + Math.floor(random() * 4), [list, info, () => load(xs)][k % 3])),
+      ])
+      await later(end - (Date.now() - now) + 5, list)
+      const s = await stored(xs)
+      if (saved.code === 200) {
+        expect(saved.message).toBe('保存成功')
+        confirmed += 1
+        if (JSON.stringify(s.answers) !== '{"q1":[1],"q3":[1]}') lost.push(`${xs}: ${JSON.stringify(s.answers)}`)
+      }
+      // Whatever came first, the stored answers and the stored mark agree.
+      expect([s.status, s.score]).toEqual(['1', markAnswers(PAPER, s.answers).total])
+    }
+    console.info(`saves in the last moments of the grace: 150 tries, ${confirmed} confirmed, ${lost.length} left out of the mark`)
+    expect(lost).toEqual([])
+    expect(confirmed).toBeGreaterThan(0)
+  }, 120_000)
 })

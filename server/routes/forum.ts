@@ -8,6 +8,7 @@ import { fail, ok, okPage, pageArgs } from '../protocol'
 import { fieldText as text, likePattern, parseRecord as parse } from '../records'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
+import { cleanName } from '../accounts'
 
 type DB = Db
 type Row = Record<string, any>
@@ -149,7 +150,7 @@ function pictures(v: unknown): string[] {
 
 function displayName(user: UserRow): string {
   const p = parse(user.profile)
-  return text(user.name) || text(p.YHXM) || text(p.NC) || user.account
+  return cleanName(text(user.name) || text(p.YHXM) || text(p.NC) || user.account)
 }
 
 function avatarOf(user: UserRow): string {

@@ -3,7 +3,7 @@
 // Progress lives in lesson_progress (percent 0–100, position in seconds); it
 // never moves backwards and never goes beyond the courseware's length.
 import type { Db } from '../db/engine'
-import type { Routes } from '../protocol'
+import type { Answer, Ctx, Routes } from '../protocol'
 import { fail, ok } from '../protocol'
 import { statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
@@ -55,6 +55,22 @@ async function courseware(db: DB, runId: string, itemId: string): Promise<{ res:
   if (!item) return null
   const res = await resource(db, text(parse(item.data).ZYID))
   return res ? { res } : null
+}
+
+/**
+ * What every progress call starts with: the run must be one the learner has
+ * joined and the courseware one of its items; then the courseware's records
+ * of this learner take turns, so that progress never moves backwards.
+ */
+async function progressTurn(ctx: Ctx): Promise<{ runId: string; itemId: string; res: Resource } | { refused: Answer }> {
+  const runId = text(ctx.query.KCID)
+  const itemId = text(ctx.query.KJID)
+  const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+  if ('refused' in access) return access
+  const cw = await courseware(ctx.db, runId, itemId)
+  if (!cw) return { refused: fail(404, MSG_NO_COURSEWARE) }
+  await ctx.db.lock(`progress|${ctx.user!.id}|${itemId}`)
+  return { runId, itemId, res: cw.res }
 }
 
 async function progressOf(db: DB, userId: string, itemId: string): Promise<Progress | undefined> {
@@ -122,60 +138,43 @@ export default function (r: Routes) {
   })
 
   r.put('/api/student/course/lesson/start', async (ctx) => {
-    const user = ctx.user!
-    const runId = text(ctx.query.KCID)
-    const itemId = text(ctx.query.KJID)
-    const access = await enrolledRun(ctx.db, user.id, runId)
-    if ('refused' in access) return access.refused
-    const cw = await courseware(ctx.db, runId, itemId)
-    if (!cw) return fail(404, MSG_NO_COURSEWARE)
-    // Records of one courseware take turns: progress never moves backwards.
-    await ctx.db.lock(`progress|${user.id}|${itemId}`)
-    const old = await progressOf(ctx.db, user.id, itemId)
+    const turn = await progressTurn(ctx)
+    if ('refused' in turn) return turn.refused
+    const { runId, itemId, res } = turn
+    const user = ctx.user!.id
+    const old = await progressOf(ctx.db, user, itemId)
     // The start makes the courseware the most recently studied one.
-    await saveProgress(ctx.db, user.id, runId, itemId, old ?? { percent: 0, position: 0 })
-    const questions = cw.res.kind === 'mp4'
-      ? (await sql(ctx.db).questionsOfResource.all(cw.res.id) as Row[]).map((q) => parse(q.data))
+    await saveProgress(ctx.db, user, runId, itemId, old ?? { percent: 0, position: 0 })
+    const questions = res.kind === 'mp4'
+      ? (await sql(ctx.db).questionsOfResource.all(res.id) as Row[]).map((q) => parse(q.data))
       : []
     return ok({
       KCID: runId,
       KJID: itemId,
-      YBSC: resumePosition(old, cw.res.length),
-      ZSC: cw.res.length,
-      BC: cw.res.report_every,
+      YBSC: resumePosition(old, res.length),
+      ZSC: res.length,
+      BC: res.report_every,
       WTJH: questions,
     })
   })
 
   r.put('/api/student/course/lesson/record', async (ctx) => {
-    const user = ctx.user!
-    const runId = text(ctx.query.KCID)
-    const itemId = text(ctx.query.KJID)
-    const access = await enrolledRun(ctx.db, user.id, runId)
-    if ('refused' in access) return access.refused
-    const cw = await courseware(ctx.db, runId, itemId)
-    if (!cw) return fail(404, MSG_NO_COURSEWARE)
-    // Records of one courseware take turns: progress never moves backwards.
-    await ctx.db.lock(`progress|${user.id}|${itemId}`)
+    const turn = await progressTurn(ctx)
+    if ('refused' in turn) return turn.refused
+    const { runId, itemId, res } = turn
     const position = parsePosition(ctx.query.DQJD)
     if (position === null) return fail(400, '学习进度无效')
-    const next = recordedProgress(await progressOf(ctx.db, user.id, itemId), position, cw.res.length)
-    await saveProgress(ctx.db, user.id, runId, itemId, next)
+    const next = recordedProgress(await progressOf(ctx.db, ctx.user!.id, itemId), position, res.length)
+    await saveProgress(ctx.db, ctx.user!.id, runId, itemId, next)
     return ok({ YBSC: next.percent >= 100 ? -1 : next.position, JD: next.percent })
   })
 
   r.put('/api/student/course/lesson/finish', async (ctx) => {
-    const user = ctx.user!
-    const runId = text(ctx.query.KCID)
-    const itemId = text(ctx.query.KJID)
-    const access = await enrolledRun(ctx.db, user.id, runId)
-    if ('refused' in access) return access.refused
-    const cw = await courseware(ctx.db, runId, itemId)
-    if (!cw) return fail(404, MSG_NO_COURSEWARE)
-    // Records of one courseware take turns: progress never moves backwards.
-    await ctx.db.lock(`progress|${user.id}|${itemId}`)
-    const old = await progressOf(ctx.db, user.id, itemId)
-    await saveProgress(ctx.db, user.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, cw.res.length) })
+    const turn = await progressTurn(ctx)
+    if ('refused' in turn) return turn.refused
+    const { runId, itemId, res } = turn
+    const old = await progressOf(ctx.db, ctx.user!.id, itemId)
+    await saveProgress(ctx.db, ctx.user!.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, res.length) })
     return ok({ JD: 100 })
   })
 

@@ -11,6 +11,17 @@ afterAll(() => svc?.close())
 
 const call = testClient(() => svc, { token: () => token })
 
+describe('the learner\'s courses', () => {
+  it('numbers each of the learner runs among the runs of its course, oldest first', async () => {
+    const runs = (await call('GET', '/api/student/my/course/self/list')).result
+    expect(runs.length).toBeGreaterThan(1)
+    for (const run of runs) {
+      const all = (await call('GET', '/api/pub/course/detail?id=' + run.ID)).result.KCQJH.map((r: any) => r.ID)
+      expect([run.ID, run.KKQS]).toEqual([run.ID, all.indexOf(run.ID) + 1])
+    }
+  })
+})
+
 describe('certificates', () => {
   it('lists every application of the learner with its course, term, result and review state', async () => {
     const r = await call('GET', '/api/student/my/certificate/list')

@@ -1,5 +1,6 @@
-// Personal centre: certificates, favourite materials, the help tree and its
-// articles, feedback, the platform texts and the account log-off.
+// Personal centre: the learner's own course list and course scores,
+// certificates, favourite materials, the help tree and its articles,
+// feedback, the platform texts and the account log-off.
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
@@ -7,6 +8,7 @@ import { parseRecord as parse, fieldText as text } from '../records'
 import { eraseAccount } from '../accounts'
 import { overallScore } from './course-road'
 import { statements } from '../db/statements'
+import { enrolledRun, runState, type RunRow } from '../enrolment'
 
 const sql = statements({
   runsOfCourse: 'SELECT id FROM courses WHERE course_id = ? ORDER BY COALESCE(start_at, 0), id',
@@ -27,6 +29,11 @@ const sql = statements({
   feedbackCount: 'SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?',
   feedbackPageNewestFirst: 'SELECT data FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
   feedbackPageOldestFirst: 'SELECT data FROM feedback WHERE user_id = ? ORDER BY created_at ASC, id ASC LIMIT ? OFFSET ?',
+  scoreOfLearner: 'SELECT data FROM course_scores WHERE user_id = ? AND run_id = ?',
+  enrolledRuns: `SELECT c.id, c.course_id, c.start_at, c.end_at, c.data,
+    (SELECT COUNT(*) FROM courses o WHERE o.course_id = c.course_id AND COALESCE(o.start_at, 0) <= COALESCE(c.start_at, 0)) AS ordinal
+    FROM enrolments e JOIN courses c ON c.id = e.run_id
+    WHERE e.user_id = ? AND e.status = 1 ORDER BY e.joined_at DESC, c.id`,
 })
 
 type DB = Db
@@ -85,6 +92,27 @@ function pictureList(v: unknown): string[] | null {
 }
 
 export default function (r: Routes): void {
+  // ---- the learner's courses and scores ----------------------------------------
+  r.get('/api/student/my/course/self/list', async (ctx) => {
+    const rows = await sql(ctx.db).enrolledRuns.all(ctx.user!.id) as Array<RunRow & { ordinal: number }>
+    return ok(rows.map((run) => {
+      const d = parse(run.data)
+      const state = runState(run)
+      return {
+        ID: run.id, KCID: run.id, MC: d.MC ?? '', XXMC: d.XXMC, ZJJS: d.ZJJS, FMT: d.FMT,
+        KKQS: Number(run.ordinal), KKZT: state, ZT: Number(state),
+      }
+    }))
+  })
+
+  r.get('/api/student/course/myCourse/score', async (ctx) => {
+    const runId = text(ctx.query.KCID)
+    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    if ('refused' in access) return access.refused
+    const row = await sql(ctx.db).scoreOfLearner.get(ctx.user!.id, runId) as Row | undefined
+    return ok(row ? parse(row.data) : { CJ: 0, CJJH: [], JGFSX: 60 })
+  })
+
   // ---- certificates -----------------------------------------------------------
   r.get('/api/student/my/certificate/list', async (ctx) => ok(await certificateList(ctx.db, ctx.user!.id)))
 

@@ -84,7 +84,6 @@ describe('security bindings', () => {
   it('sends an e-mail code without a captcha and binds the new address with it', async () => {
     const t = await createSession(svc.store, 'U0002')
     expect((await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'not-an-address' }, t)).code).toBe(400)
-    expect((await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'student01@example.com' }, t)).code).toBe(400)
     expect((await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'xy@example.com' }, null)).code).toBe(401)
     const sent = await call('POST', '/api/auth/email/send', { LX: 1, DZYX: 'xiaoyu@example.com' }, t)
     expect(sent.code).toBe(200)

@@ -13,10 +13,14 @@ import { endUserSessions } from '../sessions'
 import {
   codeDigest, consumeSmsCode, equalText, loginProof, passwordDigest, passwordRuleError, setPassword, verifyPassword,
 } from '../passwords'
-import { clientAddress } from '../client-address'
+import { addressGroup, clientAddress } from '../client-address'
 import {
   CODE_TOO_MANY, guardedCheck, identityGuards, passwordGuards, tooManyIdentityText, tooManyPasswordsText,
+  ACCOUNT_FROM_ADDRESS, type Guard,
 } from '../attempts'
+import { tokenHash } from '../sessions'
+import { cleanName, GONE_AUTHOR } from '../accounts'
+import { countSend, DAILY_CAP_TEXT, sendCapWait } from './auth'
 import { statements } from '../db/statements'
 
 const sql = statements({
@@ -27,7 +31,7 @@ const sql = statements({
   liveEmailCode: 'SELECT id, code_hash FROM email_codes WHERE address = ? AND user_id = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
   spendEmailCode: 'UPDATE email_codes SET used = 1 WHERE id = ? AND used = 0',
   countEmailCodeTry: 'UPDATE email_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE 0 END WHERE id = ?',
-  otherUsersEmails: 'SELECT id, email, profile FROM users WHERE id <> ?',
+  emailTakenByOther: 'SELECT 1 FROM users WHERE lower(email) = ? AND id <> ? LIMIT 1',
   liveNonce: 'SELECT 1 FROM login_nonces WHERE nonce = ? AND expires_at > ?',
   mobileTakenByOther: 'SELECT 1 FROM users WHERE (mobile = ? OR account = ?) AND id <> ?',
   setMobile: 'UPDATE users SET mobile = ?, profile = ? WHERE id = ?',
@@ -127,10 +131,9 @@ export async function consumeEmailCode(db: DB, address: string, userId: string, 
   return false
 }
 
+/** Whether another account has the address (the column and the profile's DZYX are written together). */
 async function emailTaken(db: DB, address: string, userId: string): Promise<boolean> {
-  const rows = await sql(db).otherUsersEmails.all(userId) as Row[]
-  const a = address.toLowerCase()
-  return rows.some((r) => String(r.email ?? '').toLowerCase() === a || String(parseRecord(r.profile).DZYX ?? '').toLowerCase() === a)
+  return !!await sql(db).emailTakenByOther.get(address.toLowerCase(), userId)
 }
 
 function currentEmail(u: UserRow): string {
@@ -147,7 +150,13 @@ function currentMobile(u: UserRow): string {
  * is paused).
  */
 async function passwordRefusal(ctx: Ctx, wrong: string, passes: () => boolean | Promise<boolean>): Promise<Answer | null> {
-  const verdict = await guardedCheck(ctx.db, passwordGuards(ctx.user!.id, clientAddress(ctx.req)), passes)
+  // The session is a sign-in from here: guesses at the account from elsewhere
+  // do not pause it, its own failures (from any address) do.
+  const guards: Guard[] = [
+    ...passwordGuards(ctx.user!.id, clientAddress(ctx.req), { kind: 'known' }),
+    { key: `pw|acct|${ctx.user!.id}|sess:${tokenHash(String(ctx.token))}`, rule: ACCOUNT_FROM_ADDRESS, clears: true },
+  ]
+  const verdict = await guardedCheck(ctx.db, guards, passes)
   if (verdict.passed) return null
   return verdict.waitMs > 0 ? fail(CODE_TOO_MANY, tooManyPasswordsText(verdict.waitMs)) : fail(400, wrong)
 }
@@ -175,8 +184,10 @@ export default function (r: Routes): void {
       if (!(f in b)) continue
       const t = textField(b[f])
       if (t === null) return fail(400, '请求数据无效')
-      next[f] = t
+      next[f] = f === 'NC' ? cleanName(t) : t
     }
+    // The name the forum shows for a logged-off author is nobody's nickname.
+    if ('NC' in b && String(next.NC).trim() === GONE_AUTHOR) return fail(400, '该昵称不可使用')
     if ([...String(next.NC ?? '')].length > MAX_NICKNAME) return fail(400, `昵称不能超过${MAX_NICKNAME}个字符`)
     if (!['', '男', '女'].includes(String(next.XB ?? ''))) return fail(400, '性别只能为男或女')
     if ([...String(next.JJ ?? '')].length > MAX_INTRO) return fail(400, `简介不能超过${MAX_INTRO}个字符`)
@@ -195,12 +206,18 @@ export default function (r: Routes): void {
     if (!address) return fail(400, '请输入邮箱')
     if (!EMAIL.test(address) || address.length > 100) return fail(400, '邮箱格式不正确')
     if (address.toLowerCase() === currentEmail(ctx.user).toLowerCase()) return fail(400, '新邮箱与当前邮箱相同')
-    if (await emailTaken(ctx.db, address, ctx.user.id)) return fail(400, '该邮箱已被其他账号绑定')
     const wait = await emailResendWait(ctx.db, address, ctx.user.id)
     if (wait > 0) return fail(400, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`)
+    const client = addressGroup(clientAddress(ctx.req))
+    const target = 'mail:' + address.toLowerCase()
+    if (await sendCapWait(ctx.db, target, client) > 0) return fail(CODE_TOO_MANY, DAILY_CAP_TEXT)
+    await countSend(ctx.db, target, client)
+    // A taken address is answered like a free one; only its holder hears that it is taken.
+    const taken = await emailTaken(ctx.db, address, ctx.user.id)
     const code = await issueEmailCode(ctx.db, address, ctx.user.id)
-    await sendToOutbox(ctx.db, 'email', address,
-      `【Varnelle】您正在更换绑定邮箱，验证码 ${code}，${EMAIL_CODE_LIFETIME_MS / 60_000} 分钟内有效。如非本人操作，请忽略本邮件。`)
+    await sendToOutbox(ctx.db, 'email', address, taken
+      ? '【Varnelle】有人申请将本邮箱绑定到账号，但该邮箱已被其他账号绑定，无法再次绑定。如非本人操作，请忽略本邮件。'
+      : `【Varnelle】您正在更换绑定邮箱，验证码 ${code}，${EMAIL_CODE_LIFETIME_MS / 60_000} 分钟内有效。如非本人操作，请忽略本邮件。`)
     return ok(null, { message: '发送成功' })
   }, { auth: 'optional' })
 
@@ -222,10 +239,11 @@ export default function (r: Routes): void {
       if (refused) return refused
     }
     if (mobile === old) return fail(400, '新手机号与当前手机号相同')
+    // The code first: only the number's holder learns that it is taken.
+    if (!await consumeSmsCode(ctx.db, mobile, 1, f.YZM)) return fail(400, '验证码错误或已失效')
     if (await sql(ctx.db).mobileTakenByOther.get(mobile, mobile, user.id)) {
       return fail(400, '该手机号已被其他账号绑定')
     }
-    if (!await consumeSmsCode(ctx.db, mobile, 1, f.YZM)) return fail(400, '验证码错误或已失效')
     const p = { ...profileOf(user), SJ: mobile }
     await sql(ctx.db).setMobile.run(mobile, JSON.stringify(p), user.id)
     return ok(null, { message: '手机号更换成功' })
@@ -245,8 +263,8 @@ export default function (r: Routes): void {
       const refused = await passwordRefusal(ctx, '密码错误', () => verifyPassword(ctx.db, user.id, f.MM))
       if (refused) return refused
     }
-    if (await emailTaken(ctx.db, address, user.id)) return fail(400, '该邮箱已被其他账号绑定')
     if (!await consumeEmailCode(ctx.db, address, user.id, f.YZM)) return fail(400, '验证码错误或已失效')
+    if (await emailTaken(ctx.db, address, user.id)) return fail(400, '该邮箱已被其他账号绑定')
     const p = { ...profileOf(user), DZYX: address }
     await sql(ctx.db).setEmail.run(address, JSON.stringify(p), user.id)
     return ok(null, { message: '邮箱更换成功' })

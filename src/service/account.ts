@@ -70,7 +70,7 @@ export async function userLogoff(params?: Params): Call<null> {
   const who = currentLearner()
   const r = await post<null>('/api/auth/user/logoff', params)
   if (who && r.ok && Number(r.value.code) === 200) {
-    void import('@/platform/downloads').then((m) => m.forgetLearnerDownloads(who)).catch(() => {})
+    void import('@/platform/downloads').then((m) => m.deleteOwnerDownloads(who)).catch(() => {})
   }
   return r
 }

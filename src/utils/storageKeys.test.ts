@@ -8,7 +8,7 @@ beforeEach(() => localStorage.clear())
 
 describe('stored values by key', () => {
   it('keeps the six keys of the app under their own names, as JSON text', () => {
-    expect(STORAGE_KEYS.sort()).toEqual(['DLZH', 'INTRODUCE', 'SQLP', 'USERINFO', 'discussSearch', 'globalSearch'])
+    expect(STORAGE_KEYS.sort()).toEqual(['DLZH', 'INTRODUCE', 'SBBJ', 'SQLP', 'USERINFO', 'discussSearch', 'globalSearch'])
     writeStored(GLOBAL_SEARCH, ['线性代数'])
     writeStored(USER_INTRODUCE, true)
     expect(localStorage.getItem('globalSearch')).toBe('["线性代数"]')

@@ -12,6 +12,8 @@ export const USER_INFO = 'USERINFO'
 export const USER_INTRODUCE = 'INTRODUCE'
 /** Account of the last successful login, percent-encoded. Survives sign-out. */
 export const LAST_ACCOUNT = 'DLZH'
+/** The device mark the service handed out at the last sign-in, sent with the next one. Survives sign-out. */
+export const DEVICE_MARK = 'SBBJ'
 /** The recent discussion search words, oldest first. */
 export const DISCUSS_SEARCH = 'discussSearch'
 /** The recent global search words, oldest first. */
@@ -26,6 +28,7 @@ export interface StoredValues {
   [USER_INFO]: WireRecord
   [USER_INTRODUCE]: true
   [LAST_ACCOUNT]: string
+  [DEVICE_MARK]: string
   [DISCUSS_SEARCH]: string[]
   [GLOBAL_SEARCH]: string[]
 }
@@ -39,6 +42,7 @@ const READERS: { [K in StorageKey]: (v: unknown) => StoredValues[K] | null } = {
   [USER_INFO]: (v) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as WireRecord) : null),
   [USER_INTRODUCE]: (v) => (v === true ? true : null),
   [LAST_ACCOUNT]: (v) => (typeof v === 'string' ? v : null),
+  [DEVICE_MARK]: (v) => (typeof v === 'string' && v ? v : null),
   [DISCUSS_SEARCH]: words,
   [GLOBAL_SEARCH]: words,
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import DownloadControl from './DownloadControl.vue'
-import { filesOf, offlineLessonStart, placeInTree, type DownloadEntry } from './offlineStudy'
+import { chapterCoursewares, chapterQuestion, filesOf, idsOfQuery, lessonQuery, offlineLessonStart, placeInTree, type DownloadEntry } from './offlineStudy'
 
 const tree = [
   { ZJID: 'Z1', ZJMC: '绪论', ZLJH: [{ ZJID: 'S1', KJJH: [{ ID: 'A', LX: '1', MC: '导学' }, { ID: 'T', LX: '2', MC: '测验' }] }] },
@@ -44,11 +44,42 @@ describe('offline study records', () => {
   })
 })
 
+describe('a chapter downloaded at once', () => {
+  it('takes the chapter\'s shown coursewares with their identifiers, locks kept', () => {
+    const chapter = {
+      ZJID: 'Z2',
+      ZLJH: [
+        { ZJID: 'S2', KJJH: [{ ID: 'B', LX: '1', MC: '顺序表', ZYID: 'R-B', ZID: 'Z2', JID: 'S2' }, { ID: 'T', LX: '2', MC: '测验' }] },
+        { ZJID: 'S3', ABSENCE: true, KJJH: [{ ID: 'X', LX: '1', MC: '撤回的' }] },
+        { ZJID: 'S4', KJJH: [{ ID: 'W', LX: '1', ABSENCE: true }, { ID: 'C', LX: 1, MC: '链表', LOCK: true }] },
+      ],
+    }
+    const got = chapterCoursewares(chapter, { KCID: 'K', BJZT: '1', XXZT: 1 })
+    expect(got.map((c) => [c.ids.KJID, c.name, c.locked])).toEqual([['B', '顺序表', false], ['C', '链表', true]])
+    expect(got[0].ids).toEqual({ KCID: 'K', ZYID: 'R-B', KJID: 'B', ZID: 'Z2', JID: 'S2', BJZT: '1', XXZT: 1 })
+    // what a download keeps of them opens the lesson page again
+    expect(idsOfQuery(lessonQuery(got[0].ids))).toEqual(got[0].ids)
+    expect(chapterCoursewares(null, { KCID: 'K', XXZT: 1 })).toEqual([])
+  })
+
+  it.each([
+    [{ n: 3, bytes: 132163, unknown: 0 }, '将下载本章3个课件，共129.1KB，确定下载吗？'],
+    [{ n: 3, bytes: 2 * 1024 * 1024, unknown: 1 }, '将下载本章3个课件，共2.0MB（另有1个课件的大小暂不可知），确定下载吗？'],
+    [{ n: 2, bytes: 0, unknown: 2 }, '将下载本章2个课件（大小暂不可知），确定下载吗？'],
+  ])('asks before it starts, naming the size: %o', ({ n, bytes, unknown }, text) => {
+    expect(chapterQuestion({ items: Array.from({ length: n }, () => ({ ids: {} as never, hint: {}, got: null })), bytes, unknown })).toBe(text)
+  })
+
+  it.each([['{"KCID":"K"}'], ['not json'], ['[1]']])('reads no identifiers from a broken lesson query %s', (data) => {
+    expect(idsOfQuery({ data })).toBeNull()
+  })
+})
+
 describe('download control', () => {
   const entry = (over: Partial<DownloadEntry>): DownloadEntry => ({
     key: 'k', userId: 'u', courseId: 'K', courseName: '', schoolName: '', teacherName: '', chapterId: '', chapterName: '',
     chapterOrder: 1, coursewareId: 'A', coursewareName: '导学', coursewareOrder: 1, kind: 'video', bytes: 200, received: 50,
-    state: 'downloading', savedAt: 0, lesson: {}, ...over,
+    state: 'downloading', savedAt: 0, error: '', prepared: true, lesson: {}, ...over,
   })
 
   it.each([
@@ -56,6 +87,7 @@ describe('download control', () => {
     ['downloading', entry({}), ['暂停下载「导学」，已下载25%', '取消下载「导学」'], 'pause'],
     ['paused', entry({ state: 'paused' }), ['继续下载「导学」，已下载25%', '取消下载「导学」'], 'resume'],
     ['failed', entry({ state: 'failed' }), ['重新下载「导学」', '删除「导学」的下载'], 'resume'],
+    ['failed for a reason', entry({ state: 'failed', error: '手机存储空间不足，请清理后重试' }), ['重新下载「导学」（手机存储空间不足，请清理后重试）', '删除「导学」的下载'], 'resume'],
     ['done', entry({ state: 'done', received: 200, savedAt: 1 }), [], null],
   ] as const)('%s: named buttons, and the first does its action', async (_n, e, names, action) => {
     const w = mount(DownloadControl, { props: { entry: e, name: '导学' } })

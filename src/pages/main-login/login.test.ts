@@ -68,3 +68,18 @@ describe('stored account', () => {
     expect(decodeStoredAccount(stored)).toBe(shown)
   })
 })
+
+describe('device mark', () => {
+  it('a sign-in keeps the mark its reply brings and sends it with the next sign-in on this phone', () => {
+    localStorage.clear()
+    const form = { DLZH: 'student01', DLMM: 'Study@2026', NONCE: 'ABCDEF0123456789', CNONCE: '00000000FFFFFFFF' }
+    expect(Object.keys(loginBody(form))).toEqual(['DLZH', 'DLMM', 'NONCE', 'CNONCE'])
+    expect(readTokenReply({ code: 2000, result: { SQLP: 'tok-1', SBBJ: 'mark-1' } }, KEY, IV).ok).toBe(true)
+    expect(loginBody(form).SBBJ).toBe('mark-1')
+    // a refused sign-in, or one without a mark, leaves the mark as it was
+    readTokenReply({ code: 400, message: '账号或密码错误' }, KEY, IV)
+    readTokenReply({ code: 2000, result: { SQLP: 'tok-2' } }, KEY, IV)
+    expect(loginBody(form).SBBJ).toBe('mark-1')
+    localStorage.clear()
+  })
+})

@@ -6,6 +6,7 @@
 // client nonce of 16 upper-case hex digits.
 import type { FieldRule } from 'vant'
 import { aesCbcDecryptBase64, sha256HexUpper } from '@/utils/crypto'
+import { DEVICE_MARK, readStored, writeStored } from '@/utils/storageKeys'
 
 /** The service's code for a login whose server nonce is spent or lapsed. */
 const CODE_NONCE_EXPIRED = 4003
@@ -15,6 +16,8 @@ export interface LoginForm {
   DLMM: string
   NONCE: string
   CNONCE: string
+  /** The device mark of an earlier sign-in on this phone, when there is one. */
+  SBBJ?: string
 }
 
 export function passwordProof(nonce: string, password: string, cnonce: string): string {
@@ -29,13 +32,19 @@ const filled = (message: string): FieldRule[] => [{ required: true, message, for
  */
 export const LOGIN_RULES = { account: filled('请输入手机号(账号)'), password: filled('请输入密码') }
 
-/** The request body: trimmed account, the proof in place of the password, both nonces. */
+/**
+ * The request body: trimmed account, the proof in place of the password, both
+ * nonces, and the device mark of an earlier sign-in here (it spares the
+ * learner the pauses that others' guesses at her account cause).
+ */
 export function loginBody(form: LoginForm): LoginForm {
+  const mark = readStored(DEVICE_MARK)
   return {
     DLZH: form.DLZH.trim(),
     DLMM: passwordProof(form.NONCE, form.DLMM, form.CNONCE),
     NONCE: form.NONCE,
     CNONCE: form.CNONCE,
+    ...(mark ? { SBBJ: mark } : {}),
   }
 }
 
@@ -71,6 +80,9 @@ export function readTokenReply(
   }
   const token = record && typeof record === 'object' ? (record as Record<string, unknown>).SQLP : undefined
   if (typeof token !== 'string' || !token) return { ok: false, message: '登录失败，未获取到登录凭证' }
+  // A sign-in's device mark is kept for the next sign-in on this phone.
+  const mark = (record as Record<string, unknown>).SBBJ
+  if (typeof mark === 'string' && mark && mark.length <= 200) writeStored(DEVICE_MARK, mark)
   return { ok: true, token, record: record as Record<string, unknown> }
 }
 

@@ -10,7 +10,7 @@ function entry(over: Partial<CacheEntry> & { key: string }): CacheEntry {
   return {
     userId: 'U1', courseId: 'C1', courseName: '高等数学', schoolName: '澜江大学', teacherName: '王建国',
     chapterId: 'Z1', chapterName: '第一章', chapterOrder: 1, coursewareId: over.key, coursewareName: over.key,
-    coursewareOrder: 1, kind: 'video', bytes: MB, received: MB, state: 'done', savedAt: 1000,
+    coursewareOrder: 1, kind: 'video', bytes: MB, received: MB, state: 'done', savedAt: 1000, error: '', prepared: true,
     lesson: { data: '{"KCID":"R1"}' }, ...over,
   }
 }
@@ -83,6 +83,7 @@ describe('rows and blocks', () => {
     [{ state: 'waiting' as const, bytes: 0, received: 0 }, '', '等待下载', null],
     [{ state: 'failed' as const, bytes: MB, received: 2 * MB }, '2.0MB/1.0MB', '下载失败', 99],
     [{ state: 'downloading' as const, bytes: MB, received: MB }, '1.0MB/1.0MB', '下载中 99%', 99],
+    [{ state: 'failed' as const, bytes: MB, received: 0, error: '手机存储空间不足，请清理后重试' }, '0B/1.0MB', '下载失败：手机存储空间不足，请清理后重试', 0],
   ])('an entry %j shows %s and %j', (over, size, status, progress) => {
     const row = entryRow(entry({ key: 'k', ...over }))
     expect(row).toMatchObject({ size, status, progress, done: over.state === 'done' })
@@ -92,6 +93,10 @@ describe('rows and blocks', () => {
     ['video', '视频'], ['audio', '音频'], ['document', '文档'], ['picture', '图片'], ['toString', '文件'],
   ])('kind %s is tagged %s', (kind, tag) => {
     expect(entryRow(entry({ key: 'k', kind: kind as CacheEntry['kind'] })).tag).toBe(tag)
+  })
+
+  it('tags a download still to be prepared as a file: its kind is not known yet', () => {
+    expect(entryRow(entry({ key: 'k', kind: 'document', state: 'waiting', prepared: false })).tag).toBe('文件')
   })
 
   it.each([

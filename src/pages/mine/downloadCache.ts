@@ -5,6 +5,9 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { DownloadEntry, DownloadKind } from '@/platform/downloads'
 import { coalesced } from '@/utils/coalesced'
+import { sizeText } from '@/components/chapter/downloadSize'
+
+export { sizeText }
 
 /** What the page reads of one stored download: the download store's listing entry. */
 export type CacheEntry = DownloadEntry
@@ -24,22 +27,6 @@ export interface CacheStore {
 export type EntryAction = 'pause' | 'resume' | 'cancel'
 
 // ---- texts ---------------------------------------------------------------------
-
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB']
-
-const digitsOf = (unit: number): number => (unit === 0 ? 0 : unit >= 3 ? 2 : 1)
-
-/** Bytes as "0B", "812B", "3.5KB", "56.2MB", "1.25GB"; anything that is no size counts as 0. */
-export function sizeText(bytes: unknown): string {
-  let n = amount(bytes)
-  let u = 0
-  // (a figure that would read 1024 of one unit reads 1 of the next)
-  while (u < UNITS.length - 1 && Number(n.toFixed(digitsOf(u))) >= 1024) {
-    n /= 1024
-    u++
-  }
-  return n.toFixed(digitsOf(u)) + UNITS[u]
-}
 
 const TAGS: Record<DownloadKind, string> = { video: '视频', audio: '音频', document: '文档', picture: '图片' }
 
@@ -109,10 +96,11 @@ export function entryRow(e: CacheEntry): EntryRow {
       : e.state === 'paused'
         ? '已暂停' + pct
         : e.state === 'failed'
-          ? '下载失败'
+          ? e.error ? '下载失败：' + e.error : '下载失败'
           : '等待下载'
   const title = name(e.coursewareName)
-  const tag = kindTag(e.kind)
+  // (a download waiting to be prepared does not know its kind yet)
+  const tag = e.prepared === false ? kindTag('') : kindTag(e.kind)
   return {
     key: String(e.key),
     title,

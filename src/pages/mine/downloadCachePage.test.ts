@@ -23,6 +23,8 @@ vi.mock('@/platform/downloads', () => ({
     store.rows = store.rows.map((e) => (e.key === key ? { ...e, state: 'paused' as const } : e))
   }),
   resumeDownload: vi.fn(),
+  followOwner: vi.fn(),
+  setDownloadPreparer: vi.fn(),
 }))
 vi.mock('@/utils/progressOutbox', () => ({ currentLearner: () => 'U1' }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn(), back: vi.fn() }))
@@ -37,7 +39,7 @@ function entry(key: string, over: Partial<CacheEntry> = {}): CacheEntry {
   return {
     key, userId: 'U1', courseId: 'R1', courseName: '高等数学', schoolName: '澜江大学', teacherName: '王建国',
     chapterId: 'Z1', chapterName: '第一章 函数', chapterOrder: 1, coursewareId: key, coursewareName: key, coursewareOrder: 1,
-    kind: 'video', bytes: 2 * MB, received: 2 * MB, state: 'done', savedAt: 1, lesson: { data: JSON.stringify({ KCID: 'R1', KJID: key }) },
+    kind: 'video', bytes: 2 * MB, received: 2 * MB, state: 'done', savedAt: 1, error: '', prepared: true, lesson: { data: JSON.stringify({ KCID: 'R1', KJID: key }) },
     ...over,
   }
 }

@@ -2,8 +2,8 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  addDownload, deleteDownloads, downloadKey, downloadRecords, forgetLearnerDownloads, getDownload, listDownloads,
-  followLearner, MSG_NO_SPACE, onDownloadsChanged, openLocalFiles, pauseDownload, PART_BYTES, resumeDownload, resumeDownloads, setDownloadPorts, storageFigures,
+  addDownload, deleteDownloads, downloadKey, downloadRecords, deleteOwnerDownloads, getDownload, listDownloads,
+  DownloadRefused, followOwner, MSG_NO_SPACE, setDownloadPreparer, onDownloadsChanged, openLocalFiles, pauseDownload, PART_BYTES, resumeDownload, resumeDownloads, setDownloadPorts, storageFigures,
   type DownloadPorts, type NewDownload,
 } from './index'
 import { memoryBytes, memoryMeta, type ByteStore, type MetaStore } from './stores'
@@ -141,8 +141,10 @@ describe('download store', () => {
     expect(await stored(KEY, '/res/a_sd.mp4')).toBe(digest(srv.files[VIDEO]))
     expect(await stored(KEY, '/res/a.jpg')).toBe(digest(srv.files[POSTER]))
     expect((await downloadRecords(KEY))?.resource).toEqual({ MC: '第一讲' })
-    // no parts are left behind
-    expect((await bytes.names('')).sort()).toEqual([encodeURIComponent(KEY) + '/0', encodeURIComponent(KEY) + '/1'])
+    // the parts are the stored files: each byte is kept once
+    let kept = 0
+    for (const n of await bytes.names('')) kept += (await bytes.get(n))!.size
+    expect(kept).toBe(srv.files[VIDEO].length + 3000)
   })
 
   it('goes on from the last stored byte after a cut, and the file is whole', async () => {
@@ -215,7 +217,7 @@ describe('download store', () => {
     await until(downloadKey('u2', 'K1', 'KJ1'), ['done'])
     await deleteDownloads([KEY])
     expect((await listDownloads('u1')).map((d) => d.coursewareId)).toEqual(['KJ2'])
-    await forgetLearnerDownloads('u1')
+    await deleteOwnerDownloads('u1')
     expect(await listDownloads('u1')).toEqual([])
     expect((await listDownloads('u2')).length).toBe(1)
     expect(await bytes.names(encodeURIComponent(KEY))).toEqual([])
@@ -239,7 +241,7 @@ describe('download store', () => {
 
   it('stops when the learner signs out and goes on at their next sign-in; a full phone fails with a reason', async () => {
     let who = 'u1'
-    followLearner(() => who)
+    followOwner(() => who)
     srv.files[VIDEO] = bytesOf(PART_BYTES * 3)
     const put = bytes.put.bind(bytes)
     let parts = 0
@@ -265,5 +267,101 @@ describe('download store', () => {
     await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }], { coursewareId: 'KJ2' }))
     await until(full, ['failed'])
     expect((await meta.get(full))?.error).toBe(MSG_NO_SPACE)
+  })
+})
+
+/** A phone with room for this many bytes in the byte store; returns a way to change the room. */
+function roomFor(store: ByteStore, room: number): (more: number) => void {
+  let limit = room
+  const sizes = new Map<string, number>()
+  const put = store.put.bind(store)
+  const del = store.delete.bind(store)
+  store.put = async (name, body, type) => {
+    const used = [...sizes.values()].reduce((s, n) => s + n, 0) - (sizes.get(name) ?? 0)
+    if (used + body.size > limit) throw new DOMException('quota', 'QuotaExceededError')
+    sizes.set(name, body.size)
+    return put(name, body, type)
+  }
+  store.delete = async (name) => {
+    sizes.delete(name)
+    return del(name)
+  }
+  return (more) => {
+    limit = more
+  }
+}
+
+describe('a nearly full phone', () => {
+  it('keeps a file that fits once: it is never written a second time', async () => {
+    roomFor(bytes, srv.files[VIDEO].length + 1000)
+    await addDownload(newDownload([{ ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await until(KEY, ['done', 'failed'])
+    expect(await getDownload(KEY)).toMatchObject({ state: 'done', error: '' })
+    expect(await stored(KEY, '/res/a_sd.mp4')).toBe(digest(srv.files[VIDEO]))
+  })
+
+  it('fails a file that does not fit with the reason, and keeps none of its bytes', async () => {
+    const setRoom = roomFor(bytes, PART_BYTES + 10)
+    await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }, { ref: '/res/a_sd.mp4', url: VIDEO }]))
+    await until(KEY, ['done', 'failed'])
+    expect(await getDownload(KEY)).toMatchObject({ state: 'failed', error: MSG_NO_SPACE, received: 0 })
+    expect((await listDownloads('u1'))[0]).toMatchObject({ error: MSG_NO_SPACE, received: 0 })
+    expect(await bytes.names('')).toEqual([])
+    // what an earlier version left of a failed download is given back when downloads go on
+    await bytes.put(encodeURIComponent(KEY) + '/1.0', new Blob([new Uint8Array(500)]), 'video/mp4')
+    const rec = (await meta.get(KEY))!
+    await meta.put({ ...rec, received: 500, files: rec.files.map((f, i) => (i === 1 ? { ...f, parts: 1, received: 500 } : f)) })
+    resumeDownloads('u1')
+    await expect.poll(async () => (await getDownload(KEY))?.received).toBe(0)
+    expect(await bytes.names('')).toEqual([])
+    // room made: a retry downloads it whole
+    setRoom(Infinity)
+    await resumeDownload(KEY)
+    await until(KEY, ['done'])
+    expect(await stored(KEY, '/res/a_sd.mp4')).toBe(digest(srv.files[VIDEO]))
+  })
+})
+
+describe('a download added before its files are known', () => {
+  const unprepared = (over: Partial<NewDownload> = {}) => newDownload([], { prepared: false, records: { resource: { MC: '第一讲' } }, ...over })
+
+  it('waits through a network failure of its preparation and goes on when the network is back', async () => {
+    const asked: unknown[] = []
+    let fails = 1
+    setDownloadPreparer(async (entry, records) => {
+      asked.push([entry.coursewareId, records.resource])
+      if (fails-- > 0) throw new TypeError('Failed to fetch')
+      return { files: [{ ref: '/res/a.jpg', url: POSTER }], records: { ...records, pages: [] }, labels: { courseName: '数据结构（新）' } }
+    })
+    await addDownload(unprepared())
+    await expect.poll(() => wake.length).toBe(1)
+    expect(await getDownload(KEY)).toMatchObject({ state: 'waiting', prepared: false, error: '' })
+    await wakeUp()
+    await until(KEY, ['done'])
+    expect(asked).toEqual([['KJ1', { MC: '第一讲' }], ['KJ1', { MC: '第一讲' }]])
+    expect(await getDownload(KEY)).toMatchObject({ prepared: true, courseName: '数据结构（新）', bytes: 3000 })
+    expect(await downloadRecords(KEY)).toEqual({ resource: { MC: '第一讲' }, pages: [] })
+    expect(await stored(KEY, '/res/a.jpg')).toBe(digest(srv.files[POSTER]))
+  })
+
+  it('fails with the reason of a refusal, and waits while nothing can prepare it', async () => {
+    await addDownload(unprepared())
+    await new Promise((r) => setTimeout(r, 10))
+    expect((await getDownload(KEY))?.state).toBe('waiting')
+    setDownloadPreparer(async () => {
+      throw new DownloadRefused('该课件暂不支持下载')
+    }, 'u1')
+    await until(KEY, ['failed'])
+    expect((await getDownload(KEY))?.error).toBe('该课件暂不支持下载')
+  })
+
+  it('opens a file an earlier version stored whole', async () => {
+    await addDownload(newDownload([{ ref: '/res/a.jpg', url: POSTER }]))
+    await until(KEY, ['done'])
+    const rec = (await meta.get(KEY))!
+    for (const n of await bytes.names('')) await bytes.delete(n)
+    await bytes.put(encodeURIComponent(KEY) + '/0', new Blob([srv.files[POSTER] as BlobPart]), 'image/jpeg')
+    await meta.put({ ...rec, files: rec.files.map((f) => ({ ...f, parts: 0 })) })
+    expect(await stored(KEY, '/res/a.jpg')).toBe(digest(srv.files[POSTER]))
   })
 })

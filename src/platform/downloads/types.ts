@@ -2,10 +2,10 @@
 // and what the store keeps besides (the files and the records the lesson
 // page needs to open without network).
 //
-// Identifiers are text, as the app keeps them everywhere (the lesson page's
-// query record, the chapter tree's item records): `userId` is the signed-in
-// learner's identifier (`currentLearner()` of utils/progressOutbox), the
-// others are the wire's KCID, ZID, KJID as text.
+// Identifiers are text. `userId` names whose downloads these are (the owner:
+// the app says which owner is active, see followOwner); the course, chapter
+// and courseware fields are the labels a listing shows and groups by. What
+// the records hold is the app's own: the store keeps them and hands them back.
 
 export type DownloadKind = 'video' | 'audio' | 'document' | 'picture'
 export type DownloadState = 'waiting' | 'downloading' | 'paused' | 'done' | 'failed'
@@ -34,6 +34,10 @@ export interface DownloadEntry {
   state: DownloadState
   /** ms since the epoch of completion (0 while not done). */
   savedAt: number
+  /** Why it failed, in the app's language ('' otherwise). */
+  error: string
+  /** False while the files to fetch are not known yet (the app prepares it when its turn comes). */
+  prepared: boolean
   /**
    * The route query that opens this courseware in the lesson page:
    * open('/course-pages/chapter/index?' + new URLSearchParams(entry.lesson)).
@@ -50,9 +54,13 @@ export interface DownloadFile {
   url: string
   /** Size in bytes, known from the first answer; 0 before. */
   bytes: number
-  /** Bytes stored so far (in parts until the file is whole). */
+  /** Bytes stored so far. */
   received: number
-  /** Parts stored while the file is incomplete. */
+  /**
+   * Parts stored: the file is kept as its parts, in order, and read back as
+   * one (a file stored whole by an earlier version has none and is kept
+   * under its own name).
+   */
   parts: number
   /** Validator of the copy being fetched: a resumed part must come from the same copy. */
   etag: string
@@ -61,31 +69,39 @@ export interface DownloadFile {
   done: boolean
 }
 
-/** What the lesson page and the document preview need without network. */
-export interface DownloadRecords {
-  /** The courseware resource record (getCourseware). */
-  resource?: Record<string, unknown>
-  /** The last lesson start record the service answered. */
-  lessonStart?: Record<string, unknown>
-  /** Page pictures of a converted document, as the conversion answered them. */
-  pages?: string[]
-  /** The run's chapter tree as the service answered it (the lesson page's tree tab offline). */
-  tree?: unknown[]
-  /** The run's required-section list (its marks in the tree offline). */
-  required?: string[]
-}
+/** Records the app keeps with a download (structured-cloneable values). */
+export type DownloadRecords = Record<string, unknown>
 
 export interface StoredDownload extends DownloadEntry {
   files: DownloadFile[]
   records: DownloadRecords
   /** ms since the epoch the download was asked for: the order of the queue. */
   createdAt: number
-  /** Why it failed, in the app's language ('' otherwise). */
-  error: string
 }
 
-/** A download to add: the listing's fields and the files to fetch. */
-export type NewDownload = Omit<DownloadEntry, 'key' | 'bytes' | 'received' | 'state' | 'savedAt'> & {
+/** The listing's labels of a download (its kind among them). */
+export type DownloadLabels = Omit<DownloadEntry, 'key' | 'userId' | 'lesson' | 'bytes' | 'received' | 'state' | 'savedAt' | 'error' | 'prepared'>
+
+/** The files of a download and the records kept with it. */
+export interface DownloadContent {
   files: Array<{ ref: string; url: string }>
   records: DownloadRecords
 }
+
+/**
+ * A download to add: its labels and either its files (ready) or, with
+ * `prepared: false`, none yet: the preparer gives them when its turn comes.
+ */
+export type NewDownload = Omit<DownloadEntry, 'key' | 'bytes' | 'received' | 'state' | 'savedAt' | 'error' | 'prepared'> &
+  DownloadContent & { prepared?: boolean }
+
+/**
+ * What the app does to a download added unprepared: its files, its records
+ * and better labels. Throwing `DownloadRefused` fails the download with its
+ * message; anything else counts as a network failure (it waits and tries again).
+ */
+export type DownloadPreparer = (entry: DownloadEntry, records: DownloadRecords) =>
+  Promise<DownloadContent & { labels?: Partial<DownloadLabels> }>
+
+/** A refusal: the download fails with this message for the learner. */
+export class DownloadRefused extends Error {}
