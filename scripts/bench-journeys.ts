@@ -64,6 +64,12 @@ interface Journey {
   dependent?: RegExp
   /** Layout shift of this journey's screen is reported. */
   shift?: boolean
+  /**
+   * The screen's calls, for a screen whose calls may go out before the tap
+   * (the app asks for them while the first page shows): taken from the whole
+   * journey rather than from the tap on.
+   */
+  screenCalls?: RegExp
 }
 
 // Helpers available to the expressions above, in the page.
@@ -83,6 +89,7 @@ const JOURNEYS: Journey[] = [
     tap: '.startup__skip',
     done: `__topIs('pages/main-index/index') && __has('.home-page .course-row') && __has('.home-page__banner img')`,
     shift: true,
+    screenCalls: /^\/api\/pub\/(home\/columns|banners\/list)/,
   },
   {
     name: 'course main page → 考核',
@@ -178,6 +185,12 @@ interface Measure { ms: number; shift: number; calls: Call[] }
 async function journey(page: Page, j: Journey): Promise<Measure> {
   // a load of the app, not a change of address inside the one running
   await page.goto('about:blank')
+  const early: Call[] = []
+  const onEarly = (r: import('@playwright/test').Request) => {
+    const u = new URL(r.url())
+    if (j.screenCalls?.test(u.pathname + u.search)) early.push({ method: r.method(), url: u.pathname + u.search, body: r.postData() ?? undefined })
+  }
+  page.on('request', onEarly)
   await page.goto(base + j.start)
   await page.waitForFunction(j.ready, null, { timeout: 60_000, polling: 50 })
   // a learner looks at a screen for a moment before tapping on it
@@ -212,9 +225,10 @@ async function journey(page: Page, j: Journey): Promise<Measure> {
   await page.waitForFunction(() => (window as unknown as { __bench: { t1: number | null } }).__bench.t1 !== null, null, { timeout: 60_000, polling: 50 })
   recording = false
   page.off('request', onRequest)
+  page.off('request', onEarly)
   await page.waitForTimeout(1000)
   const b = await page.evaluate(() => (window as unknown as { __bench: { t0: number; t1: number; shift: number } }).__bench)
-  return { ms: b.t1 - b.t0, shift: b.shift, calls }
+  return { ms: b.t1 - b.t0, shift: b.shift, calls: j.screenCalls ? early : calls }
 }
 
 /** The calls made by a bare page of the origin: those the app knew at the tap together, then the others together. */
@@ -345,7 +359,7 @@ try {
   console.log('|---|---|---|---|---|')
   for (const r of results) console.log(`| ${r.name} | ${ms(r.first)} ms | ${ms(r.repeat)} | ${ms(r.floor)} | ${(r.first / r.floor).toFixed(1)} / ${(r.repeat / r.floor).toFixed(1)} |`)
   for (const r of results) if (r.shiftFirst !== undefined) console.log(`layout shift of ${r.name}: first visit ${r.shiftFirst.toFixed(3)}, repeat ${r.shiftRepeat!.toFixed(3)}`)
-  console.log('calls after the tap (the floor makes those marked "then" after the others):')
+  console.log('calls of each screen, after the tap or (home) from the start-up page on; the floor makes those marked "then" after the others:')
   for (const r of results) console.log(`  ${r.name}: ${r.calls.map((c) => (r.dependent?.test(c.url) ? 'then ' : '') + c.url.split('?')[0]).join(', ') || 'none'}`)
   if (lh) console.log(`Lighthouse 12.2.3 mobile, signed-in home page: performance ${lh.score}, LCP ${Math.round(lh.lcp)} ms, TBT ${Math.round(lh.tbt)} ms, CLS ${lh.cls.toFixed(3)}${lh.failing.length ? `; below 0.9: ${lh.failing.join(', ')}` : ''}`)
 } finally {
