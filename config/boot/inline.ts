@@ -96,7 +96,14 @@ function afterFirstPaint(fn: () => void): void {
     setTimeout(fn, 3000)
   } else requestAnimationFrame(() => requestAnimationFrame(run))
 }
-if (startup) afterFirstPaint(loadApp)
+// On the start-up page the frame's picture goes first as well: the app's
+// code comes once it has been drawn (or there is none, or it failed, or the
+// learner tapped 跳 过), and after PICTURE_WAIT ms at the latest.
+const PICTURE_WAIT = 1500
+let settle: () => void = () => {}
+const pictureDrawn = new Promise<void>((done) => { settle = done })
+setTimeout(settle, PICTURE_WAIT)
+if (startup) afterFirstPaint(() => { void pictureDrawn.then(loadApp) })
 else loadApp()
 
 function withFrame(fn: (frame: HTMLElement) => void): void {
@@ -106,23 +113,28 @@ function withFrame(fn: (frame: HTMLElement) => void): void {
 }
 
 function show(r: Reply | null): void {
-  if (!r) return
+  if (!r) return settle()
   let env: Record<string, unknown>
   try {
     env = JSON.parse(r.text)
   } catch {
-    return
+    return settle()
   }
-  if (!env || env.code !== 200 || env.encryption) return
+  if (!env || env.code !== 200 || env.encryption) return settle()
   const tp = pictureAddress(env.TP)
+  if (!tp) settle()
   const seconds = displaySeconds(env.ZSSC)
   withFrame((frame) => {
-    if (boot.done) return
+    if (boot.done) return settle()
     boot.painted = true
     if (tp) {
       const img = new Image()
       img.alt = ''
-      img.onerror = () => img.remove()
+      img.onload = () => requestAnimationFrame(settle)
+      img.onerror = () => {
+        img.remove()
+        settle()
+      }
       img.src = tp
       frame.insertBefore(img, frame.firstChild)
     }
@@ -146,6 +158,7 @@ if (startup) {
   d.addEventListener('click', (e) => {
     if ((e.target as HTMLElement | null)?.id !== 'vn-boot-skip') return
     boot.skipped = true
+    settle()
     boot.onSkip?.()
   })
 }
