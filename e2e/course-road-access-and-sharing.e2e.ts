@@ -154,7 +154,8 @@ test('a visitor sees the sign-in panel on the study tab and no list is asked for
   await page.getByText('学习', { exact: true }).click()
   await expect(page.getByText('您还没有登录哦')).toBeVisible()
   await expect(page.getByText('立即登录')).toBeVisible()
-  expect(calls).toContain('/api/user/profile/valid')
+  // without a stored session there is nothing to ask the service about
+  expect(calls).not.toContain('/api/user/profile/valid')
   expect(calls).not.toContain('/api/student/my/course/list')
   await page.getByText('立即登录').click()
   await expect(page).toHaveURL(/main-login/)

@@ -12,7 +12,7 @@ import { ROOT } from '../config/deploy'
 import { buildApp, MEDIA_DIR } from './app'
 import { demoModeWarning } from './outbox'
 import { closeLapsed } from './routes/examination'
-import { isPostgresUrl, safeUrl } from './db/engine'
+import { connectionWarning, isPostgresUrl, safeUrl } from './db/engine'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -48,15 +48,19 @@ async function main(): Promise<void> {
   if (!existsSync(mediaDir) && !/^https?:\/\//i.test(app.settings.RES_ORIGIN)) {
     console.warn(`No media folder at ${mediaDir}: /res/ answers 404 here. Set RES_ORIGIN (and VIDEO_ORIGIN, FILE_ORIGIN) to where the media are served.`)
   }
+  const budget = await app.db.connectionBudget()
+  const tooMany = budget && connectionWarning(budget, Number(process.env.DATABASE_INSTANCES) || 2)
+  if (tooMany) console.warn(tooMany)
   const warning = demoModeWarning(app.settings, host)
   if (warning) console.warn(warning)
   if (app.settings.DEMO_MODE === '1') {
-    const users = await app.db.all<{ id: string; account: string; mobile: string | null }>('SELECT id, account, mobile FROM users ORDER BY id')
     const pw = new Map((await demoAccounts()).map((s) => [s.slice(0, s.indexOf(':')), s.slice(s.indexOf(':') + 1)]))
+    // Only the demo accounts' rows, however many learners the platform has.
+    const ids = [...pw.keys()].sort().slice(0, 5)
+    const users = ids.length ? await app.db.all<{ id: string; account: string; mobile: string | null }>(
+      `SELECT id, account, mobile FROM users WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`, ...ids) : []
     console.log('Demo accounts (demo mode):')
-    for (const u of users.slice(0, 5)) {
-      if (pw.has(u.id)) console.log(`  ${u.account}  password ${pw.get(u.id)}${u.mobile ? `  mobile ${u.mobile}` : ''}`)
-    }
+    for (const u of users) console.log(`  ${u.account}  password ${pw.get(u.id)}${u.mobile ? `  mobile ${u.mobile}` : ''}`)
     console.log(`Demo outbox (SMS and e-mail codes): http://${shown}:${port}/dev/outbox`)
   }
   let stopping = false

@@ -254,7 +254,9 @@ async function snapshot(): Promise<Record<string, unknown[]>> {
     users: sorted(await db.all(`SELECT * FROM users WHERE id IN (${ph})`, ...OTHERS)),
   }
   for (const t of byUser) out[t] = sorted(await db.all(`SELECT * FROM ${t} WHERE user_id IN (${ph})`, ...OTHERS))
-  for (const t of ['courses', 'schools', 'teachers', 'course_teachers', 'chapters', 'course_items', 'classes', 'announcements',
+  // The runs as written (their kept learner counts follow this learner's own enrolments).
+  out.courses = sorted(await db.all('SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses'))
+  for (const t of ['schools', 'teachers', 'course_teachers', 'chapters', 'course_items', 'classes', 'announcements',
     'libraries', 'activities', 'banners', 'home_columns', 'course_dict', 'lesson_resources', 'document_pages', 'required_sections']) {
     out[t] = sorted(await db.all(`SELECT * FROM ${t}`))
   }

@@ -7,6 +7,7 @@
 // is recorded, so an older database picks up schema and seed files added
 // since it was made. Building and seeding hold the store's schema lock, so
 // two instances starting together on one PostgreSQL database build it once.
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -41,6 +42,28 @@ async function catchUpSequences(db: Db): Promise<void> {
     WHERE table_schema = current_schema() AND is_identity = 'YES'`)
   for (const { t, c } of cols) {
     await db.exec(`SELECT setval(pg_get_serial_sequence('${t}', '${c}'), GREATEST((SELECT MAX(${c}) FROM ${t}), 0) + 1, false)`)
+  }
+}
+
+/** The check value of a credential key: an HMAC of a fixed text, from which the key cannot be found. */
+export function credentialKeyCheck(key: Buffer): string {
+  return createHmac('sha256', key).update('varnelle credential key check').digest('hex')
+}
+
+export const MSG_KEY_MISMATCH = 'CREDENTIAL_KEY is not the key this database\'s credentials are sealed with: start every instance on it with the same CREDENTIAL_KEY'
+
+/**
+ * Keeps the check value of the first key that opened the database (never the
+ * key itself); an instance opening it with any other key is refused, instead
+ * of turning away every sign-in of the credentials sealed with the first.
+ */
+async function checkCredentialKey(db: Db): Promise<void> {
+  await db.exec(schemaFor(db, 'CREATE TABLE IF NOT EXISTS credential_key_check (id INTEGER PRIMARY KEY CHECK (id = 1), check_value TEXT NOT NULL, created_at INTEGER)'))
+  const mine = credentialKeyCheck(db.credentialKey)
+  await db.run('INSERT OR IGNORE INTO credential_key_check (id, check_value, created_at) VALUES (1, ?, ?)', mine, Date.now())
+  const kept = await db.get<{ check_value: string }>('SELECT check_value FROM credential_key_check WHERE id = 1')
+  if (!kept || kept.check_value.length !== mine.length || !timingSafeEqual(Buffer.from(kept.check_value), Buffer.from(mine))) {
+    throw new Error(MSG_KEY_MISMATCH)
   }
 }
 
@@ -83,6 +106,7 @@ async function build(store: Store, settings: DeploySettings, schemaDir: string, 
       seeded = true
     }
     if (seeded && db.engine === 'postgres') await catchUpSequences(db)
+    await checkCredentialKey(db)
   })
 }
 
@@ -98,6 +122,8 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
       return store
     } catch (e) {
       await store.close().catch(() => {})
+      // Say which database refused (a role without rights on its schema, say).
+      if ((e as { code?: unknown }).code === '42501') throw new Error(`${store.label}: ${(e as Error).message}`, { cause: e })
       throw e
     }
   }

@@ -3,6 +3,7 @@ import { schemaFileFor, schemaToPostgres, toPostgres } from './dialect'
 import { safeUrl } from './engine'
 
 const keys = new Map([['enrolments', ['user_id', 'run_id']], ['favourites', ['user_id', 'material_id']]])
+const columns = new Map([['enrolments', ['user_id', 'run_id', 'status', 'class_id', 'joined_at']], ['favourites', ['user_id', 'material_id']]])
 
 describe('PostgreSQL spelling of a statement', () => {
   it.each([
@@ -14,22 +15,36 @@ describe('PostgreSQL spelling of a statement', () => {
     ["SELECT json_extract(c.data, '$.MC') AS mc FROM courses c", "SELECT (c.data::jsonb ->> 'MC') AS mc FROM courses c", null],
     ['UPDATE t SET data = json_patch(data, ?) WHERE id = ?', 'UPDATE t SET data = (data::jsonb || CAST($1 AS jsonb))::text WHERE id = $2', null],
     ['INSERT OR IGNORE INTO likes (a, b) VALUES (?, ?)', 'INSERT INTO likes (a, b) VALUES ($1, $2) ON CONFLICT DO NOTHING', null],
+    // the row is replaced whole: columns the statement does not list take the new row's defaults
     ['INSERT OR REPLACE INTO enrolments (user_id, run_id, status) VALUES (?, ?, ?)',
-      'INSERT INTO enrolments (user_id, run_id, status) VALUES ($1, $2, $3) ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status', null],
+      'INSERT INTO enrolments (user_id, run_id, status) VALUES ($1, $2, $3) ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at', null],
     ['INSERT OR REPLACE INTO favourites (user_id, material_id) VALUES (?, ?)',
       'INSERT INTO favourites (user_id, material_id) VALUES ($1, $2) ON CONFLICT (user_id, material_id) DO NOTHING', null],
+    // the conflict clause before RETURNING, a trailing ";" or comment, and after a leading comment
+    ['INSERT OR IGNORE INTO likes (a, b) VALUES (?, ?) RETURNING a', 'INSERT INTO likes (a, b) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING a', null],
+    ['INSERT OR REPLACE INTO favourites (user_id, material_id) VALUES (?, ?);',
+      'INSERT INTO favourites (user_id, material_id) VALUES ($1, $2) ON CONFLICT (user_id, material_id) DO NOTHING;', null],
+    ['INSERT OR IGNORE INTO likes (a, b) VALUES (?, ?) -- one like (a, b)',
+      'INSERT INTO likes (a, b) VALUES ($1, $2) ON CONFLICT DO NOTHING -- one like (a, b)', null],
+    ['-- a like\nINSERT OR IGNORE INTO likes (a, b) VALUES (?, (SELECT 1)) RETURNING (a)',
+      '-- a like\nINSERT INTO likes (a, b) VALUES ($1, (SELECT 1)) ON CONFLICT DO NOTHING RETURNING (a)', null],
+    // nested JSON paths and array items
+    ["SELECT json_extract(d, '$.a.b') AS x, json_extract(d, '$.l[0]') AS y FROM t", "SELECT (d::jsonb #>> '{a,b}') AS x, (d::jsonb #>> '{l,0}') AS y FROM t", null],
+    // SQLite's other quotes of identifiers hold no placeholder; numbered placeholders
+    ['SELECT `a?` , [b?c] FROM t WHERE x = ?', 'SELECT "a?" , "b?c" FROM t WHERE x = $1', null],
+    ['SELECT v FROM t WHERE a = ?2 OR b = ?1', 'SELECT v FROM t WHERE a = $2 OR b = $1', null],
+    // casts as SQLite makes them
+    ["SELECT CAST(json_extract(data, '$.XSS') AS INTEGER) AS n, CAST(x AS REAL) AS r, CAST(y AS TEXT) AS s FROM t",
+      "SELECT varnelle_int((data::jsonb ->> 'XSS')) AS n, CAST(x AS DOUBLE PRECISION) AS r, CAST(y AS TEXT) AS s FROM t", null],
+    ["SELECT COALESCE(CAST((a + CAST(b AS INTEGER)) AS INTEGER), 0) FROM t WHERE c = 'CAST(x AS INTEGER)'",
+      "SELECT COALESCE(varnelle_int((a + varnelle_int(b))), 0) FROM t WHERE c = 'CAST(x AS INTEGER)'", null],
   ])('%s', (sqlite, pg, names) => {
-    expect(toPostgres(sqlite, keys)).toEqual({ text: pg, names })
-  })
-
-  it('reads a JSON field as a whole number the way SQLite casts text: its leading digits, 0 without any, NULL kept', () => {
-    const { text } = toPostgres("SELECT CAST(json_extract(data, '$.XSS') AS INTEGER) AS n FROM t")
-    expect(text).toContain("substring((data::jsonb ->> 'XSS') from '^\\s*([-+]?[0-9]{1,18})')")
-    expect(text).toMatch(/IS NULL THEN NULL ELSE COALESCE\(CAST\(.* AS BIGINT\), 0\) END/)
+    expect(toPostgres(sqlite, keys, columns)).toEqual({ text: pg, names })
   })
 
   it('refuses to mix ? and @name, and an OR REPLACE into a table without a known key', () => {
     expect(() => toPostgres('SELECT 1 WHERE a = ? AND b = @b')).toThrow(/either/)
+    expect(() => toPostgres('SELECT 1 WHERE a = ? AND b = ?1')).toThrow(/either/)
     expect(() => toPostgres('INSERT OR REPLACE INTO nowhere (a) VALUES (?)', keys)).toThrow(/no primary key/)
   })
 })

@@ -11,7 +11,9 @@ import Database from 'better-sqlite3'
 import pg from 'pg'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { toPostgres, type EngineName, type PrimaryKeys, type Translated } from './dialect'
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+import { toPostgres, type EngineName, type PrimaryKeys, type TableColumns, type Translated } from './dialect'
 
 export type Row = Record<string, any>
 export interface RunResult { changes: number }
@@ -36,6 +38,18 @@ export interface Db {
    * the same name (on SQLite transactions never interleave anyway).
    */
   lock(name: string): Promise<void>
+  /**
+   * The handle for reads that may run long (a catalogue page, a list): on a
+   * connection of their own, so that they never hold the one a writer or a
+   * short call needs. It sees what is committed, so a transaction's reader is
+   * the transaction itself; a reader only reads (`get`, `all`).
+   */
+  readonly reader: Db
+  /**
+   * Whether the store's own transactions (the calls the instance serves) are
+   * open now or ended within the last `withinMs`: whether other calls are about.
+   */
+  transactionsAbout(withinMs: number): boolean
 }
 
 export interface Store extends Db {
@@ -47,6 +61,8 @@ export interface Store extends Db {
   exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T>
   /** Reads the primary keys again after the schema changed. */
   schemaChanged(): Promise<void>
+  /** PostgreSQL: the server's room for connections against what one instance may open; null on SQLite. */
+  connectionBudget(): Promise<ConnectionBudget | null>
   close(): Promise<void>
 }
 
@@ -81,10 +97,89 @@ function sqliteArgs(params: unknown[]): unknown[] {
   return params.some((p) => typeof p === 'boolean') ? params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p)) : params
 }
 
+/**
+ * Reader threads of one SQLite file (sqlite-reader.mjs), started when first
+ * asked; a statement goes to the reader with the fewest statements waiting.
+ */
+class SqliteReaders {
+  private readonly workers: Array<{ worker: Worker; waiting: Map<number, { resolve(v: unknown): void; reject(e: unknown): void }> } | null>
+  private next = 0
+  private closed = false
+  constructor(private readonly file: string, count: number) {
+    this.workers = Array.from({ length: count }, () => null)
+  }
+  private start(i: number) {
+    const worker = new Worker(new URL('./sqlite-reader.mjs', import.meta.url), { workerData: { file: this.file } })
+    worker.unref()
+    const entry = { worker, waiting: new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>() }
+    worker.on('message', (m: { id: number; value?: unknown; error?: { message: string; code?: string } }) => {
+      const w = entry.waiting.get(m.id)
+      if (!w) return
+      entry.waiting.delete(m.id)
+      if (m.error) w.reject(Object.assign(new Error(m.error.message), { code: m.error.code }))
+      else w.resolve(m.value)
+    })
+    // A reader that failed is replaced by the next statement; what it had waiting fails.
+    const fail = (e: unknown) => {
+      if (this.workers[i] === entry) this.workers[i] = null
+      for (const w of entry.waiting.values()) w.reject(e instanceof Error ? e : new Error(`the reader stopped (${String(e)})`))
+      entry.waiting.clear()
+    }
+    worker.on('error', fail)
+    worker.on('exit', (code) => fail(new Error(`the reader stopped (${code})`)))
+    this.workers[i] = entry
+    return entry
+  }
+  call(kind: 'get' | 'all', text: string, params: unknown[]): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'))
+    let best = -1
+    for (let i = 0; i < this.workers.length; i++) {
+      const w = this.workers[i]
+      if (!w) { best = i; break }
+      if (best < 0 || w.waiting.size < this.workers[best]!.waiting.size) best = i
+    }
+    const entry = this.workers[best] ?? this.start(best)
+    const id = ++this.next
+    return new Promise((resolve, reject) => {
+      entry.waiting.set(id, { resolve, reject })
+      entry.worker.ref()
+      entry.worker.postMessage({ id, kind, text, params })
+    }).finally(() => { if (!entry.waiting.size) entry.worker.unref() })
+  }
+  async close(): Promise<void> {
+    this.closed = true
+    await Promise.all(this.workers.map((w) => w?.worker.terminate()))
+  }
+}
+
+/** Reader threads of a file (SQLITE_READERS; by default 2, fewer on a machine of one or two cores). */
+function readerCount(setting: string | undefined): number {
+  const n = Number(setting)
+  if (setting && Number.isInteger(n) && n >= 0 && n <= 64) return n
+  return Math.max(1, Math.min(2, availableParallelism() - 1))
+}
+
+/** The store's own transactions open now, and when the last one ended (performance.now()). */
+class TransactionCount {
+  open = 0
+  lastEnd = -Infinity
+  about(withinMs: number): boolean { return this.open > 0 || performance.now() - this.lastEnd < withinMs }
+  async around<T>(fn: () => Promise<T>): Promise<T> {
+    this.open++
+    try {
+      return await fn()
+    } finally {
+      this.open--
+      this.lastEnd = performance.now()
+    }
+  }
+}
+
 class SqliteConnection {
   readonly turns = new Turns()
+  readonly transactions = new TransactionCount()
   private readonly statements = new Map<string, Database.Statement>()
-  constructor(readonly db: Database.Database, readonly credentialKey: Buffer) {}
+  constructor(readonly db: Database.Database, readonly credentialKey: Buffer, readonly readers: SqliteReaders | null = null) {}
   prepare(text: string): Database.Statement {
     let s = this.statements.get(text)
     if (!s) {
@@ -101,6 +196,12 @@ class SqliteHandle implements Db {
   constructor(protected readonly conn: SqliteConnection, private readonly inTransaction: boolean) {}
   get credentialKey(): Buffer { return this.conn.credentialKey }
   get origin(): object { return this.conn }
+  transactionsAbout(withinMs: number): boolean { return this.conn.transactions.about(withinMs) }
+  get reader(): Db {
+    if (this.inTransaction || !this.conn.readers) return this
+    return (this._reader ??= new SqliteReader(this.conn))
+  }
+  private _reader: Db | null = null
 
   /** Runs a statement now when no transaction of another holder is open or waiting, else after them. */
   private turn<T>(work: () => T): Promise<T> {
@@ -147,7 +248,7 @@ class SqliteHandle implements Db {
         throw e
       }
     }
-    return this.ownTransaction(() => { this.conn.db.exec('BEGIN') }, fn)
+    return this.conn.transactions.around(() => this.ownTransaction(() => { this.conn.db.exec('BEGIN') }, fn))
   }
 
   /** Takes the connection's turn, begins with `begin`, and commits what `fn` did, or rolls it back when it throws. */
@@ -169,6 +270,26 @@ class SqliteHandle implements Db {
   }
 }
 
+/** Reads on the reader threads of the file, beside its one connection. */
+class SqliteReader implements Db {
+  readonly engine = 'sqlite' as const
+  constructor(private readonly conn: SqliteConnection) {}
+  get credentialKey(): Buffer { return this.conn.credentialKey }
+  get origin(): object { return this.conn }
+  get reader(): Db { return this }
+  transactionsAbout(withinMs: number): boolean { return this.conn.transactions.about(withinMs) }
+  get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
+    return this.conn.readers!.call('get', text, sqliteArgs(params)) as Promise<T | undefined>
+  }
+  all<T = Row>(text: string, ...params: unknown[]): Promise<T[]> {
+    return this.conn.readers!.call('all', text, sqliteArgs(params)) as Promise<T[]>
+  }
+  run(): Promise<RunResult> { return Promise.reject(new Error('a reader only reads')) }
+  exec(): Promise<void> { return Promise.reject(new Error('a reader only reads')) }
+  transaction<T>(): Promise<T> { return Promise.reject(new Error('a reader only reads')) }
+  async lock(): Promise<void> {}
+}
+
 class SqliteStore extends SqliteHandle implements Store {
   constructor(conn: SqliteConnection, readonly label: string) {
     super(conn, false)
@@ -182,7 +303,9 @@ class SqliteStore extends SqliteHandle implements Store {
     return this.ownTransaction(() => beginImmediate(this.conn.db), fn)
   }
   async schemaChanged(): Promise<void> {}
+  async connectionBudget(): Promise<null> { return null }
   async close(): Promise<void> {
+    await this.conn.readers?.close()
     const release = await this.conn.turns.take()
     try {
       if (this.conn.db.open) this.conn.db.close()
@@ -242,13 +365,17 @@ function sqliteCredentialKey(file: string, setting: string | undefined): Buffer 
   }
 }
 
-export function openSqlite(file: string, opts: { credentialKey?: Buffer } = {}): Store {
+export function openSqlite(file: string, opts: { credentialKey?: Buffer; readers?: number } = {}): Store {
   const db = new Database(file)
   try {
     db.pragma('busy_timeout = 5000')
-    if (file !== ':memory:') db.pragma('journal_mode = WAL')
+    const memory = file === ':memory:'
+    if (!memory) db.pragma('journal_mode = WAL')
     const key = opts.credentialKey ?? sqliteCredentialKey(file, process.env.CREDENTIAL_KEY)
-    return new SqliteStore(new SqliteConnection(db, key), file === ':memory:' ? 'SQLite in memory' : `SQLite ${file}`)
+    // Readers need the file: a database in memory reads on its one connection.
+    const readers = opts.readers ?? readerCount(process.env.SQLITE_READERS)
+    const threads = memory || readers === 0 ? null : new SqliteReaders(file, readers)
+    return new SqliteStore(new SqliteConnection(db, key, threads), memory ? 'SQLite in memory' : `SQLite ${file}`)
   } catch (e) {
     db.close()
     throw e
@@ -294,15 +421,21 @@ const PG_TYPES = {
 
 interface PgShared {
   readonly pool: pg.Pool
+  /** The pool of long reads, apart, so that they can never take the connections of the other calls. */
+  readonly readers: pg.Pool
+  /** How long a call waits for a connection the server refused for want of room. */
+  readonly connectWaitMs: number
+  readonly transactions: TransactionCount
   readonly credentialKey: Buffer
   keys: PrimaryKeys
+  columns: TableColumns
   readonly translated: Map<string, Translated & { name: string }>
 }
 
 function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryConfig {
   let t = shared.translated.get(text)
   if (!t) {
-    const x = toPostgres(text, shared.keys)
+    const x = toPostgres(text, shared.keys, shared.columns)
     t = { ...x, name: 'v' + createHash('sha1').update(x.text).digest('hex').slice(0, 20) }
     shared.translated.set(text, t)
   }
@@ -318,6 +451,45 @@ function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryCon
 }
 
 type Runner = { query: (q: pg.QueryConfig | string) => Promise<pg.QueryResult> }
+
+/** PostgreSQL refused a new connection: max_connections (or the role's limit) is reached. */
+const isNoRoom = (e: unknown) => (e as { code?: unknown } | null)?.code === '53300'
+
+/**
+ * A connection of the pool. When the server has no room for a new one, the
+ * call waits for one of the pool's own to come free (they are handed out
+ * before new ones are made) and tries again, for as long as a call would wait
+ * for a connection anyway; only then is the database busy.
+ */
+async function acquire(pool: pg.Pool, waitMs: number): Promise<pg.PoolClient> {
+  const until = Date.now() + waitMs
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    try {
+      return await pool.connect()
+    } catch (e) {
+      if (!isNoRoom(e) || Date.now() + pause > until) throw e
+      await new Promise((r) => setTimeout(r, pause * (0.5 + Math.random())))
+    }
+  }
+}
+
+/** A statement on a pooled connection of its own (a statement outside a transaction). */
+function pooled(pool: pg.Pool, waitMs: number): Runner {
+  return {
+    query: async (q) => {
+      const client = await acquire(pool, waitMs)
+      let broken = false
+      try {
+        return await client.query(q as pg.QueryConfig)
+      } catch (e) {
+        broken = isConnectionFault(e)
+        throw e
+      } finally {
+        client.release(broken)
+      }
+    },
+  }
+}
 
 /** The last query sent on each connection: a transaction's statements go one after the other. */
 const inFlight = new WeakMap<pg.PoolClient, Promise<unknown>>()
@@ -339,7 +511,13 @@ class PgHandle implements Db {
   constructor(protected readonly shared: PgShared, private readonly client: pg.PoolClient | null) {}
   get credentialKey(): Buffer { return this.shared.credentialKey }
   get origin(): object { return this.shared }
-  private get runner(): Runner { return this.client ? inTurn(this.client) : this.shared.pool }
+  protected get runner(): Runner { return this.client ? inTurn(this.client) : pooled(this.shared.pool, this.shared.connectWaitMs) }
+  transactionsAbout(withinMs: number): boolean { return this.shared.transactions.about(withinMs) }
+  get reader(): Db {
+    if (this.client) return this
+    return (this._reader ??= new PgReader(this.shared))
+  }
+  private _reader: Db | null = null
 
   async get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined> {
     return (await this.runner.query(pgQuery(this.shared, text, params))).rows[0] as T | undefined
@@ -371,25 +549,37 @@ class PgHandle implements Db {
         throw e
       }
     }
-    return withClient(this.shared, async (client) => {
-      await client.query('BEGIN')
-      try {
-        const out = await fn(new PgHandle(this.shared, client))
-        await client.query('COMMIT')
-        return out
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => {})
-        throw e
-      }
-    })
+    return this.shared.transactions.around(() => withClient(this.shared, async (client) => {
+        await client.query('BEGIN')
+        try {
+          const out = await fn(new PgHandle(this.shared, client))
+          await client.query('COMMIT')
+          return out
+        } catch (e) {
+          await client.query('ROLLBACK').catch(() => {})
+          throw e
+        }
+      }))
   }
+}
+
+/** Reads on the pool of long reads. */
+class PgReader extends PgHandle {
+  constructor(shared: PgShared) {
+    super(shared, null)
+  }
+  protected override get runner(): Runner { return pooled(this.shared.readers, this.shared.connectWaitMs) }
+  override get reader(): Db { return this }
+  override run(): Promise<RunResult> { return Promise.reject(new Error('a reader only reads')) }
+  override exec(): Promise<void> { return Promise.reject(new Error('a reader only reads')) }
+  override transaction<T>(): Promise<T> { return Promise.reject(new Error('a reader only reads')) }
 }
 
 /** A pooled connection for `fn`; one that failed is dropped, not handed out again. */
 async function withClient<T>(shared: PgShared, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   let client: pg.PoolClient
   try {
-    client = await shared.pool.connect()
+    client = await acquire(shared.pool, shared.connectWaitMs)
   } catch (e) {
     throw isConnectionFault(e) ? new DatabaseUnavailable('the database cannot be reached', { cause: e }) : e
   }
@@ -413,21 +603,62 @@ class PgStore extends PgHandle implements Store {
   }
   async exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     return withClient(this.shared, async (client) => {
-      await client.query(`SELECT pg_advisory_lock(${SCHEMA_LOCK})`)
+      // Building waits for another instance building, and may take long itself.
+      await client.query('SET statement_timeout = 0')
       try {
-        return await fn(new PgLockedHandle(this.shared, client))
+        await client.query(`SELECT pg_advisory_lock(${SCHEMA_LOCK})`)
+        try {
+          return await fn(new PgLockedHandle(this.shared, client))
+        } finally {
+          await client.query(`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`).catch(() => {})
+        }
       } finally {
-        await client.query(`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`).catch(() => {})
+        await client.query('RESET statement_timeout').catch(() => {})
       }
     })
   }
   async schemaChanged(): Promise<void> {
-    this.shared.keys = await primaryKeys(this.shared.pool)
+    Object.assign(this.shared, await tableShapes((q) => this.shared.pool.query(q).then((r) => r.rows)))
     this.shared.translated.clear()
   }
   async close(): Promise<void> {
-    await this.shared.pool.end()
+    await Promise.all([this.shared.pool.end(), this.shared.readers.end()])
   }
+  /** The server's room for connections against what this instance may open. */
+  async connectionBudget(): Promise<ConnectionBudget> {
+    const { rows } = await pooled(this.shared.pool, this.shared.connectWaitMs).query(`SELECT current_setting('max_connections')::int AS max,
+      current_setting('superuser_reserved_connections')::int AS reserved,
+      (SELECT rolconnlimit FROM pg_roles WHERE rolname = current_user) AS role_limit,
+      (SELECT datconnlimit FROM pg_database WHERE datname = current_database()) AS database_limit,
+      (SELECT rolsuper FROM pg_roles WHERE rolname = current_user) AS superuser`)
+    const r = rows[0] as { max: number; reserved: number; role_limit: number; database_limit: number; superuser: boolean }
+    let room = r.superuser ? r.max : r.max - r.reserved
+    if (r.role_limit >= 0) room = Math.min(room, r.role_limit)
+    if (r.database_limit >= 0) room = Math.min(room, r.database_limit)
+    return { maxConnections: r.max, room, perInstance: (this.shared.pool.options.max ?? 10) + (this.shared.readers.options.max ?? 0) }
+  }
+}
+
+/**
+ * A start-up warning when the instances of a deployment (DATABASE_INSTANCES,
+ * else the two a deployment on PostgreSQL runs at least) may together open
+ * more connections than the server has room for; null when they fit.
+ */
+export function connectionWarning(b: ConnectionBudget, instances: number): string | null {
+  if (instances * b.perInstance <= b.room) return null
+  const fit = Math.floor(b.room / b.perInstance)
+  return `PostgreSQL has room for ${b.room} connections (max_connections ${b.maxConnections}) and each instance may open ${b.perInstance} `
+    + `(DATABASE_POOL_SIZE and DATABASE_READ_POOL_SIZE): ${instances} instances may need ${instances * b.perInstance}, `
+    + `${fit < 1 ? 'not even one fits' : `${fit} fit`}. Lower the pool sizes or raise max_connections; calls over the limit wait for a connection.`
+}
+
+export interface ConnectionBudget {
+  /** The server's max_connections. */
+  maxConnections: number
+  /** What this role may open on this database: max_connections less the reserved ones, or a lower limit of the role or database. */
+  room: number
+  /** What one instance may open: its pool and its pool of long reads. */
+  perInstance: number
 }
 
 /**
@@ -451,31 +682,49 @@ class PgLockedHandle extends PgHandle {
   }
 }
 
-async function primaryKeys(pool: pg.Pool): Promise<PrimaryKeys> {
-  const { rows } = await pool.query(`SELECT tc.table_name AS t, kcu.column_name AS c
+/** The primary keys and the written (not generated) columns of the tables, for the PostgreSQL form of INSERT OR REPLACE. */
+export async function tableShapes(query: (text: string) => Promise<Row[]>): Promise<{ keys: PrimaryKeys; columns: TableColumns }> {
+  const group = (rows: Row[]) => {
+    const out = new Map<string, string[]>()
+    for (const r of rows as Array<{ t: string; c: string }>) {
+      const list = out.get(r.t) ?? []
+      list.push(r.c)
+      out.set(r.t, list)
+    }
+    return out
+  }
+  const keys = group(await query(`SELECT tc.table_name AS t, kcu.column_name AS c
     FROM information_schema.table_constraints tc
     JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
     WHERE tc.constraint_type = 'PRIMARY KEY' AND tc.table_schema = current_schema()
-    ORDER BY tc.table_name, kcu.ordinal_position`)
-  const keys = new Map<string, string[]>()
-  for (const r of rows as Array<{ t: string; c: string }>) {
-    const list = keys.get(r.t) ?? []
-    list.push(r.c)
-    keys.set(r.t, list)
-  }
-  return keys
+    ORDER BY tc.table_name, kcu.ordinal_position`))
+  const columns = group(await query(`SELECT table_name AS t, column_name AS c FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_generated = 'NEVER' ORDER BY table_name, ordinal_position`))
+  return { keys, columns }
 }
 
 export interface PgOptions {
   credentialKey?: Buffer
   /** Pooled connections (default DATABASE_POOL_SIZE, else 10). */
   max?: number
+  /** Connections of long reads (default DATABASE_READ_POOL_SIZE, else a quarter of the pool, at least 2). */
+  readers?: number
+  /** The longest a statement may run, in ms (default DATABASE_STATEMENT_TIMEOUT_MS, else 15000; 0: no limit). */
+  statementTimeoutMs?: number
 }
 
-function poolSize(setting: string | undefined): number {
+function poolSize(setting: string | undefined, fallback: number): number {
   const n = Number(setting)
-  return Number.isInteger(n) && n >= 1 && n <= 1000 ? n : 10
+  return setting && Number.isInteger(n) && n >= 1 && n <= 1000 ? n : fallback
 }
+
+function milliseconds(setting: string | undefined, fallback: number): number {
+  const n = Number(setting)
+  return setting && Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+/** How long a call waits for a connection, whether the pool or the server is full. */
+const CONNECT_WAIT_MS = 5000
 
 /** Opens a pool on the database and checks that it answers; throws DatabaseUnavailable when it does not. */
 export async function openPostgres(url: string, opts: PgOptions = {}): Promise<Store> {
@@ -483,24 +732,35 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
   if (!key) {
     throw new Error('DATABASE_URL needs CREDENTIAL_KEY: every instance on one database must seal credentials with the same key')
   }
-  const pool = new pg.Pool({
-    connectionString: url, max: opts.max ?? poolSize(process.env.DATABASE_POOL_SIZE), connectionTimeoutMillis: 5000, idleTimeoutMillis: 30_000,
-    types: PG_TYPES,
-  })
+  // An unencoded # starts the URL's fragment: the password and the host after it would be lost.
+  if (url.includes('#')) {
+    throw new Error('DATABASE_URL has a "#" in it, which would end the address there: write a "#" in the password as %23')
+  }
+  const max = opts.max ?? poolSize(process.env.DATABASE_POOL_SIZE, 10)
+  const statementTimeout = opts.statementTimeoutMs ?? milliseconds(process.env.DATABASE_STATEMENT_TIMEOUT_MS, 15_000)
+  const config = {
+    connectionString: url, connectionTimeoutMillis: CONNECT_WAIT_MS, idleTimeoutMillis: 30_000, types: PG_TYPES,
+    application_name: 'varnelle', ...(statementTimeout ? { statement_timeout: statementTimeout } : {}),
+  }
+  const pool = new pg.Pool({ ...config, max })
+  const readers = new pg.Pool({ ...config, max: opts.readers ?? poolSize(process.env.DATABASE_READ_POOL_SIZE, Math.max(2, Math.ceil(max / 4))) })
   // A connection that breaks while idle (the server restarted) is dropped by
   // the pool; without a listener the error would end the process.
-  pool.on('error', () => {})
-  pool.on('connect', (c) => { c.on('error', () => {}) })
+  for (const p of [pool, readers]) {
+    p.on('error', () => {})
+    p.on('connect', (c) => { c.on('error', () => {}) })
+  }
   const label = `PostgreSQL ${safeUrl(url)}`
   try {
     await pool.query('SELECT 1')
   } catch (e) {
-    await pool.end().catch(() => {})
+    await Promise.all([pool.end(), readers.end()]).catch(() => {})
     const err = e as { code?: string; message?: string }
     const why = (err.message || err.code || 'no answer').split('\n')[0]
     throw new DatabaseUnavailable(`cannot reach the database at ${safeUrl(url)} (${why})`)
   }
-  const shared: PgShared = { pool, credentialKey: key, keys: await primaryKeys(pool), translated: new Map() }
+  const shape = await tableShapes((q) => pool.query(q).then((r) => r.rows))
+  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, transactions: new TransactionCount(), credentialKey: key, ...shape, translated: new Map() }
   return new PgStore(shared, label)
 }
 

@@ -34,11 +34,15 @@ export function prepared(db: Db, sql: string): Statement {
 
 export type Statements<K extends string> = { readonly [N in K]: Statement }
 
+/** Every named statement of the modules loaded so far (a test prepares each one on either engine). */
+export const namedStatements: Array<{ name: string; text: string }> = []
+
 /** A module's named statements: `sql(db).name` is the statement on the handle `db`. */
 export function statements<K extends string>(texts: Record<K, string>): (db: Db) => Statements<K> {
   const proto: Record<string, unknown> = {}
   for (const name of Object.keys(texts) as K[]) {
     const text = texts[name]
+    namedStatements.push({ name, text })
     Object.defineProperty(proto, name, {
       enumerable: true,
       get(this: { db: Db }) {

@@ -6,6 +6,7 @@ import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
 import { statements } from '../db/statements'
+import { callClass } from '../db/call-class'
 import {
   enrolledRun, findRun, learningStatus, MSG_NO_RUN, MSG_NOT_ENROLLED, needsApproval, runState, type RunRow,
 } from '../enrolment'
@@ -23,10 +24,10 @@ function currentWeek(run: RunRow, weeks: number, now = Date.now()): number {
 /**
  * The number of learners of the run `c`, as every screen shows it: the
  * learners the platform counted before (`XSS` of the record) and the accounts
- * enrolled here. Select it beside a run row as `learners`.
+ * enrolled here, kept in the run's row as enrolments change. Select it beside
+ * a run row as `learners`.
  */
-export const LEARNERS_SQL = `(COALESCE(CAST(json_extract(c.data, '$.XSS') AS INTEGER), 0)
-  + (SELECT COUNT(*) FROM enrolments e WHERE e.run_id = c.id AND e.status = 1))`
+export const LEARNERS_SQL = 'c.learners'
 
 /** The columns of a run `c` with its learners, as a `CountedRun`. */
 export const RUN_COLUMNS = `c.id, c.course_id, c.start_at, c.end_at, c.data, ${LEARNERS_SQL} AS learners`
@@ -72,8 +73,8 @@ async function learnerCount(db: DB, runId: string): Promise<number> {
  * current week and its learners (under both names the lists and the detail use).
  * Every record of a run takes them from here.
  */
-export function liveFacts(run: RunRow, learners: number, now = Date.now()): Row {
-  const weeks = Number(parse(run.data).ZJZS) || 16
+export function liveFacts(run: RunRow, learners: number, now = Date.now(), record: Row = parse(run.data)): Row {
+  const weeks = Number(record.ZJZS) || 16
   return { KKZT: runState(run, now), DQZS: currentWeek(run, weeks, now), ZJZS: weeks, XSS: learners, XKXSS: learners }
 }
 
@@ -82,7 +83,9 @@ export type CountedRun = RunRow & { learners: number }
 
 /** The stored record of a run with its live facts laid over it. */
 export function withLiveFacts(run: CountedRun): Row {
-  return { ...parse(run.data), ...liveFacts(run, run.learners) }
+  // The record is read once: a list page does this for every row.
+  const record = parse(run.data)
+  return { ...record, ...liveFacts(run, run.learners, Date.now(), record) }
 }
 
 /** The run's detail record with its live facts and run list. */
@@ -185,10 +188,15 @@ export default function (r: Routes) {
   r.get('/api/student/my/course/list', async (ctx) => {
     const user = ctx.user!
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const rows = await sql(ctx.db).studyListPage.all(user.id, pageSize, offset) as Array<CountedRun & { total: number }>
-    // An empty page past the first says nothing of the list's length: count it.
-    const total = rows.length ? Number(rows[0].total)
-      : offset ? (await sql(ctx.db).studyListCount.get(user.id) as Row).n as number : 0
+    // Read beside the other calls, never holding their connection, giving way to them while they are served.
+    const db = ctx.db
+    const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(async () => {
+      const rows = await sql(db.reader).studyListPage.all(user.id, pageSize, offset) as Array<CountedRun & { total: number }>
+      // An empty page past the first says nothing of the list's length: count it.
+      const total = rows.length ? Number(rows[0].total)
+        : offset ? (await sql(db.reader).studyListCount.get(user.id) as Row).n as number : 0
+      return { rows, total }
+    })
     const records = rows.map((run) => {
       const d: Row = { ...withLiveFacts(run), ID: run.id }
       const out: Row = {}
@@ -196,7 +204,7 @@ export default function (r: Routes) {
       return out
     })
     return okPage(records, { pageNo, pageSize, totalCount: total })
-  })
+  }, { transaction: false })
 
   r.delete('/api/student/my/course/delete', async (ctx) => {
     const user = ctx.user!

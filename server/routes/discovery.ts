@@ -3,8 +3,9 @@ import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { ok, okPage, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
-import { LEARNERS_SQL, RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
+import { RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
 import { prepared, statements } from '../db/statements'
+import { callClass } from '../db/call-class'
 
 const sql = statements({
   countedRunById: `SELECT ${RUN_COLUMNS} FROM courses c WHERE c.id = ?`,
@@ -14,16 +15,31 @@ const sql = statements({
   dictionaryOf: 'SELECT grp, name, value FROM course_dict WHERE jylx = ? ORDER BY grp, sort',
 })
 
-/** The catalogue's count and page, narrowed by `cond` (comparisons with named parameters), in one of the SORTS. */
-const courseCountSql = (cond: string) => `SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`
-const coursePageSql = (cond: string, order: string) =>
-  `SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY ${order}, c.sort ASC, c.id ASC LIMIT @limit OFFSET @offset`
-
-const SORTS: Record<string, string> = {
-  FBSJ: "COALESCE(CAST(json_extract(c.data, '$.FBSJ') AS INTEGER), 0) DESC",
-  LLSL: "COALESCE(CAST(json_extract(c.data, '$.LLSL') AS INTEGER), 0) DESC",
-  XKSL: `${LEARNERS_SQL} DESC`,
+/**
+ * The catalogue's page narrowed by `cond` (comparisons with named parameters)
+ * in one of the SORTS, with the count of the whole catalogue so narrowed: one
+ * statement, which answers one row without a run when the page is empty. The
+ * latest runs are read from an index in each sort's order, so a page costs
+ * its rows and the count its index entries.
+ */
+export const coursePageSql = (cond: string, sort: Sort) => {
+  const then = sort.key === 'c.sort' ? '' : ', c.sort ASC'
+  return `WITH n AS (SELECT COUNT(*) AS total FROM courses c WHERE ${cond})
+  SELECT n.total, p.* FROM n LEFT JOIN (
+    SELECT ${RUN_COLUMNS}, ${sort.key} AS sort_key, c.sort AS sort_pos FROM courses c WHERE ${cond}
+    ORDER BY ${sort.key} ${sort.dir}${then}, c.id ASC LIMIT @limit OFFSET @offset
+  ) p ON 1 = 1
+  ORDER BY p.sort_key ${sort.dir}, p.sort_pos ASC, p.id ASC`
 }
+
+export interface Sort { key: string; dir: 'ASC' | 'DESC' }
+
+export const SORTS: Record<string, Sort> = {
+  FBSJ: { key: 'c.fbsj', dir: 'DESC' },
+  LLSL: { key: 'c.llsl', dir: 'DESC' },
+  XKSL: { key: 'c.learners', dir: 'DESC' },
+}
+export const CATALOGUE_ORDER: Sort = { key: 'c.sort', dir: 'ASC' }
 
 /** Fields of a run that every course list sends (the course summary record). */
 const SUMMARY_FIELDS = [
@@ -50,9 +66,8 @@ const STATUS_SQL = `CASE
   ELSE 2 END`
 
 // A course can have several runs; the catalogue shows each course once, by
-// its most recent run.
-const LATEST_RUN_SQL = `c.id = (SELECT c2.id FROM courses c2 WHERE c2.course_id = c.course_id
-  ORDER BY COALESCE(c2.start_at, 0) DESC, c2.id DESC LIMIT 1)`
+// its most recent run (kept in `latest` as runs are written).
+const LATEST_RUN_SQL = 'c.latest = 1'
 
 export interface CourseQuery {
   rows: Record<string, unknown>[]
@@ -106,12 +121,12 @@ export async function queryCourses(db: Db, query: Record<string, string>, now = 
   const { pageSize, offset } = pageArgs(query)
   // Only the listed sort keys: a name such as "constructor" is no sort.
   const sortKey = text(query.orderBy)
-  const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : 'c.sort ASC'
+  const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : CATALOGUE_ORDER
   const cond = where.join(' AND ')
   const page = { ...params, limit: pageSize, offset }
-  const total = (await prepared(db, courseCountSql(cond)).get(params) as { n: number }).n
-  const rows = await prepared(db, coursePageSql(cond, order)).all(page) as CountedRun[]
-  return { rows: rows.map((r) => pick(withLiveFacts(r))), total }
+  const found = await prepared(db, coursePageSql(cond, order)).all(page) as Array<CountedRun & { total: number }>
+  const rows = found.filter((r) => r.id != null)
+  return { rows: rows.map((r) => pick(withLiveFacts(r))), total: Number(found[0]?.total ?? 0) }
 }
 
 /** A home column's course collection, in the field names of column collections. */
@@ -153,12 +168,15 @@ export default function discoveryRoutes(r: Routes): void {
 
   r.get('/api/pub/course/list', async (ctx) => {
     const { pageNo, pageSize } = pageArgs(ctx.query)
-    const { rows, total } = await queryCourses(ctx.db, ctx.query)
+    // A catalogue page is read beside the other calls, never holding their
+    // connection, and gives way to them while they are served.
+    const db = ctx.db
+    const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(() => queryCourses(db.reader, ctx.query))
     // The vocational catalogue reports its total as decimal text, as the
     // platform does for some lists; clients read it through a number.
     const extra = text(ctx.query.JXCC) === '2' ? { page: { pageIndex: pageNo, pageSize, totalCount: String(total) } } : undefined
     return okPage(rows, { pageNo, pageSize, totalCount: total }, extra)
-  })
+  }, { transaction: false })
 
   r.get('/api/pub/course/queryDict', async (ctx) => {
     const jylx = text(ctx.query.JYLX) || '1'

@@ -10,9 +10,9 @@ describe('route table', () => {
   nav.install(null, routes)
   const findRoute = (path: string) => nav.findRoute(path)
 
-  it('holds 52 distinct pages, each with a title and a page file at src/<path>.vue', () => {
-    expect(routes).toHaveLength(52)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(52)
+  it('holds 53 distinct pages, each with a title and a page file at src/<path>.vue', () => {
+    expect(routes).toHaveLength(53)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(53)
     for (const r of routes) {
       expect(r.title, r.path).not.toBe('')
       expect(pageFiles.has('../' + r.path + '.vue'), r.path).toBe(true)

@@ -26,6 +26,7 @@ export const routes: readonly RouteEntry[] = [
   { path: 'pages/mine/certificateDetail', title: '证书查看', component: () => import('../pages/mine/certificateDetail.vue') },
   { path: 'pages/mine/scoreDetail', title: '成绩详情', component: () => import('../pages/mine/scoreDetail.vue') },
   { path: 'pages/mine/downloadCache', title: '下载缓存', component: () => import('../pages/mine/downloadCache.vue') },
+  { path: 'pages/mine/studyRecord', title: '学习记录', component: () => import('../pages/mine/studyRecord.vue') },
   { path: 'pages/mine/collect', title: '素材收藏', component: () => import('../pages/mine/collect.vue') },
   { path: 'pages/mine/helpCenter', title: '帮助中心', component: () => import('../pages/mine/helpCenter.vue') },
   { path: 'pages/mine/opinon', title: '意见反馈', component: () => import('../pages/mine/opinon.vue') },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { nextTick, ref } from 'vue'
 
 const nav = vi.hoisted(() => ({ back: vi.fn(), open: vi.fn() }))
 vi.mock('@/platform/navigator', () => nav)
@@ -249,5 +249,27 @@ describe('PageState', () => {
     await w.setProps({ empty: false })
     await nextTick()
     expect(w.find('.body').exists()).toBe(true)
+  })
+
+  it('reads a load: signed out, loading, the network down with a retry that also runs when it returns, empty', async () => {
+    const load = { state: ref<'idle' | 'loading' | 'done' | 'error'>('loading'), error: ref(''), offline: ref(false), retry: vi.fn() }
+    const w = mount(PageState, { props: { load, signedOut: true }, slots: { default: '<p class="body">内容</p>' } })
+    expect(w.text()).toContain('您还没有登录哦')
+    await w.setProps({ signedOut: false })
+    expect(w.text()).toContain('加载中…')
+    load.state.value = 'error'
+    load.offline.value = true
+    load.error.value = '网络已断开，请联网后重新加载'
+    await nextTick()
+    expect(w.text()).toContain('网络已断开')
+    window.dispatchEvent(new Event('online'))
+    expect(load.retry).toHaveBeenCalledTimes(1)
+    await w.find('.retry').trigger('click')
+    expect(load.retry).toHaveBeenCalledTimes(2)
+    load.state.value = 'done'
+    await w.setProps({ empty: true })
+    expect(w.text()).toContain('暂无数据')
+    window.dispatchEvent(new Event('online'))
+    expect(load.retry).toHaveBeenCalledTimes(2)
   })
 })

@@ -5,7 +5,7 @@ import { createTestPage } from '@/platform/page'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
-import { useLoad, MSG_LOAD_FAILED } from './useLoad'
+import { useLoad, MSG_LOAD_FAILED, MSG_LOAD_OFFLINE } from './useLoad'
 import { useAction } from './useAction'
 import { accepted, charCount, clipChars, isRecord, num, parseRecord, records, text, texts } from './read'
 import { toast } from '@/platform/feedback'
@@ -55,6 +55,20 @@ describe('load composable', () => {
     expect(toast).toHaveBeenCalledWith('没有权限')
     expect(await l.retry()).toBe(true)
     expect([l.state.value, l.data.value]).toEqual(['done', { MC: '课' }])
+  })
+
+  it('a first load failed without network says so; a refusal while offline is no network failure', async () => {
+    const fetch = vi.fn().mockResolvedValueOnce(failed).mockResolvedValueOnce(refused('没有权限'))
+    const l = useLoad(fetch, { read: (r) => r })
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    try {
+      await l.load()
+      expect([l.state.value, l.offline.value, l.error.value]).toEqual(['error', true, MSG_LOAD_OFFLINE])
+      await l.retry()
+      expect([l.state.value, l.offline.value, l.error.value]).toEqual(['error', false, '没有权限'])
+    } finally {
+      Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
+    }
   })
 
   it('a failed reload keeps what is shown; a superseded reply is dropped', async () => {

@@ -282,3 +282,30 @@ describe('rows posted between pages', () => {
     expect(p.list.value.map((r) => r.ID)).toEqual(['a', 'b', 'c'])
   })
 })
+
+describe('the first page as the screen load', () => {
+  const make = {
+    counted: (fetch: () => Promise<Reply>) => useCountedPaging<number>({ pageSize: 2, fetch }),
+    probe: (fetch: () => Promise<Reply>) => useProbePaging<number>({ pageSize: 2, fetch }),
+  }
+  it.each(['counted', 'probe'] as const)('%s: a failed page 1 is the error state, offline says so, a later page leaves it', async (kind) => {
+    const fetch = vi.fn<() => Promise<Reply>>()
+      .mockResolvedValueOnce(failed)
+      .mockResolvedValueOnce(refused('忙'))
+      .mockResolvedValueOnce(ok([1, 2], 4))
+      .mockResolvedValueOnce(failed)
+    const p = make[kind](fetch)
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    const first = p.reset()
+    expect(p.status.state.value).toBe('loading')
+    await first
+    Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
+    expect([p.status.state.value, p.status.offline.value]).toEqual(['error', true])
+    await p.status.retry()
+    expect([p.status.state.value, p.status.error.value, p.status.offline.value]).toEqual(['error', '忙', false])
+    await p.status.retry()
+    expect([p.status.state.value, p.list.value]).toEqual(['done', [1, 2]])
+    await p.reachEnd()
+    expect(p.status.state.value).toBe('done')
+  })
+})

@@ -11,7 +11,9 @@
  * pages when others post meanwhile. `reset()` always starts again from page 1
  * (pull-to-refresh, a new filter). The rows in
  * `list` are deeply reactive, so a row may be edited in place (a like, a
- * favourite) and the list re-renders.
+ * favourite) and the list re-renders. `status` tells how page 1 went, as
+ * `useLoad` does for a record, so that a screen hands it to `PageState` and
+ * shows a failed first page as failed, not as an empty list.
  *
  * @example
  * ```ts
@@ -27,10 +29,12 @@
  *   fetch: (p) => getDiscussList({ ...filters, ...p }, kcid),
  * })
  * // topics.footer.value: 'loadmore' | 'loading' | 'nomore'
+ * // <PageState :load="topics.status" :empty="!topics.list.value.length">rows</PageState>
  * ```
  */
 import { reactive, ref, type Ref } from 'vue'
 import { toast } from '@/platform/feedback'
+import { useLoadStatus, type LoadStatus, type LoadTracker } from './useLoad'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
 /**
@@ -93,6 +97,24 @@ async function settle<T>(p: () => Promise<T>): Promise<T | { ok: false; error: {
   }
 }
 
+/** A pager's first page as the screen's panel reads it. */
+export interface PagerStatus extends LoadStatus {
+  retry(): Promise<void>
+}
+
+/**
+ * The first page's part in the load status: page 1 starts it, and its reply
+ * ends it (a failed page 1 is the screen's failed state unless rows are shown).
+ */
+function firstPage(status: LoadTracker, pageNo: number): (r: Completion<unknown>) => void {
+  if (pageNo !== 1) return () => {}
+  const shown = status.begin()
+  return (r) => {
+    if (r.ok && (r.value as { code?: unknown } | null)?.code === 200) status.succeed()
+    else status.fail(r, shown)
+  }
+}
+
 export interface CountedPagingOptions<Row> extends RowOptions<Row> {
   pageSize: number
   fetch: PageFetch<Row, { pageNo: number; pageSize: number }>
@@ -106,6 +128,8 @@ export interface CountedPaging<Row> {
   list: Ref<Row[]>
   paging: { pageIndex: number; pageSize: number; totalCount: number }
   loading: Ref<boolean>
+  /** How the first page went (loading, failed, done), for the screen's panel; `retry` loads it again. */
+  status: PagerStatus
   /** Back to page 1 and load it. */
   reset(): Promise<void>
   /** Keep the rows of the pages before `pageIndex` and load that page again (after a row of it was deleted). */
@@ -120,6 +144,7 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
   const list = ref<Row[]>([]) as Ref<Row[]>
   const paging = reactive({ pageIndex: 1, pageSize: opts.pageSize, totalCount: 0 })
   const loading = ref(false)
+  const tracker = useLoadStatus()
   let generation = 0
   let retry = false
   /** A later page came back short: the service has no more rows, whatever its total says. */
@@ -139,9 +164,11 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
     const gen = ++generation
     const pageNo = paging.pageIndex
     loading.value = true
+    const ended1 = firstPage(tracker, pageNo)
     const r = await settle(() => opts.fetch({ pageNo, pageSize: paging.pageSize }))
     if (gen !== generation) return
     loading.value = false
+    ended1(r)
     // A failed call changes nothing in the list; the next arrival at the end
     // asks for the same page again, so no page is skipped.
     retry = !r.ok
@@ -165,21 +192,25 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
 
   const hasMore = () => !ended && list.value.length < paging.totalCount
 
+  function reset(): Promise<void> {
+    paging.pageIndex = 1
+    retry = false
+    ended = false
+    if (opts.clearOnReset) {
+      list.value = []
+      paging.totalCount = 0
+      tracker.reset()
+    }
+    return load()
+  }
+
   return {
     list,
     paging,
     loading,
+    status: { state: tracker.state, error: tracker.error, offline: tracker.offline, retry: reset },
     hasMore,
-    reset() {
-      paging.pageIndex = 1
-      retry = false
-      ended = false
-      if (opts.clearOnReset) {
-        list.value = []
-        paging.totalCount = 0
-      }
-      return load()
-    },
+    reset,
     reloadFrom(pageIndex: number) {
       const page = Number.isFinite(pageIndex) && pageIndex >= 1 ? Math.floor(pageIndex) : 1
       paging.pageIndex = page
@@ -212,6 +243,8 @@ export interface ProbePaging<Row> {
   params: { pageNo: number; pageSize: number; total?: number }
   footer: Ref<Footer>
   loading: Ref<boolean>
+  /** How the first page went, for the screen's panel; `retry` loads it again. */
+  status: PagerStatus
   reset(): Promise<void>
   reachEnd(): Promise<void>
 }
@@ -223,6 +256,7 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
   const list = ref<Row[]>([]) as Ref<Row[]>
   const footer = ref<Footer>('loadmore')
   const loading = ref(false)
+  const tracker = useLoadStatus()
   let generation = 0
   let retry = false
 
@@ -231,9 +265,11 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
     const asked = params.pageNo
     loading.value = true
     footer.value = 'loading'
+    const ended1 = firstPage(tracker, asked)
     const r = await settle(() => opts.fetch({ ...params }))
     if (gen !== generation) return
     loading.value = false
+    ended1(r)
     // A failed call changes nothing: pageNo keeps its raised value and the
     // footer its loading state. The next arrival at the end asks for that
     // same page again, so no page is skipped.
@@ -259,17 +295,21 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
     }
   }
 
+  function reset(): Promise<void> {
+    Object.assign(params, initial())
+    retry = false
+    list.value = []
+    tracker.reset()
+    return load()
+  }
+
   return {
     list,
     params,
     footer,
     loading,
-    reset() {
-      Object.assign(params, initial())
-      retry = false
-      list.value = []
-      return load()
-    },
+    status: { state: tracker.state, error: tracker.error, offline: tracker.offline, retry: reset },
+    reset,
     async reachEnd() {
       if (loading.value) return
       if (!retry) params.pageNo += 1

@@ -23,6 +23,8 @@ vi.mock('@/service/forum', () => ({ getDiscussList: vi.fn(async () => ({ ok: tru
 vi.mock('@/service/home', () => ({ getAnnouncement: vi.fn(async () => ({ ok: true, value: { code: 200, message: '', result: [], page: { pageIndex: 1, pageSize: 20, totalCount: 0 } } })) }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn(), back: vi.fn(), pageScrollTo: vi.fn(async () => {}) }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+const keptCourse = vi.fn(async (_: string): Promise<unknown> => null)
+vi.mock('./keptCourse', () => ({ keptCourse: (id: string) => keptCourse(id) }))
 
 import Page from './index.vue'
 import Chapter from '@/components/chapter/Chapter.vue'
@@ -88,6 +90,30 @@ describe('course main page', () => {
     expect(w.text()).toContain('课程主界面')
     expect(w.text()).toContain(message)
     expect(w.find('[role=tab]').exists()).toBe(false)
+  })
+
+  it('without an answer, shows the run as its downloads keep it with its chapters, and loads it when the network returns', async () => {
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    getCourseDetail.mockResolvedValueOnce({ ok: false, error: { message: '当前网络不可用，请联网后重试', reason: 'transport' } })
+    getCourseIndex.mockResolvedValueOnce({ ok: false, error: { message: '当前网络不可用，请联网后重试', reason: 'transport' } })
+    keptCourse.mockResolvedValueOnce({ ID: 'R1', MC: '线性代数', XXMC: '江城大学', ZJJS: '王老师' })
+    try {
+      const { w } = await openPage({ KCID: 'R1', XXZT: '1' })
+      expect(keptCourse).toHaveBeenCalledWith('R1')
+      expect(w.find('[data-testid=kept-course]').text()).toContain('线性代数')
+      expect(w.text()).toContain('网络已断开，可学习已下载的课件')
+      expect(w.text()).not.toContain('课程信息加载失败')
+      expect(w.findComponent(Chapter).props()).toMatchObject({ KCID: 'R1', XXZT: '1' })
+
+      Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
+      window.dispatchEvent(new Event('online'))
+      await flushPromises()
+      expect(w.find('[data-testid=kept-course]').exists()).toBe(false)
+      expect(w.text()).toContain('第二次开课')
+      expect(selected(w)).toBe(1)
+    } finally {
+      Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
+    }
   })
 
   it('passes no view-only flag when the query has none', async () => {

@@ -158,10 +158,11 @@ describe('course catalogue column', () => {
     expect(w.findAll('.filter__tag')).toHaveLength(0)
   })
 
-  it('shows the empty state while the first page is on its way and for an empty catalogue', async () => {
+  it('shows loading while the first page is on its way, not the empty state', async () => {
     svc.getCourse.mockReturnValue(new Promise(() => {}))
     const w = await mountIt()
-    expect(w.text()).toContain('暂无数据')
+    expect(w.text()).toContain('加载中…')
+    expect(w.text()).not.toContain('暂无数据')
     expect(cards(w)).toHaveLength(0)
   })
 })

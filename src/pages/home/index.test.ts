@@ -110,20 +110,28 @@ describe('home column host', () => {
     w.unmount()
   })
 
-  it('shows no tabs and no column for a refused or empty list', async () => {
-    svc.getColumnsHome.mockResolvedValue(env(null, 500, '服务繁忙'))
+  it.each([
+    ['a refused list', env(null, 500, '服务繁忙'), '服务繁忙'],
+    ['a call without an answer', { ok: false, error: { message: '网络连接失败，请检查网络后重试' } }, '加载失败，请稍后重试'],
+  ])('%s: no tabs, the failure and a retry that loads the columns', async (_, failure, shown) => {
+    svc.getColumnsHome.mockResolvedValueOnce(failure).mockResolvedValue(env([{ LMMC: '首页', LMJH: [course('R1', '高等数学')] }]))
     const w = await mountHome()
-    expect(svc.toast).toHaveBeenCalledWith('服务繁忙')
     expect(tabs(w)).toHaveLength(0)
-    expect(w.find('.home__slot').text()).toBe('')
+    expect(w.find('.home__slot').text()).toContain(shown)
+    await w.find('.home__slot .retry').trigger('click')
+    await settle()
+    expect(tabs(w)).toHaveLength(1)
+    expect(w.text()).toContain('高等数学')
     w.unmount()
+  })
 
-    svc.toast.mockClear()
+  it('an empty column list shows the empty state, without a message', async () => {
     svc.getColumnsHome.mockResolvedValue(env(undefined))
-    const w2 = await mountHome()
-    expect(tabs(w2)).toHaveLength(0)
+    const w = await mountHome()
+    expect(tabs(w)).toHaveLength(0)
+    expect(w.find('.home__slot').text()).toContain('暂无数据')
     expect(svc.toast).not.toHaveBeenCalled()
-    w2.unmount()
+    w.unmount()
   })
 
   it('home page column: banners with a link open the activity page, refused banners hide the carousel', async () => {

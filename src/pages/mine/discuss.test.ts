@@ -52,13 +52,15 @@ describe('my discussions', () => {
   })
 
   it.each([
-    [{ ok: true, value: { code: 500, message: '', msg: '服务繁忙', result: null } }, '服务繁忙'],
-    [env([]), null],
-  ])('chooses nothing when the courses cannot be listed (%#)', async (answer, message) => {
+    // the course list's reply, what the page says, the toast
+    [{ ok: true, value: { code: 500, message: '', msg: '服务繁忙', result: null } }, '服务繁忙重新加载', '服务繁忙'],
+    [{ ok: false, error: { message: '网络连接失败，请检查网络后重试' } }, '加载失败，请稍后重试重新加载', null],
+    [env([]), '暂无数据', null],
+  ])('chooses nothing when the courses cannot be listed (%#)', async (answer, shown, message) => {
     getAllCourse.mockResolvedValue(answer)
     const { w } = await openPage()
     expect(getDiscussList).not.toHaveBeenCalled()
-    expect(w.text()).toContain('暂无数据')
+    expect(w.text()).toContain(shown)
     if (message) expect(toast).toHaveBeenCalledWith(message)
     else expect(toast).not.toHaveBeenCalled()
   })

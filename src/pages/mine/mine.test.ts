@@ -49,7 +49,7 @@ describe('mine tab menu decisions', () => {
     expect(directDestination(cache, true)).toBe('/pages/mine/downloadCache')
     expect(directDestination(cache, false)).toBe(LOGIN_PAGE)
     // every other entry asks the service first
-    expect(all.filter((e) => directDestination(e, true) !== null).map((e) => e.title)).toEqual(['下载缓存'])
+    expect(all.filter((e) => directDestination(e, true) !== null).map((e) => e.title)).toEqual(['学习记录', '下载缓存'])
   })
 
   it('sends the header to the profile or to the login page', () => {

@@ -19,11 +19,13 @@ export interface MenuEntry {
 }
 
 const DOWNLOAD_CACHE_PAGE = '/pages/mine/downloadCache'
+const STUDY_RECORD_PAGE = '/pages/mine/studyRecord'
 
 export const TOP_MENU: MenuEntry[] = [
   { title: '作业考试', icon: 'examine', target: '/pages/mine/examine' },
   { title: '答疑讨论', icon: 'discuss', target: '/pages/mine/discuss' },
   { title: '学习笔记', icon: 'notes', target: '/course-pages/more/course-notes/index' },
+  { title: '学习记录', icon: 'studyRecord', target: STUDY_RECORD_PAGE, onPhone: true },
 ]
 
 export const LIST_MENU: MenuEntry[] = [
@@ -43,6 +45,7 @@ const PROTECTED_MENU: readonly string[] = [
   '/pages/mine/certificate',
   '/pages/mine/collect',
   DOWNLOAD_CACHE_PAGE,
+  STUDY_RECORD_PAGE,
   '/pages/mine/opinon',
 ]
 

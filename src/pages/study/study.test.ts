@@ -8,6 +8,8 @@ vi.mock('@/service/account', () => ({ getUserValidStatus: () => getUserValidStat
 vi.mock('@/service/enrol', () => ({ getMyCourse: (p: unknown) => getMyCourse(p), deleteMyCourse: (p: unknown) => deleteMyCourse(p) }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn(), currentPages: () => [] }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+// the cards' completion loads behind the list; it never answers here
+vi.mock('@/service/learning', () => ({ getCourseChapter: () => new Promise(() => {}), getChapterProgress: () => new Promise(() => {}) }))
 
 import Study from './index.vue'
 import { open } from '@/platform/navigator'
@@ -31,6 +33,8 @@ function scrollToEnd(w: ReturnType<typeof mount>) {
 }
 
 beforeEach(() => {
+  localStorage.setItem('SQLP', JSON.stringify('token-1'))
+  Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
   getUserValidStatus.mockReset().mockResolvedValue({ ok: true, value: { code: 200, message: '', result: null } })
   getMyCourse.mockReset()
   deleteMyCourse.mockReset()
@@ -40,14 +44,52 @@ beforeEach(() => {
 
 const cards = (w: ReturnType<typeof mount>) => w.findAll('[data-testid=course-card]')
 
+const NOT_SIGNED_IN = '您还没有登录哦'
+const failedCall = { ok: false, error: { message: '网络连接失败，请检查网络后重试' } }
+
 describe('study list', () => {
-  it('shows the sign-in panel to a visitor without asking for the list', async () => {
-    getUserValidStatus.mockResolvedValue({ ok: true, value: { code: 401, message: '未登录', result: null } })
+  // Signed out only when no token is stored or the service refused it; a check
+  // that fails on the network is a failed load with a retry.
+  it.each([
+    ['no stored token', NOT_SIGNED_IN, null, undefined],
+    ['a refused token', NOT_SIGNED_IN, 'token-1', { ok: true, value: { code: 401, message: '登录已失效，请重新登录', result: null } }],
+    ['a check without an answer', '加载失败，请稍后重试', 'token-1', failedCall],
+    ['a failing service', '服务器繁忙，请稍后再试', 'token-1', { ok: true, value: { code: 500, message: '服务器繁忙，请稍后再试', result: null } }],
+  ])('%s: shows %s', async (_, shown, token, probe) => {
+    if (token === null) localStorage.removeItem('SQLP')
+    if (probe) getUserValidStatus.mockResolvedValue(probe)
     const w = mount(Study)
     await flushPromises()
-    expect(w.text()).toContain('您还没有登录哦')
-    expect(w.text()).toContain('立即登录')
+    expect(w.text()).toContain(shown)
     expect(getMyCourse).not.toHaveBeenCalled()
+    if (shown === NOT_SIGNED_IN) expect(w.text()).toContain('立即登录')
+    else expect(w.text()).not.toContain(NOT_SIGNED_IN)
+  })
+
+  it('offline, says the network is down, and loads the list once it returns', async () => {
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    getUserValidStatus.mockResolvedValueOnce(failedCall)
+    serve(3)
+    const w = mount(Study)
+    await flushPromises()
+    expect(w.text()).toContain('网络已断开')
+    expect(w.text()).not.toContain(NOT_SIGNED_IN)
+    Object.defineProperty(navigator, 'onLine', { value: true, configurable: true })
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(cards(w)).toHaveLength(3)
+  })
+
+  it('a failed first page is a failed load with a retry, not an empty list', async () => {
+    getMyCourse.mockResolvedValueOnce(failedCall)
+    const w = mount(Study)
+    await flushPromises()
+    expect(w.text()).toContain('加载失败，请稍后重试')
+    expect(w.text()).not.toContain('暂无数据')
+    getMyCourse.mockResolvedValueOnce(pageOf([], 0))
+    await w.find('.retry').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('暂无数据')
   })
 
   it('loads 45 runs as 20, 20 and 5, and asks no further', async () => {

@@ -116,12 +116,17 @@ describe('resource library column', () => {
     expect(open).toHaveBeenCalledWith('/resource-pages/resource-library/index?ZYID=L11')
   })
 
-  it('shows the empty state while nothing has arrived and after a refusal', async () => {
+  it('shows loading while nothing has arrived, a refusal with a retry, and an empty list as empty', async () => {
     replies.getLibrary = () => env(null, undefined, 500, '服务繁忙')
     const w = mount(ResourceLibrary)
-    expect(w.text()).toContain('暂无数据')
+    expect(w.text()).toContain('加载中…')
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('服务繁忙')
+    expect(w.text()).toContain('服务繁忙')
+    expect(w.text()).not.toContain('暂无数据')
+    replies.getLibrary = () => env([], 0)
+    await w.find('.retry').trigger('click')
+    await flushPromises()
     expect(w.text()).toContain('暂无数据')
   })
 })

@@ -1,0 +1,49 @@
+// Every named statement of the service, prepared on the engine of this run:
+// a statement the dialect maps into something PostgreSQL cannot read (or one
+// SQLite cannot) fails here, before any call reaches it.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../testing'
+import { toPostgres } from './dialect'
+import { tableShapes } from './engine'
+import { namedStatements } from './statements'
+
+const SERVER = join(import.meta.dirname, '..')
+
+let svc: TestService
+beforeAll(async () => {
+  svc = await startTestService()
+  for (const dir of [SERVER, join(SERVER, 'routes')]) {
+    for (const f of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      if (readFileSync(join(dir, f), 'utf8').includes('statements({')) await import(pathToFileURL(join(dir, f)).href)
+    }
+  }
+}, 60_000)
+afterAll(async () => { await svc?.close() })
+
+it('prepares every named statement', async () => {
+  expect(namedStatements.length).toBeGreaterThan(100)
+  const failed: string[] = []
+  if (svc.store.engine === 'sqlite') {
+    for (const { name, text } of namedStatements) {
+      try { svc.store.sqlite!.prepare(text) } catch (e) { failed.push(`${name}: ${(e as Error).message}`) }
+    }
+  } else {
+    const shape = await tableShapes((q) => svc.store.all(q))
+    await svc.store.transaction(async (tx) => {
+      for (const [i, { name, text }] of namedStatements.entries()) {
+        try {
+          await tx.transaction(async (sp) => {
+            await sp.exec(`PREPARE every_${i} AS ${toPostgres(text, shape.keys, shape.columns).text}`)
+            await sp.exec(`DEALLOCATE every_${i}`)
+          })
+        } catch (e) {
+          failed.push(`${name}: ${(e as Error).message}`)
+        }
+      }
+    })
+  }
+  expect(failed).toEqual([])
+})

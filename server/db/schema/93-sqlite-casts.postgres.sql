@@ -1,0 +1,22 @@
+-- CAST(x AS INTEGER) as SQLite reads it, for statements written in its
+-- spelling (the dialect writes it varnelle_int(x)): a text gives its leading
+-- whole number (0 when it has none, never an error), a real is cut towards
+-- zero (never rounded), NULL stays NULL.
+CREATE OR REPLACE FUNCTION varnelle_int(v TEXT) RETURNS BIGINT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CASE WHEN v IS NULL THEN NULL ELSE COALESCE(CAST(substring(v from '^\s*([-+]?[0-9]{1,18})') AS BIGINT), 0) END
+$$;
+CREATE OR REPLACE FUNCTION varnelle_int(v DOUBLE PRECISION) RETURNS BIGINT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CAST(trunc(v) AS BIGINT)
+$$;
+CREATE OR REPLACE FUNCTION varnelle_int(v NUMERIC) RETURNS BIGINT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CAST(trunc(v) AS BIGINT)
+$$;
+CREATE OR REPLACE FUNCTION varnelle_int(v BIGINT) RETURNS BIGINT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT v
+$$;
+CREATE OR REPLACE FUNCTION varnelle_int(v BOOLEAN) RETURNS BIGINT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CASE WHEN v IS NULL THEN NULL WHEN v THEN 1 ELSE 0 END
+$$;
+CREATE OR REPLACE FUNCTION varnelle_int(v int4) RETURNS BIGINT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT CAST(v AS BIGINT)
+$$;
