@@ -165,31 +165,4 @@ if (startup) {
 
 // An address of the shell opens its home tab: the tab's public calls go out
 // now, while the app's code is on its way; the tab takes the replies.
-// Their first pictures (the first banner, the first column's first covers)
-// are fetched as soon as the replies name them, not after the app has drawn
-// the tab: the tab then finds them in the browser's memory.
-if (path === __BOOT__.shellPage) {
-  for (const call of __BOOT__.shellCalls) boot.calls[call] = publicCall(call)
-  const result = (r: Reply | null): unknown => {
-    try {
-      const env = r && JSON.parse(r.text)
-      return env && env.code === 200 && !env.encryption ? env.result : null
-    } catch {
-      return null
-    }
-  }
-  const warm = (src: unknown): void => {
-    const address = pictureAddress(src)
-    if (address) new Image().src = address
-  }
-  const [columns, banners] = __BOOT__.shellCalls.map((c) => boot.calls[c])
-  void banners?.then((r) => {
-    const list = result(r)
-    if (Array.isArray(list)) warm(list[0]?.TPDZ)
-  })
-  void columns?.then((r) => {
-    const list = result(r)
-    const first = Array.isArray(list) ? list[0]?.LMJH : null
-    if (Array.isArray(first)) first.slice(0, 4).forEach((c) => warm(c?.FMT))
-  })
-}
+if (path === __BOOT__.shellPage) for (const call of __BOOT__.shellCalls) boot.calls[call] = publicCall(call)
