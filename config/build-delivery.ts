@@ -14,8 +14,6 @@ const HERE = import.meta.dirname
 export const START_PAGE = 'pages/startup-page/index'
 const START_PAGE_MODULE = 'src/pages/startup-page/index.vue'
 export const SHELL_PAGE = 'pages/main-index/index'
-/** The home tab's public calls (service/home.ts: getColumnsHome, getBanner with WZ 8), made by index.html for an address of the shell. */
-export const SHELL_CALLS = ['/api/pub/home/columns', '/api/pub/banners/list?WZ=8']
 /** For the page an address opens, the modules whose chunks index.html preloads. */
 const PRELOADED: Record<string, readonly string[]> = {
   [START_PAGE]: [START_PAGE_MODULE],
@@ -58,10 +56,7 @@ export function startupFrame(deploy: DeploySettings): Plugin {
       order: 'post',
       handler(html, ctx) {
         const script = bundle('inline.ts', {
-          __BOOT__: JSON.stringify({
-            base: deploy.baseUrl, salt: deploy.PUBLIC_SIGN_SALT, recordPath: RECORD_PATH, startPage: START_PAGE,
-            shellPage: SHELL_PAGE, shellCalls: SHELL_CALLS,
-          }),
+          __BOOT__: JSON.stringify({ base: deploy.baseUrl, salt: deploy.PUBLIC_SIGN_SALT, recordPath: RECORD_PATH, startPage: START_PAGE }),
         })
         // The page's own tags of the app (entry, style sheet, preloads) go into a
         // template: the inline script puts them in place, on the start-up page

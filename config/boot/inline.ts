@@ -9,7 +9,7 @@
 import { md5 } from './md5'
 import { countAfter, displaySeconds, pictureAddress, skipText } from '../../src/pages/startup-page/rules'
 
-declare const __BOOT__: { base: string; salt: string; recordPath: string; startPage: string; shellPage: string; shellCalls: string[] }
+declare const __BOOT__: { base: string; salt: string; recordPath: string; startPage: string }
 
 interface Reply { status: number; text: string; at: number }
 
@@ -17,24 +17,7 @@ const d = document
 const boot = ((window as unknown as { __vnBoot: Record<string, unknown> }).__vnBoot = {
   shown: false, skipped: false, done: false, painted: false, onSkip: null as null | (() => void),
   reply: null as null | Promise<Reply | null>, css: null as null | Promise<unknown>,
-  calls: {} as Record<string, Promise<Reply | null>>,
 })
-
-/** A public call, signed as the request channel signs one, with the stored token; its reply as text. */
-function publicCall(pathAndQuery: string): Promise<Reply | null> {
-  const ts = Date.now()
-  const q = pathAndQuery.indexOf('?')
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json', ts: String(ts), sg: md5((q >= 0 ? pathAndQuery.slice(0, q) : pathAndQuery) + __BOOT__.salt + ts),
-  }
-  try {
-    const token = JSON.parse(localStorage.getItem('SQLP') || '""')
-    if (typeof token === 'string' && token) headers.SQLP = token
-  } catch { /* no token */ }
-  return fetch((__BOOT__.base || location.origin) + pathAndQuery, { headers, credentials: 'omit' })
-    .then((res) => (res.status === 200 ? res.text().then((text) => ({ status: 200, text, at: Date.now() })) : null))
-    .catch(() => null)
-}
 
 function routePath(): string {
   const h = location.hash.replace(/^#/, '')
@@ -153,7 +136,17 @@ function show(r: Reply | null): void {
 if (startup) {
   boot.shown = true
   d.documentElement.classList.add('vn-booting')
-  boot.reply = publicCall(__BOOT__.recordPath)
+  const ts = Date.now()
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json', ts: String(ts), sg: md5(__BOOT__.recordPath + __BOOT__.salt + ts),
+  }
+  try {
+    const token = JSON.parse(localStorage.getItem('SQLP') || '""')
+    if (typeof token === 'string' && token) headers.SQLP = token
+  } catch { /* no token */ }
+  boot.reply = fetch((__BOOT__.base || location.origin) + __BOOT__.recordPath, { headers, credentials: 'omit' })
+    .then((res) => (res.status === 200 ? res.text().then((text) => ({ status: 200, text, at: Date.now() })) : null))
+    .catch(() => null)
   boot.reply.then(show)
   d.addEventListener('click', (e) => {
     if ((e.target as HTMLElement | null)?.id !== 'vn-boot-skip') return
@@ -162,7 +155,3 @@ if (startup) {
     boot.onSkip?.()
   })
 }
-
-// An address of the shell opens its home tab: the tab's public calls go out
-// now, while the app's code is on its way; the tab takes the replies.
-if (path === __BOOT__.shellPage) for (const call of __BOOT__.shellCalls) boot.calls[call] = publicCall(call)

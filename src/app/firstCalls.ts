@@ -2,8 +2,6 @@
 // when the shell opens, for its current tab), alongside the tab's code; the
 // tab's screens take them when they load (takeEarly with the same key).
 import { callKey, startEarly } from '@/utils/earlyCalls'
-import { earlyBootCall } from '@/platform/boot'
-import type { Completion, ResponseEnvelope } from '@/service/types'
 import { TAB_HOME, TAB_STUDY } from './routes'
 
 /** The home tab: its column list, and the banners of its first column. */
@@ -18,18 +16,11 @@ export const HOME_CALLS = {
  */
 export const STUDY_CALLS = { probe: callKey('getUserValidStatus') }
 
-/** The reply index.html had for the call, else the call through the request channel. */
-async function orBoot(pathAndQuery: string, call: () => Promise<Completion<ResponseEnvelope>>): Promise<Completion<ResponseEnvelope>> {
-  const early = await earlyBootCall(pathAndQuery)
-  return early ? { ok: true, value: early.envelope as ResponseEnvelope } : call()
-}
-
 export function startTabCalls(tab: string): void {
   if (tab === TAB_HOME) {
     const home = import('@/service/home')
-    // made by index.html already when the app was opened at the shell's address
-    startEarly(HOME_CALLS.columns, () => orBoot('/api/pub/home/columns', () => home.then((m) => m.getColumnsHome())))
-    startEarly(HOME_CALLS.banners, () => orBoot('/api/pub/banners/list?WZ=8', () => home.then((m) => m.getBanner({ WZ: '8' }))))
+    startEarly(HOME_CALLS.columns, () => home.then((m) => m.getColumnsHome()))
+    startEarly(HOME_CALLS.banners, () => home.then((m) => m.getBanner({ WZ: '8' })))
   } else if (tab === TAB_STUDY) {
     startEarly(STUDY_CALLS.probe, () => import('@/service/account').then((m) => m.getUserValidStatus()))
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EARLY_REPLY_TIMEOUT, earlyBootCall, earlyStartupReply } from './boot'
+import { EARLY_REPLY_TIMEOUT, earlyStartupReply } from './boot'
 
 type W = { __vnBoot?: unknown }
 
@@ -35,20 +35,5 @@ describe('the early start-up reply', () => {
     const taken = earlyStartupReply()
     await vi.advanceTimersByTimeAsync(EARLY_REPLY_TIMEOUT)
     expect(await taken).toBeNull()
-  })
-})
-
-describe('calls made by index.html for the page the address opens', () => {
-  it('are taken once each, by path and query; a refusal or a call never made is the channel\'s', async () => {
-    const ok = { status: 200, text: JSON.stringify({ code: 200, message: '', result: [{ LMMC: '首页' }] }), at: 3 }
-    const refused = { status: 200, text: JSON.stringify({ code: 500, message: 'x' }), at: 3 }
-    ;(window as unknown as W).__vnBoot = {
-      shown: false, skipped: false, done: false, onSkip: null, reply: null, css: null, painted: false,
-      calls: { '/api/pub/home/columns': Promise.resolve(ok), '/api/pub/banners/list?WZ=8': Promise.resolve(refused) },
-    }
-    expect((await earlyBootCall('/api/pub/home/columns'))?.envelope.result).toEqual([{ LMMC: '首页' }])
-    expect(await earlyBootCall('/api/pub/home/columns')).toBeNull()
-    expect(await earlyBootCall('/api/pub/banners/list?WZ=8')).toBeNull()
-    expect(await earlyBootCall('/api/pub/banners/list')).toBeNull()
   })
 })

@@ -15,8 +15,6 @@ interface BootState {
   reply: null | Promise<EarlyReply | null>
   css: null | Promise<unknown>
   painted: boolean
-  /** Calls made by the inline script for the page the address opens, by path and query. */
-  calls?: Record<string, Promise<EarlyReply | null> | undefined>
 }
 
 export interface EarlyEnvelope {
@@ -39,24 +37,6 @@ export async function earlyStartupReply(): Promise<EarlyEnvelope | null> {
   const pending = s?.reply
   if (!s || !pending) return null
   s.reply = null
-  return plainEnvelope(pending)
-}
-
-/**
- * The reply to a call that the inline script made for the page the address
- * opens (`pathAndQuery` as the request channel would send it), taken once:
- * a plain successful envelope, or null (never made, failed, refused or
- * encrypted: the request channel asks again and handles what it meets).
- */
-export async function earlyBootCall(pathAndQuery: string): Promise<EarlyEnvelope | null> {
-  const calls = state()?.calls
-  const pending = calls?.[pathAndQuery]
-  if (!calls || !pending) return null
-  calls[pathAndQuery] = undefined
-  return plainEnvelope(pending)
-}
-
-async function plainEnvelope(pending: Promise<EarlyReply | null>): Promise<EarlyEnvelope | null> {
   // An early call that never answers is given up after the request channel's
   // own time-out; the channel then asks again and reports what it meets.
   let timer: ReturnType<typeof setTimeout> | undefined
