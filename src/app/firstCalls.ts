@@ -2,6 +2,8 @@
 // when the shell opens, for its current tab), alongside the tab's code; the
 // tab's screens take them when they load (takeEarly with the same key).
 import { callKey, startEarly } from '@/utils/earlyCalls'
+import { getStorage } from '@/platform/storage'
+import { ACCESS_TOKEN } from '@/utils/storageKeys'
 import { TAB_HOME, TAB_STUDY } from './routes'
 
 /** The home tab: its column list, and the banners of its first column. */
@@ -22,7 +24,8 @@ export function startTabCalls(tab: string): void {
     startEarly(HOME_CALLS.columns, () => home.then((m) => m.getColumnsHome()))
     startEarly(HOME_CALLS.banners, () => home.then((m) => m.getBanner({ WZ: '8' })))
   } else if (tab === TAB_STUDY) {
-    startEarly(STUDY_CALLS.probe, () => import('@/service/account').then((m) => m.getUserValidStatus()))
+    // without a stored session the tab asks the service nothing
+    if (getStorage(ACCESS_TOKEN)) startEarly(STUDY_CALLS.probe, () => import('@/service/account').then((m) => m.getUserValidStatus()))
   }
 }
 
