@@ -15,10 +15,21 @@ describe('calls started at the tap', () => {
     expect(await takeEarly(callKey('getCourseDetail', { id: 'R2' }), own)).toBe('own')
     expect(await takeEarly(key, own)).toBe('early')
     expect(await takeEarly(key, own)).toBe('own')
+    // a reply left untaken for too long is not shown
     startEarly(key, early)
+    await Promise.resolve()
     vi.advanceTimersByTime(EARLY_CALL_TTL)
     expect(await takeEarly(key, own)).toBe('own')
     expect(early).toHaveBeenCalledTimes(2)
+  })
+
+  it('a call still on its way is taken however long it has been going', async () => {
+    let answer!: (v: string) => void
+    startEarly('slow', () => new Promise<string>((r) => (answer = r)))
+    vi.advanceTimersByTime(5 * EARLY_CALL_TTL)
+    const taken = takeEarly('slow', async () => 'own')
+    answer('early')
+    expect(await taken).toBe('early')
   })
 
   it('a start that throws or rejects leaves the screen its own call', async () => {

@@ -67,14 +67,19 @@ describe('course main page', () => {
     expect(chapter.props()).toMatchObject({ KCID: 'R1', XXZT: '2', BJZT: '1' })
   })
 
-  it('sends the chapter tab\'s calls with its own, before the detail answers', async () => {
+  it('takes the calls started at the tap that opened it, its chapter tab\'s included, and asks nothing twice', async () => {
     const learning = await import('@/service/learning')
+    const { startMainCourseCalls } = await import('./firstCalls')
     vi.mocked(learning.getCourseChapter).mockClear()
-    getCourseDetail.mockReturnValueOnce(new Promise(() => {}))
-    const { w } = await openPage({ KCID: 'R1' })
+    vi.mocked(learning.getChapterProgress).mockClear()
+    startMainCourseCalls({ KCID: 'R1', XXZT: '1' })
+    await flushPromises()
+    expect(getCourseDetail).toHaveBeenCalledTimes(1)
     expect(getCourseIndex).toHaveBeenCalledTimes(1)
-    expect(learning.getCourseChapter).toHaveBeenCalledWith({ KCID: 'R1' })
-    expect(w.find('.course__body').attributes('style')).toContain('display: none')
+    expect(learning.getCourseChapter).toHaveBeenCalledTimes(1)
+    const { w } = await openPage({ KCID: 'R1', XXZT: '1' })
+    expect(w.text()).toContain('线性代数')
+    expect([getCourseDetail, getCourseIndex, learning.getCourseChapter, learning.getChapterProgress].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1, 1, 1])
   })
 
   it.each([
