@@ -1,5 +1,8 @@
-// Lint for the app (src/). Besides the usual correctness rules it writes down
-// the structure of the code, so that a change cannot quietly break it:
+// Lint for the repository but the reference service: the app (src/), its
+// deployment settings (config/), scripts, service-level tests (tests/) and
+// browser journeys (e2e/) keep the same recommended rules. For the app it
+// also writes down the structure of the code, so that a change cannot
+// quietly break it:
 //
 //   platform/ ← utils/ ← service/ ← components/ ← page folders
 //
@@ -38,9 +41,6 @@ const PAGE_FOLDER_EXCEPTIONS = [
   ['pages/main-index', 'pages/home', ['./index.vue']],
   ['pages/main-index', 'pages/study', ['./index.vue']],
   ['pages/main-index', 'pages/mine', ['./index.vue']],
-  // The lesson page's notes tab is the course notes' Note component. It moves
-  // to components/ once the note list has moved onto the shared pagers.
-  ['course-pages/chapter', 'course-pages/more', ['./course-notes/components/Note.vue']],
 ]
 const exceptionFor = (a, b) => PAGE_FOLDER_EXCEPTIONS.find(([x, y]) => x === a && y === b)?.[2]
 
@@ -72,32 +72,63 @@ const pageZones = PAGE_FOLDERS.flatMap((a) => PAGE_FOLDERS
   .filter((b) => b !== a)
   .map((b) => zone(src(a), src(b), `page folders share through components/ or utils/, not through ${b}/`, exceptionFor(a, b))))
 
+/** The recommended rules every linted folder keeps. */
+const recommended = {
+  extends: [js.configs.recommended, ...tseslint.configs.recommended, ...vue.configs['flat/essential']],
+  languageOptions: {
+    parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+  },
+  rules: {
+    // vue-tsc checks names and globals (it runs in the tests too).
+    'no-undef': 'off',
+    '@typescript-eslint/no-explicit-any': 'error',
+    '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    // Pages are named after their route path (index.vue, detail.vue).
+    'vue/multi-word-component-names': 'off',
+    // Screen texts set fields apart with the ideographic space (U+3000).
+    'no-irregular-whitespace': 'off',
+    'vue/no-irregular-whitespace': ['error', { skipStrings: true, skipHTMLTextContents: true, skipTemplates: true }],
+  },
+}
+
+/** What Node gives every script without an import (the .mjs files are not type-checked, so names are checked here). */
+const NODE_GLOBALS = Object.fromEntries([
+  'process', 'console', 'Buffer', 'URL', 'URLSearchParams', 'TextEncoder', 'TextDecoder', 'AbortController',
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'queueMicrotask', 'structuredClone', 'fetch',
+].map((name) => [name, 'readonly']))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'test-results/**', 'playwright-report/**'] },
 
+  // The app: the recommended rules and its structure.
   {
+    ...recommended,
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    extends: [js.configs.recommended, ...tseslint.configs.recommended, ...vue.configs['flat/essential']],
-    languageOptions: {
-      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
-    },
     plugins: { 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
       'import-x/extensions': ['.ts', '.vue', '.js'],
     },
     rules: {
-      // vue-tsc checks names and globals (it runs in the tests too).
-      'no-undef': 'off',
-      '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      // Pages are named after their route path (index.vue, detail.vue).
-      'vue/multi-word-component-names': 'off',
-      // Screen texts set fields apart with the ideographic space (U+3000).
-      'no-irregular-whitespace': 'off',
-      'vue/no-irregular-whitespace': ['error', { skipStrings: true, skipHTMLTextContents: true, skipTemplates: true }],
+      ...recommended.rules,
       'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...pageZones] }],
     },
   },
 
+  // Deployment settings, scripts, service-level tests and browser journeys:
+  // the same recommended rules, without the app's layering.
+  {
+    ...recommended,
+    files: ['config/**/*.ts', 'scripts/**/*.ts', 'scripts/**/*.vue', 'tests/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      ...recommended.rules,
+      // A Playwright fixture that uses no other fixture still takes `{}` first.
+      'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
+    },
+  },
+  {
+    files: ['scripts/**/*.mjs'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: NODE_GLOBALS },
+  },
 )

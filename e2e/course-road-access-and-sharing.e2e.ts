@@ -138,7 +138,7 @@ test.describe('signed in', () => {
         // (a missing identifier has nothing to load again)
         const state = page.locator('.page-state, .custom-not-data')
         await expect(state.getByText(message)).toBeVisible()
-        await page.waitForTimeout(2500)
+        await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
         await expect(state.getByText(message)).toBeVisible()
         await expect(state.getByRole('button', { name: '重新加载' })).toHaveCount(message === '课程参数有误' ? 0 : 1)
         expect(errors).toEqual([])

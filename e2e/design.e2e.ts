@@ -64,9 +64,10 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
     for (const [name, list] of columns) {
       await tabRow(page).getByRole('tab', { name, exact: true }).click()
       await expect(page.locator(list).filter({ visible: true }).first(), name).toBeVisible()
-      await page.waitForTimeout(300)
-      const [bottom, bar] = await listAndBar(page, list)
-      expect(Math.abs(bottom - bar), `${name} reaches the tab bar`).toBeLessThanOrEqual(1)
+      await expect.poll(async () => {
+        const [bottom, bar] = await listAndBar(page, list)
+        return Math.abs(bottom - bar)
+      }, { message: `${name} reaches the tab bar` }).toBeLessThanOrEqual(1)
       expect((await scrollAreas(page)).length, `${name} scrolls in one place`).toBeLessThanOrEqual(1)
     }
     await page.locator('.tab-bar').getByText('学习', { exact: true }).click()
@@ -80,9 +81,7 @@ for (const size of [{ width: 390, height: 844 }, { width: 320, height: 568 }]) {
       await page.goto(url)
       await expect(page.getByText(ready, { exact: true }).first()).toBeVisible()
       if (ready === '课程评价') await page.getByText(ready, { exact: true }).first().click()
-      await page.waitForTimeout(500)
-      const areas = await scrollAreas(page)
-      expect(areas.filter((c) => !c.includes('page-frame')), url).toEqual([])
+      await expect.poll(async () => (await scrollAreas(page)).filter((c) => !c.includes('page-frame')), { message: url }).toEqual([])
     }
   })
 }

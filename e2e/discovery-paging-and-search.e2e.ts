@@ -5,12 +5,15 @@
 import { test, expect, skipIntro } from './fixtures'
 import type { Page, Request } from '@playwright/test'
 
+/** What the journeys record on the page's window: the addresses handed to the system browser, a script that ran. */
+interface Recorded { __opened: string[]; __ran?: unknown }
+
 test.beforeEach(async ({ page }) => {
   await skipIntro(page)
   // The system browser: record what the app hands to it instead of opening it.
   await page.addInitScript(() => {
     const opened: string[] = []
-    ;(window as any).__opened = opened
+    ;(window as unknown as Recorded).__opened = opened
     window.open = ((url?: string | URL) => {
       opened.push(String(url))
       return null
@@ -109,7 +112,7 @@ test('filter drawer: "重 置" clears the choices, "确 定" reloads page 1 with
 })
 
 test('activity links go to the system browser only when they are http or https', async ({ page, service }) => {
-  const opened = () => page.evaluate(() => (window as any).__opened as string[])
+  const opened = () => page.evaluate(() => (window as unknown as Recorded).__opened)
   const detail = (info: unknown) => '/#/other-pages/activity/index?JCXX=' + encodeURIComponent(JSON.stringify(info))
 
   // A banner with a link opens the activity page in its link form, which hands the link on.
@@ -120,7 +123,7 @@ test('activity links go to the system browser only when they are http or https',
   await expect(page).toHaveURL(/#\/other-pages\/activity\/index\?JCXX=/)
   await expect(page.locator('[data-testid="activity-link"]:visible')).toHaveText(banner.link)
   expect(await opened()).toEqual([banner.link])
-  await page.evaluate(() => { (window as any).__opened.length = 0 })
+  await page.evaluate(() => { (window as unknown as Recorded).__opened.length = 0 })
 
   // A seeded activity with an external link, tapped in the column.
   const linked = (await service.store.get<{ name: string; link: string }>(
@@ -142,7 +145,7 @@ test('activity links go to the system browser only when they are http or https',
     await expect(shown).toHaveText(link)
     await shown.click()
     expect(await opened()).toEqual([])
-    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined()
+    expect(await page.evaluate(() => (window as unknown as Recorded).__ran)).toBeUndefined()
   }
 
   // No parameter at all: the rich-text form with nothing in it.
@@ -202,7 +205,8 @@ test('the teacher page reaches the last course although the window end passes th
   await page.goto('/#/other-pages/teacher/detail?JSID=' + teacher!.id)
   const rows = page.locator('.virtual-scroll .scroll-child-item')
   await expect(rows.first()).toBeVisible()
-  await page.waitForTimeout(200) // the list measures its rows 100 ms after they arrive
+  // the list measures its rows a moment after they arrive; its spacer then takes the list's height
+  await expect.poll(() => page.locator('.virtual-scroll__spacer').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(0)
   const page2 = page.waitForRequest((r) => r.url().includes('/api/pub/course/list') && query(r).get('pageNo') === '2')
   await scrollToEnd(page, '.virtual-scroll')
   await page2

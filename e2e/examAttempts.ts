@@ -10,11 +10,11 @@ export async function examId(service: Service, name: string): Promise<string> {
   return (await service.store.get<{ id: string }>("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = ?", name))!.id
 }
 
-/** A fresh attempt in progress of the demo learner, started `ago` ms ago; returns its learner paper. */
-export async function freshAttempt(service: Service, exam: string, ago = 0): Promise<string> {
-  await service.store.run("DELETE FROM exam_attempts WHERE exam_id = ? AND user_id = 'U0001'", exam)
-  const id = 'XST' + exam
-  await service.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, 'U0001', '2', ?)", id, exam, Date.now() - ago)
+/** A fresh attempt in progress of a learner (the demo learner's by default), started `ago` ms ago; returns its learner paper. */
+export async function freshAttempt(service: Service, exam: string, ago = 0, user = 'U0001'): Promise<string> {
+  await service.store.run('DELETE FROM exam_attempts WHERE exam_id = ? AND user_id = ?', exam, user)
+  const id = 'XST' + exam + (user === 'U0001' ? '' : user)
+  await service.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, ?, '2', ?)", id, exam, user, Date.now() - ago)
   return id
 }
 

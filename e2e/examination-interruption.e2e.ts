@@ -1,28 +1,25 @@
 // Nothing is lost under random interruption. Twenty trials on one attempt of
-// a question paper: each answers a few questions with random pauses (the
-// auto-save runs in between), then at a random moment reloads the page,
-// closes it or cuts the network for a few seconds, and opens the attempt
-// again. After each trial the service's copy (once the reopened sheet has
+// a question paper, on a persistent profile: each answers a few questions
+// with random pauses (the auto-save runs in between), then at a random moment
+// reloads the page, closes it, cuts the network for a few seconds or kills
+// the whole browser process (SIGKILL, as a phone's system does), and opens
+// the attempt again. After each trial the service's copy (once the reopened sheet has
 // sent what it kept on the phone) must hold every answer given, and the
 // screen must show exactly that. The seed is printed; EXAM_SEED repeats a run.
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect } from './fixtures'
+import { createSession } from '../server/sessions'
 import { examId, freshAttempt, saved, sheetUrl } from './examAttempts'
+import { canKill, generator, killablePhone, type KillablePhone } from './killablePhone'
 
 const TRIALS = 20
 const SAVE_EVERY_MS = 6000
 
-/** mulberry32: a small seeded generator, so that a failing run can be repeated. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+let opened: KillablePhone | null = null
+test.afterEach(async () => {
+  await opened?.dispose()
+  opened = null
+})
 
 type Kind = 'single' | 'multiple' | 'judge' | 'gap'
 /** `at`: the question's position on the sheet, counted from 0. */
@@ -47,8 +44,8 @@ const norm = (q: Question, v: unknown): string => {
   return v.map(String).sort().join(',')
 }
 
-test('answers survive reloads, closed pages and lost networks', async ({ page: first, service, context }) => {
-  test.setTimeout(110_000)
+test('answers survive reloads, closed pages, lost networks and killed browsers', async ({ service }, info) => {
+  test.setTimeout(180_000)
   const seed = Number(process.env.EXAM_SEED ?? Math.floor(Math.random() * 2 ** 31))
   const random = generator(seed)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
@@ -57,14 +54,29 @@ test('answers survive reloads, closed pages and lost networks', async ({ page: f
   const url = sheetUrl(exam, xs, 'TASK')
   const model = new Map<string, string>() // question → the learner's last answer
   const multi = new Map<string, Set<number>>()
-  let page: Page = first
+  const token = await createSession(service.store, 'U0001')
+  const row = await service.store.get<{ profile: string }>("SELECT profile FROM users WHERE id = 'U0001'")
+  const profile = JSON.parse(row!.profile)
+  const phone = killablePhone(info, service.url, async (c: BrowserContext) => {
+    await c.addInitScript(([t, p]) => {
+      localStorage.setItem('INTRODUCE', 'true')
+      localStorage.setItem('SQLP', JSON.stringify(t))
+      localStorage.setItem('USERINFO', JSON.stringify(p))
+    }, [token, profile] as const)
+    await c.clock.install()
+  })
+  opened = phone
+  let page: Page = await phone.launch()
+  let context = phone.context
   let given = 0
+  let kills = 0
+  /** Real time of the last answer: a kill comes at least 0.1 s after it, as a phone's system kills. */
+  let answeredAt = 0
   let lost = 0
   let lostWithinInterval = 0
   let shownWrong = 0
   const log: string[] = []
 
-  await context.clock.install()
   await page.goto(url)
   await expect(page.locator('.q').first()).toBeVisible()
 
@@ -103,7 +115,15 @@ test('answers survive reloads, closed pages and lost networks', async ({ page: f
     // The phone's clock has been moved ahead by the pauses; bring it back before the page starts again.
     if (how !== 'network') await ctx.clock.setSystemTime(Date.now())
     if (how === 'reload') await page.reload()
-    else if (how === 'close') {
+    else if (how === 'kill') {
+      // (the phone's clock is faked: this wait is on the real one, for the write to reach the disk)
+      await new Promise((res) => setTimeout(res, Math.max(0, answeredAt + 100 - Date.now())))
+      await phone.kill()
+      kills += 1
+      page = await phone.launch()
+      context = phone.context
+      await page.goto(url)
+    } else if (how === 'close') {
       await page.close()
       page = await ctx.newPage()
       await page.goto(url)
@@ -125,11 +145,12 @@ test('answers survive reloads, closed pages and lost networks', async ({ page: f
       await page.clock.runFor(Math.floor(random() * 7000)) // auto-saves may fire in between
       const q = pick(QUESTIONS)
       times.set(q.id, await answer(q))
+      answeredAt = Date.now()
       given += 1
     }
     await page.clock.runFor(Math.floor(random() * 7000))
     const at = await page.evaluate(() => Date.now())
-    const how = pick(['reload', 'close', 'network'] as const)
+    const how = pick(canKill ? ['reload', 'close', 'network', 'kill'] as const : ['reload', 'close', 'network'] as const)
     await reopen(context, how)
     // The reopened sheet sends what it kept at its first auto-save.
     await page.clock.runFor(SAVE_EVERY_MS)
@@ -144,6 +165,7 @@ test('answers survive reloads, closed pages and lost networks', async ({ page: f
     for (const [id, t] of times) {
       if (service_.get(id) === model.get(id)) continue
       trialLost += 1
+      log.push(`  lost ${id}: given ${model.get(id)}, the service holds ${service_.get(id) || 'nothing'}`)
       if (t < at - SAVE_EVERY_MS) lostWithinInterval += 1
     }
     lost += trialLost
@@ -164,16 +186,11 @@ test('answers survive reloads, closed pages and lost networks', async ({ page: f
     if (process.env.EXAM_TRIALS_LOG) console.log(line)
   }
 
-  const summary = `interruption journey (seed ${seed}): ${TRIALS} trials, ${given} answers given, ${lost} answers lost ` +
+  const summary = `interruption journey (seed ${seed}): ${TRIALS} trials (${kills} browser kills), ${given} answers given, ${lost} answers lost ` +
     `(${lostWithinInterval} given more than one auto-save interval before the interruption), ${shownWrong} shown otherwise than saved`
   console.log(log.join('\n') + '\n' + summary)
   test.info().annotations.push({ type: 'result', description: summary })
   expect(lostWithinInterval).toBe(0)
   expect(lost).toBe(0)
   expect(shownWrong).toBe(0)
-})
-
-test.beforeEach(async ({ page, service }) => {
-  await skipIntro(page)
-  await signInAs(page, service)
 })

@@ -159,10 +159,15 @@ test('two pages of one attempt keep each other\'s answers, the later answer of a
   await page.locator('.q__option').nth(1).click()
   await context.clock.runFor(6000)
   await expect.poll(async () => (await answers())[`${exam}-Q1`]).toEqual([1])
-  // B answers the second question; its map still holds its own, older first answer.
+  // B answers the second question; its map still holds its own, older first answer, which it does not send again.
+  const sentByB: Array<Record<string, unknown>> = []
+  other.on('request', (r) => {
+    if (r.url().includes('/examination/result/submit')) sentByB.push(r.postDataJSON()?.DAJH ?? {})
+  })
   await other.getByRole('button', { name: '下一题' }).click()
   await other.locator('.q__option').nth(0).click()
   await context.clock.runFor(6000)
   await expect.poll(async () => (await answers())[`${exam}-Q2`]).toEqual([0])
   expect((await answers())[`${exam}-Q1`]).toEqual([1])
+  expect(sentByB.map((m) => Object.keys(m))).toEqual([[`${exam}-Q2`]])
 })

@@ -98,3 +98,21 @@ export async function wholeAppCached(page: Page): Promise<void> {
   }), { timeout: 30_000 }).toBe(true)
 }
 
+/**
+ * Scrolls the top page away from its end and back, as a learner arriving at
+ * the end again: a page counts each arrival at its end once (50 px before
+ * it), so the page must first have seen itself leave that zone.
+ */
+export async function reachEndAgain(page: Page): Promise<void> {
+  const frame = page.locator('.page-frame:visible').last()
+  await page.mouse.move(195, 500)
+  await page.mouse.wheel(0, -400)
+  await expect.poll(() => frame.evaluate((el) => el.scrollTop === 0 || el.scrollHeight - el.scrollTop - el.clientHeight > 50)).toBe(true)
+  await nextFrame(page)
+  await page.mouse.wheel(0, 20000)
+}
+
+/** Resolves after the page has rendered one more frame (its scroll events and layout are through). */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())))
+}

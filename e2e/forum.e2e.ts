@@ -2,7 +2,7 @@
 // and paging, a topic with two levels of replies and likes, a new free topic,
 // the search with its history, and the learner's discussions by course.
 import type { Page } from '@playwright/test'
-import { test, expect, skipIntro, signInAs, courseName } from './fixtures'
+import { test, expect, skipIntro, signInAs, courseName, reachEndAgain } from './fixtures'
 
 test.beforeEach(async ({ page, service }) => {
   await skipIntro(page)
@@ -19,13 +19,7 @@ async function openDiscussTab(page: Page, xxzt = '1'): Promise<void> {
   await expect(cards(page).first()).toBeVisible()
 }
 
-async function scrollToEnd(page: Page): Promise<void> {
-  // leave the end zone first: reaching the end counts once per arrival
-  await page.mouse.move(195, 500)
-  await page.mouse.wheel(0, -400)
-  await page.waitForTimeout(100)
-  await page.mouse.wheel(0, 20000)
-}
+const scrollToEnd = reachEndAgain
 
 test('the discussion tab filters by kind and loads its second page at the end', async ({ page }) => {
   await openDiscussTab(page)

@@ -46,7 +46,7 @@ function leftovers(page: Page) {
   return page.evaluate(() => {
     const root = document.querySelector('.rich-text')
     const inside = root ? Array.from(root.querySelectorAll('*')) : []
-    const compact = (v: string) => v.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
+    const compact = (v: string) => v.replace(/[\p{Cc} ]/gu, '').toLowerCase()
     return {
       pwned: (window as unknown as { __pwned?: unknown }).__pwned ?? null,
       opened: (window as unknown as { __opened: string[] }).__opened,
@@ -61,7 +61,8 @@ function leftovers(page: Page) {
 }
 
 async function expectNothingRan(page: Page, service: { url: string }) {
-  // Give a stray handler or a late navigation the chance to show itself.
+  // Give a stray handler or a late navigation the chance to show itself
+  // (time is what is tested here: nothing happens within it).
   await page.waitForTimeout(300)
   const left = await leftovers(page)
   expect(left).toMatchObject({ pwned: null, scripts: 0, frames: 0, handlers: [], scriptUrls: [] })

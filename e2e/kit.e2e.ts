@@ -47,6 +47,7 @@ test('rich text from outside is cleaned: nothing runs, formatting stays', async 
   await openActivity(page, GOOD + HOSTILE)
   const body = page.locator('.rich-text')
   await body.locator('.clickme').click()
+  // Time is what is tested here: nothing runs within half a second of the tap.
   await page.waitForTimeout(500)
 
   expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined()
@@ -97,6 +98,7 @@ test('rich-text links: http(s) opens the system browser, others open nothing', a
   let extra = 0
   context.on('page', () => extra++)
   await body.locator('a.bad').click()
+  // Time is what is tested here: no page opens within half a second of the tap.
   await page.waitForTimeout(500)
   expect(extra).toBe(0)
   expect(page.url()).toContain('/other-pages/activity/index')

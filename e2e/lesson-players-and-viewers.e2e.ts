@@ -21,6 +21,16 @@ function progressCalls(page: Page): Array<{ kind: string; kjid: string; dqjd: st
   return calls
 }
 
+/** What the journeys below add to the page's window to watch its timers and seeks. */
+interface Watched {
+  setTimeout: (fn: unknown, ms?: number, ...a: unknown[]) => unknown
+  clearTimeout: (id: unknown) => void
+  setInterval: (fn: unknown, ms?: number, ...a: unknown[]) => unknown
+  clearInterval: (id: unknown) => void
+  __liveTimers: () => string[]
+  __seeks: number[]
+}
+
 const video = (page: Page) => page.locator('video')
 const videoTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)
 const lessonPage = (page: Page) => page.locator('.lesson').last()
@@ -30,16 +40,20 @@ async function openCourse(page: Page, run: string): Promise<void> {
   await expect(page.getByText('章节', { exact: true }).first()).toBeVisible()
 }
 
-/** Taps a courseware of the course main page's tree, unfolding its chapter and section. */
+/**
+ * Taps a courseware of the course main page's tree, unfolding its chapter and
+ * section. The tree may open the chapter of the lesson last studied by
+ * itself, so the heads are opened by their own state, never toggled blindly.
+ */
 async function openInTree(page: Page, chapter: string, section: string, name: string): Promise<void> {
   const row = page.locator('.tree__name', { hasText: name })
-  await expect(page.getByText(chapter)).toBeVisible()
-  await page.waitForTimeout(300)
-  if (!(await row.isVisible())) {
-    const sec = page.getByText(section)
-    if (!(await sec.isVisible())) await page.getByText(chapter).click()
-    if (!(await row.isVisible())) await sec.click()
-  }
+  const chapterHead = page.locator('.tree__chapter-head', { hasText: chapter }).first()
+  const sectionHead = page.locator('.tree__section-head', { hasText: section }).first()
+  await expect(async () => {
+    if ((await chapterHead.getAttribute('aria-expanded')) !== 'true') await chapterHead.click()
+    if ((await sectionHead.getAttribute('aria-expanded', { timeout: 1000 })) !== 'true') await sectionHead.click()
+    await expect(row).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 10_000 })
   await row.click()
 }
 
@@ -59,6 +73,7 @@ test('a video opened from the tree resumes where the learner left, records and f
   // BC 5: a record five seconds on, then the finish near the end
   await expect.poll(() => calls.find((c) => c.kind === 'record')?.dqjd, { timeout: 10_000 }).toMatch(/^1[3-5]$/)
   await expect.poll(async () => (await progress(service, lecture.ID))?.percent, { timeout: 15_000 }).toBe(100)
+  // Time is what is tested here: six seconds more bring no further call.
   await page.waitForTimeout(6000)
   // one finish by the time rule and one by the reporting tick, no more
   expect(calls.filter((c) => c.kind === 'finish').length).toBeLessThanOrEqual(2)
@@ -89,9 +104,9 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
   // Count the page's live timers: intervals until cleared, timeouts until run or cleared.
   await page.addInitScript(() => {
     const live = new Map<unknown, string>()
-    const w = window as any
+    const w = window as unknown as Watched
     const [st, ct, si, ci] = [w.setTimeout, w.clearTimeout, w.setInterval, w.clearInterval]
-    w.setTimeout = (fn: any, ms?: number, ...a: unknown[]) => {
+    w.setTimeout = (fn: unknown, ms?: number, ...a: unknown[]) => {
       const id = st((...x: unknown[]) => {
         live.delete(id)
         if (typeof fn === 'function') fn(...x)
@@ -100,7 +115,7 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
       return id
     }
     w.clearTimeout = (id: unknown) => (live.delete(id), ct(id))
-    w.setInterval = (fn: any, ms?: number, ...a: unknown[]) => {
+    w.setInterval = (fn: unknown, ms?: number, ...a: unknown[]) => {
       const id = si(fn, ms, ...a)
       live.set(id, 'interval ' + (ms ?? 0))
       return id
@@ -108,7 +123,7 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
     w.clearInterval = (id: unknown) => (live.delete(id), ci(id))
     w.__liveTimers = () => [...live.values()].sort()
   })
-  const liveTimers = () => page.evaluate(() => (window as any).__liveTimers() as string[])
+  const liveTimers = () => page.evaluate(() => (window as unknown as Watched).__liveTimers())
   const lecture = await item(service, 'R0002', '课程总结视频')
 
   await openCourse(page, 'R0002')
@@ -117,7 +132,7 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
   await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(3)
 
   await video(page).evaluate((v: HTMLVideoElement) => {
-    const w = window as any
+    const w = window as unknown as Watched
     w.__seeks = []
     v.addEventListener('seeking', () => w.__seeks.push(performance.now()))
   })
@@ -131,13 +146,17 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
       await new Promise((r) => setTimeout(r, [0, 3, 12, 40][i % 4]))
       highest = Math.max(highest, v.currentTime)
     }
-    return { highest, seeks: (window as any).__seeks.length as number }
+    return { highest, seeks: (window as unknown as Watched).__seeks.length }
   })
-  await page.waitForTimeout(1200)
-  const settled = await page.evaluate(() => (window as any).__seeks.length as number)
+  const seekCount = () => page.evaluate(() => (window as unknown as Watched).__seeks.length)
+  // the seeks have stopped once two readings a moment apart agree
+  let seen = -1
+  await expect.poll(async () => seen === (seen = await seekCount()), { intervals: [300], timeout: 5000 }).toBe(true)
+  const settled = seen
+  // Time is what is tested here: two quiet seconds show that nothing loops.
   await page.waitForTimeout(2000)
   // no seek follows once the learner stopped: nothing loops
-  expect(await page.evaluate(() => (window as any).__seeks.length as number)).toBe(settled)
+  expect(await page.evaluate(() => (window as unknown as Watched).__seeks.length)).toBe(settled)
   expect(settled).toBeLessThan(200 * 3)
   // never beyond what was watched, and no record of a dragged-to position
   const elapsed = (Date.now() - started) / 1000
@@ -147,8 +166,7 @@ test('200 seek gestures: every forward one held back, no seek loop, no timer lef
 
   await lessonPage(page).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/main-course\/index/)
-  await page.waitForTimeout(1500)
-  expect(await liveTimers()).toEqual([])
+  await expect.poll(liveTimers).toEqual([])
 })
 
 test('an audio courseware finishes once, ZSC + 5 s after the lesson start, whether it plays or not', async ({ page, service }) => {
@@ -163,6 +181,7 @@ test('an audio courseware finishes once, ZSC + 5 s after the lesson start, wheth
   expect(finish.at - startedAt).toBeGreaterThan(24_000)
   expect(finish.at - startedAt).toBeLessThan(27_500)
   await expect.poll(async () => (await progress(service, audio.ID))?.percent).toBe(100)
+  // Time is what is tested here: no further record or finish follows.
   await page.waitForTimeout(2000)
   expect(calls.filter((c) => c.kind === 'record' || c.kind === 'finish')).toHaveLength(1)
 })
@@ -198,6 +217,7 @@ test('a pdf opens as page pictures and credits its reading time', async ({ page,
   await openInTree(page, '第1章 课程导学', '课程介绍与学习方法', '课程大纲（PDF）')
   // arriving from the course main page: only the button, no preview yet
   await expect(lessonPage(page).getByRole('button', { name: '去完成' })).toBeVisible()
+  // Time is what is tested here: the preview does not open by itself.
   await page.waitForTimeout(800)
   await expect(page.getByText('预览')).toHaveCount(0)
   await lessonPage(page).getByRole('button', { name: '去完成' }).click()
@@ -218,6 +238,7 @@ test('a pdf opens as page pictures and credits its reading time', async ({ page,
   await page.locator('.file-preview').getByRole('button', { name: '返回' }).click()
   expect((await (await again).json()).result.YBSC).toBe(-1)
   await expect(lessonPage(page)).toHaveAttribute('data-refresh', '1')
+  // Time is what is tested here: the lesson sends no second record.
   await page.waitForTimeout(2000)
   expect(calls.filter((c) => c.kind === 'record')).toHaveLength(1)
 })

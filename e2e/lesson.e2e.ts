@@ -36,6 +36,7 @@ test('a video courseware plays, reports its position and pulls a forward seek ba
     v.currentTime = 18
   })
   await expect.poll(() => videoTime(page), { timeout: 5_000 }).toBeLessThan(before + 3)
+  // Time is what is tested here: the video does not jump forward again.
   await page.waitForTimeout(1500)
   expect(await videoTime(page)).toBeLessThan(15)
   expect((await progress(service, video.ID))!.percent).toBeLessThan(100)
@@ -101,7 +102,7 @@ test('a document picked in the tree opens its pages; closing marks the tree for 
   const lesson = page.locator('.lesson').last()
   await expect(lesson.getByRole('button', { name: '去完成' })).toBeVisible()
   await expect(lesson).toHaveAttribute('data-refresh', '1')
-  // coming back does not reopen the preview
+  // coming back does not reopen the preview (time is what is tested here)
   await page.waitForTimeout(800)
   await expect(page.locator('img.file-preview__page')).toHaveCount(0)
 })

@@ -2,18 +2,12 @@
 // certificates, favourites, help centre, feedback, settings with sign-out and
 // account log-off.
 import type { Page } from '@playwright/test'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, skipIntro, signInAs, reachEndAgain } from './fixtures'
 
 const tab = (page: Page, name: string) => page.getByRole('tablist', { name: '底部导航' }).getByRole('tab', { name })
 const top = (page: Page) => page.locator('.page-frame:visible')
 
-/** Scrolls the top page away from its end and back, as a learner reaching the end again. */
-async function reachEnd(page: Page): Promise<void> {
-  await page.mouse.move(195, 500)
-  await page.mouse.wheel(0, -400)
-  await page.waitForTimeout(150)
-  await page.mouse.wheel(0, 20000)
-}
+const reachEnd = reachEndAgain
 
 async function openMineTab(page: Page): Promise<void> {
   await page.goto('/#/pages/main-index/index')

@@ -147,7 +147,8 @@ test('keeps notes on the detail page: add, edit, cancelled and confirmed delete,
   await expect(page.locator('.top__count')).toHaveText('3条')
   await expect(page.locator('.custom-note').first()).toContainText('新的一条笔记')
 
-  // The text area ignores a second send within a second of the first.
+  // The text area ignores a second send within a second of the first: that
+  // second is waited out (elapsed time is the rule here).
   await page.waitForTimeout(1100)
   await page.locator('.custom-note').first().getByText('编 辑').click()
   await expect(page.getByPlaceholder('添加笔记')).toHaveValue('新的一条笔记')

@@ -5,7 +5,7 @@
 // thrown, and the app still goes back and switches its tabs.
 import type { Locator, Page, Route } from '@playwright/test'
 import { routes } from '../src/app/routes'
-import { test, expect, skipIntro, signInAs, BLOCKED_ON_PURPOSE } from './fixtures'
+import { test, expect, skipIntro, signInAs, nextFrame, BLOCKED_ON_PURPOSE } from './fixtures'
 import { item } from './lessons'
 
 test.describe.configure({ mode: 'parallel' })
@@ -42,14 +42,10 @@ function watchPage(page: Page): Watch {
   return w
 }
 
-/** Waits until no request has been open for a moment (the page has had its answers). */
+/** Waits until no request has been open for a moment (the page has had its answers) and they are drawn. */
 async function settle(page: Page, w: Watch): Promise<void> {
-  const until = Date.now() + 6000
-  while (Date.now() < until) {
-    await page.waitForTimeout(100)
-    if (w.inFlight <= 0 && Date.now() - w.lastActivity > 300) break
-  }
-  await page.waitForTimeout(150)
+  await expect.poll(() => w.inFlight <= 0 && Date.now() - w.lastActivity > 300, { intervals: [100], timeout: 6000 }).toBe(true)
+  await nextFrame(page)
 }
 
 const topFrame = (page: Page) => page.locator('.page-frame').last()
@@ -242,7 +238,7 @@ interface BuiltPage {
   /** Address of the page, or null for the shell itself. */
   url: (service: Service) => string | null | Promise<string | null>
   /** Steps that make the page call more of the service (tabs, a search). */
-  then?: (frame: Locator, page: Page) => Promise<void>
+  then?: (frame: Locator, page: Page, settled: () => Promise<void>) => Promise<void>
   /** Service paths answered truly, so that the page gets as far as the steps. */
   spare?: RegExp
   /** Path of the page expected on top when the steps are done. */
@@ -259,12 +255,12 @@ const lessonData = async (service: Service, run: string, name: string) => {
 const firstId = async (service: Service, table: string) =>
   String((await service.store.get<{ id: string }>(`SELECT id FROM ${table} ORDER BY sort, id LIMIT 1`))?.id ?? 'x')
 
-async function clickEach(frame: Locator, page: Page, names: string[]): Promise<void> {
+async function clickEach(frame: Locator, settled: () => Promise<void>, names: string[]): Promise<void> {
   for (const n of names) {
     const t = frame.getByRole('tab', { name: n, exact: true }).first()
     if (await t.count()) {
       await t.click()
-      await page.waitForTimeout(300)
+      await settled()
     }
   }
 }
@@ -275,33 +271,33 @@ const BUILT: BuiltPage[] = [
     name: 'home columns',
     url: () => null,
     spare: /\/api\/pub\/home\/columns$/,
-    then: async (frame, page) => clickEach(frame, page, ['首页', '本科', '职教', '精品课程', '资源库', '学校', '活动', '首页']),
+    then: async (frame, _page, settled) => clickEach(frame, settled, ['首页', '本科', '职教', '精品课程', '资源库', '学校', '活动', '首页']),
   },
   { name: 'home tab', url: () => null, then: async (_f, page) => { await tab(page, '我的').click(); await tab(page, '首页').click() } },
-  { name: 'study tab', url: () => null, then: async (_f, page) => { await tab(page, '学习').click(); await page.waitForTimeout(300) } },
+  { name: 'study tab', url: () => null, then: async (_f, page, settled) => { await tab(page, '学习').click(); await settled() } },
   {
     name: 'login',
     url: () => '/pages/main-login/index',
     path: 'pages/main-login/index',
     // with only the paging record spoilt, signing in succeeds
     skip: ['page missing', 'page as text'],
-    then: async (frame, page) => {
+    then: async (frame, _page, settled) => {
       await frame.getByPlaceholder('请输入手机号(账号)').fill('student01')
       await frame.getByPlaceholder('请输入密码').fill('Study@2026')
       await frame.getByRole('button', { name: '登 录' }).click()
-      await page.waitForTimeout(300)
+      await settled()
     },
   },
   {
     name: 'registration code',
     url: () => '/pages/main-login/register',
     path: 'pages/main-login/register',
-    then: async (frame, page) => {
+    then: async (frame, page, settled) => {
       await frame.getByPlaceholder('请输入手机号').fill('13900000001')
       await frame.getByText('获取验证码').click()
       const slider = page.getByRole('dialog', { name: '请完成安全验证' })
       await expect(slider).toBeVisible()
-      await page.waitForTimeout(500)
+      await settled()
       await slider.getByRole('button', { name: '关闭' }).click()
       await expect(slider).toBeHidden()
     },
@@ -312,9 +308,9 @@ const BUILT: BuiltPage[] = [
     url: () => '/other-pages/school/index?YXID=SCH01',
     path: 'other-pages/school/index',
     spare: /\/api\/pub\/school\/space\/info$/,
-    then: async (frame, page) => {
+    then: async (frame, _page, settled) => {
       await frame.getByText('学校教师', { exact: true }).click()
-      await page.waitForTimeout(300)
+      await settled()
       await frame.getByText('学校课程', { exact: true }).click()
     },
   },
@@ -324,11 +320,11 @@ const BUILT: BuiltPage[] = [
     name: 'global search',
     url: () => '/other-pages/global-search/index',
     path: 'other-pages/global-search/index',
-    then: async (frame, page) => {
+    then: async (frame, _page, settled) => {
       await frame.getByPlaceholder('请输入您的关键词查找').fill('课程')
       await frame.getByPlaceholder('请输入您的关键词查找').press('Enter')
-      await page.waitForTimeout(300)
-      await clickEach(frame, page, ['院校', '课程'])
+      await settled()
+      await clickEach(frame, settled, ['院校', '课程'])
     },
   },
   { name: 'course introduction', url: () => '/course-pages/introduce/index?ID=R0001', path: 'course-pages/introduce/index' },
@@ -337,8 +333,8 @@ const BUILT: BuiltPage[] = [
     url: () => '/course-pages/introduce/index?ID=R0001',
     path: 'course-pages/introduce/index',
     spare: /\/api\/pub\/course\/detail$/,
-    then: async (frame, page) => {
-      await clickEach(frame, page, ['课程章节', '授课教师', '课程评价', '课程简介'])
+    then: async (frame, _page, settled) => {
+      await clickEach(frame, settled, ['课程章节', '授课教师', '课程评价', '课程简介'])
       const join = frame.getByTestId('action-bar').filter({ hasText: '加入学习' })
       if (await join.count()) await join.click()
     },
@@ -353,7 +349,7 @@ const BUILT: BuiltPage[] = [
     url: () => '/course-pages/main-course/index?KCID=R0002&XXZT=1',
     path: 'course-pages/main-course/index',
     spare: /\/api\/student\/course\/index$|\/api\/pub\/course\/detail$/,
-    then: async (frame, page) => clickEach(frame, page, ['章节', '更多', '公告']),
+    then: async (frame, _page, settled) => clickEach(frame, settled, ['章节', '更多', '公告']),
   },
   { name: 'lesson', url: async (s) => '/course-pages/chapter/index?data=' + enc(JSON.stringify(await lessonData(s, 'R0002', '课程导学视频'))), path: 'course-pages/chapter/index' },
   {
@@ -371,12 +367,12 @@ const BUILT: BuiltPage[] = [
     name: 'join class',
     url: () => '/other-pages/join-class/index?JCXX=' + enc(JSON.stringify({ KCID: 'R0007', BJID: 'B0003', ZT: '2' })),
     path: 'other-pages/join-class/index',
-    then: async (frame, page) => {
+    then: async (frame, _page, settled) => {
       const apply = frame.getByText('申请加入', { exact: true })
       if (await apply.count()) {
         await frame.getByPlaceholder('备注').fill('希望加入')
         await apply.click()
-        await page.waitForTimeout(300)
+        await settled()
       }
     },
   },
@@ -397,12 +393,12 @@ for (const built of BUILT) {
         // the shell itself: its tab contents are made afresh on selection
         await tab(page, '我的').click()
         await tab(page, '首页').click()
-        await built.then?.(topFrame(page), page)
+        await built.then?.(topFrame(page), page, () => settle(page, w))
         await expectSound(page, w, 'pages/main-index/index', label)
         expect(replies.hits, label + ': no call was answered').toBeGreaterThan(0)
       } else {
         await push(page, url)
-        await built.then?.(topFrame(page), page)
+        await built.then?.(topFrame(page), page, () => settle(page, w))
         await expectSound(page, w, built.path!, label)
         expect(replies.hits, label + ': no call was answered').toBeGreaterThan(0)
         // the page's own back control (or the browser's) still leaves it

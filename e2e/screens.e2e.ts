@@ -70,8 +70,7 @@ for (const size of SIZES) {
     for (const s of SCREENS) {
       await page.goto(s.url)
       await expect(page.getByText(s.ready, { exact: true }).first(), s.name).toBeVisible()
-      await page.waitForTimeout(300)
-      expect(await cutTexts(page), s.name).toEqual([])
+      await expect.poll(() => cutTexts(page), { message: s.name }).toEqual([])
       if (s.heading) await headingInLine(page, s.heading)
     }
   })

@@ -24,7 +24,7 @@ test('a phone clock ten minutes off gets a clear message instead of the record',
   await page.goto('/')
   await expect(page.getByText('请求已过期，请校准手机时间后重试')).toBeVisible()
   await expect(page.locator('img[src*="/res/core/startup"]')).toHaveCount(0)
-  // Nothing counts down; the skip control still leaves.
+  // Nothing counts down (time is what is tested here); the skip control still leaves.
   await page.waitForTimeout(1500)
   await expect(page.getByText('跳 过 (5)')).toBeVisible()
 })

@@ -45,7 +45,7 @@ test('a tab content is created afresh each time its tab is selected', async ({ p
   await expect.poll(() => studyList.n).toBe(2)
   // a new element, not the earlier one kept alive
   expect(await content.evaluate((el) => !!(el as unknown as { __seen?: boolean }).__seen)).toBe(false)
-  // tapping the selected tab makes nothing new
+  // tapping the selected tab makes nothing new (time is what is tested here)
   await tab(page, '学习').click()
   await page.waitForTimeout(400)
   expect(studyList.n).toBe(2)

@@ -68,7 +68,7 @@ test.afterAll(async () => {
 })
 
 const direct = (to: Name) => new SignedClient(instances[to].url, settings)
-const plain = (r: any) => unseal(r.result, settings.RESULT_KEY, settings.RESULT_IV)
+const plain = (r: { result: string }) => unseal(r.result, settings.RESULT_KEY, settings.RESULT_IV)
 const since = (to: Name, from: number, path: string) => served[to].slice(from).filter((p) => p.includes(path)).length
 
 /** Types the account and password and sends the form with the keyboard's Enter; answers the login reply. */
@@ -103,7 +103,7 @@ test(`signed in on A, studying and answering on B, signed out on A, refused on B
   await expect.poll(() => since('B', fromB, '/lesson/record'), { timeout: 30_000 }).toBeGreaterThan(0)
   expect(since('B', fromB, '/lesson/start')).toBe(1)
   const onA = await direct('A').json('GET', '/api/student/course/lesson/progress?KCID=R0002', undefined, { token })
-  expect(onA.result.find((p: any) => p.KJID === JSON.parse(lesson).ID)?.JD).toBeGreaterThan(0)
+  expect(onA.result.find((p: { KJID: string; JD?: number }) => p.KJID === JSON.parse(lesson).ID)?.JD).toBeGreaterThan(0)
   await page.screenshot({ path: '.tmp/two-instances-lesson.png' })
 
   // ---- answer an examination through B: its auto-save reaches B, and A holds the answer
@@ -148,6 +148,7 @@ test(`wrong passwords sent to A and B in turn reach the limit of one instance ($
     if (firstPause < 0) firstPause = codes.filter((c) => c === 400).length
     const seconds = Number(/请(\d+)秒后再试/.exec(r.message)?.[1] ?? 60)
     if (seconds >= 4) break
+    // the pause is a span of time: it can only be waited out
     await page.waitForTimeout(seconds * 1000 + 100)
   }
   expect(codes.indexOf(CODE_NONCE_EXPIRED)).toBe(NONCE_MAX_FAILURES)

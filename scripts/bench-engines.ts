@@ -39,7 +39,7 @@ import { unseal } from '../server/test-fixtures/signed-client'
 import { signedHeaders } from '../server/testing'
 // @ts-expect-error plain ES module without types
 import { findPostgres, startCluster } from './pg-cluster.mjs'
-import { measure, median, settings, startBench, type BenchDatabase, type Measured, type Probe } from './bench-fixtures/service'
+import { measure, median, settings, startBench, type BenchDatabase, type Measured, type Probe, type ProbeReply } from './bench-fixtures/service'
 
 const CONCURRENCY = [16, 64]
 const EXAM = 'CSX0011'
@@ -49,7 +49,7 @@ function arg(name: string, fallback: string): string {
   return at > 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback
 }
 
-const sealed = (b: any) => b.code === 200 && b.encryption === true && typeof unseal(b.result, settings.RESULT_KEY, settings.RESULT_IV) === 'object'
+const sealed = (b: ProbeReply) => b.code === 200 && b.encryption === true && typeof b.result === 'string' && typeof unseal(b.result, settings.RESULT_KEY, settings.RESULT_IV) === 'object'
 
 /** The four calls, the paper one of an attempt the learner starts on this database. */
 async function probesFor(bench: BenchDatabase): Promise<Probe[]> {

@@ -37,7 +37,7 @@ const PROBES: Probe[] = [
   {
     name: 'profile info (encrypted)',
     path: '/api/user/profile/info',
-    check: (b) => b.code === 200 && b.encryption === true && typeof unseal(b.result, settings.RESULT_KEY, settings.RESULT_IV) === 'object',
+    check: (b) => b.code === 200 && b.encryption === true && typeof b.result === 'string' && typeof unseal(b.result, settings.RESULT_KEY, settings.RESULT_IV) === 'object',
   },
   { name: 'course list', path: '/api/pub/course/list?JXCC=1&pageNo=1&pageSize=30', check: (b) => b.code === 200 && Array.isArray(b.result) },
   { name: 'study list', path: '/api/student/my/course/list?JXCC=1&orderBy=FBSJ&pageNo=1&pageSize=20', check: (b) => b.code === 200 && Array.isArray(b.result) },

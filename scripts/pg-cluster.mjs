@@ -101,7 +101,7 @@ function isAlive(pid) {
 
 /** Clusters of earlier runs whose owner died without stopping them (kill -9): their server is ended and the folder removed. */
 function reapOrphans() {
-  let names = []
+  let names
   try { names = readdirSync(tmpdir()).filter((n) => n.startsWith(PREFIX)) } catch { return }
   for (const name of names) {
     const dir = join(tmpdir(), name)

@@ -122,12 +122,11 @@ describe('SMS codes', () => {
   })
 
   it.each([
-    [{ LX: 0, SJH: '2391111000' }, '请输入正确的手机号'],
-    [{ LX: 1, SJH: '13911118888' }, '登录已失效，请重新登录'],
-  ])('%j → %s', async (body, message) => {
+    [{ LX: 0, SJH: '2391111000' }, 400, '请输入正确的手机号'],
+    [{ LX: 1, SJH: '13911118888' }, 401, '登录已失效，请重新登录'],
+  ])('%j → %i %s', async (body, code, message) => {
     const r = await call('POST', '/api/auth/sms/send', { ...body, YZM: await captchaProof() })
-    expect(r.message).toBe(message)
-    expect(r.code).not.toBe(200)
+    expect(r).toMatchObject({ code, message })
   })
 })
 

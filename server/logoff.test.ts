@@ -126,7 +126,7 @@ describe('account log-off', () => {
       ? "CREATE FUNCTION keep_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'kept'; END $$; CREATE TRIGGER keep_users BEFORE DELETE ON users FOR EACH ROW EXECUTE FUNCTION keep_users()"
       : "CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END")
     try {
-      expect((await logOff(token)).code).not.toBe(200)
+      expect(await logOff(token)).toMatchObject({ code: 500, message: '服务器繁忙，请稍后再试' })
     } finally {
       await svc.store.exec(postgres ? 'DROP TRIGGER keep_users ON users; DROP FUNCTION keep_users()' : 'DROP TRIGGER keep_users')
     }

@@ -11,8 +11,8 @@ vi.mock('@/app/settings', () => ({ settings: cfg }))
 import { startTestService } from '../server/testing'
 import { createSession } from '../server/sessions'
 import { request } from '@/utils/getdata'
-import { useCountedPaging } from '@/utils/paging'
-import { getStartPage, getCourse } from '@/service/home'
+import { recordRow, useCountedPaging } from '@/utils/paging'
+import { getStartPage, getCourse, type CourseSummary } from '@/service/home'
 import { getUserInfo, getUserValidStatus } from '@/service/account'
 import { postJoinLearing, getMyCourse, deleteMyCourse } from '@/service/enrol'
 import { toast } from '@/platform/feedback'
@@ -141,7 +141,7 @@ describe('channel against the reference service', () => {
   })
 
   it('counted paging walks a live list to its total', async () => {
-    const p = useCountedPaging<unknown>({ pageSize: 20, fetch: (q) => getCourse(q) })
+    const p = useCountedPaging<CourseSummary>({ pageSize: 20, read: recordRow, fetch: (q) => getCourse(q) })
     await p.reset()
     const total = p.paging.totalCount
     expect(total).toBeGreaterThan(20)

@@ -37,6 +37,9 @@ describe('layering', () => {
     ['src/pages/mine/Probe.ts', '@/course-pages/examine/index.vue', true],
     ['src/pages/main-index/Probe.ts', '@/pages/home/index.vue', false],
     ['src/pages/main-index/Probe.ts', '@/pages/home/banner', true],
+    // outside the app the layering does not apply
+    ['e2e/Probe.e2e.ts', '../server/protocol', false],
+    ['tests/Probe.test.ts', '../src/pages/home/banner', false],
   ])('%s importing %s is refused: %s', async (file, target, refused) => {
     const found = await problems(file, `import * as m from '${target}'\nexport const probe = m\n`)
     expect(found.filter((p) => p !== BOUNDARY), found.join()).toEqual([])
@@ -49,6 +52,10 @@ describe('explicit any', () => {
     ['src/pages/home/Probe.ts', true],
     ['src/components/Probe.ts', true],
     ['src/utils/Probe.ts', true],
+    ['config/Probe.ts', true],
+    ['scripts/Probe.ts', true],
+    ['tests/Probe.test.ts', true],
+    ['e2e/Probe.e2e.ts', true],
   ])('is refused in %s: %s', async (file, refused) => {
     const found = await problems(file, 'export const probe = (v: any): unknown => v\n')
     expect(found.includes('@typescript-eslint/no-explicit-any')).toBe(refused)

@@ -61,12 +61,12 @@ function send(s: Sent): Promise<SignedReply> {
 const OTHERS_PRIVATE = ['13900139000', '13700137000', 'learner03@example.com', 'PRIVATE-U0002']
 
 /** What is wrong with a reply, or null when it is a sound answer. */
-function fault(r: { status: number; text: string; json: any }): string | null {
+function fault(r: { status: number; text: string; json: unknown }): string | null {
   if (r.status !== 200) return `HTTP ${r.status}`
   const leaked = OTHERS_PRIVATE.find((t) => r.text.includes(t))
   if (leaked) return `shows another learner's ${leaked}`
-  const j = r.json
-  if (!j || typeof j !== 'object' || Array.isArray(j)) return 'not a JSON record: ' + r.text.slice(0, 80)
+  if (!r.json || typeof r.json !== 'object' || Array.isArray(r.json)) return 'not a JSON record: ' + r.text.slice(0, 80)
+  const j = r.json as Record<string, unknown>
   if (typeof j.repCode === 'string') return null // captcha replies are not envelopes
   if (typeof j.code !== 'number' || typeof j.message !== 'string') return 'not an envelope: ' + r.text.slice(0, 80)
   if (j.code >= 500 && j.code < 600) return `code ${j.code} ${j.message}`
@@ -319,13 +319,14 @@ describe("another learner's records", () => {
     ['GET', '/api/student/course/lesson/progress', { KCID: OTHERS_RUN }],
     ['GET', '/api/student/course/index', { KCID: OTHERS_RUN }],
     ['POST', '/api/student/certificate/apply', { KCID: OTHERS_RUN }],
-    ['DELETE', '/api/student/my/course/delete', { KCID: OTHERS_RUN }],
+    // (leaving a run one does not study answers 404, with the same text)
+    ['DELETE', '/api/student/my/course/delete', { KCID: OTHERS_RUN }, 404],
     ['PUT', '/api/student/course/lesson/record', { KCID: OTHERS_RUN, KJID: OTHERS_ITEM, DQJD: '9999' }],
     ['PUT', '/api/student/course/lesson/finish', { KCID: OTHERS_RUN, KJID: OTHERS_ITEM }],
-  ] as Array<[Method, string, Query]>)('%s %s of a run only they study is refused', async (method, path, query) => {
+  ] as Array<[Method, string, Query, number?]>)('%s %s of a run only they study is refused', async (method, path, query, code = 403) => {
     const before = await snapshot()
     const r = await send({ method, path, query, token: me })
-    expect(r.json.code, r.text).not.toBe(200)
+    expect(r.json, r.text).toMatchObject({ code, message: '您尚未加入本课程的学习' })
     expect(r.text).not.toContain('PRIVATE-U0002')
     expect(r.text).not.toMatch(/"JD":\s*77/)
     expect(await snapshot()).toEqual(before)
@@ -423,6 +424,6 @@ describe('course catalogue sort keys', () => {
       const plain = await send({ method: 'GET', path: '/api/pub/course/list', query: PAGING })
       const odd = await send({ method: 'GET', path: '/api/pub/course/list', query: { ...PAGING, orderBy } })
       expect(odd.json.code).toBe(200)
-      expect(odd.json.result.map((c: any) => c.ID)).toEqual(plain.json.result.map((c: any) => c.ID))
+      expect(odd.json.result.map((c: { ID: string }) => c.ID)).toEqual(plain.json.result.map((c: { ID: string }) => c.ID))
     })
 })

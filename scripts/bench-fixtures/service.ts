@@ -61,7 +61,9 @@ export async function startBench(name: string, opts: BenchOptions = {}): Promise
 }
 
 /** A signed GET of the learner and the check of its reply. */
-export interface Probe { name: string; path: string; check(body: any): boolean }
+/** The envelope of a reply, as far as a probe's check reads it. */
+export interface ProbeReply { code?: unknown; encryption?: unknown; result?: unknown }
+export interface Probe { name: string; path: string; check(body: ProbeReply): boolean }
 
 export interface Measured { calls: number; perSecond: number; p50: number; p99: number }
 

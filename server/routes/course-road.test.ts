@@ -33,7 +33,7 @@ describe('run detail and enrolment', () => {
     const past = await call('GET', '/api/pub/course/detail?id=R0103', undefined, null)
     expect(past.result).toMatchObject({ KKZT: '2', JKCK: '1' })
     const none = await call('GET', '/api/pub/course/detail?id=nope', undefined, null)
-    expect(none.code).not.toBe(200)
+    expect(none).toMatchObject({ code: 404, message: '课程不存在或已下线' })
   })
 
   it.each([
@@ -52,7 +52,7 @@ describe('run detail and enrolment', () => {
   it('refuses to join an ended run, and asks for a sign-in without a session', async () => {
     const ended = await freeRun('ended')
     const r = await call('POST', '/api/pub/learn/apply?KCID=' + ended, { KCID: ended })
-    expect(r.code).not.toBe(200)
+    expect(r).toMatchObject({ code: 400, message: '本次开课已结束，无法加入学习' })
     expect((await call('GET', '/api/pub/learn/status?KCID=' + ended)).result.ZT).toBe('0')
     const anon = await call('POST', '/api/pub/learn/apply?KCID=R0003', { KCID: 'R0003' }, null)
     expect(anon.code).toBe(401)
@@ -74,7 +74,7 @@ describe('run detail and enrolment', () => {
 describe('content tree', () => {
   it('is only for enrolled learners', async () => {
     const r = await call('GET', '/api/student/course/chapter/full/list?KCID=' + await freeRun('ended'))
-    expect(r.code).not.toBe(200)
+    expect(r).toMatchObject({ code: 403, message: '您尚未加入本课程的学习' })
   })
 
   it('answers chapters, sections and items, progress newest first and required sections', async () => {
@@ -97,7 +97,7 @@ describe('course index and certificate', () => {
   it('tells the class status and result, and applies once', async () => {
     const idx = await call('GET', '/api/student/course/index?KCID=R0002')
     expect(idx.result).toMatchObject({ BJZT: '1', SFSQZS: '2', KCTGZT: '' })
-    expect((await call('POST', '/api/student/certificate/apply?KCID=R0002')).code).not.toBe(200)
+    expect(await call('POST', '/api/student/certificate/apply?KCID=R0002')).toMatchObject({ code: 400, message: '您本门课程最终成绩未确定，请等待教师确认成绩！' })
 
     const before = await call('GET', '/api/student/course/index?KCID=R0005')
     expect(before.result).toMatchObject({ KCTGZT: '2', SFSQZS: '2', BJZT: '0' })
@@ -121,14 +121,14 @@ describe('classes', () => {
     expect((await call('GET', '/api/student/course/classes/join/status?KCID=R0007&ID=B0003')).result.ZT).toBe('1')
     expect((await call('GET', '/api/student/course/index?KCID=R0007')).result.BJZT).toBe('1')
     const again = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0003', SQYY: '' })
-    expect(again.code).not.toBe(200)
+    expect(again).toMatchObject({ code: 400, message: '您已是该班级的成员' })
   })
 
   it('keeps an application to a class with approval waiting', async () => {
     const other = await createSession(svc.store, 'U0003')
     await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)", Date.now() - DAY)
     const long = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: 'x'.repeat(1001) }, other)
-    expect(long.code).not.toBe(200)
+    expect(long).toMatchObject({ code: 400, message: '备注不能超过1000个字符' })
     // The limit counts characters: 1000 of them, emoji included, are taken.
     const r = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: '想加入' + '😀'.repeat(997) }, other)
     expect(r.code).toBe(200)
@@ -140,7 +140,7 @@ describe('classes', () => {
     await svc.store.run("INSERT OR REPLACE INTO classes (id, run_id, data) VALUES ('BX', ?, '{}')", ended)
     expect((await call('GET', `/api/student/course/classes/join/status?KCID=${ended}&ID=BX`)).result.ZT).toBe('-1')
     const wrong = await call('POST', '/api/student/course/classes/join/apply?KCID=R0002', { KCID: 'R0002', BJID: 'B0003', SQYY: '' })
-    expect(wrong.code).not.toBe(200)
+    expect(wrong).toMatchObject({ code: 404, message: '班级不存在' })
   })
 })
 
@@ -156,7 +156,7 @@ describe('study list', () => {
     expect(gone.code).toBe(200)
     const after = await call('GET', '/api/student/my/course/list?JXCC=1&orderBy=FBSJ&pageSize=20&pageNo=1')
     expect(after.result.map((r: any) => r.ID)).not.toContain('R0009')
-    expect((await call('DELETE', '/api/student/my/course/delete?KCID=R0009')).code).not.toBe(200)
+    expect(await call('DELETE', '/api/student/my/course/delete?KCID=R0009')).toMatchObject({ code: 404, message: '您尚未加入本课程的学习' })
     expect((await call('GET', '/api/student/my/course/list?pageNo=1', undefined, null)).code).toBe(401)
   })
 

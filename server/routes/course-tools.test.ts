@@ -50,13 +50,13 @@ describe('notes', () => {
   })
 
   it.each([
-    ['an empty text', { KJID: K1, NR: '   ' }, 'R0002'],
-    ['a text that is not text', { KJID: K1, NR: ['x'] }, 'R0002'],
-    ['an item that is not a courseware of the run', { KJID: 'R0003-Z1-J1-K1', NR: '笔记' }, 'R0002'],
-    ['a run the learner has not joined', { KJID: 'R0003-Z1-J1-K1', NR: '笔记' }, 'R0003'],
-  ])('refuses a note with %s', async (_name, body, run) => {
+    ['an empty text', { KJID: K1, NR: '   ' }, 'R0002', 400, '请输入笔记内容！'],
+    ['a text that is not text', { KJID: K1, NR: ['x'] }, 'R0002', 400, '请输入笔记内容！'],
+    ['an item that is not a courseware of the run', { KJID: 'R0003-Z1-J1-K1', NR: '笔记' }, 'R0002', 404, '课件不存在'],
+    ['a run the learner has not joined', { KJID: 'R0003-Z1-J1-K1', NR: '笔记' }, 'R0003', 403, '您尚未加入本课程的学习'],
+  ])('refuses a note with %s', async (_name, body, run, code, message) => {
     const r = await call('POST', '/api/student/course/note/add?KCID=' + run, { KCID: run, ...body })
-    expect(r.code).not.toBe(200)
+    expect(r).toMatchObject({ code, message })
   })
 })
 

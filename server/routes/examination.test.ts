@@ -46,7 +46,7 @@ describe('lists', () => {
     const p3 = await call('GET', '/api/student/course/examination/list?KCID=R0002&LX=TASK&pageNo=3&pageSize=10')
     expect(p3.result).toEqual([])
     const no = await call('GET', '/api/student/course/examination/list?KCID=R0003&LX=TASK')
-    expect(no.code).not.toBe(200)
+    expect(no).toMatchObject({ code: 403, message: '您尚未加入本课程的学习' })
   })
   it('counts only the learner own attempts that are not voided', async () => {
     const id = await examId('期中考试')
@@ -66,7 +66,7 @@ describe('attempts', () => {
     expect(r.result.FS).toBe(r.result.ZDJH[1].FS)
     expect(r.result.KSXX).toMatchObject({ MC: '期中考试', ZDSC: 60, KTJCS: 2, ZYLX: 1 })
     const wrongKind = await call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TASK&ID=${await examId('期中考试')}`)
-    expect(wrongKind.code).not.toBe(200)
+    expect(wrongKind).toMatchObject({ code: 404, message: '考核不存在' })
   })
 
   it('starts, saves, resumes and hands in a question paper, then refuses further changes', async () => {
@@ -85,7 +85,7 @@ describe('attempts', () => {
     const save = await call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: id, XSSJID: paper.XSSJID, DAJH, SFJJ: 0 })
     expect(save.code).toBe(200)
     const foreign = await call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${paper.XSSJID}&ID=KSJL-${id}&LX=TASK`, undefined, other)
-    expect(foreign.code).not.toBe(200)
+    expect(foreign).toMatchObject({ code: 404, message: '作答记录不存在' })
     // Another run the learner studies does not hold this attempt either.
     const elsewhere = (await call('GET', '/api/student/my/course/self/list')).result.find((r: any) => r.ID !== 'R0002').ID
     expect((await call('GET', `/api/student/course/examination/result/info?KCID=${elsewhere}&XSSJID=${paper.XSSJID}&LX=TASK`)).code).toBe(404)

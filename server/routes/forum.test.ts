@@ -181,8 +181,8 @@ describe('a topic, its replies and likes', () => {
     expect(await likes()).toBe(n0 + 2)
     await call('POST', `/api/student/forum/post/favor?KCID=${RUN}`, { targetId: reply })
     expect(await likes()).toBe(n0 + 1)
-    for (const body of [{}, { targetId: 'nope' }, null]) {
-      expect((await call('POST', `/api/student/forum/post/favor?KCID=${RUN}`, body)).code).not.toBe(200)
+    for (const [body, code, message] of [[{}, 400, '请指定点赞对象'], [{ targetId: 'nope' }, 404, '回复不存在'], [null, 400, '请指定点赞对象']] as const) {
+      expect(await call('POST', `/api/student/forum/post/favor?KCID=${RUN}`, body), JSON.stringify(body)).toMatchObject({ code, message })
     }
   })
 
@@ -201,15 +201,15 @@ describe('a topic, its replies and likes', () => {
     const under = await call('GET', '/api/student/forum/post/list?' + q({ KCID: RUN, TLID: TOPIC, FJID: first.ID, DJ: 2 }))
     expect(under.result.map((x: any) => x.NR)).toEqual(['补充'])
 
-    for (const bad of [
-      { DJ: 1, FJID: TOPIC, NR: '' },
-      { DJ: 1, FJID: TOPIC, NR: '   ' },
-      { DJ: 1, FJID: TOPIC, NR: 42 },
-      { DJ: 3, FJID: TOPIC, NR: 'x' },
-      { DJ: 2, FJID: two.result.ID, NR: 'a third level' },
-      { DJ: 2, FJID: 'nope', NR: 'x' },
-      { DJ: 1, FJID: TOPIC, TLID: 'TP-R0007-01', NR: 'other run' },
-    ]) expect((await send(bad)).code).not.toBe(200)
+    for (const [bad, code, message] of [
+      [{ DJ: 1, FJID: TOPIC, NR: '' }, 400, '请输入回复内容'],
+      [{ DJ: 1, FJID: TOPIC, NR: '   ' }, 400, '请输入回复内容'],
+      [{ DJ: 1, FJID: TOPIC, NR: 42 }, 400, '请输入回复内容'],
+      [{ DJ: 3, FJID: TOPIC, NR: 'x' }, 400, '回复层级有误'],
+      [{ DJ: 2, FJID: two.result.ID, NR: 'a third level' }, 404, '回复不存在'],
+      [{ DJ: 2, FJID: 'nope', NR: 'x' }, 404, '回复不存在'],
+      [{ DJ: 1, FJID: TOPIC, TLID: 'TP-R0007-01', NR: 'other run' }, 404, '讨论不存在'],
+    ] as const) expect(await send(bad), JSON.stringify(bad)).toMatchObject({ code, message })
   })
 })
 

@@ -2,6 +2,7 @@
 import { get, post, put } from './_call'
 import type { Call, Completion, Params } from './types'
 import { currentLearner } from '@/utils/progressOutbox'
+import { request } from '@/utils/getdata'
 
 /** The signed-in user's profile record (`getUserInfo`, stored under USERINFO). */
 export interface UserProfile {
@@ -52,7 +53,9 @@ const captcha = (url: string, params: Params) => post(url, params) as unknown as
 export const postLoginOut = (params?: Params): Call<null> => post('/api/auth/user/login/logout', params)
 /** One-time nonce for the login proof. */
 export const getUniqueIdentification = (): Call<LoginNonce> => get('/api/auth/user/login')
-export const getUserInfo = (): Call<UserProfile> => get('/api/user/profile/info')
+/** The profile; `token`: of that session rather than the stored one (a sign-in before it is stored). */
+export const getUserInfo = (o: { token?: string } = {}): Call<UserProfile> =>
+  o.token ? request<UserProfile>({ url: '/api/user/profile/info', method: 'GET' }, { token: o.token }) : get('/api/user/profile/info')
 export const updateUserInfo = (params: Params): Call<null> => put('/api/user/profile/update', params)
 /** Captcha calls answer the captcha service's own record (repCode, repMsg, repData, success). */
 export const getCaptcha = (params: Params): Promise<Completion<CaptchaReply>> => captcha('/api/auth/ajCaptcha/get', params)

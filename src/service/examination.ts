@@ -121,8 +121,8 @@ export const getTestInit = (params: Params, kcid: Id): Call<PaperRecord> =>
   post(withKcid('/api/student/course/examination/result/start', kcid), params)
 export const getTestDetail = (params: Params, kcid: Id): Call<PaperRecord> =>
   get(withKcid('/api/student/course/examination/result/info', kcid), params)
-/** With `keepalive` the call still arrives while the page is being closed. */
+/** With `keepalive` the call still arrives while the page is being closed; `quiet` sends it in the background. */
 export const submitTest = (params: Params, kcid: Id, opts: SendOptions = {}): Call<null> =>
-  opts.keepalive
+  opts.keepalive || opts.quiet
     ? request<null>({ url: withKcid(SUBMIT, kcid), method: 'POST', data: params }, opts)
     : post(withKcid(SUBMIT, kcid), params)

@@ -85,8 +85,12 @@ export const getCourseware = (params?: Params): Call<CoursewareResource> => get(
 // The three progress calls go through the progress queue: one that meets no
 // network is kept and sent again when the network returns.
 /** Lesson start: answers the lesson start record (YBSC, ZSC, BC, WTJH). */
-export const putLessonLearning = ({ KCID, KJID }: { KCID: Id; KJID: Id }): Call<LessonStart> =>
-  progressStart(pathWith('/api/student/course/lesson/start', [['KCID', KCID], ['KJID', KJID]]))
+export const putLessonLearning = (
+  { KCID, KJID }: { KCID: Id; KJID: Id },
+  /** Hears the answer of a start that met no network, once the queue gets it through. */
+  onLate?: (c: Awaited<Call<LessonStart>>) => void,
+): Call<LessonStart> =>
+  progressStart(pathWith('/api/student/course/lesson/start', [['KCID', KCID], ['KJID', KJID]]), onLate)
 /** Position record; `DQJD` is the whole-second position. */
 export const putLessonProgress = ({ KCID, KJID, DQJD }: { KCID: Id; KJID: Id; DQJD: Id }): Call<unknown> =>
   progressCall(pathWith('/api/student/course/lesson/record', [['KCID', KCID], ['KJID', KJID], ['DQJD', DQJD]]))

@@ -242,4 +242,40 @@ describe('the service clock and keep-alive sends', () => {
     expect(sent[1].init.keepalive).toBe(false)
     resetServiceClock()
   })
+
+  // The service's clock is ten minutes ahead of the phone's: a reply dated by it.
+  const AHEAD = 600_000
+  const dated = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status: 200, headers: { Date: new Date(TS + AHEAD).toUTCString() } }))
+  const STALE = { code: 405, message: '请求已过期，请校准手机时间后重试' }
+  const tsOf = (i: number) => Number(headersOf(i).ts)
+
+  it('a call refused as expired before the clock is known is sent once more, signed with the clock that reply taught', async () => {
+    resetServiceClock()
+    store.token = 'tok-abc.123'
+    reply = (s) => dated(Math.abs(Number((s.init.headers as Record<string, string>).ts) - (TS + AHEAD)) > 300_000 ? STALE : { code: 200, message: 'ok', result: 1 })
+    const r = await request({ url: '/api/x', method: 'POST', data: { a: 1 } })
+    expect(r).toMatchObject({ ok: true, value: { code: 200, result: 1 } })
+    expect(sent).toHaveLength(2)
+    expect(tsOf(0)).toBe(TS)
+    expect(Math.abs(tsOf(1) - (TS + AHEAD))).toBeLessThanOrEqual(1000)
+    expect(toast).not.toHaveBeenCalled()
+    // From now on every call is signed with the service's clock at once.
+    await request({ url: '/api/y' })
+    expect(sent).toHaveLength(3)
+    expect(Math.abs(tsOf(2) - (TS + AHEAD))).toBeLessThanOrEqual(1000)
+    resetServiceClock()
+  })
+
+  it.each([
+    ['a refusal for another reason, with the clock right', () => json({ code: 405, message: '不允许' }), '不允许'],
+    ['an expired refusal that stays expired', () => dated(STALE), STALE.message],
+  ])('%s is sent only once more at most and shown once', async (_n, answer, message) => {
+    resetServiceClock()
+    reply = answer
+    const r = await request({ url: '/api/x', method: 'POST', data: {} })
+    expect(r).toEqual({ ok: false, error: { message } })
+    expect(sent.length).toBeLessThanOrEqual(2)
+    expect(toast).toHaveBeenCalledTimes(1)
+    resetServiceClock()
+  })
 })

@@ -11,7 +11,7 @@ import { isOffline, noteServiceReached, noteServiceUnreachable } from '@/platfor
 import { learner } from './learner'
 import { aesCbcDecryptBase64 } from './crypto'
 import { isRecord, text as asText } from './read'
-import { noteServiceDate } from './serviceClock'
+import { noteServiceDate, serviceClockOffset } from './serviceClock'
 import { signingInput as signingInputWith, sign as signWith, buildHeaders, type Salts } from '@/service/signing'
 import type { Completion, RequestDescriptor, ResponseEnvelope, HttpMethod } from '@/service/types'
 
@@ -113,21 +113,39 @@ async function serviceAnswers(): Promise<boolean> {
   }
 }
 
-/** How a call is sent: `keepalive` lets it finish after the page is closed (at most 64 KB of body). */
-export interface SendOptions { keepalive?: boolean }
+/**
+ * How a call is sent: `keepalive` lets it finish after the page is closed (at
+ * most 64 KB of body); `quiet` sends it in the background, as the progress
+ * calls are: no toast, and a lapsed sign-in fails it instead of opening the
+ * login page; `token` sends it under that session in place of the stored one
+ * (a queued call under its own learner's, a sign-in's profile call before the
+ * new session is stored).
+ */
+export interface SendOptions { keepalive?: boolean; quiet?: boolean; token?: string }
+
+/** How far a call's `ts` may lie from the service's clock before the service refuses it as expired. */
+export const SIGNATURE_WINDOW_MS = 5 * 60_000
+/** Margin for the second-resolution `Date` header when judging that a refusal was for the time. */
+const WINDOW_MARGIN_MS = 2000
 
 export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptions = {}): Promise<Completion<ResponseEnvelope<T>>> {
+  return send<T>(d, opts, true)
+}
+
+async function send<T>(d: RequestDescriptor, opts: SendOptions, mayRetry: boolean): Promise<Completion<ResponseEnvelope<T>>> {
   const url = String(d?.url ?? '')
   const method = normalMethod(d?.method)
-  const token = readToken()
-  const ts = Date.now()
+  const token = opts.token ?? readToken()
+  // Signed with the service's clock as far as the replies have taught it.
+  const sentAt = Date.now()
+  const ts = sentAt + serviceClockOffset()
   const sg = sign(url, token, ts)
   const headers = buildHeaders(ts, sg, token, d?.header)
 
   const hasBody = method !== 'GET' && d?.data !== undefined && d?.data !== null
   const target = settings.baseUrl + (method === 'GET' ? withQuery(url, d?.data) : url)
 
-  const background = BACKGROUND_PATHS.includes(url.split('?')[0])
+  const background = opts.quiet === true || BACKGROUND_PATHS.includes(url.split('?')[0])
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT)
   let status: number
@@ -141,7 +159,7 @@ export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptio
       credentials: 'omit',
       keepalive: opts.keepalive === true,
     })
-    noteServiceDate(res.headers?.get('date'), ts, Date.now())
+    noteServiceDate(res.headers?.get('date'), sentAt, Date.now())
     status = res.status
     if (status === 200) text = await res.text()
     else {
@@ -188,6 +206,14 @@ export async function request<T = unknown>(d: RequestDescriptor, opts: SendOptio
     return never()
   }
   if (code === 405) {
+    // Refused as expired because the phone's clock is off, before the service's
+    // clock was known (or after the phone's clock was moved): this reply has
+    // taught it, so the call goes once more, signed with it. The service
+    // refuses such a call before doing anything with it.
+    if (mayRetry && Math.abs(ts - (sentAt + serviceClockOffset())) > SIGNATURE_WINDOW_MS - WINDOW_MARGIN_MS) {
+      return send<T>(d, opts, false)
+    }
+    if (opts.quiet) return failure(message)
     toast(message)
     return failure(message)
   }

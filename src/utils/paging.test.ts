@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
-import { useCountedPaging, useProbePaging, MSG_NO_MORE } from './paging'
+import { useCountedPaging, useProbePaging, recordRow, MSG_NO_MORE } from './paging'
 import { toast } from '@/platform/feedback'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
@@ -13,6 +13,7 @@ const ok = (result: number[] | null | undefined, totalCount?: number | string): 
 })
 const refused = (message = '拒绝'): Reply => ({ ok: true, value: { code: 500, message, result: null } })
 const failed: Reply = { ok: false, error: { message: 'net' } }
+const num = (x: unknown) => (typeof x === 'number' ? x : null)
 
 /** A fetcher answering from a script of replies, recording what it was asked. */
 function scripted(replies: Reply[]) {
@@ -36,7 +37,7 @@ beforeEach(() => vi.mocked(toast).mockClear())
 describe('counted paging', () => {
   it('loads page 1, appends later pages until the total (text) is held, then stops', async () => {
     const f = scripted([ok([1, 2], '5'), ok([3, 4], 5), ok([5], 5)])
-    const p = useCountedPaging<number>({ pageSize: 2, fetch: f.fetch })
+    const p = useCountedPaging<number>({ read: num, pageSize: 2, fetch: f.fetch })
     await p.reset()
     expect(p.paging).toEqual({ pageIndex: 1, pageSize: 2, totalCount: 5 })
     await p.reachEnd()
@@ -49,7 +50,7 @@ describe('counted paging', () => {
 
   it('never asks for page 2 when page 1 holds the whole total', async () => {
     const f = scripted([ok([1, 2], 2)])
-    const p = useCountedPaging<number>({ pageSize: 10, fetch: f.fetch })
+    const p = useCountedPaging<number>({ read: num, pageSize: 10, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(f.fetch).toHaveBeenCalledTimes(1)
@@ -57,7 +58,7 @@ describe('counted paging', () => {
 
   it('a refused page 2 toasts, keeps pageIndex 2, and the next end asks for page 3', async () => {
     const f = scripted([ok([1, 2], 6), refused('服务忙'), ok([5, 6], 6)])
-    const p = useCountedPaging<number>({ pageSize: 2, fetch: f.fetch })
+    const p = useCountedPaging<number>({ read: num, pageSize: 2, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(toast).toHaveBeenCalledWith('服务忙')
@@ -70,7 +71,7 @@ describe('counted paging', () => {
 
   it('a failed call changes nothing and the next end asks for the same page again', async () => {
     const f = scripted([ok([1, 2], 4), failed, ok([3, 4], 4)])
-    const p = useCountedPaging<number>({ pageSize: 2, fetch: f.fetch })
+    const p = useCountedPaging<number>({ read: num, pageSize: 2, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(toast).not.toHaveBeenCalled()
@@ -85,7 +86,7 @@ describe('counted paging', () => {
     [true, []],
   ])('reset (clearOnReset %s): page 1 replaces the list', async (clearOnReset, whileLoading) => {
     const m = manual()
-    const p = useCountedPaging<number>({ pageSize: 3, fetch: m.fetch, clearOnReset })
+    const p = useCountedPaging<number>({ read: num, pageSize: 3, fetch: m.fetch, clearOnReset })
     const first = p.reset()
     m.pending[0](ok([9, 9, 9], 10))
     await first
@@ -101,7 +102,7 @@ describe('counted paging', () => {
   it('takes the total after every page only with pageEveryTime', async () => {
     for (const pageEveryTime of [false, true]) {
       const f = scripted([ok([1], 3), ok([2], 2)])
-      const p = useCountedPaging<number>({ pageSize: 1, fetch: f.fetch, pageEveryTime })
+      const p = useCountedPaging<number>({ read: num, pageSize: 1, fetch: f.fetch, pageEveryTime })
       await p.reset()
       await p.reachEnd()
       expect(p.paging.totalCount).toBe(pageEveryTime ? 2 : 3)
@@ -110,7 +111,7 @@ describe('counted paging', () => {
 
   it('ignores the reply to a request superseded by reset, and a second end while loading', async () => {
     const m = manual()
-    const p = useCountedPaging<number>({ pageSize: 2, fetch: m.fetch })
+    const p = useCountedPaging<number>({ read: num, pageSize: 2, fetch: m.fetch })
     const first = p.reset()
     m.pending[0](ok([1, 2], 10))
     await first
@@ -136,7 +137,7 @@ describe('counted paging', () => {
       if (r === 'throw') throw new Error('boom')
       return r
     })
-    const p = useCountedPaging<number>({ pageSize: 2, fetch })
+    const p = useCountedPaging<number>({ read: num, pageSize: 2, fetch })
     await expect(p.reset()).resolves.toBeUndefined()
     expect(p.list.value).toEqual([])
     await p.reachEnd()
@@ -147,7 +148,7 @@ describe('counted paging', () => {
 describe('probe paging', () => {
   it('sends the whole record (total included) and takes total from the page record', async () => {
     const f = scripted([ok([1, 2], '12'), ok([3], 12)])
-    const p = useProbePaging<number>({ withTotal: true, fetch: f.fetch })
+    const p = useProbePaging<number>({ read: num, withTotal: true, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(f.asked).toEqual([{ pageNo: 1, pageSize: 10, total: 0 }, { pageNo: 2, pageSize: 10, total: 12 }])
@@ -158,7 +159,7 @@ describe('probe paging', () => {
 
   it('an empty first page shows no toast', async () => {
     const f = scripted([ok([])])
-    const p = useProbePaging<number>({ fetch: f.fetch })
+    const p = useProbePaging<number>({ read: num, fetch: f.fetch })
     await p.reset()
     expect(toast).not.toHaveBeenCalled()
     expect(p.footer.value).toBe('nomore')
@@ -167,7 +168,7 @@ describe('probe paging', () => {
 
   it('an empty second page toasts once per arrival at the end and keeps pageNo at 1', async () => {
     const f = scripted([ok([1]), ok([]), ok(null)])
-    const p = useProbePaging<number>({ fetch: f.fetch })
+    const p = useProbePaging<number>({ read: num, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     await p.reachEnd()
@@ -180,7 +181,7 @@ describe('probe paging', () => {
 
   it('silentEmpty shows no toast for an empty later page', async () => {
     const f = scripted([ok([1]), ok([])])
-    const p = useProbePaging<number>({ silentEmpty: true, fetch: f.fetch })
+    const p = useProbePaging<number>({ read: num, silentEmpty: true, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(toast).not.toHaveBeenCalled()
@@ -189,7 +190,7 @@ describe('probe paging', () => {
 
   it('a refused page toasts, steps pageNo back and returns the footer to load-more', async () => {
     const f = scripted([ok([1]), refused('稍后再试'), ok([2])])
-    const p = useProbePaging<number>({ fetch: f.fetch })
+    const p = useProbePaging<number>({ read: num, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(toast).toHaveBeenCalledWith('稍后再试')
@@ -202,7 +203,7 @@ describe('probe paging', () => {
 
   it('a failed call keeps pageNo raised and the footer loading; the next end retries that page', async () => {
     const f = scripted([ok([1]), failed, ok([2])])
-    const p = useProbePaging<number>({ fetch: f.fetch })
+    const p = useProbePaging<number>({ read: num, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(p.params.pageNo).toBe(2)
@@ -215,7 +216,7 @@ describe('probe paging', () => {
 
   it('reset empties the list at once and ignores the superseded reply', async () => {
     const m = manual()
-    const p = useProbePaging<number>({ withTotal: true, fetch: m.fetch })
+    const p = useProbePaging<number>({ read: num, withTotal: true, fetch: m.fetch })
     const first = p.reset()
     m.pending[0](ok([1, 2], 20))
     await first
@@ -242,7 +243,7 @@ describe('rows posted between pages', () => {
     // Page 1 holds a, b; then x is posted at the top: page 2 now starts with b.
     const replies = [page(rows('a', 'b'), 5), page(rows('b', 'c'), 6), page(rows('d'), 6)]
     const fetch = vi.fn(async () => replies.shift() ?? page([], 6))
-    const p = useCountedPaging<Row>({ pageSize: 2, fetch })
+    const p = useCountedPaging<Row>({ read: recordRow, pageSize: 2, fetch })
     await p.reset()
     await p.reachEnd()
     await p.reachEnd()
@@ -257,9 +258,16 @@ describe('rows posted between pages', () => {
     expect(p.paging.pageIndex).toBe(1)
   })
 
+  it('the record reader drops rows that are no record', async () => {
+    const mixed = { ok: true, value: { code: 200, message: '', result: [{ ID: 'a' }, null, 3, ['b'], { ID: 'c' }], page: { pageIndex: 1, pageSize: 5, totalCount: 5 } } } as const
+    const p = useCountedPaging<Row>({ read: recordRow, pageSize: 5, fetch: async () => mixed })
+    await p.reset()
+    expect(p.list.value).toEqual(rows('a', 'c'))
+  })
+
   it('the probe pager appends only the rows it does not hold yet', async () => {
     const replies = [page(rows('a', 'b'), 2), page(rows('b', 'c'), 3)]
-    const p = useProbePaging<Row>({ pageSize: 2, withTotal: true, fetch: async () => replies.shift() ?? page([], 3) })
+    const p = useProbePaging<Row>({ read: recordRow, pageSize: 2, withTotal: true, fetch: async () => replies.shift() ?? page([], 3) })
     await p.reset()
     await p.reachEnd()
     expect(p.list.value.map((r) => r.ID)).toEqual(['a', 'b', 'c'])
@@ -285,8 +293,8 @@ describe('rows posted between pages', () => {
 
 describe('the first page as the screen load', () => {
   const make = {
-    counted: (fetch: () => Promise<Reply>) => useCountedPaging<number>({ pageSize: 2, fetch }),
-    probe: (fetch: () => Promise<Reply>) => useProbePaging<number>({ pageSize: 2, fetch }),
+    counted: (fetch: () => Promise<Reply>) => useCountedPaging<number>({ read: num, pageSize: 2, fetch }),
+    probe: (fetch: () => Promise<Reply>) => useProbePaging<number>({ read: num, pageSize: 2, fetch }),
   }
   it.each(['counted', 'probe'] as const)('%s: a failed page 1 is the error state, offline says so, a later page leaves it', async (kind) => {
     const fetch = vi.fn<() => Promise<Reply>>()

@@ -7,8 +7,10 @@
  * before the latest `reset`), so out-of-order answers never show, and both
  * ignore an arrival at the end while a page is still loading. After a failed
  * call (no reply) the next arrival at the end asks for the same page again.
- * A row whose id is already held is not appended again: rows shift between
- * pages when others post meanwhile. `reset()` always starts again from page 1
+ * Every row of a reply goes through the pager's `read`, which gives the list
+ * its row type (`recordRow` for records of optional fields). A row whose id
+ * is already held is not appended again: rows shift between pages when others
+ * post meanwhile. `reset()` always starts again from page 1
  * (pull-to-refresh, a new filter). The rows in
  * `list` are deeply reactive, so a row may be edited in place (a like, a
  * favourite) and the list re-renders. `status` tells how page 1 went, as
@@ -19,6 +21,7 @@
  * ```ts
  * const { list, paging, reset, reachEnd } = useCountedPaging<Course>({
  *   pageSize: 20,
+ *   read: recordRow,
  *   fetch: (p) => getCourse({ ...p, KCMC: keyword.value }),
  * })
  * onLoad(() => reset())
@@ -26,6 +29,7 @@
  *
  * const topics = useProbePaging<Topic>({
  *   withTotal: true,
+ *   read: readTopic,
  *   fetch: (p) => getDiscussList({ ...filters, ...p }, kcid),
  * })
  * // topics.footer.value: 'loadmore' | 'loading' | 'nomore'
@@ -34,15 +38,23 @@
  */
 import { reactive, ref, type Ref } from 'vue'
 import { toast } from '@/platform/feedback'
-import { useLoadStatus, type LoadStatus, type LoadTracker } from './useLoad'
 import type { Completion, ResponseEnvelope } from '@/service/types'
+import { isRecord } from './read'
+import { useLoadStatus, type LoadStatus, type LoadTracker } from './useLoad'
+
+/** Asks the service for one page. Its rows arrive as wire values, read by the pager's `read`. */
+export type PageFetch<P> = (p: P) => Promise<Completion<ResponseEnvelope<unknown>>>
+
+/** Reads one row of a reply (the page number it came with is given); null drops it. */
+export type RowReader<Row> = (raw: unknown, pageNo: number) => Row | null
 
 /**
- * Asks the service for one page. Its rows arrive as wire values: the pager
- * reads them with `read` (or takes them as they are).
+ * The reader of lists whose rows are records of optional fields: a record is
+ * taken as the row, anything else (null, a number, a list) is dropped.
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export type PageFetch<Row, P> = (p: P) => Promise<Completion<ResponseEnvelope<unknown>>>
+export function recordRow<Row extends object>(raw: unknown): Row | null {
+  return isRecord(raw) ? (raw as Row) : null
+}
 
 /** The id a row is known by: its `ID` field when it is a record. */
 export function rowId(row: unknown): string {
@@ -65,17 +77,15 @@ export function appendNew<Row>(held: Row[], more: Row[], idOf: (row: Row) => str
 }
 
 interface RowOptions<Row> {
-  /** Reads one row of the reply (the page number it came with is given); null drops it. */
-  read?: (raw: unknown, pageNo: number) => Row | null
+  /** Every row of a reply goes through it: it is what gives the list its row type. */
+  read: RowReader<Row>
   /** The id rows are de-duplicated by (default: their `ID`). */
   idOf?: (row: Row) => string
 }
 
-function readRows<Row>(result: unknown, pageNo: number, read?: RowOptions<Row>['read']): Row[] {
-  const raw = Array.isArray(result) ? result : []
-  if (!read) return raw as Row[]
+function readRows<Row>(result: unknown, pageNo: number, read: RowReader<Row>): Row[] {
   const out: Row[] = []
-  for (const r of raw) {
+  for (const r of Array.isArray(result) ? result : []) {
     const row = read(r, pageNo)
     if (row !== null) out.push(row)
   }
@@ -115,9 +125,61 @@ function firstPage(status: LoadTracker, pageNo: number): (r: Completion<unknown>
   }
 }
 
+/**
+ * What a page request came to, for the pager to act on: the envelope of a
+ * granted page, `'refused'` (already toasted), or null when there is nothing
+ * to do (a superseded reply, a failed call, a reply that is no envelope).
+ */
+type PageAnswer = ResponseEnvelope<unknown> | 'refused' | null
+
+/**
+ * The step both pagers take for every page: one request at a time, replies
+ * to a superseded request dropped, the first page's outcome kept for the
+ * screen's panel, a failed call remembered so that the next page asked is the
+ * same one again, a refusal toasted.
+ */
+function pageRequests(loading: Ref<boolean>) {
+  const tracker = useLoadStatus()
+  let generation = 0
+  let retry = false
+  return {
+    tracker,
+    async ask(pageNo: number, call: () => Promise<Completion<ResponseEnvelope<unknown>>>): Promise<PageAnswer> {
+      const gen = ++generation
+      loading.value = true
+      const ended1 = firstPage(tracker, pageNo)
+      const r = await settle(call)
+      if (gen !== generation) return null
+      loading.value = false
+      ended1(r)
+      retry = !r.ok
+      if (!r.ok) return null
+      const env = r.value
+      if (!env || typeof env !== 'object') return null
+      if (env.code !== 200) {
+        toast(env.message)
+        return 'refused'
+      }
+      return env
+    },
+    /** The page to ask at the end of the list: `current` again after a failed call, else the next. */
+    next(current: number): number {
+      return retry ? current : current + 1
+    },
+    /** Starting again: no page is owed a retry. */
+    restart(): void {
+      retry = false
+    },
+    /** The pager's `status`, whose `retry` is the pager's own `reset`. */
+    status(reset: () => Promise<void>): PagerStatus {
+      return { state: tracker.state, error: tracker.error, offline: tracker.offline, retry: reset }
+    },
+  }
+}
+
 export interface CountedPagingOptions<Row> extends RowOptions<Row> {
   pageSize: number
-  fetch: PageFetch<Row, { pageNo: number; pageSize: number }>
+  fetch: PageFetch<{ pageNo: number; pageSize: number }>
   /** Take the reply's paging record after every page, not only page 1. */
   pageEveryTime?: boolean
   /** Empty the list at once on reset (otherwise page 1's reply replaces it). */
@@ -144,9 +206,7 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
   const list = ref<Row[]>([]) as Ref<Row[]>
   const paging = reactive({ pageIndex: 1, pageSize: opts.pageSize, totalCount: 0 })
   const loading = ref(false)
-  const tracker = useLoadStatus()
-  let generation = 0
-  let retry = false
+  const requests = pageRequests(loading)
   /** A later page came back short: the service has no more rows, whatever its total says. */
   let ended = false
 
@@ -161,24 +221,10 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
   }
 
   async function load(): Promise<void> {
-    const gen = ++generation
     const pageNo = paging.pageIndex
-    loading.value = true
-    const ended1 = firstPage(tracker, pageNo)
-    const r = await settle(() => opts.fetch({ pageNo, pageSize: paging.pageSize }))
-    if (gen !== generation) return
-    loading.value = false
-    ended1(r)
-    // A failed call changes nothing in the list; the next arrival at the end
-    // asks for the same page again, so no page is skipped.
-    retry = !r.ok
-    if (!r.ok) return
-    const env = r.value
-    if (!env || typeof env !== 'object') return
-    if (env.code !== 200) {
-      toast(env.message)
-      return
-    }
+    // A failed call changes nothing in the list; a refused page is skipped.
+    const env = await requests.ask(pageNo, () => opts.fetch({ pageNo, pageSize: paging.pageSize }))
+    if (!env || env === 'refused') return
     const rows = readRows(env.result, pageNo, opts.read)
     if (pageNo === 1) {
       list.value = appendNew([], rows, opts.idOf)
@@ -194,12 +240,12 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
 
   function reset(): Promise<void> {
     paging.pageIndex = 1
-    retry = false
+    requests.restart()
     ended = false
     if (opts.clearOnReset) {
       list.value = []
       paging.totalCount = 0
-      tracker.reset()
+      requests.tracker.reset()
     }
     return load()
   }
@@ -208,20 +254,20 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
     list,
     paging,
     loading,
-    status: { state: tracker.state, error: tracker.error, offline: tracker.offline, retry: reset },
+    status: requests.status(reset),
     hasMore,
     reset,
     reloadFrom(pageIndex: number) {
       const page = Number.isFinite(pageIndex) && pageIndex >= 1 ? Math.floor(pageIndex) : 1
       paging.pageIndex = page
-      retry = false
+      requests.restart()
       ended = false
       list.value = list.value.slice(0, (page - 1) * paging.pageSize)
       return load()
     },
     async reachEnd() {
       if (loading.value || !hasMore()) return
-      if (!retry) paging.pageIndex += 1
+      paging.pageIndex = requests.next(paging.pageIndex)
       return load()
     },
   }
@@ -235,7 +281,7 @@ export interface ProbePagingOptions<Row> extends RowOptions<Row> {
   withTotal?: boolean
   /** No "暂无更多数据" toast when a later page comes back empty. */
   silentEmpty?: boolean
-  fetch: PageFetch<Row, { pageNo: number; pageSize: number; total?: number }>
+  fetch: PageFetch<{ pageNo: number; pageSize: number; total?: number }>
 }
 
 export interface ProbePaging<Row> {
@@ -256,29 +302,17 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
   const list = ref<Row[]>([]) as Ref<Row[]>
   const footer = ref<Footer>('loadmore')
   const loading = ref(false)
-  const tracker = useLoadStatus()
-  let generation = 0
-  let retry = false
+  const requests = pageRequests(loading)
 
   async function load(): Promise<void> {
-    const gen = ++generation
     const asked = params.pageNo
-    loading.value = true
     footer.value = 'loading'
-    const ended1 = firstPage(tracker, asked)
-    const r = await settle(() => opts.fetch({ ...params }))
-    if (gen !== generation) return
-    loading.value = false
-    ended1(r)
     // A failed call changes nothing: pageNo keeps its raised value and the
-    // footer its loading state. The next arrival at the end asks for that
-    // same page again, so no page is skipped.
-    retry = !r.ok
-    if (!r.ok) return
-    const env = r.value
-    if (!env || typeof env !== 'object') return
-    if (env.code !== 200) {
-      toast(env.message)
+    // footer its loading state, and the next arrival at the end asks for that
+    // same page again. A refused page steps pageNo back.
+    const env = await requests.ask(asked, () => opts.fetch({ ...params }))
+    if (!env) return
+    if (env === 'refused') {
       params.pageNo = Math.max(0, params.pageNo - 1)
       footer.value = 'loadmore'
       return
@@ -297,9 +331,9 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
 
   function reset(): Promise<void> {
     Object.assign(params, initial())
-    retry = false
+    requests.restart()
     list.value = []
-    tracker.reset()
+    requests.tracker.reset()
     return load()
   }
 
@@ -308,11 +342,11 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
     params,
     footer,
     loading,
-    status: { state: tracker.state, error: tracker.error, offline: tracker.offline, retry: reset },
+    status: requests.status(reset),
     reset,
     async reachEnd() {
       if (loading.value) return
-      if (!retry) params.pageNo += 1
+      params.pageNo = requests.next(params.pageNo)
       return load()
     },
   }

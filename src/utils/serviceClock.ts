@@ -29,6 +29,15 @@ export function noteServiceDate(date: string | null | undefined, sentAt: number,
   }
 }
 
+/**
+ * Takes an offset kept from an earlier session (a paper opened without a
+ * network), only while no reply of this session has measured one.
+ */
+export function adoptServiceClockOffset(kept: unknown): void {
+  if (bestRtt !== Infinity || typeof kept !== 'number' || !Number.isFinite(kept)) return
+  offset = Math.round(kept)
+}
+
 /** Milliseconds the service's clock is ahead of the phone's (negative when behind). */
 export function serviceClockOffset(): number {
   return offset

@@ -2,6 +2,7 @@
 // per learner, in IndexedDB: the last answers used by the cards (so that they
 // show offline) and the phone's own record of study time per day and course.
 // Where IndexedDB cannot be opened the store lives in memory for the session.
+import { onSessionChange } from '@/utils/session'
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 
 /** Seconds studied by one learner on one day (local "YYYY-MM-DD") in one run. */
@@ -30,6 +31,8 @@ export interface GlanceStore {
   /** Adds seconds to the learner's row of that day and run. */
   addStudy(learner: string, day: string, KCID: string, KJID: string, seconds: number, at: number): Promise<void>
   studyDays(learner: string): Promise<StudyDay[]>
+  /** Everything of the learner (her account is gone). */
+  forget(learner: string): Promise<void>
 }
 
 interface Schema extends DBSchema {
@@ -60,6 +63,10 @@ export function memoryGlanceStore(): GlanceStore {
     async studyDays(learner) {
       return [...study.values()].filter((r) => r.learner === learner)
     },
+    async forget(learner) {
+      for (const [k, v] of [...cache]) if (v.learner === learner) cache.delete(k)
+      for (const [k, v] of [...study]) if (v.learner === learner) study.delete(k)
+    },
   }
 }
 
@@ -83,6 +90,13 @@ function indexedStore(db: IDBPDatabase<Schema>): GlanceStore {
     },
     async studyDays(learner) {
       return db.getAllFromIndex('study', 'learner', learner)
+    },
+    async forget(learner) {
+      const tx = db.transaction(['cache', 'study'], 'readwrite')
+      const cached = await tx.objectStore('cache').getAll(IDBKeyRange.bound([learner], [learner, []]))
+      for (const c of cached) await tx.objectStore('cache').delete([c.learner, c.key])
+      for (const key of await tx.objectStore('study').index('learner').getAllKeys(learner)) await tx.objectStore('study').delete(key)
+      await tx.done
     },
   }
 }
@@ -110,4 +124,13 @@ export function glanceStore(): Promise<GlanceStore> {
 /** For tests: the store the functions of this folder use. */
 export function useGlanceStoreForTests(store: GlanceStore | null): void {
   opened = store ? Promise.resolve(store) : null
+}
+
+let forgetting = false
+
+/** From now on, an account log-off takes the learner's record on this phone with it. */
+export function forgetOnLogOff(): void {
+  if (forgetting) return
+  forgetting = true
+  onSessionChange({ afterSignOut: async (who, how) => { if (how === 'log-off' && who) await (await glanceStore()).forget(who) } })
 }

@@ -19,6 +19,9 @@ const starts: Record<string, Record<string, unknown>> = {
 const env = (result: unknown) => ({ ok: true, value: { code: 200, message: 'ok', result } })
 /** No network: every call fails as the channel reports it. */
 let offline = false
+/** Only the lesson start is cut off. */
+let startCut = false
+let lateStart: (() => void) | null = null
 const cut = { ok: false, error: { message: '', reason: 'transport' } }
 /** What the phone keeps of downloaded coursewares, by courseware. */
 const kept: Record<string, { resource: Record<string, unknown>; lessonStart: Record<string, unknown>; files: Record<string, string> }> = {}
@@ -28,10 +31,16 @@ vi.mock('@/service/learning', () => ({
     calls.push('getCourseware ' + ZYID)
     return offline ? cut : env(resources[ZYID])
   }),
-  putLessonLearning: vi.fn(async ({ KJID }: { KJID: string }) => {
+  putLessonLearning: vi.fn(async ({ KJID }: { KJID: string }, onLate?: (c: unknown) => void) => {
     calls.push('start ' + KJID)
+    if (startCut) {
+      // the start is kept in the queue; its answer comes when the queue gets it through
+      lateStart = () => onLate?.(env(starts[KJID]))
+      return cut
+    }
     return offline ? cut : env(starts[KJID])
   }),
+  getChapterProgress: vi.fn(async () => (offline || startCut ? cut : env([]))),
   putLessonProgress: vi.fn(async () => env(null)),
   finishLessonProgress: vi.fn(async ({ KJID }: { KJID: string }) => {
     calls.push('finish ' + KJID)
@@ -88,6 +97,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   offline = false
+  startCut = false
+  lateStart = null
   for (const k of Object.keys(kept)) delete kept[k]
   vi.useRealTimers()
   bus.off('refreshData')
@@ -197,5 +208,36 @@ describe('lesson page', () => {
     expect(other.w.text()).toContain('当前网络不可用，该课件未下载，请联网后学习')
     expect(other.w.find('video').exists()).toBe(false)
     other.page.ctx.close()
+  })
+
+  it('a lost lesson start loses nothing: the lesson runs, and the late answer keeps the seconds counted', async () => {
+    startCut = true
+    const { w, page } = await openLesson('Kp', 'Zp')
+    expect(w.find('img.lesson__picture-img').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(8000)
+    // the answer (ZSC 10) comes once the queue gets the start through
+    lateStart!()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(calls.filter((c) => c.startsWith('finish'))).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    // 15 s of page time in all, not 15 s after the answer
+    expect(calls.filter((c) => c.startsWith('finish'))).toEqual(['finish Kp'])
+    page.ctx.close()
+  })
+
+  it('a document opened before the start answer reads on and takes the answer when it comes', async () => {
+    startCut = true
+    const { w, page } = await openLesson('Kd', 'Zd')
+    await vi.advanceTimersByTimeAsync(3000)
+    await w.find('.lesson__document-btn').trigger('click')
+    const rec = JSON.parse(decodeURIComponent(opened[0].split('JCXX=')[1]))
+    expect(rec).toMatchObject({ KJID: 'Kd', YBSC: 0, BC: 30 })
+    const { startAwaited } = await import('./lessonStart')
+    expect(startAwaited('R1', 'Kd')).toBe(true)
+    lateStart!()
+    await flushPromises()
+    expect(startAwaited('R1', 'Kd')).toBe(false)
+    page.ctx.close()
   })
 })

@@ -71,6 +71,25 @@ describe('reading timer', () => {
     expect(started).toBe(false)
     expect(calls).toEqual([])
   })
+
+  it.each([
+    // the late reply, at 40 s of reading; what follows
+    [{ YBSC: 10, ZSC: 65 }, ['61s:record 60', '66s:finish']],
+    // the service has her further than this reading: that counts
+    [{ YBSC: 50, ZSC: 65 }, ['56s:finish']],
+    [{ YBSC: -1, ZSC: 65 }, []],
+  ])('opened before the start answer: reads and records at once, then takes the late %j', (reply, after) => {
+    const calls: string[] = []
+    const start = Math.round(Date.now() / 1000)
+    const at = (what: string) => calls.push(`${Math.round(Date.now() / 1000) - start}s:${what}`)
+    const t = new ReadingTimer({ record: (p) => at('record ' + p), finish: () => at('finish'), tick: (fn) => fn() })
+    expect(t.start({ YBSC: 0, ZSC: 0, BC: 30 }, true)).toBe(true)
+    vi.advanceTimersByTime(40_000)
+    expect(calls).toEqual(['1s:record 0', '31s:record 30'])
+    t.adopt(reply)
+    vi.advanceTimersByTime(60_000)
+    expect(calls.slice(2)).toEqual(after)
+  })
 })
 
 describe('page records', () => {

@@ -74,29 +74,40 @@ const realTicker: Ticker = {
 /**
  * Completion timer of audio and picture coursewares: page time, not playback
  * time. Finishes once when ZSC ≤ seconds counted − 5; never for a complete
- * courseware (negative YBSC) or one without a length.
+ * courseware (negative YBSC) or one without a length. Started from a stand-in
+ * record (the start reply not yet in), it counts even without a length, and
+ * `adopt` then takes the reply's length without losing the seconds counted.
  */
 export class CompletionTimer {
   count = 0
   private id: unknown = null
+  private length = NaN
 
   constructor(private readonly finish: () => void, private readonly ticker: Ticker = realTicker) {}
 
-  start(lesson: { YBSC?: unknown; ZSC?: unknown } | null | undefined): void {
+  start(lesson: { YBSC?: unknown; ZSC?: unknown } | null | undefined, standIn = false): void {
     this.stop()
     this.count = 0
     if (!lesson) return
     const ybsc = wireNumber(lesson.YBSC)
     if (ybsc < 0) return
-    const zsc = wireNumber(lesson.ZSC)
-    if (!Number.isFinite(zsc)) return
+    this.length = wireNumber(lesson.ZSC)
+    if (!Number.isFinite(this.length) && !standIn) return
     this.id = this.ticker.setInterval(() => {
       this.count += 1
-      if (zsc <= this.count - 5) {
+      if (this.length <= this.count - 5) {
         this.stop()
         this.finish()
       }
     }, 1000)
+  }
+
+  /** The start reply that came after a stand-in: its length counts, the seconds already counted stay. */
+  adopt(lesson: { YBSC?: unknown; ZSC?: unknown } | null | undefined): void {
+    if (!lesson || !this.running) return
+    if (wireNumber(lesson.YBSC) < 0) return this.stop()
+    const zsc = wireNumber(lesson.ZSC)
+    if (Number.isFinite(zsc)) this.length = zsc
   }
 
   stop(): void {
@@ -153,36 +164,56 @@ export interface ReadingPorts {
 /**
  * Counts reading seconds: a record at 1 s, 31 s, 61 s … with YBSC plus the
  * count, and the finish once YBSC plus the count reaches ZSC. No timer for a
- * complete courseware (negative YBSC) or when ZSC or BC is 0.
+ * complete courseware (negative YBSC) or when ZSC or BC is 0 — unless the
+ * record is a stand-in (the start reply not yet in): then it counts and
+ * records without a length until `adopt` brings the reply.
  */
 export class ReadingTimer {
   count = 0
   private id: unknown = null
+  private base = 0
+  private length = NaN
   private readonly tick: (fn: () => void) => void
 
   constructor(private readonly ports: ReadingPorts, private readonly ticker: Ticker = realTicker) {
     this.tick = ports.tick ?? ((fn) => void Promise.resolve().then(fn))
   }
 
-  start(rec: { YBSC?: unknown; ZSC?: unknown; BC?: unknown }): boolean {
+  start(rec: { YBSC?: unknown; ZSC?: unknown; BC?: unknown }, standIn = false): boolean {
     if (this.id !== null) return false
     const ybsc = wireNumber(rec.YBSC)
     const zsc = wireNumber(rec.ZSC)
     const bc = wireNumber(rec.BC)
-    if (!(ybsc >= 0) || !zsc || !bc || !Number.isFinite(zsc) || !Number.isFinite(bc)) return false
+    if (!(ybsc >= 0)) return false
+    if (!standIn && (!zsc || !bc || !Number.isFinite(zsc) || !Number.isFinite(bc))) return false
+    this.base = ybsc
+    this.length = zsc > 0 ? zsc : Infinity
     this.count = 0
     this.id = this.ticker.setInterval(() => {
-      if (this.count + ybsc >= zsc) {
+      if (this.count + this.base >= this.length) {
         this.stop()
         this.ports.finish()
         return
       }
-      if (this.count % 30 === 0) this.ports.record(this.count + ybsc)
+      if (this.count % 30 === 0) this.ports.record(this.count + this.base)
       this.tick(() => {
         this.count += 1
       })
     }, 1000)
     return true
+  }
+
+  /**
+   * The start reply after a stand-in: its length counts; the position read so
+   * far stays, moved on to where the service has the learner when that is further.
+   */
+  adopt(rec: { YBSC?: unknown; ZSC?: unknown }): void {
+    if (this.id === null) return
+    const ybsc = wireNumber(rec.YBSC)
+    if (ybsc < 0) return this.stop()
+    if (ybsc > this.base + this.count) this.base = ybsc - this.count
+    const zsc = wireNumber(rec.ZSC)
+    if (zsc > 0) this.length = zsc
   }
 
   stop(): void {

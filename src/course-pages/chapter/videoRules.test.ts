@@ -281,3 +281,62 @@ describe('definitions, network and switching videos', () => {
     expect(h.finishes()).toBe(0)
   })
 })
+
+describe('a start reply that comes after the player began on a stand-in', () => {
+  const q = (SJ: string) => ({ SJ, TM: 't', XXJH: ['a', 'b'], DA: '0' })
+
+  it('keeps what was studied and takes the length, interval and the questions ahead', () => {
+    const h = harness()
+    h.rules.setResource(resource)
+    // the stand-in knows no length: the video's own counts
+    h.rules.setLessonStart(start({ YBSC: 0, BC: 30, WTJH: [], standIn: true }))
+    h.rules.mediaLength = 600
+    h.playThrough(0, 100)
+    h.calls.length = 0
+    h.rules.mergeLessonStart(start({ YBSC: 20, ZSC: 600, BC: 10, WTJH: [q('0:00:50'), q('0:02:30')] }))
+    // no jump back, no question already passed
+    expect(h.calls.filter((c) => c.startsWith('startAt'))).toEqual([])
+    expect(h.rules.furthest).toBe(100)
+    expect([...h.rules.questions.keys()]).toEqual([150])
+    h.records.length = 0
+    h.playThrough(100, 130)
+    expect(h.records).toEqual([110, 120, 130])
+  })
+
+  it('lets the learner seek up to where the service has her, and a complete courseware stops the records', () => {
+    const h = harness()
+    h.rules.setResource(resource)
+    h.rules.setLessonStart(start({ YBSC: 0, BC: 30, standIn: true }))
+    h.playThrough(0, 40)
+    h.rules.mergeLessonStart(start({ YBSC: 300, ZSC: 600, BC: 30 }))
+    expect(h.rules.furthest).toBe(300)
+    h.learnerSeek(280)
+    expect(h.seeks).toEqual([40])
+    h.rules.mergeLessonStart(start({ YBSC: -1, ZSC: 600, BC: 30 }))
+    h.records.length = 0
+    h.playThrough(40, 200)
+    expect([h.rules.complete, h.records]).toEqual([true, []])
+  })
+
+  it('before anything was watched it is a plain start: playback moves to the resume position', () => {
+    const h = harness()
+    h.rules.setResource(resource)
+    h.rules.setLessonStart(start({ YBSC: 0, BC: 30, standIn: true }))
+    h.rules.mergeLessonStart(start({ YBSC: 120, ZSC: 600, BC: 30 }))
+    expect(h.calls).toContain('startAt:120')
+  })
+
+  it('a finish sent from the stand-in is not sent again', () => {
+    const h = harness()
+    h.rules.setResource(resource)
+    h.rules.setLessonStart(start({ YBSC: 0, BC: 30, standIn: true }))
+    h.rules.mediaLength = 20
+    h.playThrough(0, 20)
+    vi.advanceTimersByTime(2000)
+    expect(h.finishes()).toBe(1)
+    h.rules.mergeLessonStart(start({ YBSC: 0, ZSC: 20, BC: 5 }))
+    h.playThrough(20, 20.5)
+    vi.advanceTimersByTime(2000)
+    expect(h.finishes()).toBe(1)
+  })
+})

@@ -121,8 +121,12 @@ export class VideoRules {
     this.tick = deps.tick ?? ((fn) => void Promise.resolve().then(fn))
   }
 
+  /** The video's own length, for a stand-in start record that does not give one. */
+  mediaLength = NaN
+
   get lengthSeconds(): number {
-    return num(this.lesson?.ZSC)
+    const zsc = num(this.lesson?.ZSC)
+    return Number.isFinite(zsc) ? zsc : this.mediaLength
   }
   get interval(): number {
     return num(this.lesson?.BC)
@@ -199,6 +203,39 @@ export class VideoRules {
     this.deps.video.startAt(this.initialTime)
     this.deps.video.play()
     this.tick(() => this.startReporting())
+  }
+
+  /**
+   * The service's start record, come after the player began on a stand-in.
+   * Before anything was studied it is taken as a new start. After, what was
+   * studied stays: the position, the furthest point, a finish already sent;
+   * the reply brings the length, the interval and the questions still ahead,
+   * lets the learner seek up to where the service has her, and a complete
+   * courseware stops the records.
+   */
+  mergeLessonStart(text: unknown): void {
+    const rec = parseRecord(text)
+    if (!rec) return
+    if (!this.lesson || Math.floor(this.furthest) <= Math.floor(this.initialTime) + 1) {
+      if (!this.finished.size) return this.setLessonStart(text)
+    }
+    this.lesson = rec
+    const ybsc = num(rec.YBSC)
+    if (ybsc < 0) {
+      this.complete = true
+      this.questions = new Map()
+      this.stopReporting()
+      return
+    }
+    if (ybsc > this.furthest) this.furthest = ybsc
+    const ahead = Math.max(this.furthest, this.current)
+    const list = Array.isArray(rec.WTJH) ? rec.WTJH : []
+    this.questions = new Map()
+    for (const q of list) {
+      const s = q && typeof q === 'object' ? questionSecond((q as EmbeddedQuestion).SJ) : null
+      if (s !== null && s > ahead) this.questions.set(s, q)
+    }
+    if (!this.complete && !this.openQuestion && this.reporting) this.startReporting()
   }
 
   // ---- reporting and finish -----------------------------------------------

@@ -1,6 +1,7 @@
 // The answer pages' two timers: the auto-save every six seconds (only when
-// what would be sent changed since the service last confirmed a save, judged
-// by its SHA-256 digest, so a failed save is sent again on the next tick) and
+// there is something to send and it differs from what the service last
+// confirmed, judged by its SHA-256 digest, so a failed save is sent again on
+// the next tick) and
 // the countdown to the attempt's deadline on the service's clock, which ends
 // the attempt when it reaches zero. `flush` saves at once with a keep-alive
 // request, for a page that is being hidden or closed.
@@ -23,8 +24,8 @@ export interface AnswerSessionOptions {
   fields: () => Rec | null
   /** Sends an auto-save of these fields. */
   save: (fields: Rec, keepalive: boolean) => Call
-  /** The service confirmed a save and nothing has changed since. */
-  onConfirmed?: () => void
+  /** The service confirmed a save of these fields (a copy taken when it was sent). */
+  onConfirmed?: (sent: Rec) => void
   /** The service refused a save: called once per message until a save succeeds again. */
   onRefused?: (message: string) => void
   onCountdown?: (text: string) => void
@@ -76,7 +77,7 @@ export function createAnswerSession(o: AnswerSessionOptions) {
         confirmed = seq
         lastSubmitHash = digest
       }
-      if (digestOf(o.fields()) === lastSubmitHash) o.onConfirmed?.()
+      o.onConfirmed?.(snapshot)
       return
     }
     const message = text(r.value.message)

@@ -1,12 +1,18 @@
 // What the answer and review pages share: reading the paper record passed in
 // the `info` query, and — for the two answer pages — starting or resuming an
-// attempt, handing it in and leaving the page a second after.
+// attempt (from the phone's copy when there is no network), keeping that copy
+// at every change, handing the attempt in and leaving the page a second after.
 import { computed, ref, type Ref } from 'vue'
 import { getTestDetail, getTestInit, submitTest } from '@/service/examination'
 import { confirm, toast } from '@/platform/feedback'
-import { back } from '@/platform/navigator'
+import { back, currentPages, replace } from '@/platform/navigator'
 import { onHide, onLoad, onUnload } from '@/platform/page'
-import { dropDraft } from './attemptDraft'
+import { failureReason } from '@/utils/getdata'
+import { adoptServiceClockOffset, serviceClockOffset, serviceNow } from '@/utils/serviceClock'
+import {
+  attemptClosed, attemptOpened, copyOfExam, dropCopy, readCopy, writeCopy, type AttemptCopy,
+} from '@/components/exam/attemptCopies'
+import type { AttemptPatch } from '@/platform/attemptStore'
 import { createAnswerSession } from './answerSession'
 import { isRecord, text, type Rec } from '@/utils/read'
 import { has } from '@/components/exam/examValues'
@@ -15,6 +21,23 @@ import { deadlineOf } from './paperRules'
 
 export const HANDED_IN = '作答倒计时已归零，系统已自动交卷！'
 export const HAND_IN_FAILED = '交卷未成功，作答已保存在本机。是否重新提交？'
+/** A paper handed in (or marked) elsewhere, opened here again. */
+export const ALREADY_HANDED_IN = '试卷已提交，不能再作答'
+export const OPENED_FROM_COPY = '网络不可用，已打开本机保存的试卷，作答将在联网后保存'
+
+/** Where a paper that can no longer be answered leads: its review, or the examination's entry page. */
+export function closedTarget(paper: PaperRecord, q: Rec, reviewPath: string): { url: string; toast: string } {
+  const zt = text(paper.ZT)
+  const info = { id: q.id, ID: q.ID, KSXXID: q.KSXXID, LX: q.LX, XSSJID: attemptId(paper, q), action: 'detail' }
+  if (zt === '1' || zt === '3') {
+    return { url: reviewPath + '?info=' + encodeURIComponent(JSON.stringify(info)), toast: zt === '3' ? HANDED_IN : ALREADY_HANDED_IN }
+  }
+  const exam = q.action === 'start' ? q.ID : has(q.KSXXID) ? q.KSXXID : paper.KSXX?.ID
+  const entry = { KCID: q.id, ID: exam, LX: q.LX, XXZT: 1 }
+  return { url: '/course-pages/examine/index?info=' + encodeURIComponent(JSON.stringify(entry)), toast: zt === '4' ? '已打回重考' : ALREADY_HANDED_IN }
+}
+
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 /** The learner paper of an attempt: the page input's, or the paper record's for a new attempt. */
 export function attemptId(paper: PaperRecord | null, q: Rec | null): string {
@@ -36,17 +59,30 @@ export function onSheetLoad(input: Ref<Rec | null>, load: () => Promise<void>): 
 }
 
 export interface PaperAttemptOptions {
-  /** Takes the paper of a started (`started`) or resumed attempt and sets `testDetail`. */
-  keep: (paper: PaperRecord, started: boolean) => void
-  /** The page's answer fields, sent by every save (with `SFJJ` 0) and by the hand-in (`SFJJ` 1). */
-  fields: (paper: PaperRecord) => Rec
+  /**
+   * Builds the page from the paper of a started (`started`) or resumed
+   * attempt and sets `testDetail`; `copy` is the phone's copy of the attempt
+   * (null: none), and with `offline` the paper is that copy's own.
+   */
+  keep: (paper: PaperRecord, started: boolean, copy: AttemptCopy | null, offline: boolean) => void
+  /** What a save sends (with `SFJJ` 0) besides the identifiers: the answers the service has not confirmed; null: nothing. */
+  fields: (paper: PaperRecord) => Rec | null
+  /** What the hand-in sends when `fields` has nothing. */
+  empty?: Rec
+  /** A save of these fields was confirmed. */
+  confirmed?: (sent: Rec) => void
+  /** The page's part of the phone's copy, written at every change. */
+  copy: () => AttemptPatch
+  /** The review page of a handed-in attempt of this paper type. */
+  reviewPath: string
 }
 
 /**
  * An attempt on one of the two answer pages: starting or resuming it, the
  * auto-save and the countdown, handing it in (the page stays answerable and
  * offers to try again when that does not go through), and saving at once
- * when the page is hidden or left.
+ * when the page is hidden or left. At zero the page is locked (`timeOut`)
+ * before the paper is handed in.
  */
 export function usePaperAttempt(o: PaperAttemptOptions) {
   const input = ref<Rec | null>(null)
@@ -56,6 +92,11 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
   const timeOut = ref(false)
   let hasLeave = false
   let handing = false
+  let openId = ''
+  /** The attempt was handed in or found closed: its copy is gone and stays gone. */
+  let closed = false
+  /** Where the copy stands: the fields of the attempt besides the page's own. */
+  let base: AttemptPatch = {}
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const attempt = () => attemptId(testDetail.value, input.value)
 
@@ -63,7 +104,10 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     paper: () => testDetail.value,
     fields: () => (testDetail.value ? o.fields(testDetail.value) : null),
     save: (fields, keepalive) => submit(testDetail.value!, input.value!, { ...fields, SFJJ: 0 }, keepalive),
-    onConfirmed: () => dropDraft(attempt()),
+    onConfirmed: (sent) => {
+      o.confirmed?.(sent)
+      remember()
+    },
     onRefused: (message) => {
       toast(message)
       void leaveIfClosed()
@@ -75,17 +119,84 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     },
   })
 
-  function leaveSoon(): void {
+  let writing = false
+  let writeAgain = false
+
+  /**
+   * Writes the phone's copy of the open attempt: at once, in one durable
+   * write; changes made while a write is on its way go together in the next
+   * one, which takes the page as it then stands (fast typing is not queued
+   * keystroke by keystroke behind the disk).
+   */
+  function remember(): void {
+    if (!openId || closed) return
+    if (writing) {
+      writeAgain = true
+      return
+    }
+    writing = true
+    void (async () => {
+      do {
+        writeAgain = false
+        await writeCopy(openId, { ...base, ...o.copy() })
+      } while (writeAgain && !closed)
+      writing = false
+    })()
+  }
+
+  function later(fn: () => void): void {
     const t = setTimeout(() => {
       timers.delete(t)
-      if (!hasLeave) back(1)
+      if (!hasLeave) fn()
     }, 1000)
     timers.add(t)
   }
 
-  function keep(paper: PaperRecord, started: boolean): void {
-    o.keep(paper, started)
+  const leaveSoon = () => later(() => back(1))
+
+  function forget(id: string): void {
+    closed = true
+    void dropCopy(id)
+  }
+
+  /** A paper that can no longer be answered: its review (or the entry page) instead of the sheet. */
+  function leaveClosed(paper: PaperRecord, q: Rec): void {
+    forget(attemptId(paper, q))
+    const t = closedTarget(paper, q, o.reviewPath)
+    toast(t.toast)
+    later(() => {
+      const entryBelow = currentPages().length > 1 && text(paper.ZT) !== '1' && text(paper.ZT) !== '3'
+      if (entryBelow) back(1)
+      else replace(t.url)
+    })
+  }
+
+  async function begin(paper: PaperRecord, started: boolean, copy: AttemptCopy | null, offline: boolean): Promise<void> {
+    const q = input.value!
+    const id = attemptId(paper, q)
+    const pristine = clone(paper)
+    o.keep(paper, started, copy, offline)
+    openId = id
+    attemptOpened(id)
+    base = {
+      kcid: text(q.id), exam: text(q.action === 'start' ? q.ID : has(q.KSXXID) ? q.KSXXID : paper.KSXX?.ID),
+      zdid: paper.ID, started, clock: serviceClockOffset(),
+    }
+    // The paper goes with the copy once, so that the sheet opens again without a network.
+    if (!offline) base.paper = pristine
+    remember()
+    delete base.paper
     session.start()
+    const deadline = deadlineOf(paper)
+    if (deadline !== null && deadline <= serviceNow()) timeOut.value = true
+  }
+
+  /** Without a network: the attempt from the phone's copy, when it has the paper. */
+  async function fromCopy(copy: AttemptCopy | null): Promise<void> {
+    if (!copy || !isRecord(copy.paper) || hasLeave) return
+    adoptServiceClockOffset(copy.clock)
+    toast(OPENED_FROM_COPY)
+    await begin(clone(copy.paper), copy.started === true, copy, true)
   }
 
   async function load(): Promise<void> {
@@ -93,23 +204,23 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     if (!q) return
     if (q.action === 'start') {
       const r = await getTestInit({ ID: q.ID, LX: q.LX }, text(q.id))
-      if (!r.ok) return
+      if (!r.ok) return failureReason(r) === 'transport' ? fromCopy(await copyOfExam(q.ID)) : undefined
       if (r.value.code !== 200) return toast(r.value.message)
-      if (isRecord(r.value.result)) keep(r.value.result, true)
+      if (!isRecord(r.value.result)) return
+      const paper = r.value.result
+      const copy = await readCopy(attemptId(paper, q))
+      if (!hasLeave) await begin(paper, true, copy, false)
       return
     }
     const r = await getTestDetail({ XSSJID: q.XSSJID, ID: q.ID, LX: q.LX }, text(q.id))
-    if (!r.ok) return
+    if (!r.ok) return failureReason(r) === 'transport' ? fromCopy(await readCopy(q.XSSJID)) : undefined
     if (r.value.code !== 200) return toast(r.value.message)
     const paper = r.value.result
     if (!isRecord(paper)) return
-    if (text(paper.ZT) === '3') {
-      dropDraft(attemptId(paper, q))
-      toast(HANDED_IN)
-      leaveSoon()
-      return
-    }
-    keep(paper, false)
+    // Handed in, marked or voided (here or on another device): nothing to answer.
+    if (text(paper.ZT) !== '2') return leaveClosed(paper, q)
+    const copy = await readCopy(attemptId(paper, q))
+    if (!hasLeave) await begin(paper, false, copy, false)
   }
 
   /** Sends the attempt of `paper` with the page's own answer fields. */
@@ -121,7 +232,7 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
   /**
    * After a refusal: asks the service whether the attempt is still open, and
    * when it is not (handed in elsewhere, or closed at its deadline), forgets
-   * the local copy and returns to the entry page.
+   * the local copy and leaves for its review or the entry page.
    */
   async function leaveIfClosed(): Promise<void> {
     const q = input.value
@@ -131,8 +242,12 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     if (!r.ok || r.value.code !== 200 || !isRecord(r.value.result) || text(r.value.result.ZT) === '2') return
     paper.ZT = '3'
     session.stop()
-    dropDraft(attemptId(paper, q))
-    leaveSoon()
+    forget(attemptId(paper, q))
+    const target = closedTarget(r.value.result, q, o.reviewPath)
+    later(() => {
+      if (currentPages().length > 1) back(1)
+      else replace(target.url)
+    })
   }
 
   /** Hands the paper in: 1 when the time is up, 3 when the learner confirmed. */
@@ -142,16 +257,16 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
     if (!paper || !q || handing) return
     handing = true
     paper.ZT = '3'
-    const r = await submit(paper, q, { ...o.fields(paper), SFJJ: 1 })
+    const r = await submit(paper, q, { ...(o.fields(paper) ?? o.empty ?? {}), SFJJ: 1 })
     handing = false
     if (r.ok && r.value.code === 200) {
       session.stop()
-      dropDraft(attemptId(paper, q))
+      forget(attemptId(paper, q))
       toast(kind === 1 ? HANDED_IN : '提交成功！')
       leaveSoon()
       return
     }
-    // Not handed in: the page stays answerable and keeps saving.
+    // Not handed in: the page stays answerable (locked once the time is up) and keeps saving.
     paper.ZT = '2'
     if (kind === 1 || timeOut.value) session.resumeSaving()
     if (r.ok) {
@@ -179,11 +294,12 @@ export function usePaperAttempt(o: PaperAttemptOptions) {
   onUnload(() => {
     flush()
     hasLeave = true
+    if (openId) attemptClosed(openId)
     if (typeof window !== 'undefined') window.removeEventListener('pagehide', flush)
     session.stop()
     for (const t of timers) clearTimeout(t)
     timers.clear()
   })
 
-  return { input, testDetail, timed, minCount, timeOut, handIn }
+  return { input, testDetail, timed, minCount, timeOut, handIn, remember, attempt }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/utils/testPage'
+import { mountPage } from '@/test-support/mountPage'
 import { flushPromises, mount } from '@vue/test-utils'
 
 const ok = (result: unknown) => ({ ok: true, value: { code: 200, message: '', result } })

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/utils/testPage'
+import { mountPage } from '@/test-support/mountPage'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({
@@ -52,10 +52,26 @@ describe('login page', () => {
     expect(body).toMatchObject({ DLZH: '张三', NONCE: 'N-ONE' })
     expect(body.CNONCE).toMatch(/^[0-9A-F]{16}$/)
     expect(body.DLMM).toMatch(/^[0-9A-F]{64}$/)
-    expect(h.writes).toEqual(['SQLP', 'DLZH', 'USERINFO'])
+    expect(h.writes).toEqual(['DLZH', 'SQLP', 'USERINFO'])
     expect(h.stored.get('DLZH')).toBe(encodeURIComponent('张三'))
     expect(h.stored.get('USERINFO')).toEqual(PROFILE)
     expect(h.restart).toHaveBeenCalledWith('/pages/main-index/index')
+  })
+
+  it("another learner's sign-in: the old pair stays whole until the new profile is known, then both change at once", async () => {
+    h.stored.set('SQLP', 'tok-A')
+    h.stored.set('USERINFO', { ID: 'UA' })
+    const seen: unknown[] = []
+    h.info.mockImplementation((o: { token?: string }) => {
+      // what anything sending in this window reads
+      seen.push([o?.token, h.stored.get('SQLP'), h.stored.get('USERINFO')])
+      return ok({ code: 200, result: { ID: 'UB' } })
+    })
+    h.login.mockImplementation(() => ok({ code: 200, result: { SQLP: 'tok-B' } }))
+    const { w } = await showPage()
+    await submit(w, 'b', 'pw')
+    expect(seen).toEqual([['tok-B', 'tok-A', { ID: 'UA' }]])
+    expect([h.stored.get('SQLP'), h.stored.get('USERINFO')]).toEqual(['tok-B', { ID: 'UB' }])
   })
 
   it('shows the last account again when the page comes into view', async () => {
@@ -151,7 +167,8 @@ describe('login page', () => {
     h.info.mockImplementation(() => ok({ code: 500, message: '获取用户信息失败' }))
     const { w } = await showPage()
     await submit(w, 'student01', 'pw')
-    expect(h.writes).toEqual(['SQLP', 'DLZH'])
+    expect(h.writes).toEqual(['DLZH', 'SQLP'])
+    expect(h.stored.has('USERINFO')).toBe(false)
     expect(h.toast).toHaveBeenLastCalledWith('获取用户信息失败')
     expect(h.restart).not.toHaveBeenCalled()
   })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { mountPage } from '@/utils/testPage'
+import { mountPage } from '@/test-support/mountPage'
 
 const getUserInfo = vi.fn()
 const updateUserInfo = vi.fn()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { mountPage } from '@/utils/testPage'
+import { mountPage } from '@/test-support/mountPage'
 
 // what happened, in order: the progress queue's sending and emptying around the service calls
 const order: string[] = []
@@ -11,13 +11,20 @@ vi.mock('@/service/account', () => ({
   postLoginOut: () => (order.push('sign-out'), postLoginOut()),
   userLogoff: () => (order.push('log-off'), userLogoff()),
 }))
+// entries of the learner the line did not let through
+const unsent = vi.hoisted(() => ({ n: 0 }))
 vi.mock('@/utils/progressOutbox', () => ({
   currentLearner: () => 'U1',
   flushProgress: async () => (order.push('send queue'), true),
   clearProgress: async (learner: string) => void order.push('empty queue of ' + learner),
+  pendingProgress: async () => Array.from({ length: unsent.n }, (_, id) => ({ id })),
 }))
 vi.mock('@/platform/navigator', () => ({ open: vi.fn(), replace: vi.fn(), back: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
+const asked = vi.hoisted(() => ({ texts: [] as string[], answer: true }))
+vi.mock('@/platform/feedback', () => ({
+  toast: vi.fn(),
+  confirm: async ({ content }: { content: string }) => (asked.texts.push(content), asked.answer),
+}))
 
 import Page from './setting.vue'
 import { replace } from '@/platform/navigator'
@@ -31,7 +38,9 @@ beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
   localStorage.setItem('SQLP', JSON.stringify('tok'))
-  localStorage.setItem('USERINFO', JSON.stringify({ NC: 'x' }))
+  localStorage.setItem('USERINFO', JSON.stringify({ ID: 'U1', NC: 'x' }))
+  unsent.n = 0
+  Object.assign(asked, { texts: [], answer: true })
   for (const [k, v] of Object.entries(KEEP)) localStorage.setItem(k, v)
   postLoginOut.mockReset()
   userLogoff.mockReset()
@@ -59,13 +68,39 @@ describe('settings: sign-out', () => {
     if (signedOut) {
       expect(stored()).toEqual({ t: null, u: null, d: KEEP.DLZH, i: KEEP.INTRODUCE })
       expect(replace).toHaveBeenCalledWith('/pages/main-login/index')
-      expect(order).toEqual(['send queue', 'sign-out', 'empty queue of U1'])
+      // the queue stays for the learner's next sign-in
+      expect(order).toEqual(['send queue', 'sign-out'])
     } else {
       expect(stored().t).toBe('"tok"')
       expect(replace).not.toHaveBeenCalled()
       // still signed in: the queue stays for later
       expect(order).toEqual(['send queue', 'sign-out'])
     }
+  })
+})
+
+describe('settings: sign-out with progress the line did not let through', () => {
+  it.each([
+    ['she signs out anyway: the entries stay on the phone', true],
+    ['she stays', false],
+  ])('warns first; %s', async (_what, goOn) => {
+    unsent.n = 2
+    asked.answer = goOn
+    postLoginOut.mockResolvedValue(env(200))
+    const w = await openPage()
+    await button(w, '退出登录').trigger('click')
+    await flushPromises()
+    expect(asked.texts).toEqual(['有2条学习进度尚未同步，将在下次登录后继续同步'])
+    expect(order).toEqual(goOn ? ['send queue', 'sign-out'] : ['send queue'])
+    expect(stored().t).toBe(goOn ? null : '"tok"')
+  })
+
+  it('asks nothing when everything went out', async () => {
+    postLoginOut.mockResolvedValue(env(200))
+    const w = await openPage()
+    await button(w, '退出登录').trigger('click')
+    await flushPromises()
+    expect(asked.texts).toEqual([])
   })
 })
 

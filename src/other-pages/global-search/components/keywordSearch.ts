@@ -3,18 +3,19 @@
 // empties the list without asking the service. Replies to an earlier keyword
 // are superseded by the reset and never show.
 import { computed, watch, type Ref } from 'vue'
-import { useCountedPaging, type PageFetch } from '@/utils/paging'
+import { recordRow, useCountedPaging, type PageFetch } from '@/utils/paging'
 import type { ResponseEnvelope } from '@/service/types'
 
-export function useKeywordPaging<Row>(
+export function useKeywordPaging<Row extends object>(
   keyword: () => string | undefined,
-  fetch: (p: { keyword: string; pageNo: number; pageSize: number }) => ReturnType<PageFetch<Row, unknown>>,
+  fetch: (p: { keyword: string; pageNo: number; pageSize: number }) => ReturnType<PageFetch<unknown>>,
   pageSize = 20,
 ) {
   let current = ''
   const paged = useCountedPaging<Row>({
     pageSize,
     clearOnReset: true,
+    read: recordRow,
     fetch: (p) => {
       if (!current) {
         // Nothing to search: an empty first page, answered locally.
