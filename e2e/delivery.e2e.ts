@@ -1,6 +1,6 @@
 // Delivery of the app to the browser: the start-up frame drawn before the
 // app loads and taken over without a change, the service worker's offline
-// start, and a new build taking over at the next start.
+// start, and a new build offered at once and taking over at the next start.
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
@@ -58,25 +58,36 @@ test('the start-up frame shows before the app, with the picture and count, and t
   await expect(tab(page, '首页')).toBeVisible()
 })
 
-test('a tap on the skip control of the frame before the app has loaded leaves as soon as it has', async ({ page }) => {
-  await skipIntro(page)
-  let release!: () => void
-  const gate = new Promise<void>((r) => { release = r })
-  await page.route('**/assets/index-*.js', async (r) => { await gate; await r.continue() })
-  await page.goto('/', { waitUntil: 'commit' })
-  await skip(page).click()
-  release()
-  await expect(tab(page, '首页')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/main-index\/index$/)
-})
+for (const [name, introduced, next, control] of [
+  ['a first start', false, /#\/pages\/startup-page\/introduce-page$/, '开始体验'],
+  ['a later start', true, /#\/pages\/main-index\/index$/, '我的'],
+] as const) {
+  test(`${name}: a tap on the frame's skip control before the app has loaded leaves as soon as it has, and the frame goes`, async ({ page }) => {
+    if (introduced) await skipIntro(page)
+    let release!: () => void
+    const gate = new Promise<void>((r) => { release = r })
+    await page.route('**/assets/index-*.js', async (r) => { await gate; await r.continue() })
+    await page.goto('/', { waitUntil: 'commit' })
+    await skip(page).click()
+    release()
+    await expect(page).toHaveURL(next)
+    await expect(page.locator('#vn-boot')).toHaveCount(0)
+    await expect(page.locator('html')).not.toHaveClass(/vn-booting/)
+    // the page under it takes taps
+    const target = introduced ? tab(page, control) : page.getByRole('button', { name: control })
+    await target.click({ timeout: 5000 })
+    await expect(tab(page, introduced ? '我的' : '首页')).toHaveAttribute('aria-selected', 'true')
+  })
+}
 
-test('a deep link shows its page, not the start-up frame, and makes no start-up call', async ({ page }) => {
+test('a deep link shows its page, not the start-up frame, and makes no start-up call nor loads the start-up page', async ({ page }) => {
   await skipIntro(page)
   const startupCalls: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/api/pub/app/startup/new')) startupCalls.push(r.url()) })
+  page.on('request', (r) => { if (/\/api\/pub\/app\/startup\/new|\/assets\/startup-page-/.test(r.url())) startupCalls.push(r.url()) })
   await page.goto('/#/pages/mine/helpCenter')
   await expect(page.getByText('帮助中心').first()).toBeVisible()
   await expect(page.locator('#vn-boot')).toBeHidden()
+  // nor loads the start-up page's code
   expect(startupCalls).toEqual([])
 })
 
@@ -92,11 +103,17 @@ test('offline: a reload still starts the app from the service worker and says it
   expect(page.url()).not.toMatch(/^chrome-error/)
   await expect(page.getByRole('status').filter({ hasText: '网络已断开，学习进度将在联网后自动同步' })).toBeVisible()
   await expect(tab(page, '首页')).toBeVisible()
-  // a fresh start: the start-up call fails, so no countdown; the skip control still leads into the shell
+  // a fresh start: the start-up call fails for lack of network, so the start
+  // goes on as one without a picture: 5 seconds counted, then the shell
   await page.goto('/')
   expect(page.url()).not.toMatch(/^chrome-error/)
   await expect(skip(page)).toHaveText('跳 过 (5)')
   await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toBeVisible()
+  await expect(skip(page)).toHaveText('跳 过 (3)', { timeout: 5000 })
+  await expect(tab(page, '首页')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('#vn-boot')).toHaveCount(0)
+  // and the skip control still leads into the shell at once
+  await page.goto('/')
   await skip(page).click()
   await expect(tab(page, '首页')).toBeVisible()
   await tab(page, '我的').click()
@@ -106,7 +123,7 @@ test('offline: a reload still starts the app from the service worker and says it
   await expect(page.getByRole('status').filter({ hasText: '网络已断开' })).toHaveCount(0)
 })
 
-test('a new build deployed under a running app: the app keeps working, and the next start opens the new build', async ({ browser }) => {
+test('a new build deployed under a running app: the app keeps working, offers a reload into the new build, and the next start opens it', async ({ browser }) => {
   test.setTimeout(120_000)
   const dir = mkdtempSync(join(tmpdir(), 'varnelle-deploy-'))
   const live = join(dir, 'live')
@@ -128,6 +145,13 @@ test('a new build deployed under a running app: the app keeps working, and the n
     await expect(tab(page, '首页')).toBeVisible({ timeout: 20_000 })
     await controlled(page)
     const first = await entry(page)
+    // the idle app has had the rest of the build cached: every file of it
+    const files = (readdirSync(live, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+      .filter((f) => f.isFile() && !/\.(br|gz)$/.test(f.name) && f.name !== 'sw.js' && !join(f.parentPath, f.name).includes('/.vite/')).length
+    await expect.poll(() => page.evaluate(async () => {
+      const key = (await caches.keys()).find((k) => k.startsWith('vn-app-'))
+      return key ? (await (await caches.open(key)).keys()).length : 0
+    }), { timeout: 30_000 }).toBe(files)
 
     // deploy: the service now has the new build only
     for (const f of readdirSync(live)) rmSync(join(live, f), { recursive: true, force: true })
@@ -147,6 +171,14 @@ test('a new build deployed under a running app: the app keeps working, and the n
     await expect(page).toHaveURL(/helpCenter/)
     expect(await entry(page)).toBe(first)
     expect(missing).toEqual([])
+
+    // the running app says the new build is ready; its reload opens it
+    const ready = page.getByRole('status').filter({ hasText: '新版本已就绪' })
+    await expect(ready).toBeVisible({ timeout: 20_000 })
+    await ready.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => entry(page), { timeout: 20_000 }).not.toBe(first)
+    await expect(page.getByRole('status').filter({ hasText: '新版本已就绪' })).toHaveCount(0)
+    await expect(page).toHaveURL(/helpCenter/)
 
     // next start
     await page.close()

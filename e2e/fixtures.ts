@@ -85,6 +85,20 @@ export async function courseName(service: Service, run: string): Promise<string>
 }
 
 /**
+ * Waits until the service worker holds every file of the build: it caches the
+ * shell and the daily pages at install, the other pages once the app is idle.
+ */
+export async function wholeAppCached(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(async () => {
+    const worker = await (await fetch('./sw.js', { cache: 'no-store' })).text()
+    const files = new Set(worker.match(/"((assets|static)\/[^"]+|index\.html|manifest\.webmanifest)"/g) ?? [])
+    const key = (await caches.keys()).find((k) => k.startsWith('vn-app-'))
+    const held = key ? (await (await caches.open(key)).keys()).length : 0
+    return files.size > 0 && held >= files.size
+  }), { timeout: 30_000 }).toBe(true)
+}
+
+/**
  * Scrolls the top page away from its end and back, as a learner arriving at
  * the end again: a page counts each arrival at its end once (50 px before
  * it), so the page must first have seen itself leave that zone.

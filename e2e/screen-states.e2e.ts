@@ -4,7 +4,7 @@
 // or as signed out. Then the course main page without network, which shows
 // the chapters the learner downloaded.
 import type { Page, Route } from '@playwright/test'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, skipIntro, signInAs, wholeAppCached } from './fixtures'
 import { item, lessonUrl } from './lessons'
 
 const top = (page: Page) => page.locator('.page-frame:visible')
@@ -76,6 +76,7 @@ const ready = (page: Page, s: Screen) =>
 async function installApp(page: Page): Promise<void> {
   await page.goto('/#/pages/mine/setting')
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 20_000 }).toBe(true)
+  await wholeAppCached(page)
 }
 
 test.beforeEach(async ({ page, service }) => {

@@ -2,7 +2,8 @@
 // simulated slow 4G and a 4x slower CPU), run through npx, on the app's
 // start-up screen and on a bare page that does the least that screen must do
 // (the signed start-up call, then its picture), both served by the reference
-// service from a fresh production build, in one run. Then a repeat visit: the
+// service from a fresh production build, three runs each taking turns, the
+// median reported. Then a repeat visit: the
 // app started again in the same browser with its service worker installed,
 // and the bytes it fetched from the network.
 //
@@ -11,7 +12,7 @@ import { execFile, execFileSync, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { promisify } from 'node:util'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildSync } from 'esbuild'
@@ -108,6 +109,18 @@ async function installServiceWorker(): Promise<void> {
   await browser.close()
 }
 
+const RUNS = 3
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[(xs.length - 1) >> 1]
+
+/** The median of each figure over the runs (the requests and audits of the run of median LCP). */
+function medianRun(runs: Row[], name: string): Row {
+  const mid = [...runs].sort((a, b) => a.lcp - b.lcp)[(runs.length - 1) >> 1]
+  return {
+    ...mid, name, score: median(runs.map((r) => r.score)), fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)),
+    bytes: median(runs.map((r) => r.bytes)), shownBytes: median(runs.map((r) => r.shownBytes)),
+  }
+}
+
 async function chromeReady(): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
@@ -120,9 +133,14 @@ async function chromeReady(): Promise<void> {
 
 try {
   await chromeReady()
-  const rows: Row[] = []
-  rows.push(await lighthouse('bare page, same call and picture', base + '/bench/bare.html'))
-  rows.push(await lighthouse('the app\'s start-up screen', base + '/'))
+  // three runs of each, taking turns, and the run of median LCP of each
+  const bares: Row[] = []
+  const apps: Row[] = []
+  for (let i = 1; i <= RUNS; i++) {
+    bares.push(await lighthouse(`bare page, same call and picture (${i})`, base + '/bench/bare.html'))
+    apps.push(await lighthouse(`the app's start-up screen (${i})`, base + '/'))
+  }
+  const rows: Row[] = [medianRun(bares, 'bare page, same call and picture'), medianRun(apps, 'the app\'s start-up screen')]
   await installServiceWorker()
   const repeat = await lighthouse('start-up screen, second start', base + '/', ['--disable-storage-reset'])
   const second = await startBytes()
@@ -130,7 +148,8 @@ try {
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
   const ms = (v: number) => `${Math.round(v)} ms`
   const [b, s] = rows
-  console.log('\nLighthouse 12.2.3, mobile (simulated slow 4G: 150 ms RTT, 1.6 Mbit/s, 4x CPU slowdown), one run, one shared machine')
+  console.log(`\nLighthouse 12.2.3, mobile (simulated slow 4G: 150 ms RTT, 1.6 Mbit/s, 4x CPU slowdown), median of ${RUNS} runs (second start: one run); load average ${loadavg()[0].toFixed(2)}`)
+  console.log(`each run, app / bare LCP: ${apps.map((a, i) => (a.lcp / bares[i].lcp).toFixed(2) + 'x').join(', ')}; FCP: ${apps.map((a, i) => (a.fcp / bares[i].fcp).toFixed(2) + 'x').join(', ')}`)
   console.log('| | performance score | FCP | LCP | bytes until the screen is complete | bytes in all |')
   console.log('|---|---|---|---|---|---|')
   for (const r of [s, b, repeat]) console.log(`| ${r.name} | ${r.score} | ${ms(r.fcp)} | ${ms(r.lcp)} | ${kb(r.shownBytes)} | ${kb(r.bytes)} |`)

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Draws the app icons once (public/static/app/icon-192.png, icon-512.png):
+// Draws the app icons once (public/static/app/icon-32.png for the page, icon-192.png, icon-512.png):
 // a blue rounded square with a white open book and a "V" above it. The same
 // mark, smaller, is the logo laid over share QR codes (public/static/images/qr-logo.png).
 import { PNG } from 'pngjs'
@@ -61,7 +61,7 @@ function draw(size) {
   return PNG.sync.write(png)
 }
 
-for (const size of [192, 512]) writeFileSync(`${OUT}/icon-${size}.png`, draw(size))
+for (const size of [32, 192, 512]) writeFileSync(`${OUT}/icon-${size}.png`, draw(size))
 const LOGO = resolve(OUT, '../images')
 mkdirSync(LOGO, { recursive: true })
 writeFileSync(`${LOGO}/qr-logo.png`, draw(96))

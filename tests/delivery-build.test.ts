@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { md5 } from '../config/boot/md5'
-import { precacheList, precompress } from '../config/build-delivery'
+import { precacheList, precacheParts, precompress } from '../config/build-delivery'
 
 describe('the small MD5 of the inline start-up script', () => {
   it('agrees with node:crypto, across the padding edges and on UTF-8 text', () => {
@@ -51,5 +51,27 @@ describe('build output', () => {
     }
     expect(existsSync(join(d, 'assets/pic-abc.png.br'))).toBe(false)
     expect(existsSync(join(d, '.vite/manifest.json.br'))).toBe(false)
+  })
+
+  it('splits the precache: the shell and the daily pages with all they load first, other pages and what only they load later', () => {
+    const d = app()
+    const chunk = (file: string, extra: Record<string, unknown> = {}) => ({ file, ...extra })
+    writeFileSync(join(d, '.vite/manifest.json'), JSON.stringify({
+      'index.html': chunk('assets/index-abc.js', { imports: ['_shared.js'], dynamicImports: ['src/pages/home/index.vue', 'src/pages/mine/setting.vue', '_lazy.js'], css: ['assets/index.css'] }),
+      '_shared.js': chunk('assets/shared.js'),
+      '_lazy.js': chunk('assets/lazy.js'),
+      'src/pages/home/index.vue': chunk('assets/home.js', { imports: ['_card.js'], dynamicImports: ['src/pages/home/components/HomePage.vue'], css: ['assets/home.css'] }),
+      'src/pages/home/components/HomePage.vue': chunk('assets/home-page.js', { assets: ['assets/banner.png'] }),
+      '_card.js': chunk('assets/card.js'),
+      // another page: later, and so is what only it loads, not what the daily pages share with it
+      'src/pages/mine/setting.vue': chunk('assets/setting.js', { imports: ['_card.js', '_only-setting.js'] }),
+      '_only-setting.js': chunk('assets/only-setting.js'),
+    }))
+    const files = ['assets/banner.png', 'assets/card.js', 'assets/home-page.js', 'assets/home.css', 'assets/home.js', 'assets/index-abc.js',
+      'assets/index.css', 'assets/lazy.js', 'assets/only-setting.js', 'assets/setting.js', 'assets/shared.js', 'index.html',
+      'manifest.webmanifest', 'static/app/icon-192.png', 'static/images/qr-logo.png']
+    const { first, rest } = precacheParts(d, files)
+    expect(rest).toEqual(['assets/only-setting.js', 'assets/setting.js', 'static/images/qr-logo.png'])
+    expect([...first, ...rest].sort()).toEqual(files)
   })
 })

@@ -29,7 +29,7 @@ const path = routePath()
 const startup = path === '' || path === __BOOT__.startPage
 
 // The app: its tags wait in a template of the page. On the start-up page they
-// are put in place right after the first frame has been painted, so that
+// are put in place once the first frame has been painted, so that
 // neither their downloads nor the app's start can hold that frame back; on
 // any other page at once, the style sheet blocking the first paint as a
 // parser-inserted one would. The app mounts once its style sheet applies.
@@ -39,6 +39,10 @@ function loadApp(): void {
   if (loaded || !tpl) return
   loaded = true
   const tags = tpl.content.cloneNode(true) as DocumentFragment
+  // preloads of the chunks of another page than the one the address opens go
+  for (const link of tags.querySelectorAll<HTMLLinkElement>('link[data-for]')) {
+    if (link.dataset.for !== (startup ? __BOOT__.startPage : path)) link.remove()
+  }
   const sheet = tags.querySelector<HTMLLinkElement>('link[rel=stylesheet]')
   if (sheet) {
     if (!startup) sheet.setAttribute('blocking', 'render')
@@ -54,10 +58,36 @@ function loadApp(): void {
     d.head.appendChild(script)
   }
 }
-if (startup) {
-  requestAnimationFrame(() => setTimeout(loadApp, 0))
-  setTimeout(loadApp, 100) // a page loaded in the background paints no frame
-} else loadApp()
+/**
+ * Calls `fn` once the page's first frame has been painted (the browser's own
+ * paint timing says so), on any machine however fast: a page loaded in the
+ * background paints nothing, so there it runs at once.
+ */
+function afterFirstPaint(fn: () => void): void {
+  const run = (): void => { setTimeout(fn, 0) }
+  if (d.visibilityState === 'hidden') return fn()
+  d.addEventListener('visibilitychange', () => { if (d.visibilityState === 'hidden') fn() })
+  const PO = window.PerformanceObserver
+  if (PO && (PO.supportedEntryTypes || []).includes('paint')) {
+    const po = new PO((list) => {
+      if (!list.getEntries().length) return
+      po.disconnect()
+      run()
+    })
+    po.observe({ type: 'paint', buffered: true })
+    // paint timing that never reports (a browser that paints without it)
+    setTimeout(fn, 3000)
+  } else requestAnimationFrame(() => requestAnimationFrame(run))
+}
+// On the start-up page the frame's picture goes first as well: the app's
+// code comes once it has been drawn (or there is none, or it failed, or the
+// learner tapped 跳 过), and after PICTURE_WAIT ms at the latest.
+const PICTURE_WAIT = 1500
+let settle: () => void = () => {}
+const pictureDrawn = new Promise<void>((done) => { settle = done })
+setTimeout(settle, PICTURE_WAIT)
+if (startup) afterFirstPaint(() => { void pictureDrawn.then(loadApp) })
+else loadApp()
 
 function withFrame(fn: (frame: HTMLElement) => void): void {
   const frame = d.getElementById('vn-boot')
@@ -66,23 +96,28 @@ function withFrame(fn: (frame: HTMLElement) => void): void {
 }
 
 function show(r: Reply | null): void {
-  if (!r) return
+  if (!r) return settle()
   let env: Record<string, unknown>
   try {
     env = JSON.parse(r.text)
   } catch {
-    return
+    return settle()
   }
-  if (!env || env.code !== 200 || env.encryption) return
+  if (!env || env.code !== 200 || env.encryption) return settle()
   const tp = pictureAddress(env.TP)
+  if (!tp) settle()
   const seconds = displaySeconds(env.ZSSC)
   withFrame((frame) => {
-    if (boot.done) return
+    if (boot.done) return settle()
     boot.painted = true
     if (tp) {
       const img = new Image()
       img.alt = ''
-      img.onerror = () => img.remove()
+      img.onload = () => requestAnimationFrame(settle)
+      img.onerror = () => {
+        img.remove()
+        settle()
+      }
       img.src = tp
       frame.insertBefore(img, frame.firstChild)
     }
@@ -116,6 +151,7 @@ if (startup) {
   d.addEventListener('click', (e) => {
     if ((e.target as HTMLElement | null)?.id !== 'vn-boot-skip') return
     boot.skipped = true
+    settle()
     boot.onSkip?.()
   })
 }

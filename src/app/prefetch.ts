@@ -1,24 +1,34 @@
 // Loads the code of the pages a learner is likely to open next while the
 // network and the main thread are idle, so that opening them shows no blank
-// screen while their chunk arrives.
+// screen while their chunk arrives. The start-up page loads the whole chain
+// of the home tab (shell, home host, its first column and the course cards)
+// as soon as it shows: every start leads there within seconds.
 import { routes } from './routes'
 
 /** For a page, the pages usually opened from it. */
 export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
   'pages/startup-page/index': ['pages/main-index/index', 'pages/home/index', 'pages/startup-page/introduce-page'],
-  'pages/main-index/index': ['course-pages/introduce/index'],
+  'pages/main-index/index': ['course-pages/introduce/index', 'pages/study/index'],
   'course-pages/introduce/index': ['course-pages/main-course/index'],
-  'course-pages/main-course/index': ['course-pages/chapter/index'],
+  'course-pages/main-course/index': ['course-pages/chapter/index', 'course-pages/discuss/discuss-detail'],
+  'pages/mine/discuss': ['course-pages/discuss/discuss-detail'],
 }
 
-const QUIET_MS = 1500
+/** Code a page loads by itself once it shows (its first column), fetched with the page's own. */
+const WITH_PAGE: Readonly<Record<string, readonly (() => Promise<unknown>)[]>> = {
+  'pages/home/index': [() => import('../pages/home/components/HomePage.vue')],
+}
+
+const QUIET_MS = 300
+/** The start-up page fetches the home chain at its first idle moment: a tap on 跳 过 may come at once. */
+const START_QUIET_MS = 0
 const done = new Set<string>()
 
-function idle(fn: () => void): void {
+function idle(fn: () => void, quiet: number): void {
   setTimeout(() => {
     if (typeof window !== 'undefined' && 'requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 3000 })
     else fn()
-  }, QUIET_MS)
+  }, quiet)
 }
 
 /** Prefetches the likely next pages of `path` once the page has been shown for a quiet moment. */
@@ -30,7 +40,9 @@ export function prefetchNextOf(path: string, stillShown: () => boolean = () => t
     for (const p of next) {
       if (done.has(p)) continue
       done.add(p)
-      routes.find((r) => r.path === p)?.component().catch(() => done.delete(p))
+      const route = routes.find((r) => r.path === p)
+      if (!route) continue
+      route.component().then(() => Promise.all((WITH_PAGE[p] ?? []).map((load) => load()))).catch(() => done.delete(p))
     }
-  })
+  }, path === routes[0].path ? START_QUIET_MS : QUIET_MS)
 }

@@ -1,12 +1,17 @@
 // The app's pages, in table order; the first one is the entry page.
 // Every page is loaded lazily as a chunk of its own.
-// The navigator takes this table at start-up (main.ts).
+// The navigator takes this table at start-up (main.ts). A page with a
+// `preload` starts its first calls at the tap that opens it, alongside its code.
 import type { RouteEntry } from '@/platform/navigator'
+import { startIntroduceCalls } from '../course-pages/introduce/firstCalls'
+import { startMainCourseCalls } from '../course-pages/main-course/firstCalls'
+import { startTopicCalls } from '../course-pages/discuss/firstCalls'
+import { startShellCalls } from './firstCalls'
 
 export const routes: readonly RouteEntry[] = [
   { path: 'pages/startup-page/index', title: '启动页', isQuit: true, component: () => import('../pages/startup-page/index.vue') },
   { path: 'pages/startup-page/introduce-page', title: '介绍页', component: () => import('../pages/startup-page/introduce-page.vue') },
-  { path: 'pages/main-index/index', title: '首页', component: () => import('../pages/main-index/index.vue') },
+  { path: 'pages/main-index/index', title: '首页', preload: startShellCalls, component: () => import('../pages/main-index/index.vue') },
   { path: 'pages/main-login/index', title: '登录', component: () => import('../pages/main-login/index.vue') },
   { path: 'pages/main-login/register', title: '注册', component: () => import('../pages/main-login/register.vue') },
   { path: 'pages/main-login/forgot-password', title: '忘记密码', component: () => import('../pages/main-login/forgot-password.vue') },
@@ -31,8 +36,8 @@ export const routes: readonly RouteEntry[] = [
   { path: 'pages/mine/identityAuthentication', title: '身份认证', component: () => import('../pages/mine/identityAuthentication.vue') },
   { path: 'pages/mine/helpCenterDetail', title: '帮助中心详情', component: () => import('../pages/mine/helpCenterDetail.vue') },
   { path: 'pages/mine/agreementDetail', title: '协议信息详情', component: () => import('../pages/mine/agreementDetail.vue') },
-  { path: 'course-pages/introduce/index', title: '课程介绍', component: () => import('../course-pages/introduce/index.vue') },
-  { path: 'course-pages/main-course/index', title: '课程主界面', component: () => import('../course-pages/main-course/index.vue') },
+  { path: 'course-pages/introduce/index', title: '课程介绍', preload: startIntroduceCalls, component: () => import('../course-pages/introduce/index.vue') },
+  { path: 'course-pages/main-course/index', title: '课程主界面', preload: startMainCourseCalls, component: () => import('../course-pages/main-course/index.vue') },
   { path: 'course-pages/chapter/index', title: '章节学习', component: () => import('../course-pages/chapter/index.vue') },
   { path: 'course-pages/chapter/file-preview', title: '文档查看', orientation: 'portrait', component: () => import('../course-pages/chapter/file-preview.vue') },
   { path: 'course-pages/main-course/examine-list', title: '作业考试列表', component: () => import('../course-pages/main-course/examine-list.vue') },
@@ -42,7 +47,7 @@ export const routes: readonly RouteEntry[] = [
   { path: 'course-pages/examine/startQuestionFj', title: '提交附件作答', component: () => import('../course-pages/examine/startQuestionFj.vue') },
   { path: 'course-pages/examine/viewQuestionFj', title: '查看附件作答', component: () => import('../course-pages/examine/viewQuestionFj.vue') },
   { path: 'course-pages/discuss/search', title: '搜索答题讨论', component: () => import('../course-pages/discuss/search.vue') },
-  { path: 'course-pages/discuss/discuss-detail', title: '讨论详情', component: () => import('../course-pages/discuss/discuss-detail.vue') },
+  { path: 'course-pages/discuss/discuss-detail', title: '讨论详情', preload: startTopicCalls, component: () => import('../course-pages/discuss/discuss-detail.vue') },
   { path: 'course-pages/discuss/discuss-submit', title: '添加讨论', component: () => import('../course-pages/discuss/discuss-submit.vue') },
   { path: 'course-pages/more/required-reading/index', title: '学前必读', component: () => import('../course-pages/more/required-reading/index.vue') },
   { path: 'course-pages/more/course-grading/index', title: '课程评分', component: () => import('../course-pages/more/course-grading/index.vue') },

@@ -1,6 +1,7 @@
 // The shared store: one module, `user`, holding the main shell's active tab.
 import { defineStore } from 'pinia'
 import { TAB_HOME } from './routes'
+import { startTabCalls } from './firstCalls'
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -9,6 +10,8 @@ export const useUserStore = defineStore('user', {
   }),
   actions: {
     setCurrentRouter(path: string) {
+      // the new tab's first calls go out with its code
+      if (path !== this.currentRouter) startTabCalls(path)
       this.currentRouter = path
     },
   },

@@ -89,6 +89,22 @@ describe('Navigator stack', () => {
     expect(nav.stack[0].route.isQuit).toBe(true)
   })
 
+  it('starts a page\'s first calls at the tap that opens it, before its code; a failing preload opens the page all the same', () => {
+    const preload = vi.fn()
+    const routes = ROUTES.map((r) => (r.path === 'course-pages/introduce/index' ? { ...r, preload } : r))
+    routes.push({ path: 'pages/broken', title: 'x', component: page, preload: () => { throw new Error('no') } })
+    const n = new Navigator()
+    n.install(null, routes)
+    n.open('/course-pages/introduce/index?ID=R1')
+    expect(preload).toHaveBeenCalledWith({ ID: 'R1' })
+    n.replace('/course-pages/introduce/index?ID=R2')
+    n.restart('/course-pages/introduce/index?ID=R3')
+    expect(preload.mock.calls.map((c) => c[0].ID)).toEqual(['R1', 'R2', 'R3'])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(n.open('/pages/broken')).toBe(true)
+    expect(n.top?.path).toBe('pages/broken')
+  })
+
   it('open, replace, restart and back change the stack as named', () => {
     nav.open('/pages/main-index/index')
     nav.open('/course-pages/introduce/index?ID=1')

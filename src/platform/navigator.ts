@@ -21,6 +21,8 @@ export interface RouteEntry {
   /** Fixed portrait orientation repeated by the page itself. */
   orientation?: 'portrait'
   component: () => Promise<{ default: Component }>
+  /** Starts the page's first calls at the tap that opens it, while its code is still on its way. */
+  preload?: (query: PageQuery) => void
 }
 
 export interface PageEntry {
@@ -165,6 +167,11 @@ export class Navigator {
 
   private create(target: ParsedUrl): PageEntry {
     const route = this.findRoute(target.path)!
+    try {
+      route.preload?.({ ...target.query })
+    } catch (e) {
+      console.error('[navigator] preload failed', e)
+    }
     return markRaw({
       id: this.nextId++, path: route.path, url: target.url, query: target.query, route,
       ctx: new PageContext(target.query), scrollEl: null,

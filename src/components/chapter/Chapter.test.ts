@@ -62,12 +62,13 @@ describe('chapter tree of the course main page', () => {
     expect(JSON.parse(decodeURIComponent(url.split('data=')[1]))).toMatchObject({ KCID: 'R1', KJID: 'k1', ZYID: 'z1', BJZT: '0', XXZT: '2' })
   })
 
-  it('does not load the tree when progress is refused, and shows no bar without progress', async () => {
+  it('does not show the tree when progress is refused, and shows no bar without progress', async () => {
     getChapterProgress.mockResolvedValueOnce(refused('进度读取失败'))
     const w = mount(Chapter, { props: { KCID: 'R1' } })
     await flushPromises()
     expect(toast).toHaveBeenCalledWith('进度读取失败')
-    expect(getCourseChapter).not.toHaveBeenCalled()
+    expect(rows(w)).toHaveLength(0)
+    expect(w.text()).not.toContain('导学')
     expect(w.text()).toContain('暂无数据')
 
     getChapterProgress.mockResolvedValueOnce(ok([]))
@@ -75,6 +76,22 @@ describe('chapter tree of the course main page', () => {
     await flushPromises()
     expect(w2.find('[data-testid=last-studied]').exists()).toBe(false)
     expect(rows(w2)).toHaveLength(0) // every chapter collapsed
+  })
+
+  it('asks for the tree, the progress and the required sections at once, and opens class-only items when the class status arrives', async () => {
+    let progressReply!: (v: unknown) => void
+    getChapterProgress.mockReturnValueOnce(new Promise((r) => (progressReply = r)))
+    const w = mount(Chapter, { props: { KCID: 'R1' } })
+    expect([getCourseChapter, getChapterProgress, getObligatory].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
+    progressReply(ok([{ KJID: 'k2', JD: 50 }]))
+    await flushPromises()
+    // the class status is not known yet: the class-only item stays shut
+    await rows(w)[1].trigger('click')
+    expect(toast).toHaveBeenLastCalledWith('暂无查看权限')
+    await w.setProps({ BJZT: '1' })
+    await rows(w)[1].trigger('click')
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(w.find('[data-testid=last-studied]').text()).toBe('上次学习到班级资料')
   })
 
   it('closes the last-studied bar for good', async () => {

@@ -30,6 +30,8 @@ const reply = (i: number, extra: Record<string, unknown> = {}) => ({ ID: 'H' + i
 
 beforeEach(() => {
   for (const f of Object.values(svc)) f.mockReset()
+  // the first page of replies goes out with the topic
+  svc.getDiscussReplyList.mockResolvedValue(env([]))
   vi.mocked(toast).mockClear()
   vi.mocked(back).mockClear()
   vi.mocked(open).mockClear()
@@ -60,6 +62,22 @@ describe('topic page', () => {
     await flushPromises()
     expect(svc.getDiscussReplyList.mock.calls[1][0]).toMatchObject({ pageNo: 2, total: 12 })
     expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    // topic reply, replies shown
+    ['shown', env(TOPIC), 1],
+    ['refused', refused('讨论不存在'), 0],
+  ])('asks for the topic and its first replies together (topic %s)', async (_name, topicReply, shown) => {
+    let answer!: (v: unknown) => void
+    svc.getDiscussDetail.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    svc.getDiscussReplyList.mockResolvedValue(env([reply(1)], { page: { totalCount: 1 } }))
+    const { w } = await openPage(Detail, INFO)
+    expect(svc.getDiscussReplyList).toHaveBeenCalledTimes(1)
+    answer(topicReply)
+    await flushPromises()
+    expect(svc.getDiscussReplyList).toHaveBeenCalledTimes(1)
+    expect(w.findAll('[data-testid=reply]')).toHaveLength(shown)
   })
 
   it('toggles a reply like on the phone and reloads the topic alone after a topic like', async () => {
@@ -113,7 +131,9 @@ describe('topic page', () => {
     svc.getDiscussDetail.mockResolvedValue({ ok: false, error: { message: '' } })
     const { w } = await openPage(Detail, INFO)
     expect(w.text()).toContain('讨论加载失败，请稍后重试')
-    expect(svc.getDiscussReplyList).not.toHaveBeenCalled()
+    // only the page that went out with the topic, and nothing of it shown
+    expect(svc.getDiscussReplyList).toHaveBeenCalledTimes(1)
+    expect(w.findAll('[data-testid=reply]')).toHaveLength(0)
   })
 
   it('refuses an empty reply, answers the topic afresh, and opens a reply\'s list after answering it', async () => {

@@ -133,6 +133,22 @@ describe('course introduction', () => {
     expect(none.text()).toContain('暂无数据')
   })
 
+  it.each([
+    // run asked for, run the detail names, status calls
+    ['R2', 'R2', [{ KCID: 'R2' }]],
+    ['R2', 'R1', [{ KCID: 'R2' }, { KCID: 'R1' }]],
+  ])('asks for the status of %s with its detail, before the detail answers (detail names %s)', async (asked, named, calls) => {
+    let answer!: (v: unknown) => void
+    getCourseDetail.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    getLearingStatus.mockImplementation(async (p: { KCID: string }) => ok({ ZT: p.KCID === named ? '1' : '0' }))
+    const w = (await mountPage(Page, { ID: asked })).w
+    expect(getLearingStatus.mock.calls.map((c) => c[0])).toEqual([{ KCID: asked }])
+    answer(ok(run(named, { KKZT: '1', KCSJ: NOW - 86_400_000 })))
+    await flushPromises()
+    expect(getLearingStatus.mock.calls.map((c) => c[0])).toEqual(calls)
+    expect(bar(w).text()).toBe('进入学习')
+  })
+
   it('reloads the page for the run chosen in the run drawer', async () => {
     const w = await openPage({ ID: 'R2' })
     await w.find('[data-testid=run-ordinal]').trigger('click')

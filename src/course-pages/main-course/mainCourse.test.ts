@@ -67,6 +67,21 @@ describe('course main page', () => {
     expect(chapter.props()).toMatchObject({ KCID: 'R1', XXZT: '2', BJZT: '1' })
   })
 
+  it('takes the calls started at the tap that opened it, its chapter tab\'s included, and asks nothing twice', async () => {
+    const learning = await import('@/service/learning')
+    const { startMainCourseCalls } = await import('./firstCalls')
+    vi.mocked(learning.getCourseChapter).mockClear()
+    vi.mocked(learning.getChapterProgress).mockClear()
+    startMainCourseCalls({ KCID: 'R1', XXZT: '1' })
+    await flushPromises()
+    expect(getCourseDetail).toHaveBeenCalledTimes(1)
+    expect(getCourseIndex).toHaveBeenCalledTimes(1)
+    expect(learning.getCourseChapter).toHaveBeenCalledTimes(1)
+    const { w } = await openPage({ KCID: 'R1', XXZT: '1' })
+    expect(w.text()).toContain('线性代数')
+    expect([getCourseDetail, getCourseIndex, learning.getCourseChapter, learning.getChapterProgress].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1, 1, 1])
+  })
+
   it.each([
     // query, detail reply (none: never asked), message left on the page
     [{}, null, '课程参数有误'],
@@ -111,14 +126,16 @@ describe('course main page', () => {
     expect(w.findComponent(Chapter).props('XXZT')).toBe(1)
   })
 
-  it('scrolls to the top first and changes the tab 300 ms after the tap', async () => {
-    const { w } = await openPage({ KCID: 'R1' })
+  it('changes the tab at the tap; a page scrolled down goes back to its top at the same time', async () => {
+    const { w, page } = await openPage({ KCID: 'R1' })
     await w.findAll('[role=tab]')[3].trigger('click')
-    expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 300 })
-    await vi.advanceTimersByTimeAsync(299)
-    expect(selected(w)).toBe(1)
-    await vi.advanceTimersByTimeAsync(1)
     expect(selected(w)).toBe(3)
+    expect(pageScrollTo).not.toHaveBeenCalled()
+
+    page.ctx.emit('pageScroll', { scrollTop: 400 })
+    await w.findAll('[role=tab]')[2].trigger('click')
+    expect(selected(w)).toBe(2)
+    expect(pageScrollTo).toHaveBeenCalledWith({ scrollTop: 0, duration: 300 })
   })
 
   it('takes setCurrentTab once per showing, recreating the tab after 200 ms (0 included)', async () => {

@@ -154,6 +154,20 @@ describe('home column host', () => {
     w2.unmount()
   })
 
+  it('home page column: the carousel keeps its place until the banners answer, so the rows do not move', async () => {
+    svc.getColumnsHome.mockResolvedValue(env([{ LMMC: '首页' }]))
+    let answer!: (v: unknown) => void
+    svc.getBanner.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const w = await mountHome()
+    expect(w.find('.home-page__banner').exists()).toBe(true)
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    answer(env([]))
+    await flushPromises()
+    // no banners: the place goes
+    expect(w.find('.home-page__banner').exists()).toBe(false)
+    w.unmount()
+  })
+
   it('scanner: cancel shows nothing, a failure status is shown, a course code opens the introduction', async () => {
     svc.getColumnsHome.mockResolvedValue(env([]))
     const w = await mountHome()

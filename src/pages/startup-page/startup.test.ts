@@ -79,12 +79,22 @@ describe('start-up countdown', () => {
   })
 
   it('a failed fetch starts nothing; skip still leaves', async () => {
-    const s = setup({ ok: false, error: { message: '网络错误' } })
+    const s = setup({ ok: false, error: { message: '服务器异常' } })
     await s.begin()
     await vi.advanceTimersByTimeAsync(20000)
     expect(s.count.value).toBe(5)
     expect(s.leaveSpy).not.toHaveBeenCalled()
     s.leave()
+    expect(s.leaveSpy).toHaveBeenCalledTimes(1)
+  })
+
+  it('without network the start goes on as one without a picture: 5 seconds, then the next page', async () => {
+    const s = setup({ ok: false, error: { message: '当前网络不可用，请联网后重试' }, noNetwork: true } as Reply)
+    const t0 = Date.now()
+    const texts = await textsUntilLeft(s)
+    expect(texts).toEqual(['跳 过 (5)', '跳 过 (4)', '跳 过 (3)', '跳 过 (2)', '跳 过 (1)', '跳 过 '])
+    expect(Date.now() - t0).toBe(6000)
+    expect(s.tp.value).toBe('')
     expect(s.leaveSpy).toHaveBeenCalledTimes(1)
   })
 

@@ -6,8 +6,12 @@ import { DEFAULT_SECONDS, displaySeconds, pictureAddress } from './rules'
 
 export { DEFAULT_SECONDS, displaySeconds, pictureAddress, skipText } from './rules'
 
-/** A completion, with the time (Date.now()) its reply arrived when it arrived before it was asked for. */
-export type StartupReply = Completion<ResponseEnvelope> & { at?: number }
+/**
+ * A completion, with the time (Date.now()) its reply arrived when it arrived
+ * before it was asked for; a failure because the phone could not reach the
+ * service at all is marked `noNetwork`.
+ */
+export type StartupReply = Completion<ResponseEnvelope> & { at?: number; noNetwork?: boolean }
 
 export interface StartupDeps {
   fetchRecord: () => Promise<StartupReply>
@@ -62,8 +66,17 @@ export function useStartup(deps: StartupDeps) {
     } catch {
       return
     }
-    // a failed fetch starts nothing; the skip control still leaves
-    if (left || !r || !r.ok) return
+    if (left || !r) return
+    if (!r.ok) {
+      // Without network the start goes on as one without a picture; any
+      // other failure starts nothing, and the skip control still leaves.
+      if (r.noNetwork) {
+        tp.value = ''
+        count.value = DEFAULT_SECONDS
+        startCountdown(Date.now())
+      }
+      return
+    }
     const env = (r.value ?? {}) as Record<string, unknown>
     tp.value = pictureAddress(env.TP)
     count.value = displaySeconds(env.ZSSC)

@@ -4,6 +4,8 @@
 // load, never a sign-out.
 import { getUserValidStatus } from '@/service/account'
 import { learner } from '@/utils/learner'
+import { takeEarly } from '@/utils/earlyCalls'
+import { STUDY_CALLS } from '@/app/firstCalls'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
 /** Codes with which the service refuses a session. */
@@ -17,7 +19,8 @@ const answer = (signedIn: boolean): Completion<ResponseEnvelope<boolean>> => ({
 /** Completes with `result` true (signed in) or false (signed out), or fails as a load. */
 export async function checkSignedIn(): Promise<Completion<ResponseEnvelope<unknown>>> {
   if (!learner.token) return answer(false)
-  const r = await getUserValidStatus()
+  // asked for when the tab was chosen
+  const r = await takeEarly(STUDY_CALLS.probe, () => getUserValidStatus())
   if (!r.ok) return r
   const code = Number(r.value.code)
   if (code === 200) return answer(true)
