@@ -10,8 +10,8 @@ test('the start-up page shows the picture the service supplies, full width', asy
   const picture = page.locator('img[src*="/res/core/startup"]')
   await expect(picture).toBeVisible()
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-  const box = await picture.boundingBox()
-  expect(Math.round(box?.width ?? 0)).toBe(390)
+  // (measured once the app has taken the first frame over)
+  await expect.poll(async () => Math.round((await picture.boundingBox())?.width ?? 0)).toBe(390)
   await expect(page.getByText(/跳 过/)).toBeVisible()
 })
 

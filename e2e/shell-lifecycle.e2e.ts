@@ -116,11 +116,12 @@ test.describe('without the service worker, whose copy would stand in for the net
     const before = asked
     await frame.getByRole('button', { name: '重新加载' }).click()
 
+    // (the failure goes at the tap, while the code is asked for again: wait for the page itself)
+    await expect.poll(() => asked).toBeGreaterThan(before)
+    await expect(frame.locator('.custom-navbar')).toContainText('帮助中心')
     await expect(frame.getByText('页面加载失败')).toHaveCount(0)
     await expect(frame.getByRole('button', { name: '重新加载' })).toHaveCount(0)
     await expect(frame.locator('.page-frame__failed')).toHaveCount(0)
-    expect(asked).toBeGreaterThan(before)
-    await expect(frame.locator('.custom-navbar')).toContainText('帮助中心')
     await page.screenshot({ path: '.tmp/test-results/shell-page-retry-loaded.png' })
   })
 })
