@@ -12,55 +12,15 @@
 // it on PostgreSQL (a throwaway cluster: `node scripts/pg-cluster.mjs npm run
 // bench:nonces -- --postgres`, which hands the cluster's URL in
 // TEST_DATABASE_URL); with --strict a missed aim fails the run.
-import { createHash } from 'node:crypto'
-import { Agent, request } from 'node:http'
+import { Agent } from 'node:http'
 import { percentile, settings, startBench } from './bench-fixtures/service'
+import { COURSE_LIST, call, learner, md5, sleep, type Service } from './bench-fixtures/learner'
 
 const CLIENTS = 16
 const PHASE_MS = 8_000
-const LEARNER_GAP_MS = 5
 const AIM_FACTOR = 3
-const COURSE_LIST = '/api/student/my/course/self/list'
 const NONCE_GET = '/api/auth/user/login'
 
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
-
-interface Service { port: number; token: string; salt: string }
-
-interface Reply { status: number; body: string }
-
-function call(agent: Agent, port: number, method: string, path: string, headers: Record<string, string>, body?: string, keep = true): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request({ agent, host: '127.0.0.1', port, method, path, headers }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => { if (keep || chunks.length === 0) chunks.push(c) })
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }))
-    })
-    req.on('error', reject)
-    req.end(body)
-  })
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-/** The learner's course list, called one at a time until `until`; the latencies in ms. */
-async function learner(svc: Service, until: number): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-  const times: number[] = []
-  try {
-    while (Date.now() < until) {
-      const ts = String(Date.now())
-      const t0 = performance.now()
-      const r = await call(agent, svc.port, 'GET', COURSE_LIST, { ts, sg: md5(svc.token + svc.salt + ts), SQLP: svc.token })
-      times.push(performance.now() - t0)
-      if (!r.body.startsWith('{"code":200')) throw new Error('course list refused: ' + r.body.slice(0, 120))
-      await sleep(LEARNER_GAP_MS)
-    }
-  } finally {
-    agent.destroy()
-  }
-  return times
-}
 
 interface Burst { issued: number; refused: number }
 
