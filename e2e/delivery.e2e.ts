@@ -186,6 +186,8 @@ test('a new build deployed under a running app: the app keeps working, offers a 
     page.on('response', (r) => { if (r.status() === 404) missing.push(r.url()) })
     await page.goto('/')
     await expect(skip(page).or(tab(page, '首页'))).toBeVisible()
+    // the first frame is the page's own; the app's bundle goes in once it has painted
+    await expect.poll(() => entry(page), { timeout: 20_000 }).toBeTruthy()
     const second = await entry(page)
     expect(second).not.toBe(first)
     expect(readdirSync(join(live, 'assets'))).toContain(second)
