@@ -48,8 +48,11 @@ async function headingInLine(page: Page, title: string): Promise<void> {
   const mark = page.locator('.custom-title').filter({ hasText: title }).locator('.mark')
   const cover = page.locator('.course-row__cover').filter({ visible: true }).first()
   await expect(cover).toBeVisible()
-  const [m, c] = [await mark.boundingBox(), await cover.boundingBox()]
-  expect(Math.abs(m!.x - c!.x), `${title} lines up with the cards`).toBeLessThanOrEqual(1)
+  // (measured again until the page has finished sliding in: both boxes are read at one moment)
+  await expect.poll(async () => {
+    const [m, c] = await Promise.all([mark.boundingBox(), cover.boundingBox()])
+    return Math.abs(m!.x - c!.x)
+  }, { message: `${title} lines up with the cards` }).toBeLessThanOrEqual(1)
 }
 
 const SCREENS: { name: string; url: string; ready: string; heading?: string }[] = [
