@@ -7,8 +7,7 @@
 // sent what it kept on the phone) must hold every answer given, and the
 // screen must show exactly that. The seed is printed; EXAM_SEED repeats a run.
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures'
-import { createSession } from '../server/sessions'
+import { test, expect, learnerSession, skipIntro, storeSession } from './fixtures'
 import { examId, freshAttempt, saved, sheetUrl } from './examAttempts'
 import { canKill, generator, killablePhone, type KillablePhone } from './killablePhone'
 
@@ -54,15 +53,10 @@ test('answers survive reloads, closed pages, lost networks and killed browsers',
   const url = sheetUrl(exam, xs, 'TASK')
   const model = new Map<string, string>() // question → the learner's last answer
   const multi = new Map<string, Set<number>>()
-  const token = await createSession(service.store, 'U0001')
-  const row = await service.store.get<{ profile: string }>("SELECT profile FROM users WHERE id = 'U0001'")
-  const profile = JSON.parse(row!.profile)
+  const session = await learnerSession(service)
   const phone = killablePhone(info, service.url, async (c: BrowserContext) => {
-    await c.addInitScript(([t, p]) => {
-      localStorage.setItem('INTRODUCE', 'true')
-      localStorage.setItem('SQLP', JSON.stringify(t))
-      localStorage.setItem('USERINFO', JSON.stringify(p))
-    }, [token, profile] as const)
+    await skipIntro(c)
+    await storeSession(c, session)
     await c.clock.install()
   })
   opened = phone

@@ -5,8 +5,7 @@
 // must show every answer given, and once it has sent them the service must
 // hold them all. The seed and the delays are printed; EXAM_SEED repeats a run.
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect } from './fixtures'
-import { createSession } from '../server/sessions'
+import { test, expect, learnerSession, skipIntro, storeSession } from './fixtures'
 import { examId, freshAttempt, openQuestion, saved, sheetUrl } from './examAttempts'
 import { canKill, generator, killablePhone } from './killablePhone'
 
@@ -37,15 +36,10 @@ test('answers survive the browser being killed moments after them', async ({ ser
   const random = generator(seed)
   const exam = await examId(service, '第二章作业')
   const xs = await freshAttempt(service, exam)
-  const token = await createSession(service.store, 'U0001')
-  const row = await service.store.get<{ profile: string }>("SELECT profile FROM users WHERE id = 'U0001'")
-  const profile = JSON.parse(row!.profile)
+  const session = await learnerSession(service)
   const phone = killablePhone(info, service.url, async (c: BrowserContext) => {
-    await c.addInitScript(([t, p]) => {
-      localStorage.setItem('INTRODUCE', 'true')
-      localStorage.setItem('SQLP', JSON.stringify(t))
-      localStorage.setItem('USERINFO', JSON.stringify(p))
-    }, [token, profile] as const)
+    await skipIntro(c)
+    await storeSession(c, session)
   })
   const model = new Map<string, string>()
   const log: string[] = []

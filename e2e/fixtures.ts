@@ -57,18 +57,27 @@ export const test = base.extend<{ service: Service }, { serviceState: WorkerStat
 
 export { expect }
 
+/** A page, or a whole browser context (every page of a phone restarted on its profile). */
+type Scripted = Pick<Page, 'addInitScript'>
+
 /** Marks the introduction as finished before the app loads. */
-export async function skipIntro(page: Page): Promise<void> {
+export async function skipIntro(page: Scripted): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('INTRODUCE', 'true')
   })
 }
 
-/** Stores a valid session for a seeded learner before the app loads. */
-export async function signInAs(page: Page, service: Service, userId = 'U0001'): Promise<string> {
+export interface LearnerSession { token: string; profile: unknown }
+
+/** A valid session of a seeded learner, with her stored profile. */
+export async function learnerSession(service: Service, userId = 'U0001'): Promise<LearnerSession> {
   const token = await createSession(service.store, userId)
   const row = await service.store.get('SELECT * FROM users WHERE id = ?', userId)
-  const profile = row?.profile ? JSON.parse(String(row.profile)) : { ID: userId }
+  return { token, profile: row?.profile ? JSON.parse(String(row.profile)) : { ID: userId } }
+}
+
+/** Stores the session before the app loads. */
+export async function storeSession(page: Scripted, { token, profile }: LearnerSession): Promise<void> {
   await page.addInitScript(
     ([t, p]) => {
       localStorage.setItem('SQLP', JSON.stringify(t))
@@ -76,7 +85,13 @@ export async function signInAs(page: Page, service: Service, userId = 'U0001'): 
     },
     [token, profile] as const,
   )
-  return token
+}
+
+/** Stores a valid session for a seeded learner before the app loads. */
+export async function signInAs(page: Scripted, service: Service, userId = 'U0001'): Promise<string> {
+  const session = await learnerSession(service, userId)
+  await storeSession(page, session)
+  return session.token
 }
 
 /** The title of a seeded course run. */
