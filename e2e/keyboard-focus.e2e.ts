@@ -31,10 +31,15 @@ test('the confirm dialog takes the focus, keeps it while shown and gives it back
   await page.goto(sheetUrl(exam, await freshAttempt(service, exam), 'TEST'))
   const submit = page.locator('.sheet__submit')
   await expect(submit).toBeVisible()
-  await submit.focus()
-  await page.keyboard.press('Enter')
   const dialog = page.locator('.van-dialog:visible')
-  await expect(dialog).toContainText('是否提交，提交后不能再作答！')
+  // (the button shows before the sheet has its attempt; Enter again until the sheet asks, never with the dialog open)
+  await expect(async () => {
+    if (!(await dialog.count())) {
+      await submit.focus()
+      await page.keyboard.press('Enter')
+    }
+    await expect(dialog).toContainText('是否提交，提交后不能再作答！', { timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
   await expect.poll(async () => (await focused(page, '.van-dialog')).inside).toBe(true)
   // Tab goes round the dialog's buttons and never behind it
   for (let i = 0; i < 4; i++) {
