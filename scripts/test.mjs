@@ -7,7 +7,7 @@
 // Says which engines it ran, then ends with one plain line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { join, resolve, dirname } from 'node:path'
+import { join, relative, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureBrowser } from './browser.mjs'
 import { findPostgres, startCluster } from './pg-cluster.mjs'
@@ -24,6 +24,10 @@ const baseEnv = { ...process.env }
 delete baseEnv.TEST_DATABASE_URL
 delete baseEnv.E2E_DATABASE_URL
 
+// Colour codes of the reporters (ESC [ … m) are left out.
+const COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g')
+const firstLine = (text) => String(text ?? '').replace(COLOUR, '').split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? ''
+
 function run(cmd, cmdArgs, extraEnv = {}) {
   const r = spawnSync(cmd, cmdArgs, { cwd: ROOT, stdio: 'inherit', env: { ...baseEnv, ...extraEnv } })
   return r.status ?? 1
@@ -32,6 +36,8 @@ function run(cmd, cmdArgs, extraEnv = {}) {
 let passed = 0
 let failed = 0
 let broken = false
+/** The names of what failed, said again at the end, where a short tail of the output still shows them. */
+const failures = []
 
 /** Runs vitest with `vitestArgs` and adds its counts; answers them and the seconds it took. */
 function vitest(name, vitestArgs, extraEnv = {}) {
@@ -47,7 +53,13 @@ function vitest(name, vitestArgs, extraEnv = {}) {
     // A test file that fails outside its tests (it does not load, or a beforeAll throws and its
     // tests are skipped) counts as one failure.
     for (const f of report.testResults ?? []) {
-      if (f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed')) bad += 1
+      const file = relative(ROOT, f.name ?? '')
+      const failedTests = (f.assertionResults ?? []).filter((a) => a.status === 'failed')
+      for (const a of failedTests) failures.push(`${name}: ${file} › ${a.fullName}: ${firstLine(a.failureMessages?.[0])}`)
+      if (f.status === 'failed' && failedTests.length === 0) {
+        bad += 1
+        failures.push(`${name}: ${file}: ${firstLine(f.message)}`)
+      }
     }
   } else if (status !== 0) {
     bad = 1
@@ -125,6 +137,18 @@ if (only('e2e')) {
       passed += (s.expected ?? 0) + (s.flaky ?? 0)
       // Failed tests, plus errors outside any test (global set-up, a file that does not load).
       failed += (s.unexpected ?? 0) + (report.errors ?? []).length
+      const visit = (suite, path) => {
+        for (const spec of suite.specs ?? []) {
+          for (const t of spec.tests ?? []) {
+            if (t.status !== 'unexpected') continue
+            const last = t.results?.at(-1)
+            failures.push(`journey: ${spec.file}:${spec.line} › ${[...path, spec.title].join(' › ')}: ${firstLine(last?.error?.message)}`)
+          }
+        }
+        for (const child of suite.suites ?? []) visit(child, [...path, child.title])
+      }
+      for (const suite of report.suites ?? []) visit(suite, [])
+      for (const e of report.errors ?? []) failures.push(`journeys: ${firstLine(e.message)}`)
     } else if (status !== 0) {
       failed += 1
     }
@@ -133,6 +157,7 @@ if (only('e2e')) {
 
 await cluster?.stop()
 console.log('')
+for (const f of failures) console.log(`failed: ${f}`)
 for (const t of timings) console.log(t)
 if (only('unit') || only('e2e')) console.log(`engines: ${engines.join(', ')}${withoutPostgres ? ` (${withoutPostgres})` : ''}`)
 console.log(`${passed} passed, ${failed} failed`)
