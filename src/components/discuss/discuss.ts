@@ -1,6 +1,7 @@
 // Records and rules of the course forum shared by the topic list, the topic
 // page, the search page and the "my discussions" page.
 import { mediaUrl } from '@/utils/mediaUrl'
+import { parseRecord } from '@/utils/read'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
 import type { Reply, Topic } from '@/service/forum'
@@ -74,15 +75,7 @@ export function detailUrl(kcid: unknown, id: unknown): string {
 
 /** Reads the topic page's `info`; anything malformed gives empty identifiers. */
 export function parseInfo(raw: unknown): { KCID: string; ID: string } {
-  let rec: Record<string, unknown> = {}
-  if (typeof raw === 'string' && raw) {
-    try {
-      const v = JSON.parse(raw)
-      if (v && typeof v === 'object' && !Array.isArray(v)) rec = v
-    } catch {
-      /* stays empty */
-    }
-  }
+  const rec = typeof raw === 'string' ? parseRecord(raw) : {}
   return { KCID: asText(rec.KCID), ID: asText(rec.ID) }
 }
 
