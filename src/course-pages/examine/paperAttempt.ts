@@ -44,6 +44,20 @@ export function attemptId(paper: PaperRecord | null, q: Rec | null): string {
   return text(has(q?.XSSJID) ? q!.XSSJID : paper?.XSSJID)
 }
 
+/**
+ * The handed-in paper a review page shows, for the `info` query `q`; null
+ * when the call failed (the channel said so) or was refused (toasted).
+ */
+export async function reviewedPaper(q: Rec): Promise<PaperRecord | null> {
+  const r = await getTestDetail({ XSSJID: q.XSSJID, ID: q.ID, LX: q.LX }, text(q.id))
+  if (!r.ok) return null
+  if (r.value.code !== 200) {
+    toast(r.value.message)
+    return null
+  }
+  return isRecord(r.value.result) ? r.value.result : null
+}
+
 /** Reads the JSON `info` query into `input` on load and then loads; a malformed one only says so. */
 export function onSheetLoad(input: Ref<Rec | null>, load: () => Promise<void>): void {
   onLoad((query) => {
