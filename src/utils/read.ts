@@ -48,6 +48,33 @@ export function listOf<T>(v: unknown, read: (r: Rec) => T): T[] {
   return records(v).map(read)
 }
 
+/**
+ * The record a page parameter carries: its JSON text as the router handed it
+ * (decoded once), or, for a caller that encoded it twice, that text decoded
+ * once more; {} when neither reads as a record.
+ */
+export function queryRecord(raw: unknown): Rec {
+  if (typeof raw !== 'string' || !raw) return {}
+  return jsonRecord(raw) ?? jsonRecord(decodedOnce(raw)) ?? {}
+}
+
+function jsonRecord(t: string): Rec | null {
+  try {
+    const v: unknown = JSON.parse(t)
+    return isRecord(v) ? v : null
+  } catch {
+    return null
+  }
+}
+
+function decodedOnce(t: string): string {
+  try {
+    return decodeURIComponent(t)
+  } catch {
+    return t
+  }
+}
+
 /** A JSON text (or an already parsed value) as a record; {} when it is none. */
 export function parseRecord(v: unknown): Rec {
   if (typeof v !== 'string') return record(v)
