@@ -7,7 +7,7 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 import { useLoad, MSG_LOAD_FAILED, MSG_LOAD_OFFLINE } from './useLoad'
 import { useAction } from './useAction'
-import { accepted, charCount, clipChars, isRecord, num, parseRecord, queryRecord, records, text, texts } from './read'
+import { accepted, charCount, clipChars, isRecord, num, jsonRecord, parseRecord, queryRecord, records, text, texts } from './read'
 import { toast } from '@/platform/feedback'
 
 const ok = (result: unknown) => ({ ok: true as const, value: { code: 200, message: '', result } })
@@ -41,6 +41,8 @@ describe('reading wire values', () => {
     for (const bad of ['', '%E0%A4%A', '{', encodeURIComponent('[1]'), 'null', '"x"', 5, null, { KCID: 'R' }]) {
       expect(queryRecord(bad)).toEqual({})
     }
+    expect(jsonRecord('{"ID":"E1"}')).toEqual({ ID: 'E1' })
+    for (const none of ['', '{', '[1]', 'null', undefined, { ID: 'E1' }]) expect(jsonRecord(none)).toBeNull()
   })
 
   it('counts and clips characters, not UTF-16 units', () => {

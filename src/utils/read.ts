@@ -58,7 +58,9 @@ export function queryRecord(raw: unknown): Rec {
   return jsonRecord(raw) ?? jsonRecord(decodedOnce(raw)) ?? {}
 }
 
-function jsonRecord(t: string): Rec | null {
+/** The record a JSON text holds; null when it holds none (or is no text). */
+export function jsonRecord(t: unknown): Rec | null {
+  if (typeof t !== 'string') return null
   try {
     const v: unknown = JSON.parse(t)
     return isRecord(v) ? v : null

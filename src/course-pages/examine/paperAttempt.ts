@@ -14,7 +14,7 @@ import {
 } from '@/components/exam/attemptCopies'
 import type { AttemptPatch } from '@/platform/attemptStore'
 import { createAnswerSession } from './answerSession'
-import { isRecord, text, type Rec } from '@/utils/read'
+import { isRecord, jsonRecord, text, type Rec } from '@/utils/read'
 import { has } from '@/components/exam/examValues'
 import type { PaperRecord } from '@/service/examination'
 import { deadlineOf } from './paperRules'
@@ -61,12 +61,7 @@ export async function reviewedPaper(q: Rec): Promise<PaperRecord | null> {
 /** Reads the JSON `info` query into `input` on load and then loads; a malformed one only says so. */
 export function onSheetLoad(input: Ref<Rec | null>, load: () => Promise<void>): void {
   onLoad((query) => {
-    try {
-      const v = JSON.parse(query.info ?? '')
-      input.value = isRecord(v) ? v : null
-    } catch {
-      input.value = null
-    }
+    input.value = jsonRecord(query.info)
     if (!input.value) return toast('参数有误')
     void load()
   })
