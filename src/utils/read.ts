@@ -79,12 +79,7 @@ function decodedOnce(t: string): string {
 
 /** A JSON text (or an already parsed value) as a record; {} when it is none. */
 export function parseRecord(v: unknown): Rec {
-  if (typeof v !== 'string') return record(v)
-  try {
-    return record(JSON.parse(v))
-  } catch {
-    return {}
-  }
+  return typeof v === 'string' ? jsonRecord(v) ?? {} : record(v)
 }
 
 /** Number of characters (code points), the unit every length limit of the app counts in. */

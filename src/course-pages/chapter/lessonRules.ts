@@ -3,7 +3,7 @@
 // audio and picture coursewares, the preview record, the reading timer of
 // the preview, and the audio player's arithmetic.
 
-import { queryRecord } from '@/utils/read'
+import { queryRecord, text } from '@/utils/read'
 
 export interface LessonQuery {
   KCID: string
@@ -13,10 +13,6 @@ export interface LessonQuery {
   JID: string
   BJZT: string | undefined
   XXZT: string
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v)
 }
 
 /** The `data` record of the lesson page; a malformed one gives empty identifiers. */
