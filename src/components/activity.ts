@@ -1,6 +1,6 @@
 // Rules of the activity screens: the status of an activity and the detail
 // parameter JCXX handed from a card (or a banner) to the detail page.
-import { queryRecord } from '@/utils/read'
+import { queryRecord, text } from '@/utils/read'
 
 export type ActivityStatus = '即将开始' | '正在进行' | '活动结束'
 
@@ -41,7 +41,6 @@ export function activityUrl(record: { XQXS?: unknown; LJDZ?: unknown } | null | 
 export function readDetailParam(jcxx: string | undefined | null): ActivityDetail {
   const r = queryRecord(jcxx)
   // Only plain values count; an object or a list in a field counts as missing.
-  const scalar = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'boolean' ? String(x) : '')
-  const form = scalar(r.XQXS).trim() || '1'
-  return { form, content: scalar(r.LJDZ) }
+  const form = text(r.XQXS).trim() || '1'
+  return { form, content: text(r.LJDZ) }
 }
