@@ -2,13 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 
 const getTestDetail = vi.hoisted(() => vi.fn())
-vi.mock('@/service/examination', () => ({ getTestDetail, getTestInit: vi.fn(), submitTest: vi.fn() }))
+const getTestDetailBase = vi.hoisted(() => vi.fn())
+vi.mock('@/service/examination', () => ({ getTestDetail, getTestDetailBase, getTestInit: vi.fn(), submitTest: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), confirm: vi.fn() }))
 
 import { flushPromises } from '@vue/test-utils'
 import { mountPage } from '@/test-support/mountPage'
 import { REVIEW_FAILED, useReviewedPaper } from './paperAttempt'
 import AttachmentReview from './viewQuestionFj.vue'
+import Entry from './index.vue'
 import { toast } from '@/platform/feedback'
 
 describe('the paper a review page shows', () => {
@@ -39,5 +41,24 @@ describe('the attachment review page', () => {
     await flushPromises()
     expect(w.find('[data-testid="answer-text"]').text()).toBe('我的作答')
     expect(w.text()).toContain('期中作业（附件作业）')
+  })
+})
+
+describe('the examination entry page', () => {
+  it('a failed first load is the failed panel, never a start button; loading again shows the examination', async () => {
+    const hour = 3_600_000
+    getTestDetailBase
+      .mockResolvedValueOnce({ ok: false, error: { message: 'net' } })
+      .mockResolvedValueOnce({ ok: true, value: { code: 200, message: '', result: {
+        KSXX: { MC: '期末考试', TJKSSJ: Date.now() - hour, TJJZSJ: Date.now() + hour, KTJCS: 2, ZDSC: 60 }, ZDJH: [],
+      } } })
+    const { w } = await mountPage(Entry, { info: JSON.stringify({ KCID: 'K1', ID: 'E1', LX: 'EXAM', XXZT: 1 }) })
+    expect(getTestDetailBase).toHaveBeenLastCalledWith({ ID: 'E1', LX: 'EXAM', KCID: 'K1' })
+    expect(w.text()).toContain('考试信息加载失败，请稍后重试')
+    expect(w.text()).not.toContain('开始作答')
+    await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('期末考试')
+    expect(w.findAll('.entry__button').map((b) => b.text())).toEqual(['开始作答'])
   })
 })
