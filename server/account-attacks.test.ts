@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './testing'
-import { seal, SignedClient, sha, unseal } from './test-fixtures/signed-client'
+import { seal, SignedClient, sha, unseal, type Envelope } from './test-fixtures/signed-client'
 import { buildApp } from './app'
 import { demoModeWarning } from './outbox'
 import { ACCOUNT_ANYWHERE, ACCOUNT_FROM_ADDRESS, ADDRESS, pauseAfter } from './attempts'
@@ -20,7 +20,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const PAUSED = /^密码错误次数过多，请\d+(秒|分钟)后再试$/
 
 /** Wrong login proofs for an account, each with a fresh nonce as an attacker would fetch them. */
-async function guess(account: string, n: number, from?: string): Promise<any[]> {
+async function guess(account: string, n: number, from?: string): Promise<Envelope[]> {
   const out = []
   for (let i = 0; i < n; i++) out.push(await c.login(account, `Wrong#${i}x9`, from))
   return out
@@ -49,7 +49,7 @@ describe('password guessing', () => {
   it('a burst of 16 parallel clients gets only a handful of proofs checked', async () => {
     const nonces = await Promise.all(Array.from({ length: 40 }, () => c.nonce('127.0.0.4')))
     const started = Date.now()
-    const answers: any[] = []
+    const answers: Envelope[] = []
     let next = 0
     // 16 clients, each sending wrong proofs as fast as the service answers, for about 1.5 s.
     await Promise.all(Array.from({ length: 16 }, async () => {
@@ -92,7 +92,7 @@ describe('password guessing', () => {
     const from = '127.0.0.7'
     const token = await c.token('student01', 'Study@2026', from)
     const wrong = 'Wrong#2026x'
-    const attempts: [string, (pw: string) => Promise<any>][] = [
+    const attempts: [string, (pw: string) => Promise<Envelope>][] = [
       ['phone/bind', (pw) => c.json('POST', '/api/user/security/phone/bind', { SJ: c.securitySJ({ MM: pw, SJH: '13500135000', YZM: '123456' }) }, { token, from })],
       ['password/reset', (pw) => c.json('POST', '/api/user/security/password/reset', { SJ: c.securitySJ({ QRMM: 'New#Pass5x9', XMM: 'New#Pass5x9', YMM: pw }) }, { token, from })],
       ['mail/bind', (pw) => c.json('POST', '/api/user/security/mail/bind', { SJ: c.securitySJ({ MM: pw, YX: 'x.lin@example.cn', YZM: '123456' }) }, { token, from })],
@@ -124,7 +124,7 @@ describe('identity authentication guessing', () => {
   it('pauses the tails of one record after a few failures, and its owner authenticates after the brief pause', async () => {
     const attacker = await c.token('student02', 'Learn#2026', '127.0.0.8')
     const owner = await c.token('learner04', 'Vn#Learn2026', '127.0.0.9')
-    const tries: any[] = []
+    const tries: Envelope[] = []
     for (let i = 0; i < 6; i++) {
       tries.push(await c.json('POST', '/api/user/profile/cert/do', { ...record, SFZHLW: String(100000 + i) }, { token: attacker, from: '127.0.0.8' }))
     }

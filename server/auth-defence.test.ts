@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, signedHeaders, type TestService } from './testing'
-import { seal, SignedClient, sha, unseal } from './test-fixtures/signed-client'
+import { seal, SignedClient, sha, unseal, type Envelope } from './test-fixtures/signed-client'
 import { buildApp } from './app'
 import { ecbEncrypt } from './captcha'
 import { ACCOUNT_FROM_ADDRESS, ADDRESS } from './attempts'
@@ -235,7 +235,7 @@ describe('login nonces', () => {
   it('are limited per address, so a flood writes few rows and the learner signs in meanwhile', async () => {
     const rows = async () => Number((await svc.store.get('SELECT COUNT(*) AS n FROM login_nonces') as { n: number }).n)
     const before = await rows()
-    const flood: any[] = []
+    const flood: Envelope[] = []
     for (let burst = 0; burst < (NONCE_RULE.limit + 200) / 100; burst++) {
       flood.push(...await Promise.all(Array.from({ length: 100 }, () => c.json('GET', '/api/auth/user/login', undefined, { from: '127.0.10.1' }))))
     }

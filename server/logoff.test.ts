@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { columnNames, startTestService, tableNames, type TestService } from './testing'
 import { seal, SignedClient, unseal } from './test-fixtures/signed-client'
 import { GONE_AUTHOR } from './accounts'
+import type { UserRow } from './protocol'
 
 let svc: TestService
 let c: SignedClient
@@ -14,7 +15,7 @@ let c: SignedClient
 beforeAll(async () => { svc = await startTestService(); c = new SignedClient(svc.url, svc.settings) })
 afterAll(() => svc?.close())
 
-type Row = Record<string, any>
+type Row = Record<string, unknown>
 
 const tables = () => tableNames(svc.store)
 const columns = (table: string) => columnNames(svc.store, table)
@@ -46,7 +47,7 @@ async function register(mobile: string, password: string): Promise<{ token: stri
   const checked = await c.json('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
   const proof = ecb(`${checked.repData.token}---${point}`, secretKey)
   expect((await c.json('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: proof })).code).toBe(200)
-  const outbox = (await c.call('GET', '/dev/outbox.json')).json as Row[]
+  const outbox = await c.json<{ address: string; text: string }[]>('GET', '/dev/outbox.json')
   const YZM = /\d{6}/.exec(outbox.find((m) => m.address === mobile)!.text)![0]
   const form = JSON.stringify({ SJH: mobile, YZM, MM: password, QRMM: password })
   const r = await c.json('POST', '/api/auth/user/register', { SJ: seal(form, svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX) })
@@ -59,8 +60,8 @@ const logOff = (token: string) => c.json('POST', '/api/auth/user/logoff', undefi
 
 describe('account log-off', () => {
   it('leaves nothing attributable to the account in any table; answered forum posts stay under a neutral name', async () => {
-    const u = await svc.store.get("SELECT * FROM users WHERE id = 'U0001'") as Row
-    const words = ['U0001', u.account, u.mobile, u.email]
+    const u = (await svc.store.get<UserRow>("SELECT * FROM users WHERE id = 'U0001'"))!
+    const words = ['U0001', u.account, u.mobile ?? '', u.email ?? '']
     const token = await c.token('student01', 'Study@2026')
     await c.login('student01', 'Wrong#2026x') // a failure the limits keep
     const before = await mentions(words)
@@ -70,9 +71,9 @@ describe('account log-off', () => {
     expect(Object.keys(before).length).toBeGreaterThan(15)
 
     // Her writing that others answered: topics with others' replies, replies with others' answers.
-    const answeredTopics = await svc.store.all("SELECT t.id FROM forum_topics t WHERE t.author_id = 'U0001' AND EXISTS (SELECT 1 FROM forum_posts p WHERE p.topic_id = t.id AND p.author_id <> 'U0001')") as Row[]
-    const answeredPosts = await svc.store.all("SELECT p.id FROM forum_posts p WHERE p.author_id = 'U0001' AND p.level = 1 AND EXISTS (SELECT 1 FROM forum_posts q WHERE q.parent_id = p.id AND q.level = 2 AND q.author_id <> 'U0001')") as Row[]
-    const othersPosts = (await svc.store.get("SELECT COUNT(*) AS n FROM forum_posts WHERE author_id <> 'U0001'") as Row).n
+    const answeredTopics = await svc.store.all("SELECT t.id FROM forum_topics t WHERE t.author_id = 'U0001' AND EXISTS (SELECT 1 FROM forum_posts p WHERE p.topic_id = t.id AND p.author_id <> 'U0001')") as { id: string }[]
+    const answeredPosts = await svc.store.all("SELECT p.id FROM forum_posts p WHERE p.author_id = 'U0001' AND p.level = 1 AND EXISTS (SELECT 1 FROM forum_posts q WHERE q.parent_id = p.id AND q.level = 2 AND q.author_id <> 'U0001')") as { id: string }[]
+    const othersPosts = (await svc.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM forum_posts WHERE author_id <> 'U0001'"))!.n
     expect(answeredTopics.length + answeredPosts.length).toBeGreaterThan(0)
 
     expect(await logOff(token)).toMatchObject({ code: 200, message: '账号已注销' })
@@ -85,16 +86,16 @@ describe('account log-off', () => {
     }
     const name = String(u.name)
     for (const t of ['forum_topics', 'forum_posts']) {
-      expect((await svc.store.all(`SELECT data FROM ${t}`) as Row[]).filter((r) => JSON.parse(r.data).YHXM === name)).toEqual([])
+      expect((await svc.store.all<{ data: string }>(`SELECT data FROM ${t}`)).filter((r) => JSON.parse(r.data).YHXM === name)).toEqual([])
     }
     for (const { id } of answeredTopics) {
-      const t = await svc.store.get('SELECT author_id, data FROM forum_topics WHERE id = ?', id) as Row
+      const t = (await svc.store.get<{ author_id: string | null; data: string }>('SELECT author_id, data FROM forum_topics WHERE id = ?', id))!
       expect(t.author_id).toBeNull()
       expect(JSON.parse(t.data)).toMatchObject({ YHID: '', YHXM: GONE_AUTHOR })
     }
-    for (const { id } of answeredPosts) expect(JSON.parse((await svc.store.get('SELECT data FROM forum_posts WHERE id = ?', id) as Row).data).YHXM).toBe(GONE_AUTHOR)
+    for (const { id } of answeredPosts) expect(JSON.parse((await svc.store.get<{ data: string }>('SELECT data FROM forum_posts WHERE id = ?', id))!.data).YHXM).toBe(GONE_AUTHOR)
     // Nobody else's reply went with her.
-    expect((await svc.store.get('SELECT COUNT(*) AS n FROM forum_posts WHERE author_id IS NOT NULL') as Row).n).toBe(othersPosts)
+    expect((await svc.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM forum_posts WHERE author_id IS NOT NULL'))!.n).toBe(othersPosts)
     // Her sign-in is gone everywhere.
     expect((await c.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
     expect((await c.login('student01', 'Study@2026')).code).toBe(400)
@@ -112,7 +113,7 @@ describe('account log-off', () => {
     const cert = await c.json('POST', '/api/user/profile/cert/do', { GHXH: '2023010123', JS: '3', SFZHLW: '20431X', XM: '林晓舟', GSXXID: 'SCH01' }, { token: again.token })
     expect(cert).toMatchObject({ code: 200, message: '认证成功' })
     // The new account starts empty: nothing of the old one shows.
-    const notes = await svc.store.get('SELECT COUNT(*) AS n FROM course_notes WHERE user_id = ?', again.id) as Row
+    const notes = (await svc.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM course_notes WHERE user_id = ?', again.id))!
     expect(notes.n).toBe(0)
   })
 

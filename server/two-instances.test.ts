@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadDeploySettings } from '../config/deploy'
 import { ENGINE, freshDatabase, type FreshDatabase } from './test-fixtures/engine-database'
 import { startServiceProcess, type ServiceProcess } from './test-fixtures/service-process'
-import { SignedClient, unseal } from './test-fixtures/signed-client'
+import { SignedClient, unseal, type Envelope } from './test-fixtures/signed-client'
 
 const settings = loadDeploySettings()
 const RUN = 'R0002'
@@ -29,7 +29,7 @@ afterAll(async () => {
   await db?.drop()
 })
 
-const plain = (r: any) => unseal(r.result, settings.RESULT_KEY, settings.RESULT_IV)
+const plain = (r: Envelope) => unseal(String(r.result), settings.RESULT_KEY, settings.RESULT_IV)
 
 describe(`two instances on one database (${ENGINE})`, () => {
   it('both answer from the one seed', async () => {
