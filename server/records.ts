@@ -13,6 +13,11 @@ export function parseRecord(text: unknown): WireRecord {
   }
 }
 
+/** A request body as a record: anything but a JSON object reads as an empty record. */
+export function bodyRecord(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+}
+
 /** A query or record field as trimmed text; numbers as their decimal text, anything else as ''. */
 export function fieldText(v: unknown): string {
   return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''

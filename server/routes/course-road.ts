@@ -4,7 +4,7 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { parseRecord as parse, fieldText as text } from '../records'
+import { parseRecord as parse, fieldText as text, bodyRecord } from '../records'
 import { statements } from '../db/statements'
 import { callClass } from '../db/call-class'
 import {
@@ -169,8 +169,8 @@ export default function (r: Routes) {
   }, { auth: 'optional' })
 
   r.post('/api/pub/learn/apply', async (ctx) => {
-    const user = ctx.user!
-    const run = await findRun(ctx.db, text(ctx.query.KCID) || text(ctx.body?.KCID))
+    const user = ctx.user
+    const run = await findRun(ctx.db, text(ctx.query.KCID) || text(bodyRecord(ctx.body).KCID))
     if (!run) return fail(404, MSG_NO_RUN)
     const current = await learningStatus(ctx.db, user.id, run)
     if (current === '1' || current === '2') return ok({ KCID: run.id, ZT: current }, { message: '您已加入本课程' })
@@ -186,7 +186,7 @@ export default function (r: Routes) {
   // ---- study list -----------------------------------------------------------
 
   r.get('/api/student/my/course/list', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     // Read beside the other calls, never holding their connection, giving way to them while they are served.
     const db = ctx.db
@@ -207,7 +207,7 @@ export default function (r: Routes) {
   }, { transaction: false })
 
   r.delete('/api/student/my/course/delete', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const runId = text(ctx.query.KCID)
     const gone = await sql(ctx.db).deleteEnrolment.run(user.id, runId)
     if (!gone.changes) return fail(404, MSG_NOT_ENROLLED)
@@ -218,15 +218,15 @@ export default function (r: Routes) {
   // ---- content tree, progress, required sections ---------------------------
 
   r.get('/api/student/course/chapter/full/list', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     return ok(await contentTree(ctx.db, access.run.id))
   })
 
   r.get('/api/student/course/lesson/progress', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const rows = await sql(ctx.db).progressOfRun.all(ctx.user!.id, access.run.id) as Row[]
+    const rows = await sql(ctx.db).progressOfRun.all(ctx.user.id, access.run.id) as Row[]
     return ok(rows.map((p) => ({ KJID: p.item_id, JD: p.percent })))
   })
 
@@ -240,7 +240,7 @@ export default function (r: Routes) {
   // ---- course index and certificate ----------------------------------------
 
   r.get('/api/student/course/index', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const member = await classMembership(ctx.db, user.id, access.run.id)
@@ -258,7 +258,7 @@ export default function (r: Routes) {
   })
 
   r.post('/api/student/certificate/apply', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const result = await sql(ctx.db).courseResultState.get(user.id, access.run.id) as Row | undefined
@@ -273,7 +273,7 @@ export default function (r: Routes) {
   // ---- classes --------------------------------------------------------------
 
   r.get('/api/student/course/classes/join/status', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     // A learner outside the run is answered "-1": the scanner then opens the course introduction.
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID), ok({ ZT: '-1' }))
     if ('refused' in access) return access.refused
@@ -292,8 +292,8 @@ export default function (r: Routes) {
   })
 
   r.post('/api/student/course/classes/join/apply', async (ctx) => {
-    const user = ctx.user!
-    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const user = ctx.user
+    const body = bodyRecord(ctx.body)
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(body.KCID))
     if ('refused' in access) return access.refused
     const { run } = access

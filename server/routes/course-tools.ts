@@ -3,7 +3,7 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { fieldText as text, parseRecord as parse } from '../records'
+import { fieldText as text, parseRecord as parse, bodyRecord } from '../records'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun, MSG_NO_RUN } from '../enrolment'
 
@@ -90,7 +90,7 @@ export default function (r: Routes): void {
   // ---- notes -----------------------------------------------------------------------
 
   r.get('/api/student/course/note/list', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const runId = text(ctx.query.KCID)
     if (!runId) return fail(400, '缺少课程')
@@ -109,8 +109,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/student/course/note/add', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const runId = text(ctx.query.KCID) || text(b.KCID)
     const access = await enrolledRun(ctx.db, user.id, runId)
     if ('refused' in access) return access.refused
@@ -126,8 +126,8 @@ export default function (r: Routes): void {
   })
 
   r.put('/api/student/course/note/update', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const runId = text(ctx.query.KCID) || text(b.KCID)
     const note = await ownNote(ctx.db, user.id, runId, text(b.ID))
     if (!note) return fail(404, '笔记不存在')
@@ -138,7 +138,7 @@ export default function (r: Routes): void {
   })
 
   r.delete('/api/student/course/note/delete', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const note = await ownNote(ctx.db, user.id, text(ctx.query.KCID), text(ctx.query.ID))
     if (!note) return fail(404, '笔记不存在')
     await sql(ctx.db).deleteNote.run(note.id)
@@ -146,7 +146,7 @@ export default function (r: Routes): void {
   })
 
   r.get('/api/student/course/note/sta', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const runId = text(ctx.query.KCID)
     if (!runId) return fail(400, '缺少课程')
     const counts = await sql(ctx.db).noteCounts.all({ u: user.id, r: runId }) as Row[]
@@ -189,8 +189,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/student/course/score/create', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(b.KCID))
     if ('refused' in access) return access.refused
     const { run } = access

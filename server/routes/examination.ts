@@ -6,7 +6,7 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, okPage, pageArgs } from '../protocol'
-import { parseRecord as parse, fieldText as text } from '../records'
+import { parseRecord as parse, fieldText as text, bodyRecord } from '../records'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
 import {
@@ -227,7 +227,7 @@ async function nextAttemptId(db: DB): Promise<string> {
 export default function (r: Routes) {
   r.get('/api/student/course/chapter/simple/list', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
     const rows = await sql(ctx.db).chaptersOfRun.all(runId) as Row[]
     const states = new Map<string, string[]>()
@@ -244,12 +244,12 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/examination/list', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
     const kind = text(ctx.query.LX)
     if (kind && !KINDS.has(kind)) return fail(400, '考核类型有误')
     const now = Date.now()
-    await sweep(ctx.db, ctx.user!.id, now)
+    await sweep(ctx.db, ctx.user.id, now)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const where = ['e.run_id = @run']
     const args: Row = { run: runId, now }
@@ -270,7 +270,7 @@ export default function (r: Routes) {
     const cond = where.join(' AND ')
     const total = (await prepared(ctx.db, examCountSql(cond)).get(args) as Row).n as number
     const rows = await prepared(ctx.db, examPageSql(cond))
-      .all({ ...args, user: ctx.user!.id, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null; used: number }>
+      .all({ ...args, user: ctx.user.id, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null; used: number }>
     return okPage(rows.map((e) => {
       const s = settingsOf(e)
       const out: Row = { ID: e.id, MC: s.MC, LX: e.kind, ZYLX: s.ZYLX, ZDSC: s.ZDSC, KTJCS: s.KTJCS, YZDCS: Number(e.used) }
@@ -283,13 +283,13 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/examination/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
     const e = await examOf(ctx.db, runId, examIdOf(text(ctx.query.ID)))
     if (!e || (text(ctx.query.LX) && text(ctx.query.LX) !== e.kind)) return fail(404, MSG.noExam)
     const now = Date.now()
-    await sweep(ctx.db, ctx.user!.id, now)
-    const attempts = await attemptsOf(ctx.db, ctx.user!.id, e.id)
+    await sweep(ctx.db, ctx.user.id, now)
+    const attempts = await attemptsOf(ctx.db, ctx.user.id, e.id)
     const settings = learnerSettings(settingsOf(e), attempts, now)
     const marked = attempts.filter((a) => a.status === '1' && a.score != null).map((a) => a.score as number)
     const out: Row = { ID: recordId(e.id), ZDSC: settings.ZDSC, KSXX: settings, ZDJH: attempts.map(attemptRecord) }
@@ -299,10 +299,10 @@ export default function (r: Routes) {
 
   r.post('/api/student/course/examination/result/start', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const user = ctx.user!.id
+    const user = ctx.user.id
     const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
-    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const body = bodyRecord(ctx.body)
     const e = await examOf(ctx.db, runId, examIdOf(text(body.ID)))
     if (!e || (text(body.LX) && text(body.LX) !== e.kind)) return fail(404, MSG.noExam)
     const settings = settingsOf(e)
@@ -334,7 +334,7 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/examination/result/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const user = ctx.user!.id
+    const user = ctx.user.id
     const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
     const xssjid = text(ctx.query.XSSJID)
@@ -351,10 +351,10 @@ export default function (r: Routes) {
 
   r.post('/api/student/course/examination/result/submit', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const user = ctx.user!.id
+    const user = ctx.user.id
     const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
-    const body = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}
+    const body = bodyRecord(ctx.body)
     const final = text(body.SFJJ) === '1'
     const now = Date.now()
     let found = await attemptFor(ctx.db, user, runId, text(body.XSSJID))

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/engine'
 import type { Routes, UserRow } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { fieldText as text, likePattern, parseRecord as parse } from '../records'
+import { fieldText as text, likePattern, parseRecord as parse, bodyRecord } from '../records'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
 import { cleanName } from '../accounts'
@@ -251,7 +251,7 @@ async function insertTopic(db: DB, runId: string, kind: string, user: UserRow, f
 
 export default function (r: Routes) {
   r.get('/api/student/forum/page', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
@@ -262,11 +262,11 @@ export default function (r: Routes) {
     const total = (await prepared(ctx.db, topicCountSql(where)).get(...args) as Row).n as number
     const rows = await prepared(ctx.db, topicPageSql(where))
       .all(...args, pageSize, offset) as TopicRow[]
-    return okPage((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))), { pageNo, pageSize, totalCount: total })
+    return okPage((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user.id, false)))), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/student/forum/list', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     if (!kinds.length) return ok([])
@@ -282,19 +282,19 @@ export default function (r: Routes) {
     }
     const rows = await prepared(ctx.db, topicSearchSql(where))
       .all(...args, MAX_SEARCH_ROWS) as TopicRow[]
-    return ok((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))))
+    return ok((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user.id, false)))))
   })
 
   r.get('/api/student/forum/detail', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = await findTopic(ctx.db, access.run.id, text(ctx.query.ID))
     if (!t) return fail(404, MSG.noTopic)
-    return ok(await topicRecord(ctx.db, t, ctx.user!.id, true))
+    return ok(await topicRecord(ctx.db, t, ctx.user.id, true))
   })
 
   r.get('/api/student/forum/post/page', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = await findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
     if (!t) return fail(404, MSG.noTopic)
@@ -305,11 +305,11 @@ export default function (r: Routes) {
     const total = (await sql(ctx.db).replyCount.get(t.id, parent, dj) as Row).n as number
     const rows = await sql(ctx.db)[asc ? 'replyPageOldestFirst' : 'replyPageNewestFirst']
       .all(t.id, parent, dj, pageSize, offset) as PostRow[]
-    return okPage((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))), { pageNo, pageSize, totalCount: total })
+    return okPage((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user.id)))), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/student/forum/post/list', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = await findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
     if (!t) return fail(404, MSG.noTopic)
@@ -318,35 +318,35 @@ export default function (r: Routes) {
     // Answers to a reply read as a conversation: oldest first.
     const rows = await sql(ctx.db).repliesOldestFirst
       .all(t.id, parent, dj) as PostRow[]
-    return ok((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))))
+    return ok((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user.id)))))
   })
 
   r.post('/api/student/forum/favor', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const id = text(ctx.body?.targetId)
+    const id = text(bodyRecord(ctx.body).targetId)
     if (!id) return fail(400, MSG.noTarget)
     const t = await findTopic(ctx.db, access.run.id, id)
     if (!t) return fail(404, MSG.noTopic)
-    const liked = await toggle(ctx.db, 'topic', t.id, ctx.user!.id)
+    const liked = await toggle(ctx.db, 'topic', t.id, ctx.user.id)
     return ok(null, { message: liked ? MSG.liked : MSG.unliked })
   })
 
   r.post('/api/student/forum/post/favor', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const id = text(ctx.body?.targetId)
+    const id = text(bodyRecord(ctx.body).targetId)
     if (!id) return fail(400, MSG.noTarget)
     const p = await findRunPost(ctx.db, access.run.id, id)
     if (!p) return fail(404, MSG.noReply)
-    const liked = await toggle(ctx.db, 'post', p.id, ctx.user!.id)
+    const liked = await toggle(ctx.db, 'post', p.id, ctx.user.id)
     return ok(null, { message: liked ? MSG.liked : MSG.unliked })
   })
 
   r.post('/api/student/forum/post/create', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const b = bodyRecord(ctx.body)
     const t = await findTopic(ctx.db, access.run.id, text(b.TLID))
     if (!t) return fail(404, MSG.noTopic)
     const nr = asTyped(b.NR)
@@ -365,7 +365,7 @@ export default function (r: Routes) {
       parent = p.id
       answered = text(parse(p.data).YHID)
     } else return fail(400, MSG.badLevel)
-    const user = ctx.user!
+    const user = ctx.user
     const id = newId('HF')
     const now = Date.now()
     const topicTitle = typeof parse(t.data).BT === 'string' ? parse(t.data).BT : ''
@@ -379,9 +379,9 @@ export default function (r: Routes) {
   })
 
   r.post('/api/student/forum/create/freedom', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const b = bodyRecord(ctx.body)
     // Title and content are kept as typed; a title of spaces counts as given.
     const bt = asTyped(b.BT)
     const nr = asTyped(b.NR)
@@ -389,14 +389,14 @@ export default function (r: Routes) {
     if (!nr) return fail(400, MSG.content)
     if (length(bt) > MAX_TITLE) return fail(400, MSG.titleLong)
     if (length(nr) > MAX_CONTENT) return fail(400, MSG.contentLong)
-    const id = await insertTopic(ctx.db, access.run.id, '3', ctx.user!, { BT: bt, NR: plainToHtml(nr) }, null)
+    const id = await insertTopic(ctx.db, access.run.id, '3', ctx.user, { BT: bt, NR: plainToHtml(nr) }, null)
     return ok({ ID: id }, { message: MSG.created })
   })
 
   r.post('/api/student/forum/create/taq', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const b = bodyRecord(ctx.body)
     const nr = asTyped(b.NR)
     if (!nr.trim()) return fail(400, MSG.question)
     if (length(nr) > MAX_CONTENT) return fail(400, MSG.contentLong)
@@ -407,7 +407,7 @@ export default function (r: Routes) {
       const known = await sql(ctx.db).sectionOfRun.get(section, access.run.id)
       if (!known) return fail(400, MSG.badSection)
     }
-    const id = await insertTopic(ctx.db, access.run.id, '1', ctx.user!, {
+    const id = await insertTopic(ctx.db, access.run.id, '1', ctx.user, {
       BT: bt, NR: plainToHtml(nr), ZID: text(b.ZID), DYXJ: section, KJID: text(b.KJID),
     }, section || null)
     return ok({ ID: id }, { message: MSG.asked })

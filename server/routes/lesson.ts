@@ -3,10 +3,11 @@
 // Progress lives in lesson_progress (percent 0–100, position in seconds); it
 // never moves backwards and never goes beyond the courseware's length.
 import type { Db } from '../db/engine'
-import type { Answer, Ctx, Routes } from '../protocol'
+import type { Answer, Routes, SignedInCtx } from '../protocol'
 import { fail, ok } from '../protocol'
 import { statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
+import { bodyRecord } from '../records'
 
 type DB = Db
 type Row = Record<string, any>
@@ -62,14 +63,14 @@ async function courseware(db: DB, runId: string, itemId: string): Promise<{ res:
  * joined and the courseware one of its items; then the courseware's records
  * of this learner take turns, so that progress never moves backwards.
  */
-async function progressTurn(ctx: Ctx): Promise<{ runId: string; itemId: string; res: Resource } | { refused: Answer }> {
+async function progressTurn(ctx: SignedInCtx): Promise<{ runId: string; itemId: string; res: Resource } | { refused: Answer }> {
   const runId = text(ctx.query.KCID)
   const itemId = text(ctx.query.KJID)
-  const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+  const access = await enrolledRun(ctx.db, ctx.user.id, runId)
   if ('refused' in access) return access
   const cw = await courseware(ctx.db, runId, itemId)
   if (!cw) return { refused: fail(404, MSG_NO_COURSEWARE) }
-  await ctx.db.lock(`progress|${ctx.user!.id}|${itemId}`)
+  await ctx.db.lock(`progress|${ctx.user.id}|${itemId}`)
   return { runId, itemId, res: cw.res }
 }
 
@@ -126,7 +127,7 @@ function documentPath(address: string): string {
 export default function (r: Routes) {
   r.get('/api/student/course/chapter/resources/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
     const zyid = text(ctx.query.ZYID)
     const inRun = zyid
@@ -141,7 +142,7 @@ export default function (r: Routes) {
     const turn = await progressTurn(ctx)
     if ('refused' in turn) return turn.refused
     const { runId, itemId, res } = turn
-    const user = ctx.user!.id
+    const user = ctx.user.id
     const old = await progressOf(ctx.db, user, itemId)
     // The start makes the courseware the most recently studied one.
     await saveProgress(ctx.db, user, runId, itemId, old ?? { percent: 0, position: 0 })
@@ -164,8 +165,8 @@ export default function (r: Routes) {
     const { runId, itemId, res } = turn
     const position = parsePosition(ctx.query.DQJD)
     if (position === null) return fail(400, '学习进度无效')
-    const next = recordedProgress(await progressOf(ctx.db, ctx.user!.id, itemId), position, res.length)
-    await saveProgress(ctx.db, ctx.user!.id, runId, itemId, next)
+    const next = recordedProgress(await progressOf(ctx.db, ctx.user.id, itemId), position, res.length)
+    await saveProgress(ctx.db, ctx.user.id, runId, itemId, next)
     return ok({ YBSC: next.percent >= 100 ? -1 : next.position, JD: next.percent })
   })
 
@@ -173,13 +174,13 @@ export default function (r: Routes) {
     const turn = await progressTurn(ctx)
     if ('refused' in turn) return turn.refused
     const { runId, itemId, res } = turn
-    const old = await progressOf(ctx.db, ctx.user!.id, itemId)
-    await saveProgress(ctx.db, ctx.user!.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, res.length) })
+    const old = await progressOf(ctx.db, ctx.user.id, itemId)
+    await saveProgress(ctx.db, ctx.user.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, res.length) })
     return ok({ JD: 100 })
   })
 
   r.post('/api/preview/convert', async (ctx) => {
-    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const body = bodyRecord(ctx.body)
     const address = text(body.DZ)
     if (!address) return fail(400, '缺少文档地址')
     const path = documentPath(address)

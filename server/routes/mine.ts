@@ -4,7 +4,7 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { parseRecord as parse, fieldText as text } from '../records'
+import { parseRecord as parse, fieldText as text, bodyRecord } from '../records'
 import { eraseAccount } from '../accounts'
 import { overallScore } from './course-road'
 import { statements } from '../db/statements'
@@ -94,7 +94,7 @@ function pictureList(v: unknown): string[] | null {
 export default function (r: Routes): void {
   // ---- the learner's courses and scores ----------------------------------------
   r.get('/api/student/my/course/self/list', async (ctx) => {
-    const rows = await sql(ctx.db).enrolledRuns.all(ctx.user!.id) as Array<RunRow & { ordinal: number }>
+    const rows = await sql(ctx.db).enrolledRuns.all(ctx.user.id) as Array<RunRow & { ordinal: number }>
     return ok(rows.map((run) => {
       const d = parse(run.data)
       const state = runState(run)
@@ -107,19 +107,19 @@ export default function (r: Routes): void {
 
   r.get('/api/student/course/myCourse/score', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
-    const row = await sql(ctx.db).scoreOfLearner.get(ctx.user!.id, runId) as Row | undefined
+    const row = await sql(ctx.db).scoreOfLearner.get(ctx.user.id, runId) as Row | undefined
     return ok(row ? parse(row.data) : { CJ: 0, CJJH: [], JGFSX: 60 })
   })
 
   // ---- certificates -----------------------------------------------------------
-  r.get('/api/student/my/certificate/list', async (ctx) => ok(await certificateList(ctx.db, ctx.user!.id)))
+  r.get('/api/student/my/certificate/list', async (ctx) => ok(await certificateList(ctx.db, ctx.user.id)))
 
   // ---- favourites -------------------------------------------------------------
   r.get('/api/user/favorite/list', async (ctx) => {
     const p = pageArgs(ctx.query)
-    const userId = ctx.user!.id
+    const userId = ctx.user.id
     const total = (await sql(ctx.db).favouriteCount.get(userId) as Row).n as number
     const rows = await sql(ctx.db).favouritePage
       .all(userId, p.pageSize, p.offset) as Row[]
@@ -164,7 +164,7 @@ export default function (r: Routes): void {
 
   // ---- feedback ---------------------------------------------------------------
   r.post('/api/pub/feedback/add', async (ctx) => {
-    const b = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Row) : {}
+    const b = bodyRecord(ctx.body)
     const wtms = typeof b.WTMS === 'string' ? b.WTMS.trim() : ''
     if (!wtms) return fail(400, '请输入反馈内容')
     if (Array.from(wtms).length > FEEDBACK_MAX_CHARS) return fail(400, `反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`)
@@ -177,7 +177,7 @@ export default function (r: Routes): void {
     const lydk = text(b.LYDK)
     const now = Date.now()
     const data: Row = { CJSJ: now, LB: lb, SJ: sj, WTMS: wtms, FJ: pictures.join(','), LYDK: lydk === '4' ? 4 : 3 }
-    const { id } = (await sql(ctx.db).addFeedback.get<{ id: number }>(ctx.user!.id, now, JSON.stringify(data)))!
+    const { id } = (await sql(ctx.db).addFeedback.get<{ id: number }>(ctx.user.id, now, JSON.stringify(data)))!
     await sql(ctx.db).setFeedbackData.run(JSON.stringify({ ID: String(id), ...data }), id)
     return ok({ ID: String(id) }, { message: '提交成功' })
   }, { auth: 'required' })
@@ -186,7 +186,7 @@ export default function (r: Routes): void {
     const p = pageArgs(ctx.query)
     const order = text(ctx.query.orderBy)
     const asc = order === 'CJSJ:asc'
-    const userId = ctx.user!.id
+    const userId = ctx.user.id
     const total = (await sql(ctx.db).feedbackCount.get(userId) as Row).n as number
     const rows = await sql(ctx.db)[asc ? 'feedbackPageOldestFirst' : 'feedbackPageNewestFirst'].all(userId, p.pageSize, p.offset) as Row[]
     return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
@@ -194,7 +194,7 @@ export default function (r: Routes): void {
 
   // ---- account log-off ----------------------------------------------------------
   r.post('/api/auth/user/logoff', async (ctx) => {
-    await eraseAccount(ctx.db, ctx.user!.id)
+    await eraseAccount(ctx.db, ctx.user.id)
     return ok(null, { message: '账号已注销' })
   }, { auth: 'required' })
 }

@@ -5,9 +5,9 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/engine'
 import { aesCbcDecryptBase64 } from '../crypto'
-import type { Answer, Ctx, Routes, UserRow } from '../protocol'
+import type { Answer, Ctx, Routes, SignedInCtx, UserRow } from '../protocol'
 import { fail, ok, TS_WINDOW_MS } from '../protocol'
-import { fieldText, likePattern, parseRecord } from '../records'
+import { fieldText, likePattern, parseRecord, bodyRecord } from '../records'
 import { sendToOutbox } from '../outbox'
 import { endUserSessions } from '../sessions'
 import {
@@ -149,12 +149,12 @@ function currentMobile(u: UserRow): string {
  * `passes` holds, otherwise the refusal (`wrong`, or the pause while guessing
  * is paused).
  */
-async function passwordRefusal(ctx: Ctx, wrong: string, passes: () => boolean | Promise<boolean>): Promise<Answer | null> {
+async function passwordRefusal(ctx: SignedInCtx, wrong: string, passes: () => boolean | Promise<boolean>): Promise<Answer | null> {
   // The session is a sign-in from here: guesses at the account from elsewhere
   // do not pause it, its own failures (from any address) do.
   const guards: Guard[] = [
-    ...passwordGuards(ctx.user!.id, clientAddress(ctx.req), { kind: 'known' }),
-    { key: `pw|acct|${ctx.user!.id}|sess:${tokenHash(String(ctx.token))}`, rule: ACCOUNT_FROM_ADDRESS, clears: true },
+    ...passwordGuards(ctx.user.id, clientAddress(ctx.req), { kind: 'known' }),
+    { key: `pw|acct|${ctx.user.id}|sess:${tokenHash(String(ctx.token))}`, rule: ACCOUNT_FROM_ADDRESS, clears: true },
   ]
   const verdict = await guardedCheck(ctx.db, guards, passes)
   if (verdict.passed) return null
@@ -176,8 +176,8 @@ async function liveNonce(db: DB, nonce: string, now: number): Promise<boolean> {
 export default function (r: Routes): void {
   r.put('/api/user/profile/update', async (ctx) => {
     // Only a JSON record is a profile change (`in` below needs an object).
-    const b = (ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}) as Row
-    const user = ctx.user!
+    const b = bodyRecord(ctx.body)
+    const user = ctx.user
     const p = profileOf(user)
     const next: Row = { ...p }
     for (const f of ['NC', 'XB', 'JJ', 'TX'] as const) {
@@ -200,7 +200,7 @@ export default function (r: Routes): void {
 
   r.post('/api/auth/email/send', async (ctx) => {
     if (!ctx.user) return fail(401, '登录已失效，请重新登录')
-    const b = (ctx.body ?? {}) as Row
+    const b = bodyRecord(ctx.body)
     if (Number(b.LX) !== 1 || b.LX === '' || b.LX == null) return fail(400, '验证码类型不正确')
     const address = fieldText(b.DZYX)
     if (!address) return fail(400, '请输入邮箱')
@@ -222,8 +222,8 @@ export default function (r: Routes): void {
   }, { auth: 'optional' })
 
   r.post('/api/user/security/phone/bind', async (ctx) => {
-    const user = ctx.user!
-    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['MM', 'SJH', 'YZM', 'T'])
+    const user = ctx.user
+    const f = openSealed(bodyRecord(ctx.body).SJ, ctx, ['MM', 'SJH', 'YZM', 'T'])
     if (!f) return fail(400, '请求数据无效')
     if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
     const mobile = f.SJH.trim()
@@ -250,8 +250,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/user/security/mail/bind', async (ctx) => {
-    const user = ctx.user!
-    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['MM', 'YX', 'YZM', 'T'])
+    const user = ctx.user
+    const f = openSealed(bodyRecord(ctx.body).SJ, ctx, ['MM', 'YX', 'YZM', 'T'])
     if (!f) return fail(400, '请求数据无效')
     if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
     const address = f.YX.trim()
@@ -271,8 +271,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/user/security/password/reset', async (ctx) => {
-    const user = ctx.user!
-    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['QRMM', 'XMM', 'YMM', 'T'])
+    const user = ctx.user
+    const f = openSealed(bodyRecord(ctx.body).SJ, ctx, ['QRMM', 'XMM', 'YMM', 'T'])
     if (!f) return fail(400, '请求数据无效')
     if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
     if (!f.YMM) return fail(400, '请输入原密码')
@@ -295,8 +295,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/user/profile/cert/do', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const p = profileOf(user)
     if (authenticated(p)) return fail(400, '您已完成身份认证')
     const role = fieldText(b.JS)
@@ -330,8 +330,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/user/profile/cert/delete', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const nonce = typeof b.nonce === 'string' ? b.nonce : ''
     const cnonce = typeof b.cnonce === 'string' ? b.cnonce : ''
     const proof = typeof b.password === 'string' ? b.password.toUpperCase() : ''
