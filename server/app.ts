@@ -13,8 +13,9 @@ import { compressReplies, sendAppPage, serveApp, serveMedia } from './delivery'
 import { outboxOpen, outboxPage, outboxRows } from './outbox'
 import {
   checkSignature, CODE, isAnswer, ok, renderAnswer, routeAuth, type Ctx, type Handler, type OpenHandler, type RouteOptions,
-  type Routes, type SignedInHandler, type UserRow,
+  type Routes, type SignedInHandler,
 } from './protocol'
+import type { UserRow } from './db/rows'
 import { pruneSessions, userForToken } from './sessions'
 import { sweepLapsedRows } from './accounts'
 
@@ -92,7 +93,7 @@ function headerText(v: unknown): string | null {
  * cannot), so it could only ever make a value that matches nothing or cannot be stored.
  */
 function withoutNul<T>(v: T): T {
-  if (typeof v === 'string') return v.replace(/\u0000/g, '\uFFFD') as T
+  if (typeof v === 'string') return v.replaceAll('\u0000', '\uFFFD') as T
   if (Array.isArray(v)) return v.map(withoutNul) as T
   if (v && typeof v === 'object') {
     for (const k of Object.keys(v)) (v as Record<string, unknown>)[k] = withoutNul((v as Record<string, unknown>)[k])

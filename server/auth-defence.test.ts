@@ -197,7 +197,7 @@ describe('who has an account', () => {
     }
     expect(new Set(sends)).toEqual(new Set(['发送成功']))
     // What the holder of a taken number gets carries no code.
-    const texts = await svc.store.all('SELECT address, text FROM outbox ORDER BY id DESC LIMIT 4') as { address: string; text: string }[]
+    const texts = await svc.store.all<{ address: string; text: string }>('SELECT address, text FROM outbox ORDER BY id DESC LIMIT 4')
     // newest first: recovery of a free number, recovery of the taken one, registration of the free one, of the taken one
     expect(texts.map((m) => /\d{6}/.test(m.text))).toEqual([false, true, true, false])
 

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { columnNames, startTestService, tableNames, type TestService } from './testing'
 import { seal, SignedClient, unseal } from './test-fixtures/signed-client'
 import { GONE_AUTHOR } from './accounts'
-import type { UserRow } from './protocol'
+import type { UserRow } from './db/rows'
 
 let svc: TestService
 let c: SignedClient
@@ -27,7 +27,7 @@ async function mentions(words: string[]): Promise<Record<string, number>> {
   const patterns = words.filter(Boolean).map((w) => new RegExp(`(^|[^0-9A-Za-z])${w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^0-9A-Za-z])`))
   const out: Record<string, number> = {}
   for (const t of await tables()) {
-    const n = (await svc.store.all(`SELECT * FROM "${t}"`) as Row[]).filter((r) => patterns.some((p) => p.test(JSON.stringify(r)))).length
+    const n = (await svc.store.all<Row>(`SELECT * FROM "${t}"`)).filter((r) => patterns.some((p) => p.test(JSON.stringify(r)))).length
     if (n) out[t] = n
   }
   return out
@@ -71,8 +71,8 @@ describe('account log-off', () => {
     expect(Object.keys(before).length).toBeGreaterThan(15)
 
     // Her writing that others answered: topics with others' replies, replies with others' answers.
-    const answeredTopics = await svc.store.all("SELECT t.id FROM forum_topics t WHERE t.author_id = 'U0001' AND EXISTS (SELECT 1 FROM forum_posts p WHERE p.topic_id = t.id AND p.author_id <> 'U0001')") as { id: string }[]
-    const answeredPosts = await svc.store.all("SELECT p.id FROM forum_posts p WHERE p.author_id = 'U0001' AND p.level = 1 AND EXISTS (SELECT 1 FROM forum_posts q WHERE q.parent_id = p.id AND q.level = 2 AND q.author_id <> 'U0001')") as { id: string }[]
+    const answeredTopics = await svc.store.all<{ id: string }>("SELECT t.id FROM forum_topics t WHERE t.author_id = 'U0001' AND EXISTS (SELECT 1 FROM forum_posts p WHERE p.topic_id = t.id AND p.author_id <> 'U0001')")
+    const answeredPosts = await svc.store.all<{ id: string }>("SELECT p.id FROM forum_posts p WHERE p.author_id = 'U0001' AND p.level = 1 AND EXISTS (SELECT 1 FROM forum_posts q WHERE q.parent_id = p.id AND q.level = 2 AND q.author_id <> 'U0001')")
     const othersPosts = (await svc.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM forum_posts WHERE author_id <> 'U0001'"))!.n
     expect(answeredTopics.length + answeredPosts.length).toBeGreaterThan(0)
 

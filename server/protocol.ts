@@ -1,20 +1,10 @@
 // The wire protocol of the platform service: the reply envelope and its
 // helpers, the request signature, and the types route modules are written in.
 import type { Db } from './db/engine'
+import type { UserRow } from './db/rows'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DeploySettings } from '../config/deploy'
 import { aesCbcEncryptBase64, md5Hex, sameText } from './crypto'
-
-export interface UserRow {
-  id: string
-  account: string
-  mobile: string | null
-  email: string | null
-  name: string | null
-  /** JSON text of the profile record. */
-  profile: string
-  created_at: number | null
-}
 
 export interface Ctx {
   query: Record<string, string>

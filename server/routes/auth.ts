@@ -20,6 +20,7 @@ import {
 } from '../passwords'
 import { statements } from '../db/statements'
 import { bodyRecord } from '../records'
+import type { UserRow } from '../db/rows'
 
 const sql = statements({
   userByAccountOrMobile: 'SELECT id, account, mobile, email, profile FROM users WHERE account = ? OR mobile = ? ORDER BY account = ? DESC LIMIT 1',
@@ -57,7 +58,7 @@ const small = { bodyLimit: ACCOUNT_BODY_LIMIT }
 
 const MOBILE = /^1\d{10}$/
 
-interface UserRecord { id: string; account: string; mobile: string | null; email: string | null; profile: string }
+type UserRecord = Pick<UserRow, 'id' | 'account' | 'mobile' | 'email' | 'profile'>
 
 /** Decrypts an `SJ` field into a record of text fields, or null when it is not one. */
 function openForm(sj: unknown, key: string, iv: string, fields: string[]): Record<string, string> | null {
@@ -94,11 +95,11 @@ function emailOf(u: UserRecord): string {
 
 async function userByLogin(db: DB, name: string): Promise<UserRecord | undefined> {
   return await sql(db).userByAccountOrMobile
-    .get(name, name, name) as UserRecord | undefined
+    .get<UserRecord>(name, name, name)
 }
 
 async function userByMobile(db: DB, mobile: string): Promise<UserRecord | undefined> {
-  return await sql(db).userByMobile.get(mobile) as UserRecord | undefined
+  return await sql(db).userByMobile.get<UserRecord>(mobile)
 }
 
 async function mobileTaken(db: DB, mobile: string): Promise<boolean> {

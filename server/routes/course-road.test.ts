@@ -22,8 +22,8 @@ interface Chapter { ZLJH: { KJJH: { LX: string }[] }[] }
 async function freeRun(state: 'running' | 'future' | 'ended', approval = false): Promise<string> {
   const now = Date.now()
   const cond = state === 'running' ? 'start_at < @now AND @now < end_at' : state === 'future' ? '@now < start_at' : 'end_at < @now'
-  const row = await svc.store.get(`SELECT id FROM courses WHERE ${cond} AND COALESCE(json_extract(data, '$.XKSH'), '0') = @a
-     AND id NOT IN (SELECT run_id FROM enrolments WHERE user_id = 'U0001') ORDER BY id LIMIT 1`, { now, a: approval ? '1' : '0' }) as { id: string } | undefined
+  const row = await svc.store.get<{ id: string }>(`SELECT id FROM courses WHERE ${cond} AND COALESCE(json_extract(data, '$.XKSH'), '0') = @a
+     AND id NOT IN (SELECT run_id FROM enrolments WHERE user_id = 'U0001') ORDER BY id LIMIT 1`, { now, a: approval ? '1' : '0' })
   if (!row) throw new Error('no such run in the seed: ' + state)
   return row.id
 }

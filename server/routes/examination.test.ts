@@ -290,7 +290,7 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
 
   it('numbers new attempts after the seed\'s and never hands a number out twice', async () => {
     const id = await exam({ ZDSC: 0, KTJCS: 5 })
-    const seeded = (await svc.store.all("SELECT id FROM exam_attempts WHERE id LIKE 'XS%'") as Array<{ id: string }>)
+    const seeded = (await svc.store.all<{ id: string }>("SELECT id FROM exam_attempts WHERE id LIKE 'XS%'"))
       .map((r) => r.id).filter((x) => /^XS\d+$/.test(x)).map((x) => Number(x.slice(2)))
     const start = async () => (await call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })).result.XSSJID
     const first = await start()

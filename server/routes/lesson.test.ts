@@ -17,7 +17,7 @@ async function item(run: string, name: string): Promise<{ ID: string; ZYID: stri
   return JSON.parse(row.data)
 }
 const progress = async (kjid: string) =>
-  await svc.store.get('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?', 'U0001', kjid) as { percent: number; position: number } | undefined
+  await svc.store.get<{ percent: number; position: number }>('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?', 'U0001', kjid)
 
 describe('courseware resources', () => {
   it('answers a resource record for every courseware item of the seed', async () => {

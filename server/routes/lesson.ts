@@ -7,23 +7,10 @@ import type { Answer, Routes, SignedInCtx } from '../protocol'
 import { fail, ok } from '../protocol'
 import { statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
-import { bodyRecord } from '../records'
+import { bodyRecord, fieldText as text, parseRecord as parse } from '../records'
+import type { CourseItemRow, DocumentPageRow, LessonProgressRow, LessonQuestionRow, LessonResourceRow } from '../db/rows'
 
 type DB = Db
-type Row = Record<string, any>
-
-function parse(text: unknown): Row {
-  try {
-    const v = JSON.parse(String(text))
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-  } catch {
-    return {}
-  }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 const sql = statements({
   resourceById: 'SELECT id, kind, length, report_every, data FROM lesson_resources WHERE id = ?',
@@ -37,8 +24,8 @@ const sql = statements({
   documentPages: 'SELECT picture FROM document_pages WHERE document = ? ORDER BY page',
 })
 
-interface Resource { id: string; kind: string; length: number; report_every: number; data: string }
-interface Progress { percent: number; position: number }
+type Resource = LessonResourceRow
+type Progress = Pick<LessonProgressRow, 'percent' | 'position'>
 
 const MSG_NO_COURSEWARE = '课件不存在或已下线'
 /** The conversion call carries the whole document body. */
@@ -46,13 +33,13 @@ const DOCUMENT_BODY_LIMIT = 12 * 1024 * 1024
 
 async function resource(db: DB, id: string): Promise<Resource | undefined> {
   if (!id) return undefined
-  return await sql(db).resourceById.get(id) as Resource | undefined
+  return await sql(db).resourceById.get<Resource>(id)
 }
 
 /** The courseware item of the run and its resource. */
 async function courseware(db: DB, runId: string, itemId: string): Promise<{ res: Resource } | null> {
   if (!itemId) return null
-  const item = await sql(db).coursewareItem.get(itemId, runId) as Row | undefined
+  const item = await sql(db).coursewareItem.get<Pick<CourseItemRow, 'data'>>(itemId, runId)
   if (!item) return null
   const res = await resource(db, text(parse(item.data).ZYID))
   return res ? { res } : null
@@ -75,7 +62,7 @@ async function progressTurn(ctx: SignedInCtx): Promise<{ runId: string; itemId: 
 }
 
 async function progressOf(db: DB, userId: string, itemId: string): Promise<Progress | undefined> {
-  return await sql(db).progressOfItem.get(userId, itemId) as Progress | undefined
+  return await sql(db).progressOfItem.get<Progress>(userId, itemId)
 }
 
 async function saveProgress(db: DB, userId: string, runId: string, itemId: string, p: Progress): Promise<void> {
@@ -147,7 +134,7 @@ export default function (r: Routes) {
     // The start makes the courseware the most recently studied one.
     await saveProgress(ctx.db, user, runId, itemId, old ?? { percent: 0, position: 0 })
     const questions = res.kind === 'mp4'
-      ? (await sql(ctx.db).questionsOfResource.all(res.id) as Row[]).map((q) => parse(q.data))
+      ? (await sql(ctx.db).questionsOfResource.all<Pick<LessonQuestionRow, 'data'>>(res.id)).map((q) => parse(q.data))
       : []
     return ok({
       KCID: runId,
@@ -185,7 +172,7 @@ export default function (r: Routes) {
     if (!address) return fail(400, '缺少文档地址')
     const path = documentPath(address)
     const pages = path
-      ? (await sql(ctx.db).documentPages.all(path) as Row[])
+      ? (await sql(ctx.db).documentPages.all<Pick<DocumentPageRow, 'picture'>>(path))
       : []
     if (!pages.length) return fail(404, '文档无法解析')
     return ok(pages.map((p) => String(p.picture)))

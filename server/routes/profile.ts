@@ -5,9 +5,10 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/engine'
 import { aesCbcDecryptBase64 } from '../crypto'
-import type { Answer, Ctx, Routes, SignedInCtx, UserRow } from '../protocol'
+import type { Answer, Ctx, Routes, SignedInCtx } from '../protocol'
+import type { EmailCodeRow, IdentityRecordRow, SchoolRow, UserRow } from '../db/rows'
 import { fail, ok, TS_WINDOW_MS } from '../protocol'
-import { fieldText, likePattern, parseRecord, bodyRecord } from '../records'
+import { fieldText, likePattern, parseRecord, bodyRecord, type WireRecord } from '../records'
 import { sendToOutbox } from '../outbox'
 import { endUserSessions } from '../sessions'
 import {
@@ -47,7 +48,6 @@ const sql = statements({
 })
 
 type DB = Db
-type Row = Record<string, any>
 
 export const MOBILE = /^1\d{10}$/
 /** The address rule the edit page applies too. */
@@ -61,11 +61,11 @@ const MAX_AVATAR = 500
 /** Failed removal proofs a nonce survives. */
 const NONCE_MAX_FAILURES = 5
 
-function profileOf(u: UserRow): Row {
+function profileOf(u: UserRow): WireRecord {
   return parseRecord(u.profile)
 }
 
-async function saveProfile(db: DB, userId: string, profile: Row): Promise<void> {
+async function saveProfile(db: DB, userId: string, profile: WireRecord): Promise<void> {
   await sql(db).setProfile.run(JSON.stringify(profile), userId)
 }
 
@@ -82,7 +82,7 @@ export function openSealed(sj: unknown, ctx: Ctx, fields: string[]): Record<stri
   let v: unknown
   try { v = JSON.parse(text) } catch { return null }
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
-  const rec = v as Row
+  const rec = v as WireRecord
   const out: Record<string, string> = {}
   for (const f of fields) {
     const t = textField(rec[f])
@@ -104,8 +104,8 @@ function codeHash(db: DB, address: string, userId: string, code: string): string
 }
 
 export async function emailResendWait(db: DB, address: string, userId: string, now = Date.now()): Promise<number> {
-  const row = await sql(db).lastEmailCodeAt
-    .get(address.toLowerCase(), userId) as { t: number | null }
+  const row = (await sql(db).lastEmailCodeAt
+    .get<{ t: number | null }>(address.toLowerCase(), userId))!
   return row.t == null ? 0 : Math.max(0, row.t + EMAIL_RESEND_MS - now)
 }
 
@@ -121,7 +121,7 @@ export async function issueEmailCode(db: DB, address: string, userId: string, no
 /** Uses up the latest live code the user asked for this address; wrong guesses count against it. */
 export async function consumeEmailCode(db: DB, address: string, userId: string, code: string, now = Date.now()): Promise<boolean> {
   const a = address.toLowerCase()
-  const row = await sql(db).liveEmailCode.get(a, userId, now) as { id: number; code_hash: string } | undefined
+  const row = await sql(db).liveEmailCode.get<Pick<EmailCodeRow, 'id' | 'code_hash'>>(a, userId, now)
   if (!row) return false
   if (equalText(row.code_hash, codeHash(db, a, userId, code.trim()))) {
     return (await sql(db).spendEmailCode.run(row.id)).changes === 1
@@ -164,7 +164,7 @@ async function passwordRefusal(ctx: SignedInCtx, wrong: string, passes: () => bo
 // ---- identity authentication ------------------------------------------------------
 
 /** "1" when the profile is an authenticated student or teacher. */
-export function authenticated(p: Row): boolean {
+export function authenticated(p: WireRecord): boolean {
   const role = String(p.YHJS ?? '')
   return (role === '3' && String(p.XSRZ ?? '') === '1') || (role === '2' && String(p.JSRZ ?? '') === '1')
 }
@@ -179,7 +179,7 @@ export default function (r: Routes): void {
     const b = bodyRecord(ctx.body)
     const user = ctx.user
     const p = profileOf(user)
-    const next: Row = { ...p }
+    const next: WireRecord = { ...p }
     for (const f of ['NC', 'XB', 'JJ', 'TX'] as const) {
       if (!(f in b)) continue
       const t = textField(b[f])
@@ -290,7 +290,7 @@ export default function (r: Routes): void {
 
   r.get('/api/school/school/select', async (ctx) => {
     const word = fieldText(ctx.query.XXMC).slice(0, 50)
-    const rows = await sql(ctx.db).schoolsNamed.all(likePattern(word)) as Row[]
+    const rows = await sql(ctx.db).schoolsNamed.all<Pick<SchoolRow, 'id' | 'data'>>(likePattern(word))
     return ok(rows.map((s) => ({ XXID: s.id, XXMC: String(parseRecord(s.data).XXMC ?? '') })))
   })
 
@@ -309,17 +309,17 @@ export default function (r: Routes): void {
     if (!name) return fail(400, '请输入您的姓名')
     if (!number) return fail(400, role === '3' ? '请输入您的学号' : '请输入您的工号')
     if (!/^[0-9X]{6}$/.test(tail)) return fail(400, '请输入身份证后六位')
-    const school = await sql(ctx.db).schoolById.get(schoolId) as Row | undefined
+    const school = await sql(ctx.db).schoolById.get<Pick<SchoolRow, 'id' | 'data'>>(schoolId)
     if (!school) return fail(400, '请选择学校')
     const rec = await sql(ctx.db).identityRecord
-      .get(schoolId, role, number) as Row | undefined
+      .get<Pick<IdentityRecordRow, 'id' | 'name' | 'id_tail' | 'user_id'>>(schoolId, role, number)
     const guards = identityGuards(user.id, `${schoolId}|${role}|${number}`, clientAddress(ctx.req))
     const verdict = await guardedCheck(ctx.db, guards, () => !!rec && rec.name === name && equalText(String(rec.id_tail).toUpperCase(), tail))
     const mismatch = '认证信息不匹配，请确认学校管理员已录入您的信息'
     if (!verdict.passed) return verdict.waitMs > 0 ? fail(CODE_TOO_MANY, tooManyIdentityText(verdict.waitMs)) : fail(400, mismatch)
     if (!rec) return fail(400, mismatch)
     if (rec.user_id && rec.user_id !== user.id) return fail(400, '该认证信息已被其他账号绑定')
-    const next: Row = {
+    const next: WireRecord = {
       ...p, YHJS: role, XXID: schoolId, XXMC: String(parseRecord(school.data).XXMC ?? ''), YHXM: name,
       XH: role === '3' ? number : '', RZHM: role === '2' ? number : '',
       XSRZ: role === '3' ? '1' : '2', JSRZ: role === '2' ? '1' : '2',
@@ -349,7 +349,7 @@ export default function (r: Routes): void {
     await sql(ctx.db).deleteNonce.run(nonce)
     const p = profileOf(user)
     if (!authenticated(p)) return fail(400, '您尚未完成身份认证')
-    const next: Row = { ...p, XSRZ: '2', JSRZ: '2', XXID: '', XXMC: '', YHXM: '', XH: '', RZHM: '' }
+    const next: WireRecord = { ...p, XSRZ: '2', JSRZ: '2', XXID: '', XXMC: '', YHXM: '', XH: '', RZHM: '' }
     await sql(ctx.db).releaseIdentity.run(user.id)
     await saveProfile(ctx.db, user.id, next)
     return ok(null, { message: '删除认证成功' })

@@ -139,7 +139,7 @@ describe('a run reads the same on every screen', () => {
   })
 
   it('lists on a teacher\'s page only the courses that teacher leads, at the teacher\'s school', async () => {
-    const teachers = await svc.store.all('SELECT id FROM teachers ORDER BY id') as Array<{ id: string }>
+    const teachers = await svc.store.all<{ id: string }>('SELECT id FROM teachers ORDER BY id')
     let courses = 0
     for (const { id } of teachers) {
       const t = await get<{ YHXM: string; XXMC: string }>('/api/pub/teacher/detail?ID=' + id, null)
