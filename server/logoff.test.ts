@@ -5,7 +5,7 @@
 import { createCipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { columnNames, startTestService, tableNames, type TestService } from './testing'
-import { seal, SignedClient, unseal } from './test-fixtures/signed-client'
+import { seal, SignedClient, unseal, type CaptchaReply } from './test-fixtures/signed-client'
 import { GONE_AUTHOR } from './accounts'
 import type { UserRow } from './db/rows'
 
@@ -40,23 +40,23 @@ function ecb(text: string, key: string): string {
 
 /** Registers a mobile number as the app does; the puzzle is solved with its answer read from the database. */
 async function register(mobile: string, password: string): Promise<{ token: string; id: string }> {
-  const g = await c.json('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'logoff-test' })
+  const g = await c.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'logoff-test' })
   const { token, secretKey } = g.repData
   const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', token) as { answer_x: number }
   const point = JSON.stringify({ x: answer_x, y: 5 })
-  const checked = await c.json('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
+  const checked = await c.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
   const proof = ecb(`${checked.repData.token}---${point}`, secretKey)
-  expect((await c.json('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: proof })).code).toBe(200)
+  expect((await c.envelope('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: proof })).code).toBe(200)
   const outbox = await c.json<{ address: string; text: string }[]>('GET', '/dev/outbox.json')
   const YZM = /\d{6}/.exec(outbox.find((m) => m.address === mobile)!.text)![0]
   const form = JSON.stringify({ SJH: mobile, YZM, MM: password, QRMM: password })
-  const r = await c.json('POST', '/api/auth/user/register', { SJ: seal(form, svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX) })
+  const r = await c.envelope<string>('POST', '/api/auth/user/register', { SJ: seal(form, svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX) })
   expect(r.code).toBe(2000)
-  const rec = unseal(r.result, svc.settings.REGISTER_KEY_DECRYPT, svc.settings.REGISTER_HEX)
+  const rec = unseal<{ SQLP: string; YHID: string }>(r.result, svc.settings.REGISTER_KEY_DECRYPT, svc.settings.REGISTER_HEX)
   return { token: rec.SQLP, id: rec.YHID }
 }
 
-const logOff = (token: string) => c.json('POST', '/api/auth/user/logoff', undefined, { token })
+const logOff = (token: string) => c.envelope('POST', '/api/auth/user/logoff', undefined, { token })
 
 describe('account log-off', () => {
   it('leaves nothing attributable to the account in any table; answered forum posts stay under a neutral name', async () => {
@@ -97,7 +97,7 @@ describe('account log-off', () => {
     // Nobody else's reply went with her.
     expect((await svc.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM forum_posts WHERE author_id IS NOT NULL'))!.n).toBe(othersPosts)
     // Her sign-in is gone everywhere.
-    expect((await c.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
+    expect((await c.envelope('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
     expect((await c.login('student01', 'Study@2026')).code).toBe(400)
   })
 
@@ -110,7 +110,7 @@ describe('account log-off', () => {
 
     const again = await register('13800138000', 'Again#Pass5x9')
     expect(['U0001', a.id, b.id]).not.toContain(again.id)
-    const cert = await c.json('POST', '/api/user/profile/cert/do', { GHXH: '2023010123', JS: '3', SFZHLW: '20431X', XM: '林晓舟', GSXXID: 'SCH01' }, { token: again.token })
+    const cert = await c.envelope('POST', '/api/user/profile/cert/do', { GHXH: '2023010123', JS: '3', SFZHLW: '20431X', XM: '林晓舟', GSXXID: 'SCH01' }, { token: again.token })
     expect(cert).toMatchObject({ code: 200, message: '认证成功' })
     // The new account starts empty: nothing of the old one shows.
     const notes = (await svc.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM course_notes WHERE user_id = ?', again.id))!
@@ -132,6 +132,6 @@ describe('account log-off', () => {
       await svc.store.exec(postgres ? 'DROP TRIGGER keep_users ON users; DROP FUNCTION keep_users()' : 'DROP TRIGGER keep_users')
     }
     expect(await mentions(words)).toEqual(before)
-    expect((await c.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(200)
+    expect((await c.envelope('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(200)
   })
 })

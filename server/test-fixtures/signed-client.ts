@@ -24,6 +24,9 @@ export function unseal<T = any>(b64: string, key: string, iv: string): T {
 
 export interface Reply { status: number; json: Envelope | null }
 
+/** The record the captcha calls answer in place of the envelope. */
+export interface CaptchaReply { repCode: string; repMsg: string | null; repData: { token: string; secretKey: string } }
+
 /** The reply envelope; `T` is the shape of the result the caller looks into. */
 export interface Envelope<T = unknown> { code: number; message: string; result: T; encryption?: boolean; [field: string]: unknown }
 
@@ -64,6 +67,11 @@ export class SignedClient {
       if (payload) req.end(payload)
       else req.end()
     })
+  }
+
+  /** The envelope of a call; `T` is the shape of the result the caller reads. */
+  async envelope<T = unknown>(method: string, url: string, body?: unknown, o: CallOptions = {}): Promise<Envelope<T>> {
+    return (await this.call(method, url, body, o)).json as Envelope<T>
   }
 
   /** The reply of a call as JSON (null when it is none); `T` is the shape the caller reads. */
