@@ -14,6 +14,7 @@ import { existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync }
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { toPostgres, type EngineName, type PrimaryKeys, type TableColumns, type Translated } from './dialect'
+import { addSqlFunctions } from './sqlite-functions.mjs'
 
 export type Row = Record<string, any>
 export interface RunResult { changes: number }
@@ -369,6 +370,7 @@ export function openSqlite(file: string, opts: { credentialKey?: Buffer; readers
   const db = new Database(file)
   try {
     db.pragma('busy_timeout = 5000')
+    addSqlFunctions(db)
     const memory = file === ':memory:'
     if (!memory) db.pragma('journal_mode = WAL')
     const key = opts.credentialKey ?? sqliteCredentialKey(file, process.env.CREDENTIAL_KEY)
