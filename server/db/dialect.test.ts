@@ -32,6 +32,7 @@ describe('forms of SQLite\'s own in a statement', () => {
     ['INSERT INTO t (a) VALUES (?) ON CONFLICT DO NOTHING RETURNING a', []],
     ["SELECT \"a b\", '`[x]' FROM t -- INSERT OR IGNORE, CAST(x AS INTEGER), LIKE\n WHERE CAST(b AS TEXT) = ?", []],
     ["SELECT id FROM t WHERE ascii_lower(COALESCE(json_extract(data, '$.MC'), '')) LIKE ascii_lower(@kw) ESCAPE '\\'", []],
+    ['SELECT id FROM t WHERE ascii_lower(a) NOT LIKE ascii_lower(?)', []],
     ['SELECT `a`, [b] FROM t', ['an identifier quoted with ` or [ ]']],
     ['INSERT OR IGNORE INTO t (a) VALUES (?)', ['INSERT OR … / REPLACE INTO']],
     ['-- a comment first\nREPLACE INTO t (a) VALUES (?)', ['INSERT OR … / REPLACE INTO']],

@@ -120,7 +120,7 @@ export function unsharedForms(text: string): string[] {
 /** Whether the LIKE at `at` reads ascii_lower(…) LIKE ascii_lower(…). */
 function likeOfFolded(code: string, at: number): boolean {
   if (!/^LIKE\s+ascii_lower\s*\(/i.test(code.slice(at))) return false
-  let i = code.slice(0, at).trimEnd().length - 1
+  let i = code.slice(0, at).replace(/\s+NOT\s*$/i, '').trimEnd().length - 1
   if (code[i] !== ')') return false
   for (let depth = 0; i >= 0; i--) {
     if (code[i] === ')') depth++
