@@ -48,3 +48,14 @@ it('prepares every named statement', async () => {
   }
   expect(failed).toEqual([])
 })
+
+it.each([
+  ['ÄäAz', 'Ääaz'],
+  ['İSTANBUL Σ ẞ', 'İstanbul Σ ẞ'],
+  ['ＡＢＣ abc 123', 'ＡＢＣ abc 123'],
+  [null, null],
+])('ascii_lower(%j) is %j on the connection and its readers alike', async (v, folded) => {
+  for (const db of [svc.store, svc.store.reader]) {
+    expect((await db.get<{ v: string | null }>('SELECT ascii_lower(CAST(? AS TEXT)) AS v', v))!.v).toBe(folded)
+  }
+})
