@@ -8,11 +8,16 @@
 // network returns, at the learner's next sign-in, and at sign-out. A copy is
 // removed when its attempt is handed in or closed, at sign-out once nothing
 // of it is left to send, and at log-off.
+//
+// A copy belongs to the session's owner (`sessionOwner`): the learner's
+// identifier, or for a profile that lacks one the mark of the session's own
+// token, so two such learners on one phone never read each other's answers.
+// Without a session nothing is kept.
 import { onSessionChange } from '@/utils/session'
 import { attemptStore, type AttemptPatch, type StoredAttempt } from '@/platform/attemptStore'
 import { onConnectivityChange, onServiceReached } from '@/platform/connectivity'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { currentLearner } from '@/utils/progressOutbox'
+import { sessionOwner } from '@/utils/learner'
 import { failureReason, readToken } from '@/utils/getdata'
 import { isRecord, text } from '@/utils/read'
 import { submitTest, type AnswerMap, type PaperRecord } from '@/service/examination'
@@ -110,13 +115,14 @@ function takeLegacy(attempt: string): AttemptPatch | null {
 /** The signed-in learner's copy of an attempt; null when there is none or it cannot be read. */
 export async function readCopy(attempt: unknown): Promise<AttemptCopy | null> {
   const id = text(attempt)
-  if (!id) return null
+  const owner = sessionOwner()
+  if (!id || !owner) return null
   try {
     const store = await attemptStore()
-    const found = (await store.get(currentLearner(), id)) as AttemptCopy | null
+    const found = (await store.get(owner, id)) as AttemptCopy | null
     if (found) return found
     const legacy = takeLegacy(id)
-    return legacy ? ((await store.update(currentLearner(), id, legacy)) as AttemptCopy) : null
+    return legacy ? ((await store.update(owner, id, legacy)) as AttemptCopy) : null
   } catch {
     return null
   }
@@ -124,8 +130,10 @@ export async function readCopy(attempt: unknown): Promise<AttemptCopy | null> {
 
 /** The signed-in learner's copy of an attempt of `exam` (for a sheet opened to start one, offline). */
 export async function copyOfExam(exam: unknown): Promise<AttemptCopy | null> {
+  const owner = sessionOwner()
+  if (!owner) return null
   try {
-    const all = (await (await attemptStore()).list(currentLearner())) as AttemptCopy[]
+    const all = (await (await attemptStore()).list(owner)) as AttemptCopy[]
     return all.filter((c) => c.exam === text(exam) && isRecord(c.paper)).sort((a, b) => b.at - a.at)[0] ?? null
   } catch {
     return null
@@ -135,9 +143,10 @@ export async function copyOfExam(exam: unknown): Promise<AttemptCopy | null> {
 /** Writes a change of the signed-in learner's copy (one durable transaction); false when it could not be kept. */
 export async function writeCopy(attempt: unknown, patch: AttemptPatch): Promise<boolean> {
   const id = text(attempt)
-  if (!id) return false
+  const owner = sessionOwner()
+  if (!id || !owner) return false
   try {
-    await (await attemptStore()).update(currentLearner(), id, patch)
+    await (await attemptStore()).update(owner, id, patch)
     return true
   } catch {
     return false
@@ -145,8 +154,10 @@ export async function writeCopy(attempt: unknown, patch: AttemptPatch): Promise<
 }
 
 export async function dropCopy(attempt: unknown): Promise<void> {
+  const owner = sessionOwner()
+  if (!owner) return
   try {
-    await (await attemptStore()).remove(currentLearner(), text(attempt))
+    await (await attemptStore()).remove(owner, text(attempt))
   } catch {
     /* nothing kept */
   }
@@ -181,11 +192,11 @@ async function sendCopy(c: AttemptCopy): Promise<Outcome> {
  * except those an open page is sending; `all` takes those too (sign-out).
  * Needs that learner's sign-in.
  */
-export function sendKeptAttempts(learner = currentLearner(), all = false): Promise<void> {
+export function sendKeptAttempts(learner = sessionOwner(), all = false): Promise<void> {
   if (sending) return sending.then(() => sendKeptAttempts(learner, all))
   sending = (async () => {
     try {
-      if (!readToken()) return
+      if (!readToken() || !learner) return
       const store = await attemptStore()
       let left = false
       for (const c of (await store.list(learner)) as AttemptCopy[]) {
@@ -258,14 +269,27 @@ export async function forgetAttempts(learner: string): Promise<void> {
 
 let started = false
 let sentForToken = ''
+/** Whose copies a sign-out under way concerns, read while the session still held. */
+let leaving = ''
 
 /** Sends what an earlier session (or sign-in) left, and again whenever the network returns. */
 export function startAttemptSync(): void {
   if (started) return
   started = true
   onSessionChange({
-    beforeSignOut: (who) => sendBeforeSignOut(who),
-    afterSignOut: (who, how) => (how === 'log-off' ? forgetAttempts(who) : afterSignOut(who)),
+    beforeSignOut: () => {
+      leaving = sessionOwner()
+      return sendBeforeSignOut(leaving)
+    },
+    afterSignOut: (who, how) => {
+      const owner = leaving || who
+      leaving = ''
+      if (!owner) return
+      return how === 'log-off' ? forgetAttempts(owner) : afterSignOut(owner)
+    },
+    afterSignIn: () => {
+      leaving = ''
+    },
   })
   const maybe = (): void => {
     const token = readToken()

@@ -77,6 +77,31 @@ describe('copies kept per learner', () => {
   })
 })
 
+describe('copies of learners whose profile has no identifier', () => {
+  const session = (token: string, profile: object) => {
+    localStorage.setItem('SQLP', JSON.stringify(token))
+    localStorage.setItem('USERINFO', JSON.stringify(profile))
+  }
+  beforeEach(() => resetAttemptStore(memoryAttemptStore()))
+  afterEach(() => localStorage.clear())
+
+  it('are kept under each session\'s own key, never shared between two such learners on one phone', async () => {
+    session('tok-1', { XM: '甲' })
+    expect(await copies.writeCopy('XS1', { exam: 'E1', paper: { ID: 'Z1' }, NR: '甲的答案', NRdirty: true })).toBe(true)
+    session('tok-2', { XM: '乙' })
+    expect(await copies.readCopy('XS1')).toBeNull()
+    expect(await copies.copyOfExam('E1')).toBeNull()
+    session('tok-1', { XM: '甲' })
+    expect((await copies.readCopy('XS1'))?.NR).toBe('甲的答案')
+  })
+
+  it('are not kept at all without a session', async () => {
+    localStorage.setItem('USERINFO', JSON.stringify({}))
+    expect(await copies.writeCopy('XS1', { NR: '草稿', NRdirty: true })).toBe(false)
+    expect(await copies.readCopy('XS1')).toBeNull()
+  })
+})
+
 describe('a paper that can no longer be answered', async () => {
   const { closedTarget } = await import('./paperAttempt')
   const q = { id: 'R1', ID: 'KSJL-E1', KSXXID: 'E1', LX: 'TASK', XSSJID: 'XS1', action: 'detail' }
