@@ -69,7 +69,8 @@ describe('chapter tree of the course main page', () => {
     expect(toast).toHaveBeenCalledWith('进度读取失败')
     expect(rows(w)).toHaveLength(0)
     expect(w.text()).not.toContain('导学')
-    expect(w.text()).toContain('暂无数据')
+    expect(w.text()).not.toContain('暂无数据')
+    expect(w.text()).toContain('重新加载')
 
     getChapterProgress.mockResolvedValueOnce(ok([]))
     const w2 = mount(Chapter, { props: { KCID: 'R2' } })
@@ -99,6 +100,34 @@ describe('chapter tree of the course main page', () => {
     await flushPromises()
     await w.find('.chapter__last-close').trigger('click')
     expect(w.find('[data-testid=last-studied]').exists()).toBe(false)
+  })
+})
+
+const cut = { ok: false, error: { message: '网络请求失败' } }
+
+describe.each([
+  ['course main page', () => mount(Chapter, { props: { KCID: 'R1' } }), '.chapter'],
+  ['lesson page', () => mount(MainChapter, { props: { JCXX: JSON.stringify({ KCID: 'R1', KJID: 'k1' }) } }), '.main-chapter__box'],
+])('chapter tree of the %s: failed and empty', (_page, mountTree, box) => {
+  it.each([
+    ['the tree call fails on its way', () => getCourseChapter.mockResolvedValueOnce(cut)],
+    ['the service refuses the tree', () => getCourseChapter.mockResolvedValueOnce(refused('章节读取失败'))],
+  ])('%s: a failure with 重新加载, which shows the tree', async (_case, fail) => {
+    fail()
+    const w = mountTree()
+    await flushPromises()
+    expect(w.find(box).text()).not.toContain('暂无数据')
+    await w.find(box + ' .retry').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('导学')
+  })
+
+  it('an empty tree shows as empty', async () => {
+    getCourseChapter.mockResolvedValueOnce(ok([]))
+    const w = mountTree()
+    await flushPromises()
+    expect(w.find(box).text()).toContain('暂无数据')
+    expect(w.find(box).text()).not.toContain('重新加载')
   })
 })
 
