@@ -4,8 +4,9 @@ import { mountPage } from '@/test-support/mountPage'
 
 const getUserInfo = vi.hoisted(() => vi.fn())
 const userDoCert = vi.hoisted(() => vi.fn())
+const schoolList = vi.hoisted(() => vi.fn())
 vi.mock('@/service/account', () => ({ getUserInfo, getUniqueIdentification: vi.fn() }))
-vi.mock('@/service/personal', () => ({ userDoCert, deleteUserDoCert: vi.fn(), schoolList: vi.fn() }))
+vi.mock('@/service/personal', () => ({ userDoCert, deleteUserDoCert: vi.fn(), schoolList }))
 vi.mock('@/platform/navigator', () => ({ back: vi.fn(), open: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
@@ -43,5 +44,26 @@ describe('identity authentication', () => {
     await flushPromises()
     expect(userDoCert).toHaveBeenCalledTimes(sent)
     if (sent) expect(userDoCert.mock.calls[0][0]).toMatchObject({ XM: '张三' })
+  })
+})
+
+describe('the school picker', () => {
+  it.each([
+    ['no school matches', env(200, []), '未找到学校', false],
+    ['the search fails', { ok: false, error: { message: 'net' } }, '加载失败，请稍后重试', true],
+  ])('%s', async (_n, reply, said, retry) => {
+    getUserInfo.mockResolvedValue(env(200, { YHJS: 0 }))
+    schoolList.mockReset().mockResolvedValueOnce(reply).mockResolvedValue(env(200, [{ XXID: 'S1', XXMC: '澜江大学' }]))
+    const { w } = await mountPage(Page)
+    await w.findAll('.profile-row--tap').find((r) => r.text().includes('学校'))!.trigger('click')
+    await flushPromises()
+    const list = () => w.find('.picker__list')
+    expect(list().text()).toContain(said)
+    expect(list().text().includes('重新加载')).toBe(retry)
+    if (!retry) return
+    expect(list().text()).not.toContain('未找到学校')
+    await list().find('.retry').trigger('click')
+    await flushPromises()
+    expect(list().text()).toContain('澜江大学')
   })
 })
