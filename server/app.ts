@@ -12,7 +12,7 @@ import type { Db, Store } from './db/engine'
 import { compressReplies, sendAppPage, serveApp, serveMedia } from './delivery'
 import { outboxOpen, outboxPage, outboxRows } from './outbox'
 import {
-  checkSignature, CODE, isAnswer, ok, renderAnswer, type AuthMode, type Ctx, type Handler, type RouteOptions,
+  answerText, checkSignature, CODE, isAnswer, ok, renderAnswer, type AuthMode, type Ctx, type Handler, type RouteOptions,
   type Routes, type UserRow,
 } from './protocol'
 import { pruneSessions, userForToken } from './sessions'
@@ -240,7 +240,7 @@ async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, 
       const value = ownTransaction ? await call(db) : await db.transaction(call)
       if (reply.sent) return reply
       if (value === undefined) return renderAnswer(ok(null), settings)
-      if (isAnswer(value)) return renderAnswer(value, settings)
+      if (isAnswer(value)) return answerText(value) ?? renderAnswer(value, settings)
       return value
     }
   }
