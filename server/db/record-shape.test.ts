@@ -66,7 +66,7 @@ describe('course list and study list as sent', () => {
 
   it('pages the catalogue as the records would, in every order and filter, on the reader and on the store', async () => {
     const now = Date.now()
-    const queries = [
+    const queries: Array<Record<string, string>> = [
       ...['', ...Object.keys(SORTS)].map((orderBy) => ({ JXCC: '1', orderBy, pageNo: '2', pageSize: '20' })),
       { JXCC: '2', pageNo: '1', pageSize: '50' },
       { MC: '数', KCZT: '1', pageNo: '1', pageSize: '100' },
