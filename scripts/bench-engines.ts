@@ -141,6 +141,10 @@ function scaleReport(rows: ScaleRow[], times: number): void {
       const b = at(`${times}×`, call, 16)
       if (a && b) console.log(`${revision} ${engine}: ${call} p50 at c16 ${a.p50.toFixed(2)} → ${b.p50.toFixed(2)} ms (×${(b.p50 / a.p50).toFixed(2)})`)
     }
+    for (const call of ['course list', 'study list']) {
+      const m = at(`${times}×`, call, 256)
+      if (m) console.log(`${revision} ${engine}: ${call} at c256 on ${times}× data: p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms (×${(m.p99 / m.p50).toFixed(1)}), ${m.perSecond.toFixed(0)} calls/s`)
+    }
     const alone = at(`${times}×`, 'profile info', 8)
     const beside = at(`${times}×`, 'profile info during the course list', 8)
     if (alone && beside) console.log(`${revision} ${engine}: profile info during the course list at ${(100 * beside.perSecond / alone.perSecond).toFixed(0)} % of its rate alone (${beside.perSecond.toFixed(0)} / ${alone.perSecond.toFixed(0)} calls/s)`)
