@@ -35,29 +35,46 @@ export function shapeRows(rows, shape) {
   const pieces = []
   for (const row of rows) {
     const record = parseRecord(row[shape.column])
-    const parts = []
-    let text = '{'
-    let first = true
+    // The listed fields with a mark in each hole, written at once and cut at
+    // the marks; a record that holds the mark itself is written field by field.
+    const out = {}
     for (const f of shape.fields) {
-      const hole = holes.has(f)
-      if (!hole && !(f in record)) continue
-      const value = hole ? undefined : JSON.stringify(record[f])
-      // What JSON.stringify leaves out of an object (only undefined in a parsed record) is left out here too.
-      if (!hole && value === undefined) continue
-      text += `${first ? '' : ','}${JSON.stringify(f)}:`
-      first = false
-      if (hole) {
-        parts.push(text)
-        text = ''
-      } else text += value
+      if (holes.has(f)) out[f] = HOLE
+      else if (f in record) out[f] = record[f]
     }
-    parts.push(text + '}')
+    let parts = JSON.stringify(out).split(HOLE_TEXT)
+    if (parts.length !== shape.holes.length + 1) parts = fieldByField(record, shape, holes)
     pieces.push(parts)
     const kept = {}
     for (const f of shape.keep) if (f in record) kept[f] = record[f]
     row[shape.column] = JSON.stringify(kept)
   }
   return { pieces }
+}
+
+/** A hole's value while a row is written, and how JSON writes it. */
+const HOLE = '\u0000'
+const HOLE_TEXT = JSON.stringify(HOLE)
+
+function fieldByField(record, shape, holes) {
+  const parts = []
+  let text = '{'
+  let first = true
+  for (const f of shape.fields) {
+    const hole = holes.has(f)
+    if (!hole && !(f in record)) continue
+    const value = hole ? undefined : JSON.stringify(record[f])
+    // What JSON.stringify leaves out of an object is left out here too.
+    if (!hole && value === undefined) continue
+    text += `${first ? '' : ','}${JSON.stringify(f)}:`
+    first = false
+    if (hole) {
+      parts.push(text)
+      text = ''
+    } else text += value
+  }
+  parts.push(text + '}')
+  return parts
 }
 
 /** A stored record; anything that is not a JSON object reads as an empty record. */

@@ -34,6 +34,7 @@ describe('list rows as text', () => {
     ['broken JSON', '{"ID":'],
     ['no record at all', null],
     ['a record naming __proto__', '{"__proto__":{"ID":"x"},"MC":"m"}'],
+    ['NUL texts (what marks a hole while writing)', JSON.stringify({ MC: '\u0000', NEST: { XSS: '\u0000' }, ID: 'a\u0000b' })],
   ])('writes %s as its object would', (_name, data) => {
     const rows: Array<Record<string, unknown>> = [{ id: 'R1', data }]
     const { pieces } = shapeRows(rows, SHAPE)
