@@ -7,7 +7,7 @@ import { prepared, statements } from './db/statements'
 import { KNOWN_ADDRESS_LIFETIME_MS } from './sessions'
 
 const sql = statements({
-  userIds: "SELECT id FROM users WHERE id LIKE 'U%'",
+  userIds: "SELECT id FROM users WHERE substr(id, 1, 1) = 'U'",
   startUserSequence: "INSERT INTO id_sequences (name, last_value) VALUES ('users', ?) ON CONFLICT (name) DO NOTHING",
   advanceUserSequence: "UPDATE id_sequences SET last_value = (CASE WHEN last_value < ? THEN ? ELSE last_value END) + 1 WHERE name = 'users'",
   lastUserNumber: "SELECT last_value FROM id_sequences WHERE name = 'users'",
@@ -22,7 +22,7 @@ const sql = statements({
   repliesOfAuthor: 'SELECT id, level, data FROM forum_posts WHERE author_id = ? ORDER BY level DESC',
   othersAnswerReply: 'SELECT 1 FROM forum_posts WHERE parent_id = ? AND level = 2 AND (author_id IS NULL OR author_id <> ?) LIMIT 1',
   forgetReplyAuthor: 'UPDATE forum_posts SET author_id = NULL WHERE id = ?',
-  repliesMentioning: 'SELECT id, data FROM forum_posts WHERE data LIKE ?',
+  repliesMentioning: "SELECT id, data FROM forum_posts WHERE json_extract(data, '$.BHFDYHID') = ?",
   contactsOfUser: 'SELECT mobile, email, profile FROM users WHERE id = ?',
   releaseIdentity: 'UPDATE identity_records SET user_id = NULL WHERE user_id = ?',
   deleteSmsCodes: 'DELETE FROM sms_codes WHERE mobile = ?',
@@ -122,7 +122,7 @@ async function eraseForum(db: DB, userId: string): Promise<void> {
       await deletePosts(db, [p.id])
     }
   }
-  const answers = await sql(db).repliesMentioning.all(`%${userId}%`) as Row[]
+  const answers = await sql(db).repliesMentioning.all(userId) as Row[]
   for (const p of answers) {
     if (parseRecord(p.data).BHFDYHID === userId) await rewrite(db, 'forum_posts', p.id, p.data, (d) => { d.BHFDYHID = '' })
   }

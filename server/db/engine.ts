@@ -13,14 +13,15 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { toPostgres, type EngineName, type PrimaryKeys, type TableColumns, type Translated } from './dialect'
+import { toPostgres, type EngineName, type Translated } from './dialect'
+import { addSqlFunctions } from './sqlite-functions.mjs'
 import { shapeRows, type RecordShape, type ShapedRows } from './record-shape.mjs'
 
 export type { RecordShape } from './record-shape.mjs'
 
 export type Row = Record<string, any>
 export interface RunResult { changes: number }
-/** Rows with the pieces of their text around the holes and the record fields kept (record-shape.mjs). */
+/** Rows with the pieces of their text around the holes (record-shape.mjs). */
 export interface Shaped<T> extends ShapedRows { rows: T[] }
 
 export interface Db {
@@ -70,7 +71,7 @@ export interface Store extends Db {
   readonly label: string
   /** Runs `fn` holding the store's schema lock (PostgreSQL: an advisory lock; SQLite: its one connection). */
   exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T>
-  /** Reads the primary keys again after the schema changed. */
+  /** Forgets what was prepared for the schema before it changed. */
   schemaChanged(): Promise<void>
   /** PostgreSQL: the server's room for connections against what one instance may open; null on SQLite. */
   connectionBudget(): Promise<ConnectionBudget | null>
@@ -390,6 +391,7 @@ export function openSqlite(file: string, opts: { credentialKey?: Buffer; readers
   const db = new Database(file)
   try {
     db.pragma('busy_timeout = 5000')
+    addSqlFunctions(db)
     const memory = file === ':memory:'
     if (!memory) db.pragma('journal_mode = WAL')
     const key = opts.credentialKey ?? sqliteCredentialKey(file, process.env.CREDENTIAL_KEY)
@@ -448,15 +450,13 @@ interface PgShared {
   readonly connectWaitMs: number
   readonly transactions: TransactionCount
   readonly credentialKey: Buffer
-  keys: PrimaryKeys
-  columns: TableColumns
   readonly translated: Map<string, Translated & { name: string }>
 }
 
 function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryConfig {
   let t = shared.translated.get(text)
   if (!t) {
-    const x = toPostgres(text, shared.keys, shared.columns)
+    const x = toPostgres(text)
     t = { ...x, name: 'v' + createHash('sha1').update(x.text).digest('hex').slice(0, 20) }
     shared.translated.set(text, t)
   }
@@ -643,7 +643,6 @@ class PgStore extends PgHandle implements Store {
     })
   }
   async schemaChanged(): Promise<void> {
-    Object.assign(this.shared, await tableShapes((q) => this.shared.pool.query(q).then((r) => r.rows)))
     this.shared.translated.clear()
   }
   async close(): Promise<void> {
@@ -707,27 +706,6 @@ class PgLockedHandle extends PgHandle {
   }
 }
 
-/** The primary keys and the written (not generated) columns of the tables, for the PostgreSQL form of INSERT OR REPLACE. */
-export async function tableShapes(query: (text: string) => Promise<Row[]>): Promise<{ keys: PrimaryKeys; columns: TableColumns }> {
-  const group = (rows: Row[]) => {
-    const out = new Map<string, string[]>()
-    for (const r of rows as Array<{ t: string; c: string }>) {
-      const list = out.get(r.t) ?? []
-      list.push(r.c)
-      out.set(r.t, list)
-    }
-    return out
-  }
-  const keys = group(await query(`SELECT tc.table_name AS t, kcu.column_name AS c
-    FROM information_schema.table_constraints tc
-    JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
-    WHERE tc.constraint_type = 'PRIMARY KEY' AND tc.table_schema = current_schema()
-    ORDER BY tc.table_name, kcu.ordinal_position`))
-  const columns = group(await query(`SELECT table_name AS t, column_name AS c FROM information_schema.columns
-    WHERE table_schema = current_schema() AND is_generated = 'NEVER' ORDER BY table_name, ordinal_position`))
-  return { keys, columns }
-}
-
 export interface PgOptions {
   credentialKey?: Buffer
   /** Pooled connections (default DATABASE_POOL_SIZE, else 10). */
@@ -784,8 +762,7 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
     const why = (err.message || err.code || 'no answer').split('\n')[0]
     throw new DatabaseUnavailable(`cannot reach the database at ${safeUrl(url)} (${why})`)
   }
-  const shape = await tableShapes((q) => pool.query(q).then((r) => r.rows))
-  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, transactions: new TransactionCount(), credentialKey: key, ...shape, translated: new Map() }
+  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, transactions: new TransactionCount(), credentialKey: key, translated: new Map() }
   return new PgStore(shared, label)
 }
 

@@ -7,9 +7,11 @@
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
 import { shapeRows } from './record-shape.mjs'
+import { addSqlFunctions } from './sqlite-functions.mjs'
 
 const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
+addSqlFunctions(db)
 // A reader never writes, whatever a statement says.
 db.pragma('query_only = ON')
 const statements = new Map()

@@ -126,7 +126,8 @@ describe('classes', () => {
 
   it('keeps an application to a class with approval waiting', async () => {
     const other = await createSession(svc.store, 'U0003')
-    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)", Date.now() - DAY)
+    await svc.store.run(`INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, joined_at = excluded.joined_at, class_id = excluded.class_id`, Date.now() - DAY)
     const long = await call('POST', '/api/student/course/classes/join/apply?KCID=R0007', { KCID: 'R0007', BJID: 'B0002', SQYY: 'x'.repeat(1001) }, other)
     expect(long).toMatchObject({ code: 400, message: '备注不能超过1000个字符' })
     // The limit counts characters: 1000 of them, emoji included, are taken.
@@ -137,7 +138,7 @@ describe('classes', () => {
 
   it('reports a learner outside the run as -1 and refuses a class of another run', async () => {
     const ended = await freeRun('ended')
-    await svc.store.run("INSERT OR REPLACE INTO classes (id, run_id, data) VALUES ('BX', ?, '{}')", ended)
+    await svc.store.run(`INSERT INTO classes (id, run_id, data) VALUES ('BX', ?, '{}') ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, data = excluded.data`, ended)
     expect((await call('GET', `/api/student/course/classes/join/status?KCID=${ended}&ID=BX`)).result.ZT).toBe('-1')
     const wrong = await call('POST', '/api/student/course/classes/join/apply?KCID=R0002', { KCID: 'R0002', BJID: 'B0003', SQYY: '' })
     expect(wrong).toMatchObject({ code: 404, message: '班级不存在' })

@@ -43,7 +43,8 @@ const sql = statements({
   itemsOfRun: 'SELECT section_id, data FROM course_items WHERE run_id = ? ORDER BY sort, id',
   evaluationCount: 'SELECT COUNT(*) AS n FROM evaluations WHERE course_key = ?',
   evaluationPage: 'SELECT id, data FROM evaluations WHERE course_key = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  putEnrolment: 'INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, NULL, ?)',
+  putEnrolment: `INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, NULL, ?)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`,
   studyListCount: 'SELECT COUNT(*) AS n FROM enrolments e JOIN courses c ON c.id = e.run_id WHERE e.user_id = ? AND e.status IN (1, 2)',
   // Each row carries the count of the whole list, so a page that has rows needs no count of its own.
   studyListPage: `SELECT ${RUN_COLUMNS}, COUNT(*) OVER () AS total FROM enrolments s JOIN courses c ON c.id = s.run_id
@@ -55,13 +56,14 @@ const sql = statements({
   courseResult: 'SELECT kctgzt, data FROM course_results WHERE user_id = ? AND run_id = ?',
   certificateApplied: 'SELECT 1 FROM certificate_applications WHERE user_id = ? AND run_id = ?',
   courseResultState: 'SELECT kctgzt FROM course_results WHERE user_id = ? AND run_id = ?',
-  addCertificateApplication: 'INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)',
+  addCertificateApplication: 'INSERT INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
   classOfRun: 'SELECT id FROM classes WHERE id = ? AND run_id = ?',
   classMember: 'SELECT status FROM class_members WHERE class_id = ? AND user_id = ?',
   classRecord: 'SELECT id, run_id, data FROM classes WHERE id = ? AND run_id = ?',
   classMemberCount: 'SELECT COUNT(*) AS n FROM class_members WHERE class_id = ? AND status = 1',
   classSettings: 'SELECT id, data FROM classes WHERE id = ? AND run_id = ?',
-  putClassMember: 'INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)',
+  putClassMember: `INSERT INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (class_id, user_id) DO UPDATE SET status = excluded.status, remark = excluded.remark, created_at = excluded.created_at`,
   setEnrolmentClass: 'UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?',
 })
 

@@ -65,9 +65,9 @@ function pick(record: Record<string, any>): Record<string, unknown> {
 }
 
 // The run status by its dates (as the course cards compute it), falling back
-// to the recorded state for runs without dates.
+// to the recorded state (0, 1 or 2) for runs without dates.
 const STATUS_SQL = `CASE
-  WHEN c.start_at IS NULL AND c.end_at IS NULL THEN CAST(json_extract(c.data, '$.KKZT') AS INTEGER)
+  WHEN c.start_at IS NULL AND c.end_at IS NULL THEN CASE CAST(json_extract(c.data, '$.KKZT') AS TEXT) WHEN '0' THEN 0 WHEN '1' THEN 1 WHEN '2' THEN 2 END
   WHEN @now < c.start_at THEN 0
   WHEN c.start_at < @now AND @now < c.end_at THEN 1
   ELSE 2 END`
@@ -134,7 +134,7 @@ function coursePage(query: Record<string, string>, now: number): { text: string;
   }
   const keyword = text(query.MC)
   if (keyword) {
-    where.push("json_extract(c.data, '$.MC') LIKE @kw ESCAPE '\\'")
+    where.push("ascii_lower(json_extract(c.data, '$.MC')) LIKE ascii_lower(@kw) ESCAPE '\\'")
     params.kw = likePattern(keyword)
   }
   const teacher = text(query.JSID)

@@ -9,7 +9,8 @@ let token: string
 let other: string
 beforeAll(async () => {
   ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
-  await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES ('U0002', 'R0002', 1, NULL, 0)")
+  await svc.store.run(`INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES ('U0002', 'R0002', 1, NULL, 0)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`)
 })
 afterAll(() => svc?.close())
 

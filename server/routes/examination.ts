@@ -51,7 +51,7 @@ const sql = statements({
     JOIN chapters s ON s.id = i.section_id JOIN chapters c ON c.id = s.parent_id WHERE c.run_id = ? AND c.parent_id IS NULL`,
   chaptersOfRun: 'SELECT id, data FROM chapters WHERE run_id = ? AND parent_id IS NULL ORDER BY sort, id',
   attemptSequence: "SELECT last_value FROM id_sequences WHERE name = 'exam_attempts'",
-  numberedAttemptIds: "SELECT id FROM exam_attempts WHERE id LIKE 'XS%'",
+  numberedAttemptIds: "SELECT id FROM exam_attempts WHERE substr(id, 1, 2) = 'XS'",
   startAttemptSequence: "INSERT INTO id_sequences (name, last_value) VALUES ('exam_attempts', ?) ON CONFLICT (name) DO NOTHING",
   nextAttemptNumber: "UPDATE id_sequences SET last_value = last_value + 1 WHERE name = 'exam_attempts' RETURNING last_value",
   addAttempt: 'INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, ?, ?, ?)',

@@ -8,7 +8,8 @@ let token: string
 let other: string
 beforeAll(async () => {
   ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
-  await svc.store.run('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 1, ?)', 'U0002', 'R0002', Date.now())
+  await svc.store.run(`INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES (?, ?, 1, ?)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, joined_at = excluded.joined_at, class_id = excluded.class_id`, 'U0002', 'R0002', Date.now())
 })
 afterAll(() => svc?.close())
 
@@ -91,6 +92,7 @@ describe('topic list and search', () => {
       ids.lt = await post('不等式', '若 x<y 且 y<z，则 x<z')
       ids.and = await post('逻辑运算', 'a && b 为真\n第二行')
       ids.tags = await post('Python 入门', '推荐 <b>官方教程</b>')
+      ids.cased = await post('Ärger im Kurs', 'Straße')
       // A row written straight into the table, as the seed writes its topics.
       ids.rich = 'TP-SEARCH-RICH'
       await svc.store.run('INSERT INTO forum_topics (id, run_id, kind, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, 0, ?, ?)', ids.rich, RUN, '2', 'T001', Date.now(), JSON.stringify({
@@ -110,6 +112,11 @@ describe('topic list and search', () => {
       ['第二段一二', ['rich']],
       ['第二行', ['and']],
       ['安排第二段', []],
+      // ASCII letters match in either case; other letters as written (alike on every engine and locale)
+      ['KURS', ['cased']],
+      ['ärger IM', []],
+      ['Ärger IM', ['cased']],
+      ['STRASSE', []],
       ['strong', []],
       ['amp', []],
       ['nbsp', []],

@@ -276,7 +276,7 @@ export default function (r: Routes) {
     const args: unknown[] = [access.run.id, ...kinds]
     if (keyword) {
       await fillSearchText(ctx.db, access.run.id)
-      where += " AND (search_text LIKE ? ESCAPE '\\' OR json_extract(data, '$.YHXM') LIKE ? ESCAPE '\\')"
+      where += " AND (ascii_lower(search_text) LIKE ascii_lower(?) ESCAPE '\\' OR ascii_lower(json_extract(data, '$.YHXM')) LIKE ascii_lower(?) ESCAPE '\\')"
       const like = likePattern(keyword)
       args.push(like, like)
     }

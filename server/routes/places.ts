@@ -117,7 +117,7 @@ export default function placesRoutes(r: Routes): void {
       }
       const kw = text(ctx.query.MC) || text(ctx.query.GJZ)
       if (kw) {
-        where.push("json_extract(data, '$.MC') LIKE @kw ESCAPE '\\'")
+        where.push("ascii_lower(json_extract(data, '$.MC')) LIKE ascii_lower(@kw) ESCAPE '\\'")
         params.kw = likePattern(kw)
       }
       const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
@@ -136,7 +136,7 @@ export default function placesRoutes(r: Routes): void {
     let cond = ''
     const kw = text(ctx.query.GJZ)
     if (kw) {
-      cond = "WHERE COALESCE(json_extract(data, '$.XXMC'), json_extract(data, '$.MC'), '') LIKE @kw ESCAPE '\\'"
+      cond = "WHERE ascii_lower(COALESCE(json_extract(data, '$.XXMC'), json_extract(data, '$.MC'), '')) LIKE ascii_lower(@kw) ESCAPE '\\'"
       params.kw = likePattern(kw)
     }
     const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM schools ${cond}`, params)
@@ -242,7 +242,7 @@ export default function placesRoutes(r: Routes): void {
     }
     const kw = text(ctx.query.BT)
     if (kw) {
-      where.push("json_extract(data, '$.BT') LIKE @kw ESCAPE '\\'")
+      where.push("ascii_lower(json_extract(data, '$.BT')) LIKE ascii_lower(@kw) ESCAPE '\\'")
       params.kw = likePattern(kw)
     }
     const cond = 'WHERE ' + where.join(' AND ')

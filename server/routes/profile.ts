@@ -36,7 +36,7 @@ const sql = statements({
   mobileTakenByOther: 'SELECT 1 FROM users WHERE (mobile = ? OR account = ?) AND id <> ?',
   setMobile: 'UPDATE users SET mobile = ?, profile = ? WHERE id = ?',
   setEmail: 'UPDATE users SET email = ?, profile = ? WHERE id = ?',
-  schoolsNamed: "SELECT id, data FROM schools WHERE json_extract(data, '$.XXMC') LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT 50",
+  schoolsNamed: "SELECT id, data FROM schools WHERE ascii_lower(json_extract(data, '$.XXMC')) LIKE ascii_lower(?) ESCAPE '\\' ORDER BY sort, id LIMIT 50",
   schoolById: 'SELECT id, data FROM schools WHERE id = ?',
   identityRecord: 'SELECT id, name, id_tail, user_id FROM identity_records WHERE school_id = ? AND role = ? AND number = ?',
   claimIdentity: 'UPDATE identity_records SET user_id = ? WHERE id = ?',

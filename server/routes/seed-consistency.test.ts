@@ -77,7 +77,8 @@ describe('grading a course', () => {
 
   it('keeps the learner\'s review of another run of the same course', async () => {
     // student01 also studied R0103, the earlier run of R0002's course.
-    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0001', 'R0103', 1, 0)")
+    await svc.store.run(`INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0001', 'R0103', 1, 0)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, joined_at = excluded.joined_at, class_id = excluded.class_id`)
     expect((await grade('R0103', 3, '往期的评价')).code).toBe(200)
     const count = (await reviews('R0002')).length
     expect((await grade('R0002', 4, '本期的评价')).code).toBe(200)

@@ -96,11 +96,12 @@ export default async function seedCourses(db: Db, _settings: DeploySettings): Pr
   }
 
   const insertCourse = prepared(db, 
-    `INSERT OR REPLACE INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, school_id = excluded.school_id, kind = excluded.kind, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`,
   )
   const insertTeacher = prepared(db, 
-    'INSERT OR REPLACE INTO course_teachers (run_id, teacher_id, sort) VALUES (?, ?, ?)',
+    'INSERT INTO course_teachers (run_id, teacher_id, sort) VALUES (?, ?, ?) ON CONFLICT (run_id, teacher_id) DO UPDATE SET sort = excluded.sort',
   )
 
   const now = Date.now()

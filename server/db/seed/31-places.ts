@@ -133,8 +133,10 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
       schoolName.set(s.id, d.XXMC || d.MC || '')
     }
     const schoolIds = [...schoolName.keys()].sort()
-    const insertLib = prepared(db, 'INSERT OR REPLACE INTO libraries (id, school_id, level, sort, data) VALUES (?, ?, ?, ?, ?)')
-    const insertMaterial = prepared(db, 'INSERT OR REPLACE INTO materials (id, library_id, sort, data) VALUES (?, ?, ?, ?)')
+    const insertLib = prepared(db, `INSERT INTO libraries (id, school_id, level, sort, data) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET school_id = excluded.school_id, level = excluded.level, sort = excluded.sort, data = excluded.data`)
+    const insertMaterial = prepared(db, `INSERT INTO materials (id, library_id, sort, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET library_id = excluded.library_id, sort = excluded.sort, data = excluded.data`)
     await inOrder(LIBRARY_NAMES, async (name, i) => {
       const id = 'L' + String(i + 1).padStart(3, '0')
       const school = schoolIds.length ? schoolIds[i % schoolIds.length] : null
@@ -163,9 +165,10 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
     })
 
     // ---- activities: every status, rich-text and link details ----
-    const insertType = prepared(db, 'INSERT OR REPLACE INTO activity_types (value, sort, data) VALUES (?, ?, ?)')
+    const insertType = prepared(db, 'INSERT INTO activity_types (value, sort, data) VALUES (?, ?, ?) ON CONFLICT (value) DO UPDATE SET sort = excluded.sort, data = excluded.data')
     await inOrder(ACTIVITY_TYPES, (t, i) => insertType.run(t.VAL, i, JSON.stringify(t)))
-    const insertActivity = prepared(db, 'INSERT OR REPLACE INTO activities (id, type, sort, start_at, end_at, data) VALUES (?, ?, ?, ?, ?, ?)')
+    const insertActivity = prepared(db, `INSERT INTO activities (id, type, sort, start_at, end_at, data) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET type = excluded.type, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`)
     await inOrder(ACTIVITY_NAMES, async (name, i) => {
       const id = 'A' + String(i + 1).padStart(3, '0')
       const type = ACTIVITY_TYPES[i % ACTIVITY_TYPES.length].VAL
@@ -209,7 +212,8 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
     }
 
     // ---- platform announcements ----
-    const insertNews = prepared(db, 'INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, NULL, ?, ?, ?)')
+    const insertNews = prepared(db, `INSERT INTO announcements (id, run_id, sort, published_at, data) VALUES (?, NULL, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, sort = excluded.sort, published_at = excluded.published_at, data = excluded.data`)
     const news: Array<{ BT: string; CJZ: string; XXXX: string; FJ: Array<{ FJMC: string; FJDZ: string }> }> = [
       {
         BT: '关于 2026 年春季学期选课的通知', CJZ: '教务处', XXXX: `${MEDIA}news-1.html`,

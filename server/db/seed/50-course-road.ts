@@ -131,11 +131,12 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
 
   const getRun = prepared(db, 'SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
   const insertCourse = prepared(db, 
-    `INSERT OR REPLACE INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, school_id = excluded.school_id, kind = excluded.kind, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`,
   )
   const copyTeachers = prepared(db, 
-    'INSERT OR IGNORE INTO course_teachers (run_id, teacher_id, sort) SELECT ?, teacher_id, sort FROM course_teachers WHERE run_id = ?',
+    'INSERT INTO course_teachers (run_id, teacher_id, sort) SELECT ?, teacher_id, sort FROM course_teachers WHERE run_id = ? ON CONFLICT DO NOTHING',
   )
   const patchRun = prepared(db, 'UPDATE courses SET data = json_patch(data, ?) WHERE id = ?')
 
@@ -195,9 +196,11 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     }
 
     // ---- content trees ------------------------------------------------------
-    const insChapter = prepared(db, 'INSERT OR REPLACE INTO chapters (id, run_id, parent_id, sort, data) VALUES (?, ?, ?, ?, ?)')
-    const insItem = prepared(db, 'INSERT OR REPLACE INTO course_items (id, run_id, section_id, kind, sort, data) VALUES (?, ?, ?, ?, ?, ?)')
-    const insRequired = prepared(db, 'INSERT OR IGNORE INTO required_sections (run_id, section_id) VALUES (?, ?)')
+    const insChapter = prepared(db, `INSERT INTO chapters (id, run_id, parent_id, sort, data) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, parent_id = excluded.parent_id, sort = excluded.sort, data = excluded.data`)
+    const insItem = prepared(db, `INSERT INTO course_items (id, run_id, section_id, kind, sort, data) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, section_id = excluded.section_id, kind = excluded.kind, sort = excluded.sort, data = excluded.data`)
+    const insRequired = prepared(db, 'INSERT INTO required_sections (run_id, section_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
     const examKind: Record<string, string> = { '2': 'TEST', '5': 'TASK', '6': 'EXAM' }
     let exam = 0
     let topic = 0
@@ -238,7 +241,8 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     }
 
     // ---- the demo learner --------------------------------------------------
-    const enrol = prepared(db, 'INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, ?, ?)')
+    const enrol = prepared(db, `INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`)
     // [run, status, days ago]: 1 enrolled, 2 applied and waiting.
     const mine: Array<[string, number, number]> = [
       ['R0002', 1, 20], ['R0004', 2, 3], ['R0005', 1, 90], ['R0006', 1, 130], ['R0102', 1, 300],
@@ -247,7 +251,8 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     for (const [run, status, ago] of mine) if (await getRun.get(run)) await enrol.run(LEARNER, run, status, null, now - ago * DAY)
 
     // Progress in R0002: every circle (empty, half, full) and a last-studied item.
-    const prog = prepared(db, 'INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const prog = prepared(db, `INSERT INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (user_id, item_id) DO UPDATE SET run_id = excluded.run_id, percent = excluded.percent, position = excluded.position, updated_at = excluded.updated_at`)
     const progress: Array<[string, number, number]> = [
       ['R0002-Z1-J1-K1', 100, 3 * DAY],
       ['R0002-Z1-J1-K3', 20, 2 * DAY],
@@ -260,8 +265,9 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
 
     // Classes: R0002 has the learner's class; R0007 has one class with and
     // one without approval that the learner may join (QR: "KCID=<run>&BJID=<class>").
-    const insClass = prepared(db, 'INSERT OR REPLACE INTO classes (id, run_id, data) VALUES (?, ?, ?)')
-    const insMember = prepared(db, 'INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+    const insClass = prepared(db, 'INSERT INTO classes (id, run_id, data) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, data = excluded.data')
+    const insMember = prepared(db, `INSERT INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (class_id, user_id) DO UPDATE SET status = excluded.status, remark = excluded.remark, created_at = excluded.created_at`)
     const cover = '/res/road/class-cover.svg'
     // A class is led by a teacher of its run's teaching team.
     const classes: Array<[string, string, Row]> = [
@@ -282,9 +288,11 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     // R0006 passed and applied, R0102 not met, R0010 passed; R0002 not
     // confirmed yet. The score itself is the one of the learner's score
     // breakdown (course_scores), which every screen reads.
-    const insResult = prepared(db, 'INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
+    const insResult = prepared(db, `INSERT INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET kctgzt = excluded.kctgzt, data = excluded.data`)
     for (const [run, kctgzt] of [['R0005', '2'], ['R0006', '1'], ['R0102', '0'], ['R0010', '1']]) await insResult.run(LEARNER, run, kctgzt, '{}')
-    await prepared(db, 'INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
+    await prepared(db, `INSERT INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, created_at = excluded.created_at`)
       .run(LEARNER, 'R0006', 0, now - DAY)
 
     // ---- evaluations ---------------------------------------------------------
@@ -319,7 +327,8 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     // ---- course announcements (table of the announcements screens) --------
     const hasAnnouncements = true
     if (hasAnnouncements) {
-      const insNews = prepared(db, 'INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, ?, ?, ?)')
+      const insNews = prepared(db, `INSERT INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, sort = excluded.sort, published_at = excluded.published_at, data = excluded.data`)
       // [title, content, which member of the teaching team publishes it, days ago]
       const news: Array<[string, string, number, number]> = [
         ['开课通知', '/res/road/notice-1.html', 0, 20],
@@ -338,7 +347,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     }
 
     // ---- study strategies ---------------------------------------------------
-    const insStrategy = prepared(db, 'INSERT OR REPLACE INTO study_strategies (run_id, data) VALUES (?, ?)')
+    const insStrategy = prepared(db, 'INSERT INTO study_strategies (run_id, data) VALUES (?, ?) ON CONFLICT (run_id) DO UPDATE SET data = excluded.data')
     for (const r of runs) {
       await insStrategy.run(r.id, JSON.stringify({
         KCID: r.id,

@@ -122,12 +122,14 @@ interface PaperPlan {
 export default async function seedExamination(db: Db, _settings: DeploySettings): Promise<void> {
   const now = Date.now()
   const insExam = prepared(db, 
-    `INSERT OR REPLACE INTO examinations (id, run_id, kind, chapter_id, sort, start_at, end_at, data, paper)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO examinations (id, run_id, kind, chapter_id, sort, start_at, end_at, data, paper)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, kind = excluded.kind, chapter_id = excluded.chapter_id, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data, paper = excluded.paper`,
   )
   const insAttempt = prepared(db, 
-    `INSERT OR REPLACE INTO exam_attempts (id, exam_id, user_id, status, started_at, submitted_at, score, answers, scores, text, files)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at, submitted_at, score, answers, scores, text, files)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET exam_id = excluded.exam_id, user_id = excluded.user_id, status = excluded.status, started_at = excluded.started_at, submitted_at = excluded.submitted_at, score = excluded.score, answers = excluded.answers, scores = excluded.scores, text = excluded.text, files = excluded.files, answer_times = excluded.answer_times, answer_receipts = excluded.answer_receipts`,
   )
   let sort = 0
   let attempt = 0
@@ -278,7 +280,7 @@ export default async function seedExamination(db: Db, _settings: DeploySettings)
     }
 
     // ---- course score breakdowns ---------------------------------------------------
-    const insScore = prepared(db, 'INSERT OR REPLACE INTO course_scores (user_id, run_id, data) VALUES (?, ?, ?)')
+    const insScore = prepared(db, 'INSERT INTO course_scores (user_id, run_id, data) VALUES (?, ?, ?) ON CONFLICT (user_id, run_id) DO UPDATE SET data = excluded.data')
     const breakdown = (cj: number, items: Array<[string, string, number | string, number | string]>, cert = true) => JSON.stringify({
       CJ: cj,
       CJJH: items.map(([LB, ZB, DF, ZSZF]) => ({ LB, ZB, DF, ZSZF })),

@@ -39,13 +39,15 @@ export default async function seedForum(db: Db, _settings: DeploySettings): Prom
   }
 
   const insTopic = prepared(db, 
-    'INSERT OR REPLACE INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, kind = excluded.kind, section_id = excluded.section_id, author_id = excluded.author_id, pinned = excluded.pinned, created_at = excluded.created_at, data = excluded.data, search_text = excluded.search_text`,
   )
   const insPost = prepared(db, 
-    'INSERT OR REPLACE INTO forum_posts (id, topic_id, parent_id, level, author_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO forum_posts (id, topic_id, parent_id, level, author_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET topic_id = excluded.topic_id, parent_id = excluded.parent_id, level = excluded.level, author_id = excluded.author_id, created_at = excluded.created_at, data = excluded.data`,
   )
-  const likeTopic = prepared(db, 'INSERT OR IGNORE INTO forum_topic_likes (topic_id, user_id) VALUES (?, ?)')
-  const likePost = prepared(db, 'INSERT OR IGNORE INTO forum_post_likes (post_id, user_id) VALUES (?, ?)')
+  const likeTopic = prepared(db, 'INSERT INTO forum_topic_likes (topic_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const likePost = prepared(db, 'INSERT INTO forum_post_likes (post_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
 
   const topic = async (
     id: string, run: string, kind: string, by: Person, at: number, bt: string, nr: string,

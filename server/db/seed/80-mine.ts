@@ -80,8 +80,8 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
     // ---- certificates --------------------------------------------------------
     // 0 under review (course road seeds R0006), 1 issued, 2 not passed.
     const hasRun = prepared(db, 'SELECT 1 FROM courses WHERE id = ?')
-    const insApp = prepared(db, 'INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
-    const insDetail = prepared(db, 'INSERT OR REPLACE INTO certificate_details (user_id, run_id, data) VALUES (?, ?, ?)')
+    const insApp = prepared(db, 'INSERT INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    const insDetail = prepared(db, 'INSERT INTO certificate_details (user_id, run_id, data) VALUES (?, ?, ?) ON CONFLICT (user_id, run_id) DO UPDATE SET data = excluded.data')
     const certs: [string, number, number, Row][] = [
       ['R0010', 1, 10, { ZSBH: 'VN-2026-001', BZ: '', DZZSYLT: MEDIA + 'certificate-1.svg' }],
       ['R0102', 2, 25, { ZSBH: '', BZ: '课程成绩未达到证书发放要求' }],
@@ -89,7 +89,7 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
     ]
     // R0012 was finished with distinction; its result is confirmed here.
     if (await hasRun.get('R0012')) {
-      await prepared(db, 'INSERT OR IGNORE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
+      await prepared(db, 'INSERT INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
         .run(LEARNER, 'R0012', '2', '{}')
     }
     for (const [run, status, daysAgo, data] of certs) {
@@ -100,7 +100,8 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
 
     // ---- favourites ----------------------------------------------------------
     const materials = await prepared(db, 'SELECT id, data FROM materials ORDER BY library_id, sort LIMIT 22').all() as Row[]
-    const insFav = prepared(db, 'INSERT OR REPLACE INTO favourites (user_id, material_id, sort, data) VALUES (?, ?, ?, ?)')
+    const insFav = prepared(db, `INSERT INTO favourites (user_id, material_id, sort, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, material_id) DO UPDATE SET sort = excluded.sort, data = excluded.data`)
     const favourite = (m: Row, i: number): Row => {
       const d = parse(m.data)
       // The fourth one lacks its type and view count.
@@ -111,8 +112,10 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
     await inOrder(materials.slice(12, 22), (m, i) => insFav.run('U0003', m.id, i, JSON.stringify(favourite(m, i + 10))))
 
     // ---- help ------------------------------------------------------------------
-    const insSection = prepared(db, 'INSERT OR REPLACE INTO help_sections (id, audience, sort, data) VALUES (?, ?, ?, ?)')
-    const insArticle = prepared(db, 'INSERT OR REPLACE INTO help_articles (id, section_id, sort, data) VALUES (?, ?, ?, ?)')
+    const insSection = prepared(db, `INSERT INTO help_sections (id, audience, sort, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET audience = excluded.audience, sort = excluded.sort, data = excluded.data`)
+    const insArticle = prepared(db, `INSERT INTO help_articles (id, section_id, sort, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET section_id = excluded.section_id, sort = excluded.sort, data = excluded.data`)
     let sectionNo = 0
     let articleNo = 0
     for (const group of HELP) {
@@ -127,7 +130,7 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
     }
 
     // ---- platform texts ----------------------------------------------------------
-    const insText = prepared(db, 'INSERT OR REPLACE INTO platform_texts (entry, html) VALUES (?, ?)')
+    const insText = prepared(db, 'INSERT INTO platform_texts (entry, html) VALUES (?, ?) ON CONFLICT (entry) DO UPDATE SET html = excluded.html')
     for (const [entry, html] of Object.entries(PLATFORM_TEXTS)) await insText.run(entry, html)
 
     // ---- feedback ------------------------------------------------------------------
