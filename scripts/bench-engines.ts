@@ -12,7 +12,8 @@
 //
 //   npm run bench:engines [-- --seconds <s>] [--rounds <n>] [--postgres <url>] [--calls <name>,<name>]
 //
-// --calls measures only the calls named (for example "examination paper,study list").
+// --calls measures only the calls named (for example "examination paper,study list");
+// --engines only the engines named ("sqlite", "postgresql").
 //
 // Then the platform's size (--times, 100 by default; --scale-only skips what
 // comes before): on each engine the course list, the study list and profile
@@ -179,6 +180,8 @@ async function main(): Promise<void> {
   const setups: { name: string; engine: Engine; instances: number }[] = [{ name: 'sqlite', engine: 'sqlite', instances: 1 }]
   if (postgresUrl) setups.push({ name: 'postgresql', engine: 'postgresql', instances: 1 }, { name: 'postgresql ×2', engine: 'postgresql', instances: 2 })
   else console.log('PostgreSQL is not installed: SQLite only')
+  const engines = arg('--engines', '').split(',').map((e) => e.trim()).filter(Boolean)
+  if (engines.length) setups.splice(0, setups.length, ...setups.filter((s) => engines.includes(s.engine)))
 
   const rows: Row[] = []
   const crashes: [Engine, CrashFigures][] = []

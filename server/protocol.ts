@@ -109,14 +109,14 @@ export function okPage(
 }
 
 /**
- * okPage's answer for rows that are JSON texts already (made where they were
- * read): the reply is joined from them, not serialised again. `extra` holds
- * fields after `page` (or a `page` in its place), as in okPage.
+ * okPage's answer for rows that are a JSON text already (an array, made
+ * where they were read): the reply is joined from it, not serialised again.
+ * `extra` holds fields after `page` (or a `page` in its place), as in okPage.
  */
-export function okPageText(rowTexts: string[], p: { pageNo: number; pageSize: number; totalCount: number }, extra?: Record<string, unknown>): Answer {
-  const head = `{"code":${CODE.OK},"message":${JSON.stringify(MSG_OK)},"result":[`
+export function okPageText(rowsText: string, p: { pageNo: number; pageSize: number; totalCount: number }, extra?: Record<string, unknown>): Answer {
+  const head = `{"code":${CODE.OK},"message":${JSON.stringify(MSG_OK)},"result":`
   const tail = JSON.stringify({ page: { pageIndex: p.pageNo, pageSize: p.pageSize, totalCount: p.totalCount }, ...extra }).slice(1)
-  return answer('text', { text: `${head}${rowTexts.join(',')}],${tail}` })
+  return answer('text', { text: `${head}${rowsText},${tail}` })
 }
 
 /** The reply text of an answer made by okPageText; null for any other answer. */

@@ -1,9 +1,9 @@
 // List rows written out as text where they are read (a reader thread) must be
 // the very rows the objects of the same records would serialise to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fillRow, recordShape, shapeRows } from './record-shape.mjs'
+import { fillRows, recordShape, shapeRows } from './record-shape.mjs'
 import { signedFetch, startWithLearners, type TestService } from '../testing'
-import { courseListTexts, queryCourses, SORTS } from '../routes/discovery'
+import { courseListText, queryCourses, SORTS } from '../routes/discovery'
 import { RUN_COLUMNS, withLiveFacts, type CountedRun } from '../routes/course-road'
 
 const FIELDS = ['ID', 'MC', 'XSS', 'NEST', 'KKZT'] as const
@@ -36,18 +36,25 @@ describe('list rows as text', () => {
     ['a record naming __proto__', '{"__proto__":{"ID":"x"},"MC":"m"}'],
     ['NUL texts (what marks a hole while writing)', JSON.stringify({ MC: '\u0000', NEST: { XSS: '\u0000' }, ID: 'a\u0000b' })],
   ])('writes %s as its object would', (_name, data) => {
-    const rows: Array<Record<string, unknown>> = [{ id: 'R1', data }]
+    // The row between two whole ones, so that what it does to the page shows.
+    const whole = JSON.stringify({ ID: 'R0', MC: 'm', NEST: [1], ZJZS: 16 })
+    const rows: Array<Record<string, unknown>> = [{ id: 'R0', data: whole }, { id: 'R1', data }, { id: 'R2', data: whole }]
     const { pieces } = shapeRows(rows, SHAPE)
-    expect(pieces[0]).toHaveLength(SHAPE.holes.length + 1)
-    expect(fillRow(pieces[0], SHAPE.holes, filled)).toBe(asObjects(data, filled))
+    expect(pieces).toHaveLength(3 * SHAPE.holes.length + 1)
+    expect(fillRows(pieces, SHAPE.holes, [filled, filled, filled]))
+      .toBe(`[${asObjects(whole, filled)},${asObjects(data, filled)},${asObjects(whole, filled)}]`)
   })
 
-  it('takes holes in the order of the fields and leaves the record column with the kept fields only', () => {
+  it('takes holes in the order of the fields, leaves the record column with the kept fields only, and leaves out rows that are none', () => {
     expect(SHAPE.holes).toEqual(['XSS', 'KKZT'])
     const rows: Array<Record<string, unknown>> = [{ id: 'R1', data: '{"ZJZS":18,"MC":"m"}' }, { id: 'R2', data: '{"MC":"n"}' }]
     shapeRows(rows, SHAPE)
     expect(rows.map((r) => r.data)).toEqual(['{"ZJZS":18}', '{}'])
     expect(rows[0].id).toBe('R1')
+    const listed = recordShape('data', FIELDS, ['XSS'], [], 'id')
+    const page = shapeRows([{ id: 'R1', data: '{"MC":"m"}' }, { id: null, data: null, total: 1 }], listed)
+    expect(fillRows(page.pieces, listed.holes, [{ XSS: 2 }])).toBe('[{"MC":"m","XSS":2}]')
+    expect(fillRows(shapeRows([{ id: null, data: null }], listed).pieces, listed.holes, [])).toBe('[]')
   })
 })
 
@@ -76,9 +83,9 @@ describe('course list and study list as sent', () => {
     for (const q of queries) {
       const objects = await queryCourses(svc.store, q, now)
       for (const db of [svc.store.reader, svc.store]) {
-        const texts = await courseListTexts(db, q, now)
-        expect(texts.total).toBe(objects.total)
-        expect(texts.rows.map((t) => JSON.parse(t))).toEqual(objects.rows)
+        const text = await courseListText(db, q, now)
+        expect(text.total).toBe(objects.total)
+        expect(JSON.parse(text.rows)).toEqual(objects.rows)
       }
     }
     const url = '/api/pub/course/list?JXCC=2&pageNo=1&pageSize=30'

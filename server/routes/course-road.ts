@@ -7,7 +7,7 @@ import { fail, ok, okPage, okPageText, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text } from '../records'
 import { statements } from '../db/statements'
 import { callClass } from '../db/call-class'
-import { fillRow, recordShape } from '../db/record-shape.mjs'
+import { fillRows, recordShape } from '../db/record-shape.mjs'
 import {
   enrolledRun, findRun, learningStatus, MSG_NO_RUN, MSG_NOT_ENROLLED, needsApproval, runState, type RunRow,
 } from '../enrolment'
@@ -208,8 +208,8 @@ export default function (r: Routes) {
       return { rows, total }
     })
     const now = Date.now()
-    const records = rows.rows.map((run, i) =>
-      fillRow(rows.pieces[i], STUDY_ROW_SHAPE.holes, { ...liveFacts(run, run.learners, now, parse(run.data)), ID: run.id }))
+    const records = fillRows(rows.pieces, STUDY_ROW_SHAPE.holes,
+      rows.rows.map((run) => ({ ...liveFacts(run, run.learners, now, parse(run.data)), ID: run.id })))
     return okPageText(records, { pageNo, pageSize, totalCount: total })
   }, { transaction: false })
 

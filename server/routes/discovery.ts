@@ -4,7 +4,7 @@ import type { Routes } from '../protocol'
 import { ok, okPageText, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
 import { LIVE_FIELDS, LIVE_INPUTS, liveFacts, RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
-import { fillRow, recordShape } from '../db/record-shape.mjs'
+import { fillRows, recordShape } from '../db/record-shape.mjs'
 import { prepared, statements } from '../db/statements'
 import { callClass } from '../db/call-class'
 
@@ -56,7 +56,7 @@ const RECORD_FILTERS = ['YJFL', 'KCJB', 'KCSX', 'ZYGW'] as const
  * The summary record as list text: the stored record's fields written out
  * where the page is read, the live facts filled in at the call.
  */
-const SUMMARY_SHAPE = recordShape('data', SUMMARY_FIELDS, LIVE_FIELDS, LIVE_INPUTS)
+const SUMMARY_SHAPE = recordShape('data', SUMMARY_FIELDS, LIVE_FIELDS, LIVE_INPUTS, 'id')
 
 function pick(record: Record<string, any>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
@@ -89,14 +89,12 @@ export async function queryCourses(db: Db, query: Record<string, string>, now = 
   return { rows: rows.map((r) => pick(withLiveFacts(r))), total: Number(found[0]?.total ?? 0) }
 }
 
-/** The catalogue page as `queryCourses` answers it, each row the JSON text of its record. */
-export async function courseListTexts(db: Db, query: Record<string, string>, now = Date.now()): Promise<{ rows: string[]; total: number }> {
+/** The catalogue page as `queryCourses` answers it, its rows as one JSON text. */
+export async function courseListText(db: Db, query: Record<string, string>, now = Date.now()): Promise<{ rows: string; total: number }> {
   const { text: statement, page } = coursePage(query, now)
   const found = await prepared(db, statement).allShaped<CountedRun & { total: number }>(SUMMARY_SHAPE, page)
-  const rows: string[] = []
-  found.rows.forEach((r, i) => {
-    if (r.id != null) rows.push(fillRow(found.pieces[i], SUMMARY_SHAPE.holes, liveFacts(r, r.learners, now, parse(r.data))))
-  })
+  const listed = found.rows.filter((r) => r.id != null)
+  const rows = fillRows(found.pieces, SUMMARY_SHAPE.holes, listed.map((r) => liveFacts(r, r.learners, now, parse(r.data))))
   return { rows, total: Number(found.rows[0]?.total ?? 0) }
 }
 
@@ -194,7 +192,7 @@ export default function discoveryRoutes(r: Routes): void {
     // A catalogue page is read beside the other calls, never holding their
     // connection, and gives way to them while they are served.
     const db = ctx.db
-    const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(() => courseListTexts(db.reader, ctx.query))
+    const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(() => courseListText(db.reader, ctx.query))
     // The vocational catalogue reports its total as decimal text, as the
     // platform does for some lists; clients read it through a number.
     const extra = text(ctx.query.JXCC) === '2' ? { page: { pageIndex: pageNo, pageSize, totalCount: String(total) } } : undefined
