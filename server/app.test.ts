@@ -83,7 +83,7 @@ describe('service framework (probe routes)', () => {
   })
 
   it('stores only a hash of each token', async () => {
-    const row = await svc.store.all('SELECT token_hash FROM sessions') as { token_hash: string }[]
+    const row = await svc.store.all<{ token_hash: string }>('SELECT token_hash FROM sessions')
     expect(row.some((r) => r.token_hash === token)).toBe(false)
     expect(row.some((r) => r.token_hash === createHash('sha256').update(token).digest('hex'))).toBe(true)
     expect((await userForToken(svc.store, token))?.id).toBe('U0001')

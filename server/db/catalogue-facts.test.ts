@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../testing'
 import { CATALOGUE_ORDER, coursePageSql, queryCourses, SORTS } from '../routes/discovery'
 import { growDatabase } from '../../scripts/seed-scale'
+import type { CourseRow } from './rows'
 
 let svc: TestService
 beforeAll(async () => { svc = await startTestService() })
@@ -64,7 +65,7 @@ describe('the catalogue grown twenty times', () => {
   beforeAll(async () => { await growDatabase(svc.store, 20) }, 60_000)
 
   it('answers each sort\'s page and total as the rows counted and sorted from scratch', async () => {
-    const naive = await svc.store.all(`SELECT id, sort, learners, fbsj FROM courses WHERE kind = 'undergraduate' AND latest = 1`)
+    const naive = await svc.store.all<Pick<CourseRow, 'id' | 'sort' | 'learners' | 'fbsj'>>(`SELECT id, sort, learners, fbsj FROM courses WHERE kind = 'undergraduate' AND latest = 1`)
     expect(naive.length).toBeGreaterThan(1000)
     const by = (key: 'sort' | 'learners' | 'fbsj', dir: number) => [...naive].sort((a, b) =>
       dir * (a[key] - b[key]) || a.sort - b.sort || (a.id < b.id ? -1 : 1)).slice(60, 90).map((r) => r.id)

@@ -19,7 +19,7 @@ import { shapeRows, type RecordShape, type ShapedRows } from './record-shape.mjs
 
 export type { RecordShape } from './record-shape.mjs'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 export interface RunResult { changes: number }
 /** Rows with the pieces of their text around the holes (record-shape.mjs). */
 export interface Shaped<T> extends ShapedRows { rows: T[] }
@@ -468,7 +468,7 @@ function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryCon
     values = t.names.map((n) => rec[n])
   } else values = record && !/\$1\b/.test(t.text) ? [] : params
   // PostgreSQL's text cannot hold NUL: a value with one could match nothing stored anyway.
-  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : typeof v === 'string' && v.includes('\u0000') ? v.replace(/\u0000/g, '\uFFFD') : v)) }
+  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\uFFFD') : v)) }
 }
 
 type Runner = { query: (q: pg.QueryConfig | string) => Promise<pg.QueryResult> }

@@ -7,6 +7,7 @@ import { LIVE_FIELDS, LIVE_INPUTS, liveFacts, RUN_COLUMNS, withLiveFacts, type C
 import { fillRows, recordShape } from '../db/record-shape.mjs'
 import { prepared, statements } from '../db/statements'
 import { callClass } from '../db/call-class'
+import type { BannerRow, CourseDictRow, HomeColumnRow } from '../db/rows'
 
 const sql = statements({
   countedRunById: `SELECT ${RUN_COLUMNS} FROM courses c WHERE c.id = ?`,
@@ -58,7 +59,7 @@ const RECORD_FILTERS = ['YJFL', 'KCJB', 'KCSX', 'ZYGW'] as const
  */
 const SUMMARY_SHAPE = recordShape('data', SUMMARY_FIELDS, LIVE_FIELDS, LIVE_INPUTS, 'id')
 
-function pick(record: Record<string, any>): Record<string, unknown> {
+function pick(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of SUMMARY_FIELDS) if (k in record) out[k] = record[k]
   return out
@@ -84,7 +85,7 @@ export interface CourseQuery {
 /** The catalogue page a query asks for. */
 export async function queryCourses(db: Db, query: Record<string, string>, now = Date.now()): Promise<CourseQuery> {
   const { text: statement, page } = coursePage(query, now)
-  const found = await prepared(db, statement).all(page) as Array<CountedRun & { total: number }>
+  const found = await prepared(db, statement).all<CountedRun & { total: number }>(page)
   const rows = found.filter((r) => r.id != null)
   return { rows: rows.map((r) => pick(withLiveFacts(r))), total: Number(found[0]?.total ?? 0) }
 }
@@ -156,7 +157,7 @@ async function columnCourses(db: Db, runIds: unknown): Promise<Record<string, un
   const get = sql(db).countedRunById
   const out: Record<string, unknown>[] = []
   for (const id of runIds) {
-    const row = await get.get(String(id)) as CountedRun | undefined
+    const row = await get.get<CountedRun>(String(id))
     if (!row) continue
     const d = withLiveFacts(row)
     out.push({
@@ -169,7 +170,7 @@ async function columnCourses(db: Db, runIds: unknown): Promise<Record<string, un
 
 export default function discoveryRoutes(r: Routes): void {
   r.get('/api/pub/home/columns', async (ctx) => {
-    const rows = await sql(ctx.db).homeColumns.all() as Array<{ data: string; run_ids: string }>
+    const rows = await sql(ctx.db).homeColumns.all<Pick<HomeColumnRow, 'data' | 'run_ids'>>()
     return ok((await Promise.all(rows.map(async (row) => {
       const record = parse(row.data)
       const runs = parse(`{"v":${row.run_ids || '[]'}}`).v
@@ -181,9 +182,9 @@ export default function discoveryRoutes(r: Routes): void {
 
   r.get('/api/pub/banners/list', async (ctx) => {
     const wz = text(ctx.query.WZ)
-    const rows = (wz
-      ? await sql(ctx.db).bannersAt.all(wz)
-      : await sql(ctx.db).banners.all()) as Array<{ data: string }>
+    const rows = wz
+      ? await sql(ctx.db).bannersAt.all<Pick<BannerRow, 'data'>>(wz)
+      : await sql(ctx.db).banners.all<Pick<BannerRow, 'data'>>()
     return ok(rows.map((row) => parse(row.data)))
   })
 
@@ -202,7 +203,7 @@ export default function discoveryRoutes(r: Routes): void {
   r.get('/api/pub/course/queryDict', async (ctx) => {
     const jylx = text(ctx.query.JYLX) || '1'
     const rows = await sql(ctx.db).dictionaryOf
-      .all(jylx) as Array<{ grp: string; name: string; value: string }>
+      .all<Pick<CourseDictRow, 'grp' | 'name' | 'value'>>(jylx)
     const result: Record<string, Array<{ name: string; value: string }>> = {}
     for (const g of DICT_GROUPS) result[g] = []
     for (const row of rows) result[row.grp]?.push({ name: row.name, value: row.value })

@@ -56,7 +56,7 @@ export default async function seedDiscovery(db: Db, _settings: DeploySettings): 
     ON CONFLICT (jylx, grp, value) DO UPDATE SET sort = excluded.sort, name = excluded.name`)
   // The schools that offer catalogue courses, named as the courses name them.
   const schools = await prepared(db, "SELECT school_id AS id, MIN(json_extract(data, '$.XXMC')) AS name FROM courses WHERE school_id IS NOT NULL GROUP BY school_id ORDER BY school_id")
-    .all() as Array<{ id: string; name: string | null }>
+    .all<{ id: string; name: string | null }>()
 
   await db.transaction(async () => {
     await inOrder(HOME_COLUMNS, async ([name, runs], i) => {

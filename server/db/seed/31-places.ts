@@ -6,6 +6,7 @@ import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
+import type { SchoolRow, TeacherRow } from '../rows'
 
 const DAY = 86_400_000
 const MEDIA = '/res/places/'
@@ -86,7 +87,7 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
 
   await db.transaction(async () => {
     // ---- schools: emblem, logo, cover, introduction and counts ----
-    const schools = await prepared(db, 'SELECT id, data FROM schools ORDER BY sort, id').all() as Array<{ id: string; data: string }>
+    const schools = await prepared(db, 'SELECT id, data FROM schools ORDER BY sort, id').all<Pick<SchoolRow, 'id' | 'data'>>()
     const courseCount = prepared(db, 
       `SELECT COUNT(*) AS n FROM courses c WHERE c.school_id = ? AND c.id = (SELECT c2.id FROM courses c2
          WHERE c2.course_id = c.course_id ORDER BY COALESCE(c2.start_at, 0) DESC, c2.id DESC LIMIT 1)`,
@@ -102,14 +103,14 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
         // Every fourth school has no cover picture: its top area stays dark.
         BJTP: d.BJTP || (i % 4 === 3 ? '' : `${MEDIA}campus-${(i % 4) + 1}.svg`),
         JJ: d.JJ || SCHOOL_INTRO[i % SCHOOL_INTRO.length],
-        KCS: (await courseCount.get(s.id) as { n: number }).n,
+        KCS: (await courseCount.get<{ n: number }>(s.id))!.n,
         XSS: d.XSS ?? SCHOOL_STUDENTS[i % SCHOOL_STUDENTS.length],
       }
       await patchSchool.run(JSON.stringify(patch), s.id)
     })
 
     // ---- teachers: user id, tag and introduction ----
-    const teachers = await prepared(db, 'SELECT id, school_id, data FROM teachers ORDER BY sort, id').all() as Array<{ id: string; school_id: string | null; data: string }>
+    const teachers = await prepared(db, 'SELECT id, school_id, data FROM teachers ORDER BY sort, id').all<Pick<TeacherRow, 'id' | 'school_id' | 'data'>>()
     const patchTeacher = prepared(db, 'UPDATE teachers SET data = json_patch(data, ?) WHERE id = ?')
     await inOrder(teachers, async (t, i) => {
       const d = parse(t.data)
@@ -128,8 +129,8 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
 
     // ---- resource libraries and materials ----
     const schoolName = new Map<string, string>()
-    for (const s of await prepared(db, 'SELECT id, data FROM schools').all() as Array<{ id: string; data: string }>) {
-      const d = parse(s.data)
+    for (const s of await prepared(db, 'SELECT id, data FROM schools').all<Pick<SchoolRow, 'id' | 'data'>>()) {
+      const d = parse<{ XXMC: string; MC: string }>(s.data)
       schoolName.set(s.id, d.XXMC || d.MC || '')
     }
     const schoolIds = [...schoolName.keys()].sort()

@@ -7,7 +7,8 @@ import type { Db } from '../engine'
 import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
-import { parseRecord as parse } from '../../records'
+import { parseRecord as parse, type WireRecord } from '../../records'
+import type { CourseRow, UserRow } from '../rows'
 import { evaluationKey, evaluationRecord, reviewerName } from '../../routes/course-tools'
 import { CLASSMATE_COUNT, classmateId } from './00-core'
 import { runTeam, type TeamMember } from './20-courses'
@@ -16,16 +17,12 @@ const DAY = 86_400_000
 const WEEK = 7 * DAY
 const LEARNER = 'U0001'
 
-type Row = Record<string, any>
 
 /** Item kinds: 1 courseware, 2 quiz, 3 discussion, 5 homework, 6 exam. */
 type Kind = '1' | '2' | '3' | '5' | '6'
 interface ItemPlan { name: string; kind: Kind; zt?: string; release?: number; media?: string }
 interface SectionPlan { name: string; required?: boolean; items: ItemPlan[] }
 interface ChapterPlan { name: string; sections: SectionPlan[] }
-
-/** Resource ids of the courseware items (the lesson page reads them by ZYID). */
-const MEDIA = ['video', 'audio', 'pdf', 'picture', 'docx', 'xlsx', 'txt', 'gif']
 
 /** The showcase tree of run R0002 (relative release times from "now"). */
 function showcaseTree(now: number): ChapterPlan[] {
@@ -120,7 +117,7 @@ function plainTree(courseName: string, start: number | null, now: number): Chapt
   ]
 }
 
-function classTeacher(t: TeamMember | undefined): Row {
+function classTeacher(t: TeamMember | undefined): WireRecord {
   return { FZJSXM: t?.name ?? '', FZJSZC: t?.title ?? '' }
 }
 
@@ -129,6 +126,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
   const today = now - (now % DAY)
   const teamOf = (runId: string) => runTeam(db, runId)
 
+  type SeededRun = Pick<CourseRow, 'id' | 'course_id' | 'school_id' | 'kind' | 'sort' | 'start_at' | 'end_at' | 'data'>
   const getRun = prepared(db, 'SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
   const insertCourse = prepared(db, 
     `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
@@ -163,7 +161,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
       ['R0107', 'R0006', 24, '1'],
     ]
     for (const [id, from, weeksAgo, jkck] of past) {
-      const src = await getRun.get(from) as Row | undefined
+      const src = await getRun.get<SeededRun>(from)
       if (!src) continue
       const end = today - weeksAgo * WEEK - 2 * DAY
       const start = end - 16 * WEEK
@@ -183,7 +181,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     for (const id of ['R0004', 'R0008']) await patchRun.run(JSON.stringify({ XKSH: '1' }), id)
 
     // Every run of a course lists all runs of that course, oldest first.
-    const all = await prepared(db, 'SELECT id, course_id, start_at FROM courses ORDER BY course_id, COALESCE(start_at, 0), id').all() as Row[]
+    const all = await prepared(db, 'SELECT id, course_id, start_at FROM courses ORDER BY course_id, COALESCE(start_at, 0), id').all<Pick<CourseRow, 'id' | 'course_id' | 'start_at'>>()
     const byCourse = new Map<string, string[]>()
     for (const r of all) {
       const list = byCourse.get(r.course_id) ?? []
@@ -215,7 +213,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
           if (sec.required) await insRequired.run(runId, jid)
           await inOrder(sec.items, async (it, k) => {
             const id = `${jid}-K${k + 1}`
-            const rec: Row = { ID: id, MC: it.name, LX: it.kind, ZT: it.zt ?? '1', FBSJ: it.release ?? now - DAY, ZID: zid, JID: jid }
+            const rec: WireRecord = { ID: id, MC: it.name, LX: it.kind, ZT: it.zt ?? '1', FBSJ: it.release ?? now - DAY, ZID: zid, JID: jid }
             if (it.kind === '1') rec.ZYID = `ZY-${it.media ?? 'video'}-${runId}-${i + 1}${j + 1}${k + 1}`
             if (examKind[it.kind]) {
               exam += 1
@@ -234,7 +232,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
       })
     }
 
-    const runs = await prepared(db, 'SELECT id, start_at, data FROM courses ORDER BY sort, id').all() as Row[]
+    const runs = await prepared(db, 'SELECT id, start_at, data FROM courses ORDER BY sort, id').all<Pick<CourseRow, 'id' | 'start_at' | 'data'>>()
     for (const r of runs) {
       const name = String(parse(r.data).MC ?? '课程')
       await writeTree(r.id, r.id === 'R0002' ? showcaseTree(now) : plainTree(name, r.start_at ?? null, now))
@@ -270,7 +268,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
       ON CONFLICT (class_id, user_id) DO UPDATE SET status = excluded.status, remark = excluded.remark, created_at = excluded.created_at`)
     const cover = '/res/road/class-cover.svg'
     // A class is led by a teacher of its run's teaching team.
-    const classes: Array<[string, string, Row]> = [
+    const classes: Array<[string, string, WireRecord]> = [
       ['B0001', 'R0002', { BJMC: '2026春季一班', DLYBKFM: cover, ...classTeacher((await teamOf('R0002'))[0]), JRXYSH: 0 }],
       ['B0002', 'R0007', { BJMC: '周末提高班', DLYBKFM: cover, ...classTeacher((await teamOf('R0007'))[0]), JRXYSH: 1 }],
       ['B0003', 'R0007', { BJMC: '线上学习班', DLYBKFM: '', ...classTeacher((await teamOf('R0007'))[1]), JRXYSH: 0 }],
@@ -310,13 +308,13 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
       ['R0101', 3, null], ['R0103', 45, 'R0002'], ['R0104', 7, null], ['R0106', 9, null], ['R0007', 11, null],
     ]
     for (const [runId, count, learnerRun] of reviewed) {
-      const run = await getRun.get(runId) as Row | undefined
+      const run = await getRun.get<SeededRun>(runId)
       if (!run) continue
       const authors: Array<[string, string]> = []
       for (let i = 0; i < CLASSMATE_COUNT; i++) if (await userRow.get(classmateId(i))) authors.push([classmateId(i), runId])
       if (learnerRun) authors.unshift([LEARNER, learnerRun])
       await inOrder(authors.slice(0, count), async ([userId, studied], e) => {
-        const u = await userRow.get(userId) as Row
+        const u = (await userRow.get<Pick<UserRow, 'account' | 'profile'>>(userId))!
         const at = now - (e + 1) * 5 * 3600_000
         if (userId !== LEARNER) await enrol.run(userId, studied, 1, null, (run.start_at ?? now - 30 * DAY) + e * 3600_000)
         await insEval.run(evaluationKey(run), userId, at,

@@ -7,6 +7,7 @@ import type { Db } from '../engine'
 import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
+import type { CourseItemRow, LessonResourceRow } from '../rows'
 
 const M = '/res/lesson/'
 
@@ -64,7 +65,7 @@ const PAGES: Record<string, string[]> = {
   [M + 'slides.pptx']: [M + 'slides-1.png', M + 'slides-2.png'],
 }
 
-function parse(text: unknown): Record<string, any> {
+function parse(text: unknown): Record<string, unknown> {
   try {
     const v = JSON.parse(String(text))
     return v && typeof v === 'object' ? v : {}
@@ -80,7 +81,7 @@ export default async function seedLesson(db: Db, _settings: DeploySettings): Pro
   const insPage = prepared(db, 'INSERT INTO document_pages (document, page, picture) VALUES (?, ?, ?) ON CONFLICT (document, page) DO UPDATE SET picture = excluded.picture')
   const hasItems = true
   const items = hasItems
-    ? (await prepared(db, "SELECT run_id, data FROM course_items WHERE kind = '1' ORDER BY id").all() as Array<{ run_id: string; data: string }>)
+    ? (await prepared(db, "SELECT run_id, data FROM course_items WHERE kind = '1' ORDER BY id").all<Pick<CourseItemRow, 'run_id' | 'data'>>())
     : []
 
   await db.transaction(async () => {
@@ -113,9 +114,9 @@ export default async function seedLesson(db: Db, _settings: DeploySettings): Pro
       const lengthOf = prepared(db, "SELECT r.length FROM lesson_resources r JOIN course_items i ON r.id = json_extract(i.data, '$.ZYID') WHERE i.id = ?")
       const long = Date.now() - 10 * 24 * 3600_000
       for (const [run, name] of COMPLETED) {
-        const row = await find.get(run, name) as { id: string } | undefined
+        const row = await find.get<Pick<CourseItemRow, 'id'>>(run, name)
         if (!row) continue
-        const res = await lengthOf.get(row.id) as { length: number } | undefined
+        const res = await lengthOf.get<Pick<LessonResourceRow, 'length'>>(row.id)
         await insProgress.run(LEARNER, run, row.id, res?.length ?? 0, long)
       }
     }

@@ -7,6 +7,7 @@ import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { setPassword } from '../../passwords'
 import { runTeam } from './20-courses'
+import type { CourseItemRow } from '../rows'
 
 const DAY = 86_400_000
 
@@ -44,7 +45,7 @@ export default async function seedProfile(db: Db, _settings: DeploySettings): Pr
     const hasRun = prepared(db, 'SELECT 1 FROM courses WHERE id = ?')
 
     // ---- notes of the demo learner in R0002 -----------------------------------
-    const items = await prepared(db, "SELECT id, data FROM course_items WHERE run_id = 'R0002' AND kind = '1' ORDER BY section_id, sort").all() as Array<{ id: string; data: string }>
+    const items = await prepared(db, "SELECT id, data FROM course_items WHERE run_id = 'R0002' AND kind = '1' ORDER BY section_id, sort").all<Pick<CourseItemRow, 'id' | 'data'>>()
     const insNote = prepared(db, 
       'INSERT INTO course_notes (user_id, run_id, chapter_id, section_id, item_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
