@@ -285,8 +285,9 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
       await reopen(it, 'not shown')
     }
     await page.locator('button.custom-audio__toggle:visible').click({ timeout: 3000 }).catch(() => {})
-    // (the page counts its time and then makes its finish call: she stays until it has)
-    if (!(await finishes.made(it.ID, patience * 4))) log(`  no finish made for ${it.MC}`)
+    // (the page counts its time and then makes its finish call: she stays until it has, or a
+    // minute at most: with the start's reply held up on the line the page has no length to count to)
+    if (!(await finishes.made(it.ID, patience * 2))) log(`  no finish made for ${it.MC}`)
     log(`audio studied after ${Math.round((Date.now() - began) / 1000)} s`)
   }
 
