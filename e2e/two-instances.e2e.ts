@@ -125,8 +125,9 @@ test(`signed in on A, studying and answering on B, signed out on A, refused on B
   await page.locator('.page-frame:visible').getByRole('button', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/main-login\/index$/)
   expect(served.A).toContain('/api/auth/user/login/logout')
-  expect((await direct('B').json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
-  expect([401, 4001]).toContain((await direct('B').json('GET', '/api/user/profile/info', undefined, { token })).code)
+  const lapsed = { code: 401, message: '登录已失效，请重新登录' }
+  expect(await direct('B').json('GET', '/api/user/profile/valid', undefined, { token })).toMatchObject(lapsed)
+  expect(await direct('B').json('GET', '/api/user/profile/info', undefined, { token })).toMatchObject(lapsed)
 })
 
 test(`wrong passwords sent to A and B in turn reach the limit of one instance (${ENGINE})`, async ({ page }) => {
