@@ -1,6 +1,6 @@
-// Lint for the repository but the reference service: the app (src/), its
-// deployment settings (config/), scripts, service-level tests (tests/) and
-// browser journeys (e2e/) keep the same recommended rules. For the app it
+// Lint for the whole repository: the app (src/), the reference service
+// (server/), its deployment settings (config/), scripts, service-level tests
+// (tests/) and browser journeys (e2e/) keep the same recommended rules. For the app it
 // also writes down the structure of the code, so that a change cannot
 // quietly break it:
 //
@@ -115,11 +115,11 @@ export default tseslint.config(
     },
   },
 
-  // Deployment settings, scripts, service-level tests and browser journeys:
-  // the same recommended rules, without the app's layering.
+  // The reference service, deployment settings, scripts, service-level tests
+  // and browser journeys: the same recommended rules, without the app's layering.
   {
     ...recommended,
-    files: ['config/**/*.ts', 'scripts/**/*.ts', 'scripts/**/*.vue', 'tests/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'config/**/*.ts', 'scripts/**/*.ts', 'scripts/**/*.vue', 'tests/**/*.ts', 'e2e/**/*.ts'],
     rules: {
       ...recommended.rules,
       // A Playwright fixture that uses no other fixture still takes `{}` first.
@@ -127,7 +127,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs'],
+    files: ['server/**/*.mjs', 'scripts/**/*.mjs'],
     extends: [js.configs.recommended],
     languageOptions: { globals: NODE_GLOBALS },
   },

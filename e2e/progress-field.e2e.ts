@@ -79,7 +79,8 @@ test("learner A's queued progress is never sent under learner B's session", asyn
   const lesson = await item(service, 'R0002', '课程总结视频')
   await forgetProgress(service, lesson.ID)
   // B is enrolled too: a call sent under her session would be credited to her
-  await service.store.run('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, NULL, ?)', 'U0002', 'R0002', Date.now())
+  await service.store.run(`INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, NULL, ?)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`, 'U0002', 'R0002', Date.now())
   const calls = watchProgressCalls(page, service)
   await skipIntro(page)
   // A signs in on the login page, as on a phone (no session planted at every load)

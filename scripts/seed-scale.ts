@@ -14,9 +14,8 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ROOT } from '../config/deploy'
 import { openDatabase } from '../server/db/db'
-import type { Db, Row } from '../server/db/engine'
-
-type Copy = (row: Row, k: number) => unknown[]
+import type { Db } from '../server/db/engine'
+import type { CourseRow, CourseTeacherRow, EnrolmentRow, ForumPostRow, ForumTopicRow, UserRow } from '../server/db/rows'
 
 /** Rows per INSERT: a few hundred keep PostgreSQL's round trips few and every statement small. */
 const BATCH = 250
@@ -37,8 +36,8 @@ async function insertAll(db: Db, table: string, columns: string[], rows: unknown
   }
 }
 
-async function copyTable(db: Db, table: string, columns: string[], times: number, copy: Copy): Promise<number> {
-  const originals = await db.all(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY 1`)
+async function copyTable<R>(db: Db, table: string, columns: string[], times: number, copy: (row: R, k: number) => unknown[]): Promise<number> {
+  const originals = await db.all<R>(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY 1`)
   const rows: unknown[][] = []
   for (let k = 1; k < times; k++) for (const row of originals) rows.push(copy(row, k))
   await insertAll(db, table, columns, rows)
@@ -53,24 +52,24 @@ export async function growDatabase(db: Db, times: number): Promise<Grown> {
   if (await db.get("SELECT 1 FROM courses WHERE id LIKE '%-1'")) throw new Error('this database has been grown already')
   return db.transaction(async (tx) => {
     const grown: Grown = {}
-    grown.courses = await copyTable(tx, 'courses', ['id', 'course_id', 'school_id', 'kind', 'sort', 'start_at', 'end_at', 'data'], times, (r, k) => {
+    grown.courses = await copyTable(tx, 'courses', ['id', 'course_id', 'school_id', 'kind', 'sort', 'start_at', 'end_at', 'data'], times, (r: CourseRow, k) => {
       const record = JSON.parse(r.data) as Record<string, unknown>
-      const runs = Array.isArray(record.KCQJH) ? record.KCQJH.map((x: Row) => ({ ...x, ID: suffix(x.ID, k) })) : record.KCQJH
+      const runs = Array.isArray(record.KCQJH) ? record.KCQJH.map((x: Record<string, unknown>) => ({ ...x, ID: suffix(x.ID, k) })) : record.KCQJH
       return [suffix(r.id, k), suffix(r.course_id, k), r.school_id, r.kind, r.sort + k * 1000, r.start_at, r.end_at,
         patched(r.data, { ID: suffix(r.id, k), KCID: suffix(r.id, k), KCBH: suffix(r.course_id, k), KCQJH: runs, MC: `${record.MC}（${k}）`, KCMC: `${record.KCMC}（${k}）` })]
     })
-    grown.course_teachers = await copyTable(tx, 'course_teachers', ['run_id', 'teacher_id', 'sort'], times, (r, k) => [suffix(r.run_id, k), r.teacher_id, r.sort])
-    grown.users = await copyTable(tx, 'users', ['id', 'account', 'mobile', 'email', 'name', 'profile', 'created_at'], times, (r, k) => [
+    grown.course_teachers = await copyTable(tx, 'course_teachers', ['run_id', 'teacher_id', 'sort'], times, (r: CourseTeacherRow, k) => [suffix(r.run_id, k), r.teacher_id, r.sort])
+    grown.users = await copyTable(tx, 'users', ['id', 'account', 'mobile', 'email', 'name', 'profile', 'created_at'], times, (r: UserRow, k) => [
       suffix(r.id, k), `${r.account}_${k}`, null, null, r.name,
       patched(r.profile, { ID: suffix(r.id, k), YHID: suffix(r.id, k), YHM: `${r.account}_${k}`, SJ: '', DZYX: '' }), r.created_at,
     ])
-    grown.enrolments = await copyTable(tx, 'enrolments', ['user_id', 'run_id', 'status', 'class_id', 'joined_at'], times, (r, k) => [
+    grown.enrolments = await copyTable(tx, 'enrolments', ['user_id', 'run_id', 'status', 'class_id', 'joined_at'], times, (r: EnrolmentRow, k) => [
       suffix(r.user_id, k), suffix(r.run_id, k), r.status, null, r.joined_at,
     ])
-    grown.forum_topics = await copyTable(tx, 'forum_topics', ['id', 'run_id', 'kind', 'section_id', 'author_id', 'pinned', 'created_at', 'data'], times, (r, k) => [
+    grown.forum_topics = await copyTable(tx, 'forum_topics', ['id', 'run_id', 'kind', 'section_id', 'author_id', 'pinned', 'created_at', 'data'], times, (r: ForumTopicRow, k) => [
       suffix(r.id, k), suffix(r.run_id, k), r.kind, r.section_id, r.author_id, r.pinned, r.created_at, patched(r.data, { ID: suffix(r.id, k) }),
     ])
-    grown.forum_posts = await copyTable(tx, 'forum_posts', ['id', 'topic_id', 'parent_id', 'level', 'author_id', 'created_at', 'data'], times, (r, k) => [
+    grown.forum_posts = await copyTable(tx, 'forum_posts', ['id', 'topic_id', 'parent_id', 'level', 'author_id', 'created_at', 'data'], times, (r: ForumPostRow, k) => [
       suffix(r.id, k), suffix(r.topic_id, k), suffix(r.parent_id, k), r.level, r.author_id, r.created_at, patched(r.data, { ID: suffix(r.id, k) }),
     ])
     return grown

@@ -101,7 +101,7 @@ if (only('typecheck')) {
 // The lint holds the structure rules of the code; it runs with the unit tests.
 if (only('lint') || args.includes('unit')) {
   console.log('\n== lint (eslint)')
-  if (run(bin('eslint'), ['--max-warnings', '0', 'src', 'config', 'scripts', 'tests', 'e2e']) !== 0) {
+  if (run(bin('eslint'), ['--max-warnings', '0', 'src', 'server', 'config', 'scripts', 'tests', 'e2e']) !== 0) {
     console.log('lint failed')
     failed += 1
     broken = true

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './testing'
-import { seal, SignedClient, sha, unseal } from './test-fixtures/signed-client'
+import { seal, SignedClient, sha, unseal, type Envelope } from './test-fixtures/signed-client'
 import { buildApp } from './app'
 import { demoModeWarning } from './outbox'
 import { ACCOUNT_ANYWHERE, ACCOUNT_FROM_ADDRESS, ADDRESS, pauseAfter } from './attempts'
@@ -20,7 +20,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const PAUSED = /^密码错误次数过多，请\d+(秒|分钟)后再试$/
 
 /** Wrong login proofs for an account, each with a fresh nonce as an attacker would fetch them. */
-async function guess(account: string, n: number, from?: string): Promise<any[]> {
+async function guess(account: string, n: number, from?: string): Promise<Envelope[]> {
   const out = []
   for (let i = 0; i < n; i++) out.push(await c.login(account, `Wrong#${i}x9`, from))
   return out
@@ -36,7 +36,7 @@ describe('password guessing', () => {
     expect(paused.code).toBe(429)
     expect(paused.message).toMatch(PAUSED)
     // The login page keeps its nonce after a failure: the pause is what it hears, not a lapsed nonce.
-    const spent = await c.json('POST', '/api/auth/user/login/do', { DLZH: 'learner03', DLMM: sha('x'), NONCE: 'SPENT', CNONCE: '0123456789ABCDEF' }, { from: '127.0.0.2' })
+    const spent = await c.envelope('POST', '/api/auth/user/login/do', { DLZH: 'learner03', DLMM: sha('x'), NONCE: 'SPENT', CNONCE: '0123456789ABCDEF' }, { from: '127.0.0.2' })
     expect(spent.code).toBe(429)
     // The learner on her own phone signs in at once.
     expect((await c.login('learner03', 'Course$2026', '127.0.0.3')).code).toBe(2000)
@@ -49,13 +49,13 @@ describe('password guessing', () => {
   it('a burst of 16 parallel clients gets only a handful of proofs checked', async () => {
     const nonces = await Promise.all(Array.from({ length: 40 }, () => c.nonce('127.0.0.4')))
     const started = Date.now()
-    const answers: any[] = []
+    const answers: Envelope[] = []
     let next = 0
     // 16 clients, each sending wrong proofs as fast as the service answers, for about 1.5 s.
     await Promise.all(Array.from({ length: 16 }, async () => {
       while (Date.now() - started < 1500) {
         const n = nonces[next++ % nonces.length]
-        answers.push(await c.json('POST', '/api/auth/user/login/do', {
+        answers.push(await c.envelope('POST', '/api/auth/user/login/do', {
           DLZH: 'student02', DLMM: sha(n + sha('Guess#' + next) + '0123456789ABCDEF'), NONCE: n, CNONCE: '0123456789ABCDEF',
         }, { from: '127.0.0.4' }))
       }
@@ -92,14 +92,14 @@ describe('password guessing', () => {
     const from = '127.0.0.7'
     const token = await c.token('student01', 'Study@2026', from)
     const wrong = 'Wrong#2026x'
-    const attempts: [string, (pw: string) => Promise<any>][] = [
-      ['phone/bind', (pw) => c.json('POST', '/api/user/security/phone/bind', { SJ: c.securitySJ({ MM: pw, SJH: '13500135000', YZM: '123456' }) }, { token, from })],
-      ['password/reset', (pw) => c.json('POST', '/api/user/security/password/reset', { SJ: c.securitySJ({ QRMM: 'New#Pass5x9', XMM: 'New#Pass5x9', YMM: pw }) }, { token, from })],
-      ['mail/bind', (pw) => c.json('POST', '/api/user/security/mail/bind', { SJ: c.securitySJ({ MM: pw, YX: 'x.lin@example.cn', YZM: '123456' }) }, { token, from })],
+    const attempts: [string, (pw: string) => Promise<Envelope>][] = [
+      ['phone/bind', (pw) => c.envelope('POST', '/api/user/security/phone/bind', { SJ: c.securitySJ({ MM: pw, SJH: '13500135000', YZM: '123456' }) }, { token, from })],
+      ['password/reset', (pw) => c.envelope('POST', '/api/user/security/password/reset', { SJ: c.securitySJ({ QRMM: 'New#Pass5x9', XMM: 'New#Pass5x9', YMM: pw }) }, { token, from })],
+      ['mail/bind', (pw) => c.envelope('POST', '/api/user/security/mail/bind', { SJ: c.securitySJ({ MM: pw, YX: 'x.lin@example.cn', YZM: '123456' }) }, { token, from })],
       ['cert/delete', async (pw) => {
         const nonce = await c.nonce(from)
         const cnonce = '0123456789ABCDEF'
-        return c.json('POST', '/api/user/profile/cert/delete', { cnonce, nonce, password: sha(nonce + sha(pw) + cnonce) }, { token, from })
+        return c.envelope('POST', '/api/user/profile/cert/delete', { cnonce, nonce, password: sha(nonce + sha(pw) + cnonce) }, { token, from })
       }],
     ]
     for (let i = 0; i < ACCOUNT_FROM_ADDRESS.free; i++) {
@@ -124,17 +124,17 @@ describe('identity authentication guessing', () => {
   it('pauses the tails of one record after a few failures, and its owner authenticates after the brief pause', async () => {
     const attacker = await c.token('student02', 'Learn#2026', '127.0.0.8')
     const owner = await c.token('learner04', 'Vn#Learn2026', '127.0.0.9')
-    const tries: any[] = []
+    const tries: Envelope[] = []
     for (let i = 0; i < 6; i++) {
-      tries.push(await c.json('POST', '/api/user/profile/cert/do', { ...record, SFZHLW: String(100000 + i) }, { token: attacker, from: '127.0.0.8' }))
+      tries.push(await c.envelope('POST', '/api/user/profile/cert/do', { ...record, SFZHLW: String(100000 + i) }, { token: attacker, from: '127.0.0.8' }))
     }
     expect(tries.map((t) => t.message)).toEqual(Array(6).fill('认证信息不匹配，请确认学校管理员已录入您的信息'))
     // The right tail is no use to the attacker now.
-    const stopped = await c.json('POST', '/api/user/profile/cert/do', { ...record, SFZHLW: '31002X' }, { token: attacker, from: '127.0.0.8' })
+    const stopped = await c.envelope('POST', '/api/user/profile/cert/do', { ...record, SFZHLW: '31002X' }, { token: attacker, from: '127.0.0.8' })
     expect(stopped.code).toBe(429)
     expect(stopped.message).toMatch(/^认证信息核对失败次数过多，请\d+秒后再试$/)
     await sleep(1100)
-    const mine = await c.json('POST', '/api/user/profile/cert/do', { ...record, SFZHLW: '31002x' }, { token: owner, from: '127.0.0.9' })
+    const mine = await c.envelope('POST', '/api/user/profile/cert/do', { ...record, SFZHLW: '31002x' }, { token: owner, from: '127.0.0.9' })
     expect(mine).toMatchObject({ code: 200, message: '认证成功' })
   })
 })
@@ -143,10 +143,10 @@ describe('a borrowed session', () => {
   it('cannot bind a first mobile number (the way to recover the password by SMS) without the password', async () => {
     const borrowed = await c.token('learner04', 'Vn#Learn2026', '127.0.0.10')
     // learner04 has no number; the new number is the attacker's.
-    const mobile = async () => unseal((await c.json('GET', '/api/user/profile/info', undefined, { token: borrowed })).result, svc.settings.RESULT_KEY, svc.settings.RESULT_IV).SJ
+    const mobile = async () => unseal<{ SJ: string }>((await c.envelope<string>('GET', '/api/user/profile/info', undefined, { token: borrowed })).result, svc.settings.RESULT_KEY, svc.settings.RESULT_IV).SJ
     expect(await mobile()).toBe('')
     for (const [MM, message] of [['', '请输入密码'], ['Guess#2026x', '密码错误']]) {
-      const r = await c.json('POST', '/api/user/security/phone/bind', { SJ: c.securitySJ({ MM, SJH: '13512345678', YZM: '123456' }) }, { token: borrowed, from: '127.0.0.10' })
+      const r = await c.envelope('POST', '/api/user/security/phone/bind', { SJ: c.securitySJ({ MM, SJH: '13512345678', YZM: '123456' }) }, { token: borrowed, from: '127.0.0.10' })
       expect(r).toMatchObject({ code: 400, message })
     }
     expect(await mobile()).toBe('')
@@ -155,13 +155,13 @@ describe('a borrowed session', () => {
   it('is ended by a password recovery', async () => {
     const stolen = await c.token('13900139000', 'Learn#2026', '127.0.0.11')
     const own = await c.token('student02', 'Learn#2026', '127.0.0.12')
-    expect((await c.json('GET', '/api/user/profile/valid', undefined, { token: stolen })).code).toBe(200)
+    expect((await c.envelope('GET', '/api/user/profile/valid', undefined, { token: stolen })).code).toBe(200)
     // The learner recovers the password with an SMS code (the code as the SMS would bring it).
     const YZM = await issueSmsCode(svc.store, '13900139000', 2)
     const form = JSON.stringify({ ZH: '13900139000', YZM, MM: 'Fresh#Pass5x9', QRMM: 'Fresh#Pass5x9' })
-    const r = await c.json('POST', '/api/auth/user/forgot', { SJ: seal(form, svc.settings.FORGET_KEY_ENCRYPT, svc.settings.FORGET_HEX) })
+    const r = await c.envelope('POST', '/api/auth/user/forgot', { SJ: seal(form, svc.settings.FORGET_KEY_ENCRYPT, svc.settings.FORGET_HEX) })
     expect(r.code).toBe(200)
-    for (const t of [stolen, own]) expect((await c.json('GET', '/api/user/profile/valid', undefined, { token: t })).code).toBe(401)
+    for (const t of [stolen, own]) expect((await c.envelope('GET', '/api/user/profile/valid', undefined, { token: t })).code).toBe(401)
     expect((await c.login('student02', 'Fresh#Pass5x9', '127.0.0.12')).code).toBe(2000)
   })
 })
@@ -183,7 +183,7 @@ describe('request bodies', () => {
   it('of a login need no more than 1 KB, and one a little over 2 KB is refused', async () => {
     const n = await c.nonce()
     const body = { DLZH: 'x'.repeat(2100), DLMM: sha('x'), NONCE: n, CNONCE: '0123456789ABCDEF' }
-    expect((await c.json('POST', '/api/auth/user/login/do', body)).message).toBe('请求数据过大')
+    expect((await c.envelope('POST', '/api/auth/user/login/do', body)).message).toBe('请求数据过大')
     const usual = JSON.stringify({ DLZH: '13800138000', DLMM: sha('x'), NONCE: n, CNONCE: '0123456789ABCDEF' })
     expect(Buffer.byteLength(usual)).toBeLessThan(1024)
   })

@@ -1,13 +1,14 @@
 // Account life cycle on the service side: new user ids, and the log-off that
 // erases what an account owns.
 import type { Db } from './db/engine'
-import { parseRecord } from './records'
+import { parseRecord, type WireRecord } from './records'
+import type { ForumPostRow, ForumTopicRow, IdSequenceRow, UserRow } from './db/rows'
 import { forgetAccountLimits } from './attempts'
 import { prepared, statements } from './db/statements'
 import { KNOWN_ADDRESS_LIFETIME_MS } from './sessions'
 
 const sql = statements({
-  userIds: "SELECT id FROM users WHERE id LIKE 'U%'",
+  userIds: "SELECT id FROM users WHERE substr(id, 1, 1) = 'U'",
   startUserSequence: "INSERT INTO id_sequences (name, last_value) VALUES ('users', ?) ON CONFLICT (name) DO NOTHING",
   advanceUserSequence: "UPDATE id_sequences SET last_value = (CASE WHEN last_value < ? THEN ? ELSE last_value END) + 1 WHERE name = 'users'",
   lastUserNumber: "SELECT last_value FROM id_sequences WHERE name = 'users'",
@@ -22,7 +23,7 @@ const sql = statements({
   repliesOfAuthor: 'SELECT id, level, data FROM forum_posts WHERE author_id = ? ORDER BY level DESC',
   othersAnswerReply: 'SELECT 1 FROM forum_posts WHERE parent_id = ? AND level = 2 AND (author_id IS NULL OR author_id <> ?) LIMIT 1',
   forgetReplyAuthor: 'UPDATE forum_posts SET author_id = NULL WHERE id = ?',
-  repliesMentioning: 'SELECT id, data FROM forum_posts WHERE data LIKE ?',
+  repliesMentioning: "SELECT id, data FROM forum_posts WHERE json_extract(data, '$.BHFDYHID') = ?",
   contactsOfUser: 'SELECT mobile, email, profile FROM users WHERE id = ?',
   releaseIdentity: 'UPDATE identity_records SET user_id = NULL WHERE user_id = ?',
   deleteSmsCodes: 'DELETE FROM sms_codes WHERE mobile = ?',
@@ -34,7 +35,6 @@ const sql = statements({
 })
 
 type DB = Db
-type Row = Record<string, any>
 
 /** The author name forum posts keep once their author's account is gone. */
 export const GONE_AUTHOR = '已注销用户'
@@ -56,13 +56,13 @@ export function cleanName(text: string): string {
  */
 export async function nextUserId(db: DB): Promise<string> {
   let max = 0
-  for (const r of await sql(db).userIds.all() as { id: string }[]) {
+  for (const r of await sql(db).userIds.all<Pick<UserRow, 'id'>>()) {
     const n = /^U\d+$/.test(r.id) ? Number(r.id.slice(1)) : 0
     if (Number.isSafeInteger(n) && n > max) max = n
   }
   await sql(db).startUserSequence.run(max)
   await sql(db).advanceUserSequence.run(max, max)
-  const { last_value } = await sql(db).lastUserNumber.get() as { last_value: number }
+  const { last_value } = (await sql(db).lastUserNumber.get<Pick<IdSequenceRow, 'last_value'>>())!
   return 'U' + String(last_value).padStart(4, '0')
 }
 
@@ -73,13 +73,13 @@ export const OWN_ROWS = [
   'feedback', 'email_codes', 'forum_topic_likes', 'forum_post_likes',
 ] as const
 
-async function rewrite(db: DB, table: 'forum_topics' | 'forum_posts', id: string, data: string, change: (d: Row) => void): Promise<void> {
+async function rewrite(db: DB, table: 'forum_topics' | 'forum_posts', id: string, data: string, change: (d: WireRecord) => void): Promise<void> {
   const d = parseRecord(data)
   change(d)
   await prepared(db, `UPDATE ${table} SET data = ? WHERE id = ?`).run(JSON.stringify(d), id)
 }
 
-function anonymise(d: Row): void {
+function anonymise(d: WireRecord): void {
   d.YHID = ''
   d.YHXM = GONE_AUTHOR
   if ('YHTX' in d) d.YHTX = ''
@@ -98,20 +98,20 @@ async function deletePosts(db: DB, ids: string[]): Promise<void> {
  * answers stay readable. Answers to the account lose its id.
  */
 async function eraseForum(db: DB, userId: string): Promise<void> {
-  const topics = await sql(db).topicsOfAuthor.all(userId) as Row[]
+  const topics = await sql(db).topicsOfAuthor.all<Pick<ForumTopicRow, 'id' | 'data'>>(userId)
   for (const t of topics) {
     const others = await sql(db).othersReplyInTopic.get(t.id, userId)
     if (others) {
       await sql(db).forgetTopicAuthor.run(t.id)
       await rewrite(db, 'forum_topics', t.id, t.data, anonymise)
     } else {
-      await deletePosts(db, (await sql(db).repliesOfTopic.all(t.id) as Row[]).map((p) => p.id))
+      await deletePosts(db, (await sql(db).repliesOfTopic.all<Pick<ForumPostRow, 'id'>>(t.id)).map((p) => p.id))
       await sql(db).deleteTopicLikes.run(t.id)
       await sql(db).deleteTopic.run(t.id)
     }
   }
   // Answers to answers first: a reply whose answers all go has no others left.
-  const own = await sql(db).repliesOfAuthor.all(userId) as Row[]
+  const own = await sql(db).repliesOfAuthor.all<Pick<ForumPostRow, 'id' | 'level' | 'data'>>(userId)
   for (const p of own) {
     const answered = Number(p.level) === 1 &&
       await sql(db).othersAnswerReply.get(p.id, userId)
@@ -122,7 +122,7 @@ async function eraseForum(db: DB, userId: string): Promise<void> {
       await deletePosts(db, [p.id])
     }
   }
-  const answers = await sql(db).repliesMentioning.all(`%${userId}%`) as Row[]
+  const answers = await sql(db).repliesMentioning.all<Pick<ForumPostRow, 'id' | 'data'>>(userId)
   for (const p of answers) {
     if (parseRecord(p.data).BHFDYHID === userId) await rewrite(db, 'forum_posts', p.id, p.data, (d) => { d.BHFDYHID = '' })
   }
@@ -135,7 +135,7 @@ async function eraseForum(db: DB, userId: string): Promise<void> {
  */
 export async function eraseAccount(db: DB, userId: string): Promise<void> {
   await db.transaction(async (tx) => {
-    const u = await sql(tx).contactsOfUser.get(userId) as Row | undefined
+    const u = await sql(tx).contactsOfUser.get<Pick<UserRow, 'mobile' | 'email' | 'profile'>>(userId)
     await eraseForum(tx, userId)
     for (const table of OWN_ROWS) await prepared(tx, `DELETE FROM ${table} WHERE user_id = ?`).run(userId)
     await sql(tx).releaseIdentity.run(userId)

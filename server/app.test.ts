@@ -83,7 +83,7 @@ describe('service framework (probe routes)', () => {
   })
 
   it('stores only a hash of each token', async () => {
-    const row = await svc.store.all('SELECT token_hash FROM sessions') as { token_hash: string }[]
+    const row = await svc.store.all<{ token_hash: string }>('SELECT token_hash FROM sessions')
     expect(row.some((r) => r.token_hash === token)).toBe(false)
     expect(row.some((r) => r.token_hash === createHash('sha256').update(token).digest('hex'))).toBe(true)
     expect((await userForToken(svc.store, token))?.id).toBe('U0001')
@@ -202,8 +202,8 @@ describe('service with the real routes', () => {
     const u = await svc.store.get('SELECT * FROM users WHERE id = ?', 'U0001') as { account: string; mobile: string; profile: string }
     expect([u.account, u.mobile]).toEqual(['student01', '13800138000'])
     expect(JSON.parse(u.profile)).toMatchObject({ YHM: 'student01', SJ: '13800138000', YHJS: '3', XSRZ: '1' })
-    const big = await svc.store.get("SELECT COUNT(*) AS n FROM schools WHERE CAST(json_extract(data, '$.XSS') AS INTEGER) > 10000") as { n: number }
-    expect(big.n).toBeGreaterThanOrEqual(2)
+    const schools = await svc.store.all<{ data: string }>('SELECT data FROM schools')
+    expect(schools.filter((s) => Number(JSON.parse(s.data).XSS) > 10000).length).toBeGreaterThanOrEqual(2)
   })
 })
 

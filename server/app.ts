@@ -12,9 +12,10 @@ import type { Db, Store } from './db/engine'
 import { compressReplies, sendAppPage, serveApp, serveMedia } from './delivery'
 import { outboxOpen, outboxPage, outboxRows } from './outbox'
 import {
-  checkSignature, CODE, isAnswer, ok, renderAnswer, type AuthMode, type Ctx, type Handler, type RouteOptions,
-  type Routes, type UserRow,
+  checkSignature, CODE, isAnswer, ok, renderAnswer, routeAuth, type Ctx, type Handler, type OpenHandler, type RouteOptions,
+  type Routes, type SignedInHandler,
 } from './protocol'
+import type { UserRow } from './db/rows'
 import { pruneSessions, userForToken } from './sessions'
 import { sweepLapsedRows } from './accounts'
 
@@ -82,10 +83,6 @@ function pathOf(url: string): string {
   return q >= 0 ? url.slice(0, q) : url
 }
 
-function defaultAuth(path: string): AuthMode {
-  return path.startsWith('/api/pub/') || path.startsWith('/api/auth/') ? 'none' : 'required'
-}
-
 function headerText(v: unknown): string | null {
   if (Array.isArray(v)) v = v[0]
   return typeof v === 'string' && v !== '' ? v : null
@@ -96,7 +93,7 @@ function headerText(v: unknown): string | null {
  * cannot), so it could only ever make a value that matches nothing or cannot be stored.
  */
 function withoutNul<T>(v: T): T {
-  if (typeof v === 'string') return v.replace(/\u0000/g, '\uFFFD') as T
+  if (typeof v === 'string') return v.replaceAll('\u0000', '\uFFFD') as T
   if (Array.isArray(v)) return v.map(withoutNul) as T
   if (v && typeof v === 'object') {
     for (const k of Object.keys(v)) (v as Record<string, unknown>)[k] = withoutNul((v as Record<string, unknown>)[k])
@@ -224,15 +221,23 @@ async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, 
     return reply.code(200).type('application/json; charset=utf-8').send(body)
   })
 
-  function run(handler: Handler, auth: AuthMode, ownTransaction: boolean) {
+  /** A route's handler: one that asks for a signed-in user gets one, or is never called. */
+  type Bound = { auth: 'required'; handler: SignedInHandler } | { auth: 'optional' | 'none'; handler: OpenHandler }
+
+  function run(route: Bound, ownTransaction: boolean) {
     return async (req: FastifyRequest, reply: FastifyReply) => {
       const token = headerText(req.headers.sqlp)
       const user: UserRow | null = signedIn.get(req) ?? (token ? await userForToken(db, token) : null)
       reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
-      if (auth === 'required' && !user) {
+      if (route.auth === 'required' && !user) {
         return envelope(CODE.NOT_SIGNED_IN, token ? MSG.lapsed : MSG.notSignedIn)
       }
-      const call = async (tx: Db) => handler({ query: flatQuery(req.query), body: req.body, db: tx, user, token, settings, req, reply })
+      const ctx = (tx: Db): Ctx => ({ query: flatQuery(req.query), body: req.body, db: tx, user, token, settings, req, reply })
+      const call = async (tx: Db) => {
+        if (route.auth !== 'required') return route.handler(ctx(tx))
+        const c = ctx(tx)
+        return c.user ? route.handler({ ...c, user: c.user }) : undefined
+      }
       // A handler runs in one transaction, committed before its answer is
       // sent, so a handler that throws leaves no half-made change behind and
       // an answered write is stored. A handler that waits for something else
@@ -258,10 +263,13 @@ async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, 
     return reply.code(200).type('application/json; charset=utf-8').header('Cache-Control', 'no-store')
       .send(envelope(CODE.NOT_SIGNED_IN, token ? MSG.lapsed : MSG.notSignedIn))
   }
+  // The declarations of Routes give a handler for signed-in users exactly where
+  // routeAuth asks for a sign-in; any other handler takes a context whose user may be missing.
   const add = (method: 'GET' | 'POST' | 'PUT' | 'DELETE') => (path: string, handler: Handler, o?: RouteOptions) => {
-    const auth = o?.auth ?? defaultAuth(path)
+    const auth = routeAuth(path, o)
+    const route: Bound = auth === 'required' ? { auth, handler } : { auth, handler: handler as OpenHandler }
     app.route({
-      method, url: path, handler: run(handler, auth, o?.transaction === false),
+      method, url: path, handler: run(route, o?.transaction === false),
       bodyLimit: o?.bodyLimit ?? (auth === 'required' ? SIGNED_IN_BODY_LIMIT : OPEN_BODY_LIMIT),
       ...(auth === 'required' ? { onRequest: signedInFirst } : {}),
     })

@@ -17,6 +17,7 @@
 import type { Db } from './db/engine'
 import { prepared, statements } from './db/statements'
 import { addressGroup } from './client-address'
+import type { AttemptLimitRow, IssueCountRow } from './db/rows'
 
 const sql = statements({
   countFailure: `INSERT INTO attempt_limits (limit_key, failures, last_failure, blocked_until) VALUES (?, 1, ?, 0)
@@ -122,7 +123,7 @@ export function pauseAfter(rule: LimitRule, failures: number): number {
 export async function pauseLeft(db: DB, guards: Guard[], now = Date.now()): Promise<number> {
   const binding = guards.filter((g) => g.binding !== false)
   if (!binding.length) return 0
-  const rows = await prepared(db, pausesSql(binding.length)).all(...binding.map((g) => g.key)) as { blocked_until: number }[]
+  const rows = await prepared(db, pausesSql(binding.length)).all<Pick<AttemptLimitRow, 'blocked_until'>>(...binding.map((g) => g.key))
   return Math.max(0, ...rows.map((r) => Number(r.blocked_until) - now))
 }
 
@@ -133,7 +134,7 @@ export async function noteFailure(db: DB, guards: Guard[], now = Date.now()): Pr
   const block = sql(db).blockUntil
   for (const g of guards) {
     await count.run(g.key, now, now - g.rule.quietMs)
-    const { failures } = await read.get(g.key) as { failures: number }
+    const { failures } = (await read.get<Pick<AttemptLimitRow, 'failures'>>(g.key))!
     const pause = pauseAfter(g.rule, Number(failures))
     if (pause > 0) await block.run(now + pause, g.key)
   }
@@ -204,13 +205,13 @@ export async function reserveIssue(db: DB, bucket: string, rule: IssueRule, now 
   const lapsed = now - rule.windowMs
   const r = await sql(db).countIssue.run({ bucket, now, lapsed, limit: rule.limit })
   if (r.changes === 1) return 0
-  const row = await sql(db).issueOf.get(bucket) as { window_start: number } | undefined
+  const row = await sql(db).issueOf.get<Pick<IssueCountRow, 'window_start'>>(bucket)
   return Math.max(1, Number(row?.window_start ?? now) + rule.windowMs - now)
 }
 
 /** Milliseconds until the bucket may have another issue, counting nothing (0: now). */
 export async function issueWait(db: DB, bucket: string, rule: IssueRule, now = Date.now()): Promise<number> {
-  const row = await sql(db).issueOf.get(bucket) as { window_start: number; issued: number } | undefined
+  const row = await sql(db).issueOf.get<Pick<IssueCountRow, 'window_start' | 'issued'>>(bucket)
   if (!row || Number(row.window_start) <= now - rule.windowMs || Number(row.issued) < rule.limit) return 0
   return Math.max(1, Number(row.window_start) + rule.windowMs - now)
 }

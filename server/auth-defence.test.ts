@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, signedHeaders, type TestService } from './testing'
-import { seal, SignedClient, sha, unseal } from './test-fixtures/signed-client'
+import { seal, SignedClient, sha, unseal, type CaptchaReply, type Envelope } from './test-fixtures/signed-client'
 import { buildApp } from './app'
 import { ecbEncrypt } from './captcha'
 import { ACCOUNT_FROM_ADDRESS, ADDRESS } from './attempts'
@@ -52,7 +52,7 @@ describe('a patient guesser of one account', () => {
     const account = 'learner03', right = 'Course$2026'
     // The learner signed in on her phone before; the app keeps the device mark.
     const first = await c.login(account, right, '127.0.2.1')
-    const mark = unseal(first.result, svc.settings.LOGIN_RESULT_KEY, svc.settings.LOGIN_RESULT_IV).SBBJ
+    const mark = unseal<{ SBBJ: string }>(first.result, svc.settings.LOGIN_RESULT_KEY, svc.settings.LOGIN_RESULT_IV).SBBJ
     expect(typeof mark).toBe('string')
 
     const t = clock()
@@ -74,7 +74,7 @@ describe('a patient guesser of one account', () => {
         learner.push((await c.login(account, right, '127.0.2.1')).code)
         const n = await c.nonce('127.0.2.9')
         const cn = '0123456789ABCDEF'
-        marked.push((await c.json('POST', '/api/auth/user/login/do', { DLZH: account, DLMM: sha(n + sha(right) + cn), NONCE: n, CNONCE: cn, SBBJ: mark }, { from: '127.0.2.9' })).code)
+        marked.push((await c.envelope('POST', '/api/auth/user/login/do', { DLZH: account, DLMM: sha(n + sha(right) + cn), NONCE: n, CNONCE: cn, SBBJ: mark }, { from: '127.0.2.9' })).code)
         nextLearner = Date.now() + 30_000
       }
     }
@@ -90,7 +90,7 @@ describe('a patient guesser of one account', () => {
     // A forged or foreign mark counts for nothing.
     const n = await c.nonce('127.0.2.21')
     const forged = mark.slice(0, -4) + 'AAAA'
-    const r = await c.json('POST', '/api/auth/user/login/do', { DLZH: account, DLMM: sha(n + sha(right) + '0123456789ABCDEF'), NONCE: n, CNONCE: '0123456789ABCDEF', SBBJ: forged }, { from: '127.0.2.21' })
+    const r = await c.envelope('POST', '/api/auth/user/login/do', { DLZH: account, DLMM: sha(n + sha(right) + '0123456789ABCDEF'), NONCE: n, CNONCE: '0123456789ABCDEF', SBBJ: forged }, { from: '127.0.2.21' })
     expect(r.code).toBe(429)
   })
 
@@ -120,7 +120,7 @@ describe('a patient guesser of one account', () => {
     expect((await c.login('student02', 'Learn#2026', '127.0.5.50')).code).toBe(429)
     const YZM = await issueSmsCode(svc.store, '13900139000', 2)
     const form = JSON.stringify({ ZH: '13900139000', YZM, MM: 'Again#Pass5x9', QRMM: 'Again#Pass5x9' })
-    expect((await c.json('POST', '/api/auth/user/forgot', { SJ: seal(form, svc.settings.FORGET_KEY_ENCRYPT, svc.settings.FORGET_HEX) })).code).toBe(200)
+    expect((await c.envelope('POST', '/api/auth/user/forgot', { SJ: seal(form, svc.settings.FORGET_KEY_ENCRYPT, svc.settings.FORGET_HEX) })).code).toBe(200)
     expect((await c.login('student02', 'Again#Pass5x9', '127.0.5.50')).code).toBe(2000)
   })
 })
@@ -154,17 +154,17 @@ describe('guesses from one IPv6 /64', () => {
 
 /** A captcha proof, solved as a script solves it once it knows the gap (here: from the database). */
 async function captchaProof(from: string): Promise<string> {
-  const g = await c.json('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-x' }, { from })
+  const g = await c.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-x' }, { from })
   const { token, secretKey } = g.repData
   const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', token) as { answer_x: number }
   const point = JSON.stringify({ x: answer_x, y: 5 })
-  const checked = await c.json('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecbEncrypt(point, secretKey) }, { from })
+  const checked = await c.envelope('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecbEncrypt(point, secretKey) }, { from })
   expect(checked.repCode).toBe('0000')
   return ecbEncrypt(`${token}---${point}`, secretKey)
 }
 
 const sms = async (LX: number, SJH: string, from: string, token?: string) =>
-  c.json('POST', '/api/auth/sms/send', { LX, SJH, YZM: await captchaProof(from) }, { from, token })
+  c.envelope('POST', '/api/auth/sms/send', { LX, SJH, YZM: await captchaProof(from) }, { from, token })
 
 describe('SMS codes bought with solved captchas', () => {
   it('are capped per number and per address per day, with a clear message', async () => {
@@ -197,11 +197,11 @@ describe('who has an account', () => {
     }
     expect(new Set(sends)).toEqual(new Set(['发送成功']))
     // What the holder of a taken number gets carries no code.
-    const texts = await svc.store.all('SELECT address, text FROM outbox ORDER BY id DESC LIMIT 4') as { address: string; text: string }[]
+    const texts = await svc.store.all<{ address: string; text: string }>('SELECT address, text FROM outbox ORDER BY id DESC LIMIT 4')
     // newest first: recovery of a free number, recovery of the taken one, registration of the free one, of the taken one
     expect(texts.map((m) => /\d{6}/.test(m.text))).toEqual([false, true, true, false])
 
-    const register = async (SJH: string, YZM: string) => c.json('POST', '/api/auth/user/register', {
+    const register = async (SJH: string, YZM: string) => c.envelope('POST', '/api/auth/user/register', {
       SJ: seal(JSON.stringify({ SJH, YZM, MM: 'Fresh#Pass5x9', QRMM: 'Fresh#Pass5x9' }), svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX),
     })
     const answers = await Promise.all([taken, free, '13611114444'].map((n) => register(n, '000000')))
@@ -210,7 +210,7 @@ describe('who has an account', () => {
     expect((await register(taken, await issueSmsCode(svc.store, taken, 0))).message).toBe('该手机号已注册')
 
     const token = await c.token('learner04', 'Vn#Learn2026', '127.0.8.2')
-    const bind = (SJH: string) => c.json('POST', '/api/user/security/phone/bind', { SJ: c.securitySJ({ MM: 'Vn#Learn2026', SJH, YZM: '000000' }) }, { token, from: '127.0.8.2' })
+    const bind = (SJH: string) => c.envelope('POST', '/api/user/security/phone/bind', { SJ: c.securitySJ({ MM: 'Vn#Learn2026', SJH, YZM: '000000' }) }, { token, from: '127.0.8.2' })
     expect([(await bind(taken)).message, (await bind(free)).message]).toEqual(['验证码错误或已失效', '验证码错误或已失效'])
     t.advance(61_000)
     expect((await sms(1, taken, '127.0.8.2', token)).message).toBe('发送成功')
@@ -219,7 +219,7 @@ describe('who has an account', () => {
   it('is not told by the e-mail code send, which waits and caps alike for taken and free', async () => {
     const t = clock()
     const token = await c.token('student01', 'Study@2026', '127.0.9.1')
-    const send = (DZYX: string) => c.json('POST', '/api/auth/email/send', { LX: 1, DZYX }, { token, from: '127.0.9.1' })
+    const send = (DZYX: string) => c.envelope('POST', '/api/auth/email/send', { LX: 1, DZYX }, { token, from: '127.0.9.1' })
     const first = [await send('learner03@example.com')]
     t.advance(61_000)
     first.push(await send('nobody@example.com'))
@@ -235,9 +235,9 @@ describe('login nonces', () => {
   it('are limited per address, so a flood writes few rows and the learner signs in meanwhile', async () => {
     const rows = async () => Number((await svc.store.get('SELECT COUNT(*) AS n FROM login_nonces') as { n: number }).n)
     const before = await rows()
-    const flood: any[] = []
+    const flood: Envelope[] = []
     for (let burst = 0; burst < (NONCE_RULE.limit + 200) / 100; burst++) {
-      flood.push(...await Promise.all(Array.from({ length: 100 }, () => c.json('GET', '/api/auth/user/login', undefined, { from: '127.0.10.1' }))))
+      flood.push(...await Promise.all(Array.from({ length: 100 }, () => c.envelope('GET', '/api/auth/user/login', undefined, { from: '127.0.10.1' }))))
     }
     expect(flood.filter((r) => r.code === 200).length).toBe(NONCE_RULE.limit)
     expect(await rows() - before).toBe(NONCE_RULE.limit)
@@ -269,7 +269,7 @@ describe('a log-off', () => {
     expect((await sms(0, number, '127.0.13.1')).code).toBe(200)
     const YZM = /\d{6}/.exec((await svc.store.get('SELECT text FROM outbox WHERE address = ? ORDER BY id DESC', number) as { text: string }).text)![0]
     const form = JSON.stringify({ SJH: number, YZM, MM: 'Fresh#Pass5x9', QRMM: 'Fresh#Pass5x9' })
-    expect((await c.json('POST', '/api/auth/user/register', { SJ: seal(form, svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX) })).code).toBe(2000)
+    expect((await c.envelope('POST', '/api/auth/user/register', { SJ: seal(form, svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX) })).code).toBe(2000)
     const token = await c.token(number, 'Fresh#Pass5x9', '127.0.13.2')
     const traces = async () => [
       Number((await svc.store.get('SELECT COUNT(*) AS n FROM issue_counts WHERE bucket LIKE ?', `%${number}%`) as { n: number }).n),
@@ -277,7 +277,7 @@ describe('a log-off', () => {
     ]
     expect(await traces()).toEqual([1, 1])
     const { id } = await svc.store.get('SELECT id FROM users WHERE mobile = ?', number) as { id: string }
-    expect((await c.json('POST', '/api/auth/user/logoff', undefined, { token })).code).toBe(200)
+    expect((await c.envelope('POST', '/api/auth/user/logoff', undefined, { token })).code).toBe(200)
     expect(Number((await svc.store.get('SELECT COUNT(*) AS n FROM issue_counts WHERE bucket LIKE ?', `%${number}%`) as { n: number }).n)).toBe(0)
     expect(Number((await svc.store.get('SELECT COUNT(*) AS n FROM known_sign_ins WHERE user_id = ?', id) as { n: number }).n)).toBe(0)
   })
@@ -337,13 +337,13 @@ describe('nicknames', () => {
     ['an emoji (a pair, kept)', '小明😀', '小明😀'],
   ])('%s', async (_n, NC, stored) => {
     const token = await c.token('student01', 'Study@2026', '127.0.12.1')
-    const r = await c.json('PUT', '/api/user/profile/update', { NC }, { token, from: '127.0.12.1' })
+    const r = await c.envelope('PUT', '/api/user/profile/update', { NC }, { token, from: '127.0.12.1' })
     if (stored === null) {
       expect(r).toMatchObject({ code: 400, message: '该昵称不可使用' })
       return
     }
     expect(r.code).toBe(200)
-    const info = await c.json('GET', '/api/user/profile/info', undefined, { token })
-    expect(unseal(info.result, svc.settings.RESULT_KEY, svc.settings.RESULT_IV).NC).toBe(stored)
+    const info = await c.envelope<string>('GET', '/api/user/profile/info', undefined, { token })
+    expect(unseal<{ NC: string }>(info.result, svc.settings.RESULT_KEY, svc.settings.RESULT_IV).NC).toBe(stored)
   })
 })

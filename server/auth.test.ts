@@ -1,7 +1,7 @@
 // The account endpoints against a live reference service on a loopback port.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, testClient } from './testing'
+import { startTestService, testClient, type Envelope } from './testing'
 import { PASSWORD_RULE_TEXT } from './passwords'
 
 type Service = Awaited<ReturnType<typeof startTestService>>
@@ -16,9 +16,9 @@ function cbc(text: string, key: string, iv: string): string {
   const c = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv))
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
 }
-function uncbc(b64: string, key: string, iv: string): any {
+function uncbc(b64: unknown, key: string, iv: string): Record<string, unknown> {
   const d = createDecipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv))
-  return JSON.parse(Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8'))
+  return JSON.parse(Buffer.concat([d.update(Buffer.from(String(b64), 'base64')), d.final()]).toString('utf8'))
 }
 function ecb(text: string, key: string): string {
   const c = createCipheriv('aes-128-ecb', Buffer.from(key), null)
@@ -27,8 +27,12 @@ function ecb(text: string, key: string): string {
 
 const call = testClient(() => svc)
 
+/** The captcha calls answer a record of their own, not the envelope. */
+interface CaptchaReply { repCode: string; repMsg: string | null; repData: { token: string; secretKey: string } }
+const captcha = async (path: string, body: unknown): Promise<CaptchaReply> => (await call('POST', path, body)) as unknown as CaptchaReply
+
 async function nonce(): Promise<string> {
-  const r = await call('GET', '/api/auth/user/login')
+  const r = await call<{ NONCE: string }>('GET', '/api/auth/user/login')
   expect(r.code).toBe(200)
   return r.result.NONCE
 }
@@ -38,24 +42,24 @@ function loginBody(account: string, password: string, n: string) {
   return { DLZH: account, DLMM: sha(n + sha(password) + CNONCE), NONCE: n, CNONCE }
 }
 
-async function login(account: string, password: string): Promise<any> {
+async function login(account: string, password: string): Promise<Envelope> {
   return call('POST', '/api/auth/user/login/do', loginBody(account, password, await nonce()))
 }
 
-function tokenOf(reply: any, key: string, iv: string): string {
+function tokenOf(reply: Envelope, key: string, iv: string): string {
   expect(reply).toMatchObject({ code: 2000, encryption: true })
   expect(typeof reply.result).toBe('string')
-  return uncbc(reply.result, key, iv).SQLP
+  return String(uncbc(reply.result, key, iv).SQLP)
 }
 
 /** Solves a puzzle the way a person would (the answer read from the database). */
 async function captchaProof(offsetDelta = 1.5): Promise<string> {
-  const g = await call('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-test' })
+  const g = await captcha('/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-test' })
   expect(g.repCode).toBe('0000')
   const { token, secretKey } = g.repData
   const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', token) as { answer_x: number }
   const point = JSON.stringify({ x: answer_x + offsetDelta, y: 5 })
-  const c = await call('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
+  const c = await captcha('/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
   expect(c.repCode).toBe('0000')
   return ecb(`${c.repData.token}---${point}`, secretKey)
 }
@@ -175,21 +179,21 @@ describe('registration and recovery', () => {
     sealed[3] ^= 0x20
     const spentNonce = await nonce()
     expect((await call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', spentNonce))).code).toBe(2000)
-    const g = await call('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-t' })
+    const g = await captcha('/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-t' })
     const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', g.repData.token) as { answer_x: number }
     const pointJson = ecb(JSON.stringify({ x: answer_x, y: 5 }), g.repData.secretKey)
-    const passed = await call('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.repData.token, pointJson })
+    const passed = await captcha('/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.repData.token, pointJson })
     const proof = ecb(`${passed.repData.token}---${JSON.stringify({ x: answer_x, y: 5 })}`, g.repData.secretKey)
     expect((await call('POST', '/api/auth/sms/send', { LX: 0, SJH: '13922220010', YZM: proof })).code).toBe(200)
 
     const state = async () => (await Promise.all(['users', 'sessions', 'credentials', 'outbox', 'sms_codes']
       .map(async (t) => await svc.store.get(`SELECT COUNT(*) AS n FROM ${t}`))))
     const before = JSON.stringify(await state())
-    const refusals: [string, () => Promise<any>, string][] = [
+    const refusals: [string, () => Promise<{ code?: number; message?: string; repCode?: string; repMsg?: string | null }>, string][] = [
       ['tampered SJ', () => call('POST', '/api/auth/user/register', { SJ: sealed.toString('base64') }), '请求数据无效'],
       ['code of another number', () => register({ ...form, SJH: '13922220011' }), '验证码错误或已失效'],
       ['replayed nonce', () => call('POST', '/api/auth/user/login/do', loginBody('student01', 'Study@2026', spentNonce)), '登录已超时，请重新登录'],
-      ['reused captcha token', () => call('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.repData.token, pointJson }), '验证码已失效，请重新获取'],
+      ['reused captcha token', () => captcha('/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.repData.token, pointJson }), '验证码已失效，请重新获取'],
       ['reused captcha proof', () => call('POST', '/api/auth/sms/send', { LX: 0, SJH: '13922220012', YZM: proof }), '请先完成安全验证'],
     ]
     for (const [name, send, message] of refusals) {

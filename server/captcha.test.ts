@@ -110,8 +110,15 @@ describe('issuing pictures', () => {
   })
 })
 
+/** The reply of a captcha call (a refusal carries a message as well). */
+interface CaptchaReply {
+  repCode: string
+  message?: string
+  repData: { token: string; secretKey: string; originalImageBase64?: string }
+}
+
 /** A signed anonymous call from the given local address. */
-function post(port: number, path: string, body: unknown, localAddress: string): Promise<any> {
+function post(port: number, path: string, body: unknown, localAddress: string): Promise<CaptchaReply> {
   const ts = String(Date.now())
   const text = JSON.stringify(body)
   return new Promise((resolve, reject) => {

@@ -12,6 +12,8 @@ import { addressGroup } from './client-address'
 import { drawPuzzle, type Puzzle } from './captcha-picture'
 import { PicturePool } from './captcha-pool'
 import { statements } from './db/statements'
+import type { CaptchaIssuanceRow, CaptchaRow } from './db/rows'
+import { bodyRecord } from './records'
 
 const sql = statements({
   deleteLapsedCaptchas: 'DELETE FROM captchas WHERE expires_at < ?',
@@ -103,7 +105,6 @@ async function sweep(db: DB, now: number): Promise<void> {
 
 const isBlockPuzzle = (b: Record<string, unknown>) => b.captchaType === 'blockPuzzle'
 const unsupported = () => reply('6201', '验证码类型不支持', null)
-const asRecord = (body: unknown) => (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
 
 /** The client issuance is counted under: an IPv6 client by its /64 network. */
 export const issuanceClient = addressGroup
@@ -121,13 +122,13 @@ export async function reserveIssuance(db: DB, client: string, now: number): Prom
     await sql(db).deleteLapsedIssuance.run(lapsed)
     return 0
   }
-  const row = await sql(db).issuanceWindowOf.get(client) as { window_start: number } | undefined
+  const row = await sql(db).issuanceWindowOf.get<Pick<CaptchaIssuanceRow, 'window_start'>>(client)
   return Math.max(1, (row?.window_start ?? now) + ISSUE_WINDOW_MS - now)
 }
 
 /** Issues a captcha for a picture already drawn (drawn here when none is given). */
 export async function getCaptcha(db: DB, body: unknown, now = Date.now(), puzzle: Puzzle = drawPuzzle()): Promise<CaptchaReply> {
-  const b = asRecord(body)
+  const b = bodyRecord(body)
   if (!isBlockPuzzle(b)) return unsupported()
   await sweep(db, now)
   const token = randomUUID().replace(/-/g, '')
@@ -178,7 +179,7 @@ function rememberRefusal(db: DB, client: string, until: number): void {
  * pool (waiting for the worker when the pool has run dry) and its captcha.
  */
 export async function fetchCaptcha(db: DB, body: unknown, address: string): Promise<CaptchaReply> {
-  if (!isBlockPuzzle(asRecord(body))) return unsupported()
+  if (!isBlockPuzzle(bodyRecord(body))) return unsupported()
   const client = issuanceClient(address)
   const now = Date.now()
   let wait = refusalWait(db, client, now)
@@ -194,13 +195,9 @@ export async function fetchCaptcha(db: DB, body: unknown, address: string): Prom
 
 /** Answers the check. Every token is checked once: a refused one is spent. */
 export async function checkCaptcha(db: DB, body: unknown, now = Date.now()): Promise<CaptchaReply> {
-  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+  const b = bodyRecord(body)
   const token = typeof b.token === 'string' ? b.token : ''
-  const row = token
-    ? (await sql(db).captchaByToken.get(token) as
-        | { token: string; secret_key: string; answer_x: number; state: number; expires_at: number }
-        | undefined)
-    : undefined
+  const row = token ? await sql(db).captchaByToken.get<CaptchaRow>(token) : undefined
   if (!row || row.state !== 0 || row.expires_at <= now) return reply('6110', '验证码已失效，请重新获取', null)
   // Checked once, whichever of two simultaneous checks comes first.
   if ((await sql(db).spendCaptcha.run(token)).changes !== 1) return reply('6110', '验证码已失效，请重新获取', null)

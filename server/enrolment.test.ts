@@ -71,7 +71,7 @@ describe('the enrolment guard', () => {
 
   it('answers the class join status of a learner outside the run with "-1"', async () => {
     expect(await send(outsider, ['GET', JOIN_STATUS])).toMatchObject({ code: 200, result: { ZT: '-1' } })
-    expect((await send(enrolled, ['GET', JOIN_STATUS])).result.ZT).toBe('1')
+    expect((await send(enrolled, ['GET', JOIN_STATUS])).result).toMatchObject({ ZT: '1' })
   })
 
   it('tells a learner leaving a run they are not in the same words', async () => {

@@ -4,6 +4,7 @@ import type { Db } from './db/engine'
 import { statements } from './db/statements'
 import { fail, type Answer } from './protocol'
 import { parseRecord as parse, fieldText as text } from './records'
+import type { CourseRow, EnrolmentRow } from './db/rows'
 
 type DB = Db
 
@@ -19,11 +20,12 @@ const sql = statements({
   admitEnrolment: 'UPDATE enrolments SET status = 1 WHERE user_id = ? AND run_id = ?',
 })
 
-export interface RunRow { id: string; course_id: string; start_at: number | null; end_at: number | null; data: string }
+/** The columns of a run (a row of `courses`) the enrolment rules read. */
+export type RunRow = Pick<CourseRow, 'id' | 'course_id' | 'start_at' | 'end_at' | 'data'>
 
 export async function findRun(db: DB, id: string): Promise<RunRow | undefined> {
   if (!id) return undefined
-  return await sql(db).runById.get(id) as RunRow | undefined
+  return await sql(db).runById.get<RunRow>(id)
 }
 
 /** "0" not started, "1" running, "2" ended — by the dates when the run has them. */
@@ -55,7 +57,7 @@ async function statusOf(db: DB, userId: string, run: RunRow, stored: number | nu
 
 /** Enrolment status of a learner in a run (see `statusOf`). */
 export async function learningStatus(db: DB, userId: string, run: RunRow): Promise<string> {
-  const e = await sql(db).enrolmentOf.get(userId, run.id) as { status: number } | undefined
+  const e = await sql(db).enrolmentOf.get<Pick<EnrolmentRow, 'status'>>(userId, run.id)
   return statusOf(db, userId, run, e?.status)
 }
 
@@ -69,7 +71,7 @@ export type Guarded = { run: RunRow } | { refused: Answer }
  */
 export async function enrolledRun(db: DB, userId: string, runId: string, notEnrolled: Answer = fail(403, MSG_NOT_ENROLLED)): Promise<Guarded> {
   if (!runId) return { refused: fail(404, MSG_NO_RUN) }
-  const row = await sql(db).runWithEnrolment.get(userId, runId) as (RunRow & { enrolment: number | null }) | undefined
+  const row = await sql(db).runWithEnrolment.get<(RunRow & { enrolment: number | null })>(userId, runId)
   if (!row) return { refused: fail(404, MSG_NO_RUN) }
   const { enrolment, ...run } = row
   if (await statusOf(db, userId, run, enrolment) !== '1') return { refused: notEnrolled }

@@ -4,8 +4,20 @@
 import { parseRecord as parse, fieldText as text, type WireRecord } from './records'
 
 type Row = WireRecord
+/** A question of a stored paper, with its key (DAYXX.DAJH) and analysis (DAJX). */
+export interface Question {
+  ID: string
+  /** The question type, taken from its section. */
+  LX?: string
+  FS?: unknown
+  DAYXX?: { DAJH?: unknown[]; [field: string]: unknown }
+  DAJX?: unknown
+  [field: string]: unknown
+}
+/** A section of a paper: its question type, its score per question and its questions (WTJH). */
+export interface Section { LX?: string; FS?: unknown; WTJH?: Question[]; [field: string]: unknown }
 /** The sections of a paper (SJJH), each with its questions (WTJH). */
-export type Paper = Row[]
+export type Paper = Section[]
 export type AnswerMap = Record<string, unknown>
 /** When each answer was given: question ID → milliseconds of the service's clock. */
 export type AnswerTimes = Record<string, number>
@@ -47,8 +59,8 @@ export function paperOf(e: { paper: string }): Paper {
 export const isAttachmentPaper = (settings: Row): boolean => Number(settings.ZYLX) === 2
 
 /** The questions of a paper in order, each with its section's type and, when it has none, its section's score. */
-export function questionsOf(paper: Paper): Row[] {
-  return paper.flatMap((s) => (Array.isArray(s?.WTJH) ? s.WTJH.map((q: Row) => ({ ...q, LX: s.LX, FS: q.FS ?? s.FS })) : []))
+export function questionsOf(paper: Paper): Question[] {
+  return paper.flatMap((s) => (Array.isArray(s?.WTJH) ? s.WTJH.map((q) => ({ ...q, LX: s.LX, FS: q.FS ?? s.FS })) : []))
 }
 
 function limitMs(settings: Row): number {
@@ -80,7 +92,7 @@ export function markAnswers(paper: Paper, answers: AnswerMap): { scores: Record<
     const fs = Number(q.FS) || 0
     const raw = answers[q.ID]
     const given = Array.isArray(raw) ? raw.map((v) => String(v).trim()) : []
-    const right: string[] = Array.isArray(q.DAYXX?.DAJH) ? q.DAYXX.DAJH.map((v: unknown) => String(v).trim()) : []
+    const right: string[] = Array.isArray(q.DAYXX?.DAJH) ? q.DAYXX.DAJH.map((v) => String(v).trim()) : []
     let s: number
     if (q.LX === '0' || q.LX === '4') s = given.length && right.length && given[0] === right[0] ? fs : 0
     else if (q.LX === '1') s = right.length && given.length === right.length && [...given].sort().join(',') === [...right].sort().join(',') ? fs : 0
@@ -147,8 +159,8 @@ export function withoutAnswers(paper: Paper): Paper {
   return paper.map((s) => ({
     ...s,
     WTJH: Array.isArray(s?.WTJH)
-      ? s.WTJH.map((q: Row) => {
-        const rest: Row = { ...q, DAYXX: { ...(q.DAYXX && typeof q.DAYXX === 'object' ? q.DAYXX : {}), DAJH: [] } }
+      ? s.WTJH.map((q) => {
+        const rest: Question = { ...q, DAYXX: { ...(q.DAYXX && typeof q.DAYXX === 'object' ? q.DAYXX : {}), DAJH: [] } }
         delete rest.DAJX
         return rest
       })
@@ -191,7 +203,7 @@ export function readReceipts(stored: unknown): Receipts {
 }
 
 /** The answers of an attempt as held: the map, when each answer was given, and the times received. */
-export interface HeldAnswers { answers: AnswerMap; times: AnswerTimes; receipts: Receipts }
+export interface HeldAnswers { answers: AnswerMap; times: Partial<AnswerTimes>; receipts: Receipts }
 
 /** When a save came, and the attempt it is for. */
 export interface SaveMoment {
@@ -218,7 +230,7 @@ const sameAnswer = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JS
  */
 export function mergeAnswers(held: HeldAnswers, sent: AnswerMap, sentTimes: unknown, at: SaveMoment): HeldAnswers {
   const answers: AnswerMap = { ...held.answers }
-  const times: AnswerTimes = { ...held.times }
+  const times: Partial<AnswerTimes> = { ...held.times }
   const receipts: Receipts = { ...held.receipts }
   const claimed = sentTimes && typeof sentTimes === 'object' && !Array.isArray(sentTimes) ? (sentTimes as Row) : {}
   for (const [id, list] of Object.entries(sent)) {

@@ -13,6 +13,7 @@ import { buildApp, MEDIA_DIR } from './app'
 import { demoModeWarning } from './outbox'
 import { closeLapsed } from './routes/examination'
 import { connectionWarning, isPostgresUrl, safeUrl } from './db/engine'
+import type { UserRow } from './db/rows'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
     const pw = new Map((await demoAccounts()).map((s) => [s.slice(0, s.indexOf(':')), s.slice(s.indexOf(':') + 1)]))
     // Only the demo accounts' rows, however many learners the platform has.
     const ids = [...pw.keys()].sort().slice(0, 5)
-    const users = ids.length ? await app.db.all<{ id: string; account: string; mobile: string | null }>(
+    const users = ids.length ? await app.db.all<Pick<UserRow, 'id' | 'account' | 'mobile'>>(
       `SELECT id, account, mobile FROM users WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id`, ...ids) : []
     console.log('Demo accounts (demo mode):')
     for (const u of users) console.log(`  ${u.account}  password ${pw.get(u.id)}${u.mobile ? `  mobile ${u.mobile}` : ''}`)

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ACCOUNT_FROM_ADDRESS } from './attempts'
 import { ecbEncrypt } from './captcha'
 import { openDatabase } from './db/db'
-import { SignedClient, sha } from './test-fixtures/signed-client'
+import { SignedClient, sha, type CaptchaReply } from './test-fixtures/signed-client'
 import { startTestServices, testDatabaseServer, TEST_CREDENTIAL_KEY, type TestService } from './testing'
 
 let a: TestService
@@ -28,16 +28,16 @@ afterAll(async () => {
 describe('two instances on one database', () => {
   it('share sign-in, nonces and sign-out', async () => {
     const token = await ca.token('student01', 'Study@2026', '127.0.0.21')
-    expect((await cb.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(200)
+    expect((await cb.envelope('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(200)
     // A nonce issued by one instance is spent by a login on the other, once.
     const nonce = await ca.nonce('127.0.0.21')
     const cnonce = randomBytes(8).toString('hex').toUpperCase()
     const proof = { DLZH: 'student01', DLMM: sha(nonce + sha('Study@2026') + cnonce), NONCE: nonce, CNONCE: cnonce }
-    expect((await cb.json('POST', '/api/auth/user/login/do', proof, { from: '127.0.0.21' })).code).toBe(2000)
-    expect((await ca.json('POST', '/api/auth/user/login/do', proof, { from: '127.0.0.21' })).code).toBe(4003)
+    expect((await cb.envelope('POST', '/api/auth/user/login/do', proof, { from: '127.0.0.21' })).code).toBe(2000)
+    expect((await ca.envelope('POST', '/api/auth/user/login/do', proof, { from: '127.0.0.21' })).code).toBe(4003)
 
-    expect((await ca.json('POST', '/api/auth/user/login/logout', undefined, { token })).code).toBe(200)
-    expect((await cb.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
+    expect((await ca.envelope('POST', '/api/auth/user/login/logout', undefined, { token })).code).toBe(200)
+    expect((await cb.envelope('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
   })
 
   it('count password failures together, whichever instance answers', async () => {
@@ -51,13 +51,13 @@ describe('two instances on one database', () => {
 
   it('hold a number to one code resend rate, with a captcha solved across them', async () => {
     const proof = async () => {
-      const g = (await ca.json('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', clientUid: 'twin-sms' }, { from: '127.0.0.24' })).repData
+      const g = (await ca.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', clientUid: 'twin-sms' }, { from: '127.0.0.24' })).repData
       const { answer_x } = (await a.store.get<{ answer_x: number }>('SELECT answer_x FROM captchas WHERE token = ?', g.token))!
       const pointJson = ecbEncrypt(JSON.stringify({ x: answer_x, y: 5 }), g.secretKey)
-      expect((await cb.json('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.token, pointJson }, { from: '127.0.0.24' })).repCode).toBe('0000')
+      expect((await cb.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token: g.token, pointJson }, { from: '127.0.0.24' })).repCode).toBe('0000')
       return ecbEncrypt(`${g.token}---${JSON.stringify({ x: answer_x, y: 5 })}`, g.secretKey)
     }
-    const send = (c: SignedClient, YZM: string) => c.json('POST', '/api/auth/sms/send', { LX: 0, SJH: '13612345678', YZM }, { from: '127.0.0.24' })
+    const send = (c: SignedClient, YZM: string) => c.envelope('POST', '/api/auth/sms/send', { LX: 0, SJH: '13612345678', YZM }, { from: '127.0.0.24' })
     const first = await proof()
     expect((await send(cb, first)).message).toBe('发送成功')
     expect((await send(ca, first)).message).toMatch(/^验证码发送过于频繁/)
@@ -65,7 +65,7 @@ describe('two instances on one database', () => {
   })
 
   it('hold a client to one captcha rate', async () => {
-    const fetchCaptcha = (c: SignedClient) => c.json('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', clientUid: 'twin' }, { from: '127.0.0.23' })
+    const fetchCaptcha = (c: SignedClient) => c.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', clientUid: 'twin' }, { from: '127.0.0.23' })
     const codes: string[] = []
     for (let i = 0; i < 31; i++) codes.push((await fetchCaptcha(i % 2 ? cb : ca)).repCode)
     expect(codes.slice(0, 30).every((c) => c === '0000')).toBe(true)

@@ -5,8 +5,9 @@
 import { createCipheriv } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { columnNames, startTestService, tableNames, type TestService } from './testing'
-import { seal, SignedClient, unseal } from './test-fixtures/signed-client'
+import { seal, SignedClient, unseal, type CaptchaReply } from './test-fixtures/signed-client'
 import { GONE_AUTHOR } from './accounts'
+import type { UserRow } from './db/rows'
 
 let svc: TestService
 let c: SignedClient
@@ -14,7 +15,7 @@ let c: SignedClient
 beforeAll(async () => { svc = await startTestService(); c = new SignedClient(svc.url, svc.settings) })
 afterAll(() => svc?.close())
 
-type Row = Record<string, any>
+type Row = Record<string, unknown>
 
 const tables = () => tableNames(svc.store)
 const columns = (table: string) => columnNames(svc.store, table)
@@ -26,7 +27,7 @@ async function mentions(words: string[]): Promise<Record<string, number>> {
   const patterns = words.filter(Boolean).map((w) => new RegExp(`(^|[^0-9A-Za-z])${w.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^0-9A-Za-z])`))
   const out: Record<string, number> = {}
   for (const t of await tables()) {
-    const n = (await svc.store.all(`SELECT * FROM "${t}"`) as Row[]).filter((r) => patterns.some((p) => p.test(JSON.stringify(r)))).length
+    const n = (await svc.store.all<Row>(`SELECT * FROM "${t}"`)).filter((r) => patterns.some((p) => p.test(JSON.stringify(r)))).length
     if (n) out[t] = n
   }
   return out
@@ -39,28 +40,28 @@ function ecb(text: string, key: string): string {
 
 /** Registers a mobile number as the app does; the puzzle is solved with its answer read from the database. */
 async function register(mobile: string, password: string): Promise<{ token: string; id: string }> {
-  const g = await c.json('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'logoff-test' })
+  const g = await c.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'logoff-test' })
   const { token, secretKey } = g.repData
   const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', token) as { answer_x: number }
   const point = JSON.stringify({ x: answer_x, y: 5 })
-  const checked = await c.json('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
+  const checked = await c.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecb(point, secretKey) })
   const proof = ecb(`${checked.repData.token}---${point}`, secretKey)
-  expect((await c.json('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: proof })).code).toBe(200)
-  const outbox = (await c.call('GET', '/dev/outbox.json')).json as Row[]
+  expect((await c.envelope('POST', '/api/auth/sms/send', { LX: 0, SJH: mobile, YZM: proof })).code).toBe(200)
+  const outbox = await c.json<{ address: string; text: string }[]>('GET', '/dev/outbox.json')
   const YZM = /\d{6}/.exec(outbox.find((m) => m.address === mobile)!.text)![0]
   const form = JSON.stringify({ SJH: mobile, YZM, MM: password, QRMM: password })
-  const r = await c.json('POST', '/api/auth/user/register', { SJ: seal(form, svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX) })
+  const r = await c.envelope<string>('POST', '/api/auth/user/register', { SJ: seal(form, svc.settings.REGISTER_KEY_ENCRYPT, svc.settings.REGISTER_HEX) })
   expect(r.code).toBe(2000)
-  const rec = unseal(r.result, svc.settings.REGISTER_KEY_DECRYPT, svc.settings.REGISTER_HEX)
+  const rec = unseal<{ SQLP: string; YHID: string }>(r.result, svc.settings.REGISTER_KEY_DECRYPT, svc.settings.REGISTER_HEX)
   return { token: rec.SQLP, id: rec.YHID }
 }
 
-const logOff = (token: string) => c.json('POST', '/api/auth/user/logoff', undefined, { token })
+const logOff = (token: string) => c.envelope('POST', '/api/auth/user/logoff', undefined, { token })
 
 describe('account log-off', () => {
   it('leaves nothing attributable to the account in any table; answered forum posts stay under a neutral name', async () => {
-    const u = await svc.store.get("SELECT * FROM users WHERE id = 'U0001'") as Row
-    const words = ['U0001', u.account, u.mobile, u.email]
+    const u = (await svc.store.get<UserRow>("SELECT * FROM users WHERE id = 'U0001'"))!
+    const words = ['U0001', u.account, u.mobile ?? '', u.email ?? '']
     const token = await c.token('student01', 'Study@2026')
     await c.login('student01', 'Wrong#2026x') // a failure the limits keep
     const before = await mentions(words)
@@ -70,9 +71,9 @@ describe('account log-off', () => {
     expect(Object.keys(before).length).toBeGreaterThan(15)
 
     // Her writing that others answered: topics with others' replies, replies with others' answers.
-    const answeredTopics = await svc.store.all("SELECT t.id FROM forum_topics t WHERE t.author_id = 'U0001' AND EXISTS (SELECT 1 FROM forum_posts p WHERE p.topic_id = t.id AND p.author_id <> 'U0001')") as Row[]
-    const answeredPosts = await svc.store.all("SELECT p.id FROM forum_posts p WHERE p.author_id = 'U0001' AND p.level = 1 AND EXISTS (SELECT 1 FROM forum_posts q WHERE q.parent_id = p.id AND q.level = 2 AND q.author_id <> 'U0001')") as Row[]
-    const othersPosts = (await svc.store.get("SELECT COUNT(*) AS n FROM forum_posts WHERE author_id <> 'U0001'") as Row).n
+    const answeredTopics = await svc.store.all<{ id: string }>("SELECT t.id FROM forum_topics t WHERE t.author_id = 'U0001' AND EXISTS (SELECT 1 FROM forum_posts p WHERE p.topic_id = t.id AND p.author_id <> 'U0001')")
+    const answeredPosts = await svc.store.all<{ id: string }>("SELECT p.id FROM forum_posts p WHERE p.author_id = 'U0001' AND p.level = 1 AND EXISTS (SELECT 1 FROM forum_posts q WHERE q.parent_id = p.id AND q.level = 2 AND q.author_id <> 'U0001')")
+    const othersPosts = (await svc.store.get<{ n: number }>("SELECT COUNT(*) AS n FROM forum_posts WHERE author_id <> 'U0001'"))!.n
     expect(answeredTopics.length + answeredPosts.length).toBeGreaterThan(0)
 
     expect(await logOff(token)).toMatchObject({ code: 200, message: '账号已注销' })
@@ -85,18 +86,18 @@ describe('account log-off', () => {
     }
     const name = String(u.name)
     for (const t of ['forum_topics', 'forum_posts']) {
-      expect((await svc.store.all(`SELECT data FROM ${t}`) as Row[]).filter((r) => JSON.parse(r.data).YHXM === name)).toEqual([])
+      expect((await svc.store.all<{ data: string }>(`SELECT data FROM ${t}`)).filter((r) => JSON.parse(r.data).YHXM === name)).toEqual([])
     }
     for (const { id } of answeredTopics) {
-      const t = await svc.store.get('SELECT author_id, data FROM forum_topics WHERE id = ?', id) as Row
+      const t = (await svc.store.get<{ author_id: string | null; data: string }>('SELECT author_id, data FROM forum_topics WHERE id = ?', id))!
       expect(t.author_id).toBeNull()
       expect(JSON.parse(t.data)).toMatchObject({ YHID: '', YHXM: GONE_AUTHOR })
     }
-    for (const { id } of answeredPosts) expect(JSON.parse((await svc.store.get('SELECT data FROM forum_posts WHERE id = ?', id) as Row).data).YHXM).toBe(GONE_AUTHOR)
+    for (const { id } of answeredPosts) expect(JSON.parse((await svc.store.get<{ data: string }>('SELECT data FROM forum_posts WHERE id = ?', id))!.data).YHXM).toBe(GONE_AUTHOR)
     // Nobody else's reply went with her.
-    expect((await svc.store.get('SELECT COUNT(*) AS n FROM forum_posts WHERE author_id IS NOT NULL') as Row).n).toBe(othersPosts)
+    expect((await svc.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM forum_posts WHERE author_id IS NOT NULL'))!.n).toBe(othersPosts)
     // Her sign-in is gone everywhere.
-    expect((await c.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
+    expect((await c.envelope('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
     expect((await c.login('student01', 'Study@2026')).code).toBe(400)
   })
 
@@ -109,10 +110,10 @@ describe('account log-off', () => {
 
     const again = await register('13800138000', 'Again#Pass5x9')
     expect(['U0001', a.id, b.id]).not.toContain(again.id)
-    const cert = await c.json('POST', '/api/user/profile/cert/do', { GHXH: '2023010123', JS: '3', SFZHLW: '20431X', XM: '林晓舟', GSXXID: 'SCH01' }, { token: again.token })
+    const cert = await c.envelope('POST', '/api/user/profile/cert/do', { GHXH: '2023010123', JS: '3', SFZHLW: '20431X', XM: '林晓舟', GSXXID: 'SCH01' }, { token: again.token })
     expect(cert).toMatchObject({ code: 200, message: '认证成功' })
     // The new account starts empty: nothing of the old one shows.
-    const notes = await svc.store.get('SELECT COUNT(*) AS n FROM course_notes WHERE user_id = ?', again.id) as Row
+    const notes = (await svc.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM course_notes WHERE user_id = ?', again.id))!
     expect(notes.n).toBe(0)
   })
 
@@ -131,6 +132,6 @@ describe('account log-off', () => {
       await svc.store.exec(postgres ? 'DROP TRIGGER keep_users ON users; DROP FUNCTION keep_users()' : 'DROP TRIGGER keep_users')
     }
     expect(await mentions(words)).toEqual(before)
-    expect((await c.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(200)
+    expect((await c.envelope('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(200)
   })
 })

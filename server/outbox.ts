@@ -4,6 +4,7 @@ import type { Db } from './db/engine'
 import type { DeploySettings } from '../config/deploy'
 import { clientAddress, isLoopback } from './client-address'
 import { statements } from './db/statements'
+import type { OutboxRow } from './db/rows'
 
 const sql = statements({
   addMessage: 'INSERT INTO outbox (channel, address, text, created_at) VALUES (?, ?, ?, ?)',
@@ -12,8 +13,8 @@ const sql = statements({
 
 export type OutboxChannel = 'sms' | 'email'
 
-export interface OutboxRow {
-  id: number
+/** A row of `outbox` as sendToOutbox writes it: every column set, on one of the service's channels. */
+export interface OutboxMessage extends Pick<OutboxRow, 'id'> {
   channel: OutboxChannel
   address: string
   text: string
@@ -40,8 +41,8 @@ export function outboxOpen(
   return isLoopback(clientAddress(req))
 }
 
-export async function outboxRows(db: Db, limit = 200): Promise<OutboxRow[]> {
-  return await sql(db).latestMessages.all(limit) as OutboxRow[]
+export async function outboxRows(db: Db, limit = 200): Promise<OutboxMessage[]> {
+  return await sql(db).latestMessages.all<OutboxMessage>(limit)
 }
 
 export function escapeHtml(text: unknown): string {
@@ -55,7 +56,7 @@ function timeText(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-export function outboxPage(rows: OutboxRow[]): string {
+export function outboxPage(rows: OutboxMessage[]): string {
   const items = rows.length
     ? rows.map((r) => `<tr><td>${escapeHtml(timeText(r.created_at))}</td><td>${r.channel === 'email' ? '邮件' : '短信'}</td>` +
         `<td>${escapeHtml(r.address)}</td><td>${escapeHtml(r.text)}</td></tr>`).join('\n')

@@ -12,6 +12,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db/engine'
 import { statements } from './db/statements'
+import type { CredentialRow, SmsCodeRow } from './db/rows'
 
 const sql = statements({
   saveCredential: `INSERT INTO credentials (user_id, sealed, updated_at) VALUES (?, ?, ?)
@@ -127,7 +128,7 @@ export async function setPassword(db: DB, userId: string, password: string): Pro
 
 /** The SHA-256 (64 upper-case hex digits) of the user's password, or null without a usable credential. */
 export async function passwordDigest(db: DB, userId: string): Promise<string | null> {
-  const row = await sql(db).credentialOf.get(userId) as { sealed: string } | undefined
+  const row = await sql(db).credentialOf.get<Pick<CredentialRow, 'sealed'>>(userId)
   return row ? openDigest(credentialKey(db), userId, row.sealed) : null
 }
 
@@ -173,7 +174,7 @@ function codeHash(db: DB, mobile: string, purpose: CodePurpose, code: string): s
 
 /** Milliseconds until the number may get another code (0 when it may now). */
 export async function resendWait(db: DB, mobile: string, now = Date.now()): Promise<number> {
-  const row = await sql(db).lastSmsCodeAt.get(mobile) as { t: number | null }
+  const row = (await sql(db).lastSmsCodeAt.get<{ t: number | null }>(mobile))!
   return row.t == null ? 0 : Math.max(0, row.t + CODE_RESEND_MS - now)
 }
 
@@ -193,7 +194,7 @@ export async function issueSmsCode(db: DB, mobile: string, purpose: CodePurpose,
  * A wrong guess counts against that code; after a few it is void.
  */
 export async function consumeSmsCode(db: DB, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<boolean> {
-  const row = await sql(db).liveSmsCode.get(mobile, purpose, now) as { id: number; code_hash: string; tries: number } | undefined
+  const row = await sql(db).liveSmsCode.get<Pick<SmsCodeRow, 'id' | 'code_hash' | 'tries'>>(mobile, purpose, now)
   if (!row) return false
   if (typeof code === 'string' && equalText(row.code_hash, codeHash(db, mobile, purpose, code.trim()))) {
     // Spent once, whichever of two simultaneous uses comes first.

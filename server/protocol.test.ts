@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { checkSignature, expectedSigningInput, ok, okEncrypted, okPage, pageArgs, renderAnswer, TS_WINDOW_MS } from './protocol'
+import {
+  checkSignature, expectedSigningInput, ok, okEncrypted, okPage, pageArgs, renderAnswer, routeAuth, TS_WINDOW_MS, type AuthMode,
+  type RouteOptions, type Routes,
+} from './protocol'
 import { aesCbcDecryptBase64, md5Hex } from './crypto'
 
 const SALTS = { PUBLIC_SIGN_SALT: 'vn-pub-s4lt!7', TOKEN_SIGN_SALT: 'vn-tok-s4lt#42' }
@@ -66,5 +69,38 @@ describe('envelope helpers', () => {
   ])('pageArgs(%j) → page %i of %i', (q, pageNo, pageSize) => {
     const p = pageArgs(q as Record<string, unknown>)
     expect(p).toEqual({ pageNo, pageSize, offset: (pageNo - 1) * pageSize })
+  })
+})
+
+describe('route declarations', () => {
+  it.each([
+    ['/api/pub/course/detail', undefined, 'none'],
+    ['/api/auth/user/login', undefined, 'none'],
+    ['/api/student/course/index', undefined, 'required'],
+    ['/api/lib/list', { auth: 'optional' }, 'optional'],
+    ['/api/pub/learn/apply', { auth: 'required' }, 'required'],
+    ['/api/pubx/course', undefined, 'required'],
+    ['/api/pub', undefined, 'required'],
+    ['/api/student/probe', { bodyLimit: 10 }, 'required'],
+  ] as Array<[string, RouteOptions | undefined, AuthMode]>)('%s with %j asks for %s', (path, opts, auth) => {
+    expect(routeAuth(path, opts)).toBe(auth)
+  })
+
+  it('type a handler\'s user as there exactly where the session guard runs (checked by the type check)', () => {
+    const declared: string[] = []
+    const add = (path: string) => { declared.push(path) }
+    const r: Routes = { get: add, post: add, put: add, delete: add }
+    r.get('/api/student/me', (ctx) => ok(ctx.user.id))
+    r.post('/api/pub/learn/apply', (ctx) => ok(ctx.user.id), { auth: 'required' })
+    r.put('/api/student/note', (ctx) => ok(ctx.user.id), { bodyLimit: 1024 })
+    r.get('/api/pub/learn/status', (ctx) => ok(ctx.user?.id ?? null), { auth: 'optional' })
+    // @ts-expect-error an open path's handler may run without a user
+    r.get('/api/pub/course/detail', (ctx) => ok(ctx.user.id))
+    // @ts-expect-error so may the handler of a route that asks for no sign-in
+    r.delete('/api/student/probe', (ctx) => ok(ctx.user.id), { auth: 'optional' })
+    const somePath: string = '/api/pub/anything'
+    // @ts-expect-error a path known only at run time cannot promise a signed-in user
+    r.get(somePath, (ctx) => ok(ctx.user.id))
+    expect(declared).toHaveLength(7)
   })
 })

@@ -1,24 +1,15 @@
 // The wire protocol of the platform service: the reply envelope and its
 // helpers, the request signature, and the types route modules are written in.
 import type { Db } from './db/engine'
+import type { UserRow } from './db/rows'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DeploySettings } from '../config/deploy'
 import { aesCbcEncryptBase64, md5Hex, sameText } from './crypto'
 
-export interface UserRow {
-  id: string
-  account: string
-  mobile: string | null
-  email: string | null
-  name: string | null
-  /** JSON text of the profile record. */
-  profile: string
-  created_at: number | null
-}
-
 export interface Ctx {
   query: Record<string, string>
-  body: any
+  /** The parsed JSON body as sent (undefined when there is none): read it through bodyRecord or fieldText. */
+  body: unknown
   /** The handler's transaction. */
   db: Db
   /** The signed-in user, whenever the call carries a valid token (also on public paths). */
@@ -28,6 +19,11 @@ export interface Ctx {
   settings: DeploySettings
   req: FastifyRequest
   reply: FastifyReply
+}
+
+/** The context of a route for signed-in users: the session guard has found the user before the handler runs. */
+export interface SignedInCtx extends Ctx {
+  user: UserRow
 }
 
 export type AuthMode = 'required' | 'optional' | 'none'
@@ -41,13 +37,50 @@ export interface RouteOptions {
    */
   transaction?: boolean
 }
-export type Handler = (ctx: Ctx) => Answer | Record<string, unknown> | undefined | Promise<Answer | Record<string, unknown> | undefined>
+type HandlerResult = Answer | Record<string, unknown> | undefined
+/** The handler of a route anyone may call (the user is there when the call is signed in). */
+export type OpenHandler = (ctx: Ctx) => HandlerResult | Promise<HandlerResult>
+/** The handler of a route for signed-in users. */
+export type SignedInHandler = (ctx: SignedInCtx) => HandlerResult | Promise<HandlerResult>
+/** A route's handler, of either kind. */
+export type Handler = OpenHandler | SignedInHandler
 
+/** Paths anyone may call unless the route asks for a sign-in. */
+export const OPEN_PREFIXES = ['/api/pub/', '/api/auth/'] as const
+export type OpenPath = `${(typeof OPEN_PREFIXES)[number]}${string}`
+
+/** The sign-in a route asks for: its own option, or by its path. */
+export function routeAuth(path: string, opts?: RouteOptions): AuthMode {
+  return opts?.auth ?? (OPEN_PREFIXES.some((p) => path.startsWith(p)) ? 'none' : 'required')
+}
+
+type OpenOptions = RouteOptions & { auth?: 'optional' | 'none' }
+type SignedInOptions = RouteOptions & { auth: 'required' }
+/** A path given as a literal outside the open prefixes: its route asks for a sign-in by default. */
+type SignedInPath<P extends string> = string extends P ? never : P extends OpenPath ? never : unknown
+
+/**
+ * How route modules declare their routes. A route asks for a signed-in user
+ * when its options say `auth: 'required'`, or by default when its path lies
+ * outside /api/pub/ and /api/auth/; its handler then gets a SignedInCtx.
+ */
 export interface Routes {
-  get(path: string, handler: Handler, opts?: RouteOptions): void
-  post(path: string, handler: Handler, opts?: RouteOptions): void
-  put(path: string, handler: Handler, opts?: RouteOptions): void
-  delete(path: string, handler: Handler, opts?: RouteOptions): void
+  get(path: OpenPath, handler: OpenHandler, opts?: OpenOptions): void
+  get(path: string, handler: OpenHandler, opts: RouteOptions & { auth: 'optional' | 'none' }): void
+  get(path: string, handler: SignedInHandler, opts: SignedInOptions): void
+  get<P extends string>(path: P & SignedInPath<P>, handler: SignedInHandler, opts?: RouteOptions & { auth?: undefined }): void
+  post(path: OpenPath, handler: OpenHandler, opts?: OpenOptions): void
+  post(path: string, handler: OpenHandler, opts: RouteOptions & { auth: 'optional' | 'none' }): void
+  post(path: string, handler: SignedInHandler, opts: SignedInOptions): void
+  post<P extends string>(path: P & SignedInPath<P>, handler: SignedInHandler, opts?: RouteOptions & { auth?: undefined }): void
+  put(path: OpenPath, handler: OpenHandler, opts?: OpenOptions): void
+  put(path: string, handler: OpenHandler, opts: RouteOptions & { auth: 'optional' | 'none' }): void
+  put(path: string, handler: SignedInHandler, opts: SignedInOptions): void
+  put<P extends string>(path: P & SignedInPath<P>, handler: SignedInHandler, opts?: RouteOptions & { auth?: undefined }): void
+  delete(path: OpenPath, handler: OpenHandler, opts?: OpenOptions): void
+  delete(path: string, handler: OpenHandler, opts: RouteOptions & { auth: 'optional' | 'none' }): void
+  delete(path: string, handler: SignedInHandler, opts: SignedInOptions): void
+  delete<P extends string>(path: P & SignedInPath<P>, handler: SignedInHandler, opts?: RouteOptions & { auth?: undefined }): void
 }
 
 export interface PageRecord { pageIndex: number; pageSize: number; totalCount: number }

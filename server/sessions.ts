@@ -3,7 +3,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Db } from './db/engine'
 import { sha256Hex } from './crypto'
-import type { UserRow } from './protocol'
+import type { UserRow } from './db/rows'
 import { statements } from './db/statements'
 import { equalText } from './passwords'
 
@@ -39,7 +39,7 @@ export async function createSession(db: Db, userId: string, now = Date.now()): P
 export async function userForToken(db: Db, token: unknown, now = Date.now()): Promise<UserRow | null> {
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null
   const row = await sql(db).userOfLiveSession
-    .get(tokenHash(token), now) as UserRow | undefined
+    .get<UserRow>(tokenHash(token), now)
   return row ?? null
 }
 

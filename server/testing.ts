@@ -198,10 +198,25 @@ export interface SignedRequest {
   headers?: Record<string, string>
 }
 
+/** The reply envelope as a test reads it; `T` is the shape of the result the test looks into. */
+export interface Envelope<T = unknown> {
+  code: number
+  message: string
+  result: T
+  encryption?: boolean
+  /** The vocational catalogue sends its total as text. */
+  page?: { pageIndex: number; pageSize: number; totalCount: number | string }
+  [field: string]: unknown
+}
+
 export interface SignedReply {
   status: number
   text: string
-  /** The reply as JSON, or null when it is none. */
+  /**
+   * The reply as JSON, or null when it is none. The service-level tests
+   * outside server/ read it field by field and have no type of their own for it yet.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- read loosely by tests/ (not part of the service)
   json: any
 }
 
@@ -245,12 +260,12 @@ export async function signedFetch(svc: TestService, url: string, r: SignedReques
  * decrypt, encrypted results come back decrypted.
  */
 export function testClient(service: TestService | (() => TestService), opts: { token?: () => string | null; decrypt?: boolean } = {}) {
-  return async (method: string, url: string, body?: unknown, token: string | null = opts.token?.() ?? null): Promise<any> => {
+  return async <T = unknown>(method: string, url: string, body?: unknown, token: string | null = opts.token?.() ?? null): Promise<Envelope<T>> => {
     const svc = typeof service === 'function' ? service() : service
     const reply = await signedFetch(svc, url, { method, body, token })
     if (reply.status !== 200 || reply.json === null) throw new Error(`${method} ${url}: HTTP ${reply.status} ${reply.text.slice(0, 200)}`)
-    const env = reply.json
-    if (opts.decrypt && env.encryption) env.result = JSON.parse(decrypt(env.result, svc.settings.RESULT_KEY, svc.settings.RESULT_IV))
+    const env = reply.json as Envelope<T>
+    if (opts.decrypt && env.encryption) env.result = JSON.parse(decrypt(String(env.result), svc.settings.RESULT_KEY, svc.settings.RESULT_IV)) as T
     return env
   }
 }

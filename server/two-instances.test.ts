@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadDeploySettings } from '../config/deploy'
 import { ENGINE, freshDatabase, type FreshDatabase } from './test-fixtures/engine-database'
 import { startServiceProcess, type ServiceProcess } from './test-fixtures/service-process'
-import { SignedClient, unseal } from './test-fixtures/signed-client'
+import { SignedClient, unseal, type Envelope } from './test-fixtures/signed-client'
 
 const settings = loadDeploySettings()
 const RUN = 'R0002'
@@ -29,12 +29,14 @@ afterAll(async () => {
   await db?.drop()
 })
 
-const plain = (r: any) => unseal(r.result, settings.RESULT_KEY, settings.RESULT_IV)
+/** An encrypted result, opened: the attempt papers these tests read, or any other record. */
+interface Paper { XSSJID: string; SJJH: { WTJH: { ID: string }[] }[]; YHDAJH: Record<string, unknown> }
+const plain = (r: Envelope) => unseal<Partial<Paper> & Record<string, unknown>>(String(r.result), settings.RESULT_KEY, settings.RESULT_IV)
 
 describe(`two instances on one database (${ENGINE})`, () => {
   it('both answer from the one seed', async () => {
     const list = '/api/pub/course/list?JXCC=1&pageNo=1&pageSize=5'
-    const [ra, rb] = [await a.json('GET', list), await b.json('GET', list)]
+    const [ra, rb] = [await a.envelope('GET', list), await b.envelope('GET', list)]
     expect(ra.code).toBe(200)
     expect(rb.page).toEqual(ra.page)
     expect(rb.result).toEqual(ra.result)
@@ -42,35 +44,35 @@ describe(`two instances on one database (${ENGINE})`, () => {
 
   it('a learner signed in on A studies and saves answers on B; A holds it all; signed out on A, B refuses her', async () => {
     const token = await a.token('student01', 'Study@2026')
-    expect(plain(await b.json('GET', '/api/user/profile/info', undefined, { token }))).toMatchObject({ ID: 'U0001' })
+    expect(plain(await b.envelope('GET', '/api/user/profile/info', undefined, { token }))).toMatchObject({ ID: 'U0001' })
 
     // Study on B: the lesson start of a courseware not begun yet, and a position record.
-    const tree = await b.json('GET', `/api/student/course/chapter/full/list?KCID=${RUN}`, undefined, { token })
+    const tree = await b.envelope('GET', `/api/student/course/chapter/full/list?KCID=${RUN}`, undefined, { token })
     let q = ''
     let video = ''
     for (const [, id] of JSON.stringify(tree.result).matchAll(/"ID":"([^"]+)","MC":"[^"]*","LX":"1"/g)) {
       q = `KCID=${RUN}&KJID=${encodeURIComponent(id)}`
-      const started = await b.json('PUT', `/api/student/course/lesson/start?${q}`, undefined, { token })
+      const started = await b.envelope<{ YBSC: number; ZSC: number }>('PUT', `/api/student/course/lesson/start?${q}`, undefined, { token })
       if (started.code === 200 && started.result.YBSC === 0 && started.result.ZSC > 8) { video = id; break }
     }
     expect(video).not.toBe('')
-    expect((await b.json('PUT', `/api/student/course/lesson/record?${q}&DQJD=7`, undefined, { token })).result).toMatchObject({ YBSC: 7 })
-    const progress = await a.json('GET', `/api/student/course/lesson/progress?KCID=${RUN}`, undefined, { token })
+    expect((await b.envelope('PUT', `/api/student/course/lesson/record?${q}&DQJD=7`, undefined, { token })).result).toMatchObject({ YBSC: 7 })
+    const progress = await a.envelope('GET', `/api/student/course/lesson/progress?KCID=${RUN}`, undefined, { token })
     expect(progress.result).toContainEqual({ KJID: video, JD: expect.any(Number) })
-    expect((await a.json('PUT', `/api/student/course/lesson/start?${q}`, undefined, { token })).result.YBSC).toBe(7)
+    expect((await a.envelope<{ YBSC: number }>('PUT', `/api/student/course/lesson/start?${q}`, undefined, { token })).result.YBSC).toBe(7)
 
     // An examination started on A, saved on B, read back on A.
-    const start = await a.json('POST', `/api/student/course/examination/result/start?KCID=${RUN}`, { ID: 'CSX0011', LX: 'TASK' }, { token })
-    const paper = plain(start)
+    const start = await a.envelope('POST', `/api/student/course/examination/result/start?KCID=${RUN}`, { ID: 'CSX0011', LX: 'TASK' }, { token })
+    const paper = plain(start) as Paper
     const qid = paper.SJJH[0].WTJH[0].ID
-    const save = await b.json('POST', `/api/student/course/examination/result/submit?KCID=${RUN}`, { ZDID: 'CSX0011', XSSJID: paper.XSSJID, DAJH: { [qid]: [2] }, SFJJ: 0 }, { token })
+    const save = await b.envelope('POST', `/api/student/course/examination/result/submit?KCID=${RUN}`, { ZDID: 'CSX0011', XSSJID: paper.XSSJID, DAJH: { [qid]: [2] }, SFJJ: 0 }, { token })
     expect(save).toMatchObject({ code: 200, message: '保存成功' })
-    const back = await a.json('GET', `/api/student/course/examination/result/info?KCID=${RUN}&XSSJID=${paper.XSSJID}&ID=KSJL-CSX0011&LX=TASK`, undefined, { token })
+    const back = await a.envelope('GET', `/api/student/course/examination/result/info?KCID=${RUN}&XSSJID=${paper.XSSJID}&ID=KSJL-CSX0011&LX=TASK`, undefined, { token })
     expect(plain(back).YHDAJH).toEqual({ [qid]: [2] })
 
-    expect((await a.json('POST', '/api/auth/user/login/logout', undefined, { token })).code).toBe(200)
-    const refused = await b.json('GET', '/api/user/profile/info', undefined, { token })
+    expect((await a.envelope('POST', '/api/auth/user/login/logout', undefined, { token })).code).toBe(200)
+    const refused = await b.envelope('GET', '/api/user/profile/info', undefined, { token })
     expect([401, 4001]).toContain(refused.code)
-    expect((await b.json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
+    expect((await b.envelope('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
   })
 })

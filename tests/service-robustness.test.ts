@@ -271,12 +271,18 @@ beforeAll(async () => {
   const now = Date.now()
   const db = svc.store
   await createSession(db, 'U0002')
-  await db.run('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, NULL, ?)', 'U0002', OTHERS_RUN, now - 30 * DAY)
-  await db.run('INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, ?, ?)', 'U0002', 'R0007', 'B0002', now - 9 * DAY)
-  await db.run('INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 77, 231, ?)', 'U0002', OTHERS_RUN, OTHERS_ITEM, now - DAY)
-  await db.run('INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 33, 99, ?)', 'U0002', 'R0007', 'R0007-Z1-J1-K1', now - DAY)
-  await db.run('INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)', 'U0002', OTHERS_RUN, '2', '{"ZCJ":97,"BZ":"PRIVATE-U0002"}')
-  await db.run('INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)', 'U0002', OTHERS_RUN, now - DAY)
+  await db.run(`INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, NULL, ?)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`, 'U0002', OTHERS_RUN, now - 30 * DAY)
+  await db.run(`INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, 1, ?, ?)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`, 'U0002', 'R0007', 'B0002', now - 9 * DAY)
+  await db.run(`INSERT INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 77, 231, ?)
+    ON CONFLICT (user_id, item_id) DO UPDATE SET run_id = excluded.run_id, percent = excluded.percent, position = excluded.position, updated_at = excluded.updated_at`, 'U0002', OTHERS_RUN, OTHERS_ITEM, now - DAY)
+  await db.run(`INSERT INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 33, 99, ?)
+    ON CONFLICT (user_id, item_id) DO UPDATE SET run_id = excluded.run_id, percent = excluded.percent, position = excluded.position, updated_at = excluded.updated_at`, 'U0002', 'R0007', 'R0007-Z1-J1-K1', now - DAY)
+  await db.run(`INSERT INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET kctgzt = excluded.kctgzt, data = excluded.data`, 'U0002', OTHERS_RUN, '2', '{"ZCJ":97,"BZ":"PRIVATE-U0002"}')
+  await db.run(`INSERT INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, created_at = excluded.created_at`, 'U0002', OTHERS_RUN, now - DAY)
 })
 afterAll(async () => { await svc?.close() })
 
@@ -376,13 +382,15 @@ describe('repeated and out-of-order calls', () => {
     expect(joins.map((r) => r.json.code)).toEqual(Array(8).fill(200))
     expect(await count('SELECT COUNT(*) AS n FROM enrolments WHERE user_id = ? AND run_id = ?', 'U0003', running)).toBe(1)
 
-    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)", Date.now())
+    await svc.store.run(`INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0007', 1, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, joined_at = excluded.joined_at, class_id = excluded.class_id`, Date.now())
     const classes = await many({ method: 'POST', path: '/api/student/course/classes/join/apply', query: { KCID: 'R0007' }, body: { KCID: 'R0007', BJID: 'B0003', SQYY: '' }, token })
     expect(classes.filter((r) => r.json.code === 200)).toHaveLength(1)
     expect(classes.every((r) => r.json.code === 200 || r.json.code === 400)).toBe(true)
     expect(await count("SELECT COUNT(*) AS n FROM class_members WHERE user_id = 'U0003' AND class_id = 'B0003'")).toBe(1)
 
-    await svc.store.run("INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES ('U0003', 'R0007', '1', '{}')")
+    await svc.store.run(`INSERT INTO course_results (user_id, run_id, kctgzt, data) VALUES ('U0003', 'R0007', '1', '{}')
+      ON CONFLICT (user_id, run_id) DO UPDATE SET kctgzt = excluded.kctgzt, data = excluded.data`)
     const certs = await many({ method: 'POST', path: '/api/student/certificate/apply', query: { KCID: 'R0007' }, token })
     expect(certs.map((r) => r.json.code)).toEqual(Array(8).fill(200))
     expect(await count("SELECT COUNT(*) AS n FROM certificate_applications WHERE user_id = 'U0003' AND run_id = 'R0007'")).toBe(1)
@@ -390,7 +398,8 @@ describe('repeated and out-of-order calls', () => {
 
   it('refuse the later steps once the earlier one is undone', async () => {
     const token = await createSession(svc.store, 'U0003')
-    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0002', 1, ?)", Date.now())
+    await svc.store.run(`INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0003', 'R0002', 1, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, joined_at = excluded.joined_at, class_id = excluded.class_id`, Date.now())
     const steps: Array<[Sent, number]> = [
       [{ method: 'DELETE', path: '/api/student/my/course/delete', query: { KCID: 'R0002' } }, 200],
       [{ method: 'DELETE', path: '/api/student/my/course/delete', query: { KCID: 'R0002' } }, 404],

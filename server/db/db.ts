@@ -60,7 +60,7 @@ export const MSG_KEY_MISMATCH = 'CREDENTIAL_KEY is not the key this database\'s 
 async function checkCredentialKey(db: Db): Promise<void> {
   await db.exec(schemaFor(db, 'CREATE TABLE IF NOT EXISTS credential_key_check (id INTEGER PRIMARY KEY CHECK (id = 1), check_value TEXT NOT NULL, created_at INTEGER)'))
   const mine = credentialKeyCheck(db.credentialKey)
-  await db.run('INSERT OR IGNORE INTO credential_key_check (id, check_value, created_at) VALUES (1, ?, ?)', mine, Date.now())
+  await db.run('INSERT INTO credential_key_check (id, check_value, created_at) VALUES (1, ?, ?) ON CONFLICT DO NOTHING', mine, Date.now())
   const kept = await db.get<{ check_value: string }>('SELECT check_value FROM credential_key_check WHERE id = 1')
   if (!kept || kept.check_value.length !== mine.length || !timingSafeEqual(Buffer.from(kept.check_value), Buffer.from(mine))) {
     throw new Error(MSG_KEY_MISMATCH)

@@ -1,51 +1,50 @@
 import { describe, expect, it } from 'vitest'
-import { schemaFileFor, schemaToPostgres, toPostgres } from './dialect'
+import { schemaFileFor, schemaToPostgres, toPostgres, unsharedForms } from './dialect'
 import { safeUrl } from './engine'
-
-const keys = new Map([['enrolments', ['user_id', 'run_id']], ['favourites', ['user_id', 'material_id']]])
-const columns = new Map([['enrolments', ['user_id', 'run_id', 'status', 'class_id', 'joined_at']], ['favourites', ['user_id', 'material_id']]])
 
 describe('PostgreSQL spelling of a statement', () => {
   it.each([
     ['SELECT v FROM t WHERE a = ? AND b = ?', 'SELECT v FROM t WHERE a = $1 AND b = $2', null],
     ['SELECT v FROM t WHERE a = @x OR b = @y OR c = @x', 'SELECT v FROM t WHERE a = $1 OR b = $2 OR c = $1', ['x', 'y']],
-    // quoted text is left alone: a ? or @ inside it is no placeholder
-    ["SELECT '?@x' AS q, \"a?\" FROM t WHERE id = ?", "SELECT '?@x' AS q, \"a?\" FROM t WHERE id = $1", null],
-    ["SELECT 1 FROM t WHERE MC LIKE ? ESCAPE '\\'", "SELECT 1 FROM t WHERE MC ILIKE $1 ESCAPE '\\'", null],
-    ["SELECT json_extract(c.data, '$.MC') AS mc FROM courses c", "SELECT (c.data::jsonb ->> 'MC') AS mc FROM courses c", null],
-    ['UPDATE t SET data = json_patch(data, ?) WHERE id = ?', 'UPDATE t SET data = (data::jsonb || CAST($1 AS jsonb))::text WHERE id = $2', null],
-    ['INSERT OR IGNORE INTO likes (a, b) VALUES (?, ?)', 'INSERT INTO likes (a, b) VALUES ($1, $2) ON CONFLICT DO NOTHING', null],
-    // the row is replaced whole: columns the statement does not list take the new row's defaults
-    ['INSERT OR REPLACE INTO enrolments (user_id, run_id, status) VALUES (?, ?, ?)',
-      'INSERT INTO enrolments (user_id, run_id, status) VALUES ($1, $2, $3) ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at', null],
-    ['INSERT OR REPLACE INTO favourites (user_id, material_id) VALUES (?, ?)',
-      'INSERT INTO favourites (user_id, material_id) VALUES ($1, $2) ON CONFLICT (user_id, material_id) DO NOTHING', null],
-    // the conflict clause before RETURNING, a trailing ";" or comment, and after a leading comment
-    ['INSERT OR IGNORE INTO likes (a, b) VALUES (?, ?) RETURNING a', 'INSERT INTO likes (a, b) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING a', null],
-    ['INSERT OR REPLACE INTO favourites (user_id, material_id) VALUES (?, ?);',
-      'INSERT INTO favourites (user_id, material_id) VALUES ($1, $2) ON CONFLICT (user_id, material_id) DO NOTHING;', null],
-    ['INSERT OR IGNORE INTO likes (a, b) VALUES (?, ?) -- one like (a, b)',
-      'INSERT INTO likes (a, b) VALUES ($1, $2) ON CONFLICT DO NOTHING -- one like (a, b)', null],
-    ['-- a like\nINSERT OR IGNORE INTO likes (a, b) VALUES (?, (SELECT 1)) RETURNING (a)',
-      '-- a like\nINSERT INTO likes (a, b) VALUES ($1, (SELECT 1)) ON CONFLICT DO NOTHING RETURNING (a)', null],
-    // nested JSON paths and array items
-    ["SELECT json_extract(d, '$.a.b') AS x, json_extract(d, '$.l[0]') AS y FROM t", "SELECT (d::jsonb #>> '{a,b}') AS x, (d::jsonb #>> '{l,0}') AS y FROM t", null],
-    // SQLite's other quotes of identifiers hold no placeholder; numbered placeholders
-    ['SELECT `a?` , [b?c] FROM t WHERE x = ?', 'SELECT "a?" , "b?c" FROM t WHERE x = $1', null],
     ['SELECT v FROM t WHERE a = ?2 OR b = ?1', 'SELECT v FROM t WHERE a = $2 OR b = $1', null],
-    // casts as SQLite makes them
-    ["SELECT CAST(json_extract(data, '$.XSS') AS INTEGER) AS n, CAST(x AS REAL) AS r, CAST(y AS TEXT) AS s FROM t",
-      "SELECT varnelle_int((data::jsonb ->> 'XSS')) AS n, CAST(x AS DOUBLE PRECISION) AS r, CAST(y AS TEXT) AS s FROM t", null],
-    ["SELECT COALESCE(CAST((a + CAST(b AS INTEGER)) AS INTEGER), 0) FROM t WHERE c = 'CAST(x AS INTEGER)'",
-      "SELECT COALESCE(varnelle_int((a + varnelle_int(b))), 0) FROM t WHERE c = 'CAST(x AS INTEGER)'", null],
+    // quoted texts, identifiers and comments hold no placeholder
+    ["SELECT '?@x' AS q, \"a?\" FROM t WHERE id = ? -- one ?\n", "SELECT '?@x' AS q, \"a?\" FROM t WHERE id = $1 -- one ?\n", null],
+    ["SELECT json_extract(c.data, '$.MC') AS mc FROM courses c", "SELECT (c.data::jsonb ->> 'MC') AS mc FROM courses c", null],
+    ["SELECT json_extract(d, '$.a.b') AS x, json_extract(d, '$.l[0]') AS y FROM t", "SELECT (d::jsonb #>> '{a,b}') AS x, (d::jsonb #>> '{l,0}') AS y FROM t", null],
+    ['UPDATE t SET data = json_patch(data, ?) WHERE id = ?', 'UPDATE t SET data = (data::jsonb || CAST($1 AS jsonb))::text WHERE id = $2', null],
+    // everything else is the shared SQL, and stays as written
+    ['INSERT INTO likes (a, b) VALUES (?, ?) ON CONFLICT (a, b) DO UPDATE SET c = excluded.c RETURNING a;',
+      'INSERT INTO likes (a, b) VALUES ($1, $2) ON CONFLICT (a, b) DO UPDATE SET c = excluded.c RETURNING a;', null],
+    ["SELECT 1 FROM t WHERE ascii_lower(mc) LIKE ascii_lower(?) ESCAPE '\\' AND CAST(n AS TEXT) = ?",
+      "SELECT 1 FROM t WHERE ascii_lower(mc) LIKE ascii_lower($1) ESCAPE '\\' AND CAST(n AS TEXT) = $2", null],
   ])('%s', (sqlite, pg, names) => {
-    expect(toPostgres(sqlite, keys, columns)).toEqual({ text: pg, names })
+    expect(toPostgres(sqlite)).toEqual({ text: pg, names })
   })
 
-  it('refuses to mix ? and @name, and an OR REPLACE into a table without a known key', () => {
+  it('refuses to mix ? and @name', () => {
     expect(() => toPostgres('SELECT 1 WHERE a = ? AND b = @b')).toThrow(/either/)
     expect(() => toPostgres('SELECT 1 WHERE a = ? AND b = ?1')).toThrow(/either/)
-    expect(() => toPostgres('INSERT OR REPLACE INTO nowhere (a) VALUES (?)', keys)).toThrow(/no primary key/)
+  })
+})
+
+describe('forms of SQLite\'s own in a statement', () => {
+  it.each([
+    ['INSERT INTO t (a) VALUES (?) ON CONFLICT DO NOTHING RETURNING a', []],
+    ["SELECT \"a b\", '`[x]' FROM t -- INSERT OR IGNORE, CAST(x AS INTEGER), LIKE\n WHERE CAST(b AS TEXT) = ?", []],
+    ["SELECT id FROM t WHERE ascii_lower(COALESCE(json_extract(data, '$.MC'), '')) LIKE ascii_lower(@kw) ESCAPE '\\'", []],
+    ['SELECT id FROM t WHERE ascii_lower(a) NOT LIKE ascii_lower(?)', []],
+    ['SELECT `a`, [b] FROM t', ['an identifier quoted with ` or [ ]']],
+    ['INSERT OR IGNORE INTO t (a) VALUES (?)', ['INSERT OR … / REPLACE INTO']],
+    ['-- a comment first\nREPLACE INTO t (a) VALUES (?)', ['INSERT OR … / REPLACE INTO']],
+    ['INSERT INTO t (a) VALUES (?) ON CONFLICT DO UPDATE SET a = excluded.a', ['ON CONFLICT DO UPDATE without the conflict target']],
+    ["SELECT CAST(json_extract(d, '$.n') AS INTEGER), CAST(x AS REAL) FROM t", ['CAST to a number']],
+    ['SELECT 1 FROM t WHERE a LIKE ?', ['LIKE without ascii_lower on both sides']],
+    ['SELECT 1 FROM t WHERE ascii_lower(a) LIKE ?', ['LIKE without ascii_lower on both sides']],
+    ['SELECT 1 FROM t WHERE lower(a) LIKE ascii_lower(?)', ['LIKE without ascii_lower on both sides']],
+    ['SELECT 1 FROM t WHERE ascii_lower(a) LIKE ascii_lower(?) OR b NOT LIKE ascii_lower(?)', ['LIKE without ascii_lower on both sides']],
+    ['SELECT 1 FROM t WHERE a ILIKE ?', ['GLOB or ILIKE']],
+  ])('%s', (text, forms) => {
+    expect(unsharedForms(text)).toEqual(forms)
   })
 })
 

@@ -1,27 +1,31 @@
-// The two SQL dialects the service speaks. Statements and schema files are
-// written once, in SQLite's spelling wherever the engines differ; SQLite runs
-// them as written and the PostgreSQL dialect maps the few forms that differ:
+// The two SQL dialects the service speaks. Statements are written in the SQL
+// both engines read alike, and SQLite runs them as written. For PostgreSQL
+// two things are mapped, and nothing else:
 //
-//   placeholders        ?, ?NNN and @name          → $1, $2, … (named values in order of first use)
-//   identifiers         `name` and [name]          → "name"
-//   JSON fields         json_extract(col, '$.KEY') → (col::jsonb ->> 'KEY'), always text;
-//                       a nested path '$.a.b[0]'   → (col::jsonb #>> '{a,b,0}')
-//                       json_patch(col, ?)         → (col::jsonb || ?::jsonb)::text (fields laid over the record)
-//   casts               CAST(x AS INTEGER)         → varnelle_int(x): as SQLite casts, the leading whole
-//                       number of a text (0 when it has none), a real cut towards zero, NULL kept
-//                       CAST(x AS REAL)            → CAST(x AS DOUBLE PRECISION)
-//   upserts             INSERT OR IGNORE           → INSERT … ON CONFLICT DO NOTHING
-//                       INSERT OR REPLACE          → INSERT … ON CONFLICT (primary key) DO UPDATE SET every
-//                       other column to the new row's, so that the columns a statement does not list
-//                       get their defaults, as SQLite's replacement of the whole row gives them
-//                       (the ON CONFLICT goes before a RETURNING, a trailing ";" or comment)
-//   LIKE                case-insensitive in SQLite → ILIKE
-//   integers            INTEGER (64-bit in SQLite) → BIGINT; INTEGER PRIMARY KEY → an identity column; REAL → DOUBLE PRECISION
+//   placeholders   ?, ?NNN and @name          → $1, $2, … (named values in order of first use)
+//   JSON fields    json_extract(col, '$.KEY') → (col::jsonb ->> 'KEY'), always text;
+//                  a nested path '$.a.b[0]'   → (col::jsonb #>> '{a,b,0}')
+//                  json_patch(col, ?)         → (col::jsonb || ?::jsonb)::text (fields laid over the record)
+//
+// The JSON fields stay mapped because the engines share no form for them over
+// the text columns records are kept in: PostgreSQL's ->> reads json/jsonb only,
+// and SQLite has no ::jsonb (nor a jsonb type to cast a column to).
+//
+// Everything else is written once, in the forms both engines have:
+//   identifiers    "name" (never `name` or [name])
+//   upserts        INSERT … ON CONFLICT DO NOTHING, or ON CONFLICT (key) DO UPDATE SET col = excluded.col, …
+//                  naming every column the write sets (never INSERT OR IGNORE / OR REPLACE)
+//   whole numbers  computed by the service, or compared as text (never CAST(x AS INTEGER/REAL),
+//                  which the engines read differently)
+//   searches       ascii_lower(col) LIKE ascii_lower(?) ESCAPE '\' (ASCII letters folded on both,
+//                  a function of each connection and schema/94-*; never a bare LIKE, which folds
+//                  on SQLite only)
 //
 // Ids of new rows come back through RETURNING, which both engines have; time
 // is always the service's clock (milliseconds), never a database function.
-// Whatever else a statement says must mean the same on both engines. (LIKE
-// differs in one respect: ILIKE also folds the case of letters beyond ASCII.)
+//
+// Schema files are written so too; for PostgreSQL only their types are
+// mapped (schemaToPostgres), as no type name means the same on both engines.
 
 export type EngineName = 'sqlite' | 'postgres'
 
@@ -31,11 +35,6 @@ export interface Translated {
   names: string[] | null
 }
 
-/** Primary-key columns by table, for the PostgreSQL form of INSERT OR REPLACE. */
-export type PrimaryKeys = ReadonlyMap<string, readonly string[]>
-/** The columns a row is written with, by table (generated ones left out). */
-export type TableColumns = ReadonlyMap<string, readonly string[]>
-
 /** Calls `visit` for every stretch of the text outside quotes and comments; the stretches' replacements are joined back. */
 function outsideQuotes(text: string, visit: (part: string) => string): string {
   let out = ''
@@ -44,15 +43,7 @@ function outsideQuotes(text: string, visit: (part: string) => string): string {
   while (i < text.length) {
     const c = text[i]
     let end = -1
-    if (c === '`' || c === '[') {
-      // SQLite's other quotes of identifiers, written as PostgreSQL's.
-      const close = c === '[' ? ']' : '`'
-      const j = text.indexOf(close, i + 1)
-      end = j < 0 ? text.length : j + 1
-      out += visit(text.slice(start, i)) + '"' + text.slice(i + 1, j < 0 ? text.length : j).replace(/"/g, '""') + '"'
-      i = start = end
-      continue
-    } else if (c === "'" || c === '"') {
+    if (c === "'" || c === '"') {
       end = i + 1
       for (;;) {
         const j = text.indexOf(c, end)
@@ -77,112 +68,14 @@ function outsideQuotes(text: string, visit: (part: string) => string): string {
 
 const JSON_FIELD = /json_extract\(\s*([\w.]+)\s*,\s*'\$((?:\.\w+|\[\d+\])+)'\s*\)/g
 const JSON_PATCH = /json_patch\(\s*([\w.]+)\s*,\s*(\$\d+)\s*\)/g
-/** Comments and white space before a statement. */
-const LEADING = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/
-const UPSERT = /^INSERT\s+OR\s+(REPLACE|IGNORE)\s+INTO\s+(\w+)\s*\(([^)]*)\)/i
-
-/** The text with everything inside quotes and comments blanked out (same length): what is code. */
-function codeOnly(text: string): string {
-  let out = ''
-  let i = 0
-  while (i < text.length) {
-    const c = text[i]
-    let end = -1
-    if (c === "'" || c === '"' || c === '`' || c === '[') {
-      const close = c === '[' ? ']' : c
-      end = i + 1
-      for (;;) {
-        const j = text.indexOf(close, end)
-        if (j < 0) { end = text.length; break }
-        if (close !== ']' && close !== '`' && text[j + 1] === close) { end = j + 2; continue }
-        end = j + 1
-        break
-      }
-    } else if (c === '-' && text[i + 1] === '-') {
-      const j = text.indexOf('\n', i)
-      end = j < 0 ? text.length : j
-    } else if (c === '/' && text[i + 1] === '*') {
-      const j = text.indexOf('*/', i + 2)
-      end = j < 0 ? text.length : j + 2
-    }
-    if (end < 0) { out += c; i++; continue }
-    // A quoted text keeps its opening quote (it is a value); a comment is nothing.
-    out += c === '-' || c === '/' ? ' '.repeat(end - i) : c + ' '.repeat(Math.max(0, end - i - 1))
-    i = end
-  }
-  return out
-}
-
-/** Where an ON CONFLICT clause goes: before a RETURNING at the top level, else before trailing ";", comments and space. */
-function conflictAt(text: string): number {
-  const code = codeOnly(text)
-  let depth = 0
-  for (let i = 0; i < code.length; i++) {
-    const ch = code[i]
-    if (ch === '(') depth++
-    else if (ch === ')') depth--
-    else if (depth === 0 && /^RETURNING\b/i.test(code.slice(i, i + 10)) && !/\w/.test(code[i - 1] ?? '')) return i
-  }
-  let end = code.length
-  while (end > 0 && /[\s;]/.test(code[end - 1])) end--
-  return end
-}
-
-/** SQLite's CAST(x AS INTEGER) and CAST(x AS REAL) in PostgreSQL's terms; other casts stay. */
-function pgCasts(text: string): string {
-  const code = codeOnly(text)
-  const re = /\bCAST\s*\(/gi
-  let out = ''
-  let from = 0
-  for (let m = re.exec(code); m; m = re.exec(code)) {
-    if (m.index < from) continue
-    let depth = 1
-    let j = m.index + m[0].length
-    for (; j < code.length && depth; j++) {
-      if (code[j] === '(') depth++
-      else if (code[j] === ')') depth--
-    }
-    if (depth) break
-    const inner = text.slice(m.index + m[0].length, j - 1)
-    const as = /\s+AS\s+(INTEGER|BIGINT|REAL)\s*$/i.exec(codeOnly(inner))
-    if (!as) continue
-    const expr = pgCasts(inner.slice(0, as.index))
-    out += text.slice(from, m.index) + (as[1].toUpperCase() === 'REAL' ? `CAST(${expr} AS DOUBLE PRECISION)` : `varnelle_int(${expr})`)
-    from = j
-    re.lastIndex = j
-  }
-  return out + text.slice(from)
-}
-
-function pgUpsert(text: string, keys: PrimaryKeys, columns: TableColumns): string {
-  const lead = LEADING.exec(text)![0]
-  const body = text.slice(lead.length)
-  const m = UPSERT.exec(body)
-  if (!m) return text
-  const [whole, how, table, columnList] = m
-  const rest = body.slice(whole.length)
-  const at = conflictAt(rest)
-  const head = `${lead}INSERT INTO ${table} (${columnList})${rest.slice(0, at).replace(/\s+$/, '')}`
-  const tail = rest.slice(at)
-  const after = /^\s*RETURNING/i.test(tail) ? ' ' + tail.trimStart() : tail
-  if (how.toUpperCase() === 'IGNORE') return `${head} ON CONFLICT DO NOTHING${after}`
-  const key = keys.get(table.toLowerCase())
-  if (!key || !key.length) throw new Error(`INSERT OR REPLACE into ${table}: the table has no primary key`)
-  const listed = columnList.split(',').map((c) => c.trim()).filter(Boolean)
-  // The row is replaced whole: what the statement does not list takes the new row's default.
-  const all = columns.get(table.toLowerCase()) ?? listed
-  const others = [...new Set([...listed, ...all].map((c) => c.toLowerCase()))].filter((c) => !key.includes(c))
-  const action = others.length ? `DO UPDATE SET ${others.map((c) => `${c} = excluded.${c}`).join(', ')}` : 'DO NOTHING'
-  return `${head} ON CONFLICT (${key.join(', ')}) ${action}${after}`
-}
 
 /** A statement in PostgreSQL's spelling. */
-export function toPostgres(text: string, keys: PrimaryKeys = new Map(), columns: TableColumns = new Map()): Translated {
+export function toPostgres(text: string): Translated {
   const names: string[] = []
   let positional = 0
   let numbered = false
   let named = false
-  const mapped = outsideQuotes(pgCasts(pgUpsert(text, keys, columns)), (part) => part
+  const mapped = outsideQuotes(text, (part) => part
     .replace(/\?(\d*)|@(\w+)/g, (_m, n: string, name: string | undefined) => {
       if (name === undefined) {
         if (n) { numbered = true; return `$${Number(n)}` }
@@ -192,8 +85,7 @@ export function toPostgres(text: string, keys: PrimaryKeys = new Map(), columns:
       let at = names.indexOf(name)
       if (at < 0) at = names.push(name) - 1
       return `$${at + 1}`
-    })
-    .replace(/\bLIKE\b/gi, 'ILIKE'))
+    }))
   if ([named, positional > 0, numbered].filter(Boolean).length > 1) throw new Error('a statement uses either ?, ?NNN or @name placeholders, not two of them')
   // JSON access holds quoted paths, so it is mapped over the whole text.
   const json = mapped
@@ -205,7 +97,44 @@ export function toPostgres(text: string, keys: PrimaryKeys = new Map(), columns:
   return { text: json, names: named ? names : null }
 }
 
-/** A schema script in PostgreSQL's spelling (types only: scripts take no parameters). */
+/**
+ * Forms of SQLite's own that a statement must not use, as PostgreSQL reads
+ * them otherwise or not at all (see the head of this file); [] for a
+ * statement in the shared SQL. Quoted texts and comments are not read.
+ */
+export function unsharedForms(text: string): string[] {
+  let code = ''
+  outsideQuotes(text, (part) => { code += part + ' '; return part })
+  const found: string[] = []
+  if (/[`[]/.test(code)) found.push('an identifier quoted with ` or [ ]')
+  if (/\bINSERT\s+OR\s+\w+/i.test(code) || /\bREPLACE\s+INTO\b/i.test(code)) found.push('INSERT OR … / REPLACE INTO')
+  if (/\bON\s+CONFLICT\s+DO\s+UPDATE\b/i.test(code)) found.push('ON CONFLICT DO UPDATE without the conflict target')
+  if (/\bCAST\s*\([^;]*?\bAS\s+(INTEGER|INT|BIGINT|SMALLINT|REAL|NUMERIC|DECIMAL|FLOAT|DOUBLE(\s+PRECISION)?)\s*\)/i.test(code)) found.push('CAST to a number')
+  if (/\bGLOB\b|\bILIKE\b/i.test(code)) found.push('GLOB or ILIKE')
+  for (const m of code.matchAll(/\bLIKE\b/gi)) {
+    if (!likeOfFolded(code, m.index)) { found.push('LIKE without ascii_lower on both sides'); break }
+  }
+  return found
+}
+
+/** Whether the LIKE at `at` reads ascii_lower(…) LIKE ascii_lower(…). */
+function likeOfFolded(code: string, at: number): boolean {
+  if (!/^LIKE\s+ascii_lower\s*\(/i.test(code.slice(at))) return false
+  let i = code.slice(0, at).replace(/\s+NOT\s*$/i, '').trimEnd().length - 1
+  if (code[i] !== ')') return false
+  for (let depth = 0; i >= 0; i--) {
+    if (code[i] === ')') depth++
+    else if (code[i] === '(' && --depth === 0) break
+  }
+  return /\bascii_lower\s*$/i.test(code.slice(0, Math.max(i, 0)))
+}
+
+/**
+ * A schema script in PostgreSQL's spelling: its types only (scripts take no
+ * parameters). INTEGER is 64 bits in SQLite and 32 in PostgreSQL, and SQLite's
+ * INTEGER PRIMARY KEY (a new row's id when none is given) is PostgreSQL's
+ * identity column; SQLite's REAL is 8 bytes, PostgreSQL's 4.
+ */
 export function schemaToPostgres(script: string): string {
   return outsideQuotes(script, (part) => part
     .replace(/\bINTEGER\s+PRIMARY\s+KEY\b/gi, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')

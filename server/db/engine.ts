@@ -13,9 +13,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, linkSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import { toPostgres, type EngineName, type PrimaryKeys, type TableColumns, type Translated } from './dialect'
+import { toPostgres, type EngineName, type Translated } from './dialect'
+import { addSqlFunctions } from './sqlite-functions.mjs'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 export interface RunResult { changes: number }
 
 export interface Db {
@@ -59,7 +60,7 @@ export interface Store extends Db {
   readonly label: string
   /** Runs `fn` holding the store's schema lock (PostgreSQL: an advisory lock; SQLite: its one connection). */
   exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T>
-  /** Reads the primary keys again after the schema changed. */
+  /** Forgets what was prepared for the schema before it changed. */
   schemaChanged(): Promise<void>
   /** PostgreSQL: the server's room for connections against what one instance may open; null on SQLite. */
   connectionBudget(): Promise<ConnectionBudget | null>
@@ -369,6 +370,7 @@ export function openSqlite(file: string, opts: { credentialKey?: Buffer; readers
   const db = new Database(file)
   try {
     db.pragma('busy_timeout = 5000')
+    addSqlFunctions(db)
     const memory = file === ':memory:'
     if (!memory) db.pragma('journal_mode = WAL')
     const key = opts.credentialKey ?? sqliteCredentialKey(file, process.env.CREDENTIAL_KEY)
@@ -427,15 +429,13 @@ interface PgShared {
   readonly connectWaitMs: number
   readonly transactions: TransactionCount
   readonly credentialKey: Buffer
-  keys: PrimaryKeys
-  columns: TableColumns
   readonly translated: Map<string, Translated & { name: string }>
 }
 
 function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryConfig {
   let t = shared.translated.get(text)
   if (!t) {
-    const x = toPostgres(text, shared.keys, shared.columns)
+    const x = toPostgres(text)
     t = { ...x, name: 'v' + createHash('sha1').update(x.text).digest('hex').slice(0, 20) }
     shared.translated.set(text, t)
   }
@@ -447,7 +447,7 @@ function pgQuery(shared: PgShared, text: string, params: unknown[]): pg.QueryCon
     values = t.names.map((n) => rec[n])
   } else values = record && !/\$1\b/.test(t.text) ? [] : params
   // PostgreSQL's text cannot hold NUL: a value with one could match nothing stored anyway.
-  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : typeof v === 'string' && v.includes('\u0000') ? v.replace(/\u0000/g, '\uFFFD') : v)) }
+  return { name: t.name, text: t.text, values: values.map((v) => (v === undefined ? null : typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\uFFFD') : v)) }
 }
 
 type Runner = { query: (q: pg.QueryConfig | string) => Promise<pg.QueryResult> }
@@ -618,7 +618,6 @@ class PgStore extends PgHandle implements Store {
     })
   }
   async schemaChanged(): Promise<void> {
-    Object.assign(this.shared, await tableShapes((q) => this.shared.pool.query(q).then((r) => r.rows)))
     this.shared.translated.clear()
   }
   async close(): Promise<void> {
@@ -682,27 +681,6 @@ class PgLockedHandle extends PgHandle {
   }
 }
 
-/** The primary keys and the written (not generated) columns of the tables, for the PostgreSQL form of INSERT OR REPLACE. */
-export async function tableShapes(query: (text: string) => Promise<Row[]>): Promise<{ keys: PrimaryKeys; columns: TableColumns }> {
-  const group = (rows: Row[]) => {
-    const out = new Map<string, string[]>()
-    for (const r of rows as Array<{ t: string; c: string }>) {
-      const list = out.get(r.t) ?? []
-      list.push(r.c)
-      out.set(r.t, list)
-    }
-    return out
-  }
-  const keys = group(await query(`SELECT tc.table_name AS t, kcu.column_name AS c
-    FROM information_schema.table_constraints tc
-    JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
-    WHERE tc.constraint_type = 'PRIMARY KEY' AND tc.table_schema = current_schema()
-    ORDER BY tc.table_name, kcu.ordinal_position`))
-  const columns = group(await query(`SELECT table_name AS t, column_name AS c FROM information_schema.columns
-    WHERE table_schema = current_schema() AND is_generated = 'NEVER' ORDER BY table_name, ordinal_position`))
-  return { keys, columns }
-}
-
 export interface PgOptions {
   credentialKey?: Buffer
   /** Pooled connections (default DATABASE_POOL_SIZE, else 10). */
@@ -759,8 +737,7 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<S
     const why = (err.message || err.code || 'no answer').split('\n')[0]
     throw new DatabaseUnavailable(`cannot reach the database at ${safeUrl(url)} (${why})`)
   }
-  const shape = await tableShapes((q) => pool.query(q).then((r) => r.rows))
-  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, transactions: new TransactionCount(), credentialKey: key, ...shape, translated: new Map() }
+  const shared: PgShared = { pool, readers, connectWaitMs: CONNECT_WAIT_MS, transactions: new TransactionCount(), credentialKey: key, translated: new Map() }
   return new PgStore(shared, label)
 }
 

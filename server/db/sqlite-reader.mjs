@@ -4,9 +4,11 @@
 // instead of holding it. In WAL mode each statement reads the last commit.
 import Database from 'better-sqlite3'
 import { parentPort, workerData } from 'node:worker_threads'
+import { addSqlFunctions } from './sqlite-functions.mjs'
 
 const db = new Database(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 5000')
+addSqlFunctions(db)
 // A reader never writes, whatever a statement says.
 db.pragma('query_only = ON')
 const statements = new Map()

@@ -19,6 +19,8 @@ import {
   passwordRuleError, resendWait, setPassword,
 } from '../passwords'
 import { statements } from '../db/statements'
+import { bodyRecord } from '../records'
+import type { UserRow } from '../db/rows'
 
 const sql = statements({
   userByAccountOrMobile: 'SELECT id, account, mobile, email, profile FROM users WHERE account = ? OR mobile = ? ORDER BY account = ? DESC LIMIT 1',
@@ -56,7 +58,7 @@ const small = { bodyLimit: ACCOUNT_BODY_LIMIT }
 
 const MOBILE = /^1\d{10}$/
 
-interface UserRecord { id: string; account: string; mobile: string | null; email: string | null; profile: string }
+type UserRecord = Pick<UserRow, 'id' | 'account' | 'mobile' | 'email' | 'profile'>
 
 /** Decrypts an `SJ` field into a record of text fields, or null when it is not one. */
 function openForm(sj: unknown, key: string, iv: string, fields: string[]): Record<string, string> | null {
@@ -93,11 +95,11 @@ function emailOf(u: UserRecord): string {
 
 async function userByLogin(db: DB, name: string): Promise<UserRecord | undefined> {
   return await sql(db).userByAccountOrMobile
-    .get(name, name, name) as UserRecord | undefined
+    .get<UserRecord>(name, name, name)
 }
 
 async function userByMobile(db: DB, mobile: string): Promise<UserRecord | undefined> {
-  return await sql(db).userByMobile.get(mobile) as UserRecord | undefined
+  return await sql(db).userByMobile.get<UserRecord>(mobile)
 }
 
 async function mobileTaken(db: DB, mobile: string): Promise<boolean> {
@@ -206,7 +208,7 @@ export default function (r: Routes): void {
   }, { transaction: false })
 
   r.post('/api/auth/user/login/do', async (ctx) => {
-    const b = (ctx.body ?? {}) as Record<string, unknown>
+    const b = bodyRecord(ctx.body)
     const name = typeof b.DLZH === 'string' ? b.DLZH.trim() : ''
     const proof = typeof b.DLMM === 'string' ? b.DLMM.toUpperCase() : ''
     const nonce = typeof b.NONCE === 'string' ? b.NONCE : ''
@@ -252,7 +254,7 @@ export default function (r: Routes): void {
     return ok(null, { message: '退出登录成功' })
   }, { auth: 'optional', ...small })
 
-  r.get('/api/user/profile/info', (ctx) => okEncrypted(profileOf(ctx.user!)))
+  r.get('/api/user/profile/info', (ctx) => okEncrypted(profileOf(ctx.user)))
 
   r.get('/api/user/profile/valid', (ctx) => (ctx.user ? ok(true) : fail(401, '登录已失效，请重新登录')), { auth: 'optional' })
 
@@ -261,7 +263,7 @@ export default function (r: Routes): void {
   r.post('/api/auth/ajCaptcha/check', async (ctx) => raw(await checkCaptcha(ctx.db, ctx.body)), small)
 
   r.post('/api/auth/sms/send', async (ctx) => {
-    const b = (ctx.body ?? {}) as Record<string, unknown>
+    const b = bodyRecord(ctx.body)
     const lx = Number(b.LX)
     if (b.LX === '' || b.LX == null || ![0, 1, 2].includes(lx)) return fail(400, '验证码类型不正确')
     const purpose = lx as CodePurpose
@@ -280,7 +282,7 @@ export default function (r: Routes): void {
     if (purpose === 2) useful = !!await userByMobile(ctx.db, mobile)
     if (purpose === 1) {
       const owner = await userByMobile(ctx.db, mobile)
-      if (owner && owner.id === ctx.user!.id) return fail(400, '新手机号与当前手机号相同')
+      if (owner && owner.id === ctx.user?.id) return fail(400, '新手机号与当前手机号相同')
       useful = !owner && !await mobileTaken(ctx.db, mobile)
     }
     await countSend(ctx.db, mobile, client)
@@ -292,7 +294,7 @@ export default function (r: Routes): void {
 
   r.post('/api/auth/user/register', async (ctx) => {
     const s = ctx.settings
-    const f = openForm((ctx.body ?? {}).SJ, s.REGISTER_KEY_ENCRYPT, s.REGISTER_HEX, ['SJH', 'YZM', 'MM', 'QRMM'])
+    const f = openForm(bodyRecord(ctx.body).SJ, s.REGISTER_KEY_ENCRYPT, s.REGISTER_HEX, ['SJH', 'YZM', 'MM', 'QRMM'])
     if (!f) return fail(400, '请求数据无效')
     const mobile = f.SJH.trim()
     if (!mobile) return fail(400, '请输入手机号')
@@ -320,7 +322,7 @@ export default function (r: Routes): void {
 
   r.post('/api/auth/user/forgot', async (ctx) => {
     const s = ctx.settings
-    const f = openForm((ctx.body ?? {}).SJ, s.FORGET_KEY_ENCRYPT, s.FORGET_HEX, ['ZH', 'YZM', 'MM', 'QRMM'])
+    const f = openForm(bodyRecord(ctx.body).SJ, s.FORGET_KEY_ENCRYPT, s.FORGET_HEX, ['ZH', 'YZM', 'MM', 'QRMM'])
     if (!f) return fail(400, '请求数据无效')
     const mobile = f.ZH.trim()
     if (!mobile) return fail(400, '请输入手机号')

@@ -4,7 +4,11 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { parseRecord as parse, fieldText as text } from '../records'
+import { parseRecord as parse, fieldText as text, bodyRecord, type WireRecord } from '../records'
+import type {
+  ChapterRow, ClassMemberRow, ClassRow, CourseItemRow, CourseResultRow, CourseRow, CourseScoreRow, EvaluationRow, LessonProgressRow,
+  RequiredSectionRow,
+} from '../db/rows'
 import { statements } from '../db/statements'
 import { callClass } from '../db/call-class'
 import {
@@ -12,7 +16,9 @@ import {
 } from '../enrolment'
 
 type DB = Db
-type Row = Record<string, any>
+/** A section of the content tree with its items, and a chapter with its sections. */
+type TreeSection = WireRecord & { ZJID: string; KJJH: WireRecord[] }
+type TreeChapter = WireRecord & { ZJID: string; ZLJH: TreeSection[] }
 
 const WEEK = 7 * 86_400_000
 
@@ -42,7 +48,8 @@ const sql = statements({
   itemsOfRun: 'SELECT section_id, data FROM course_items WHERE run_id = ? ORDER BY sort, id',
   evaluationCount: 'SELECT COUNT(*) AS n FROM evaluations WHERE course_key = ?',
   evaluationPage: 'SELECT id, data FROM evaluations WHERE course_key = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-  putEnrolment: 'INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, NULL, ?)',
+  putEnrolment: `INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, NULL, ?)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`,
   studyListCount: 'SELECT COUNT(*) AS n FROM enrolments e JOIN courses c ON c.id = e.run_id WHERE e.user_id = ? AND e.status IN (1, 2)',
   // Each row carries the count of the whole list, so a page that has rows needs no count of its own.
   studyListPage: `SELECT ${RUN_COLUMNS}, COUNT(*) OVER () AS total FROM enrolments s JOIN courses c ON c.id = s.run_id
@@ -54,18 +61,19 @@ const sql = statements({
   courseResult: 'SELECT kctgzt, data FROM course_results WHERE user_id = ? AND run_id = ?',
   certificateApplied: 'SELECT 1 FROM certificate_applications WHERE user_id = ? AND run_id = ?',
   courseResultState: 'SELECT kctgzt FROM course_results WHERE user_id = ? AND run_id = ?',
-  addCertificateApplication: 'INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?)',
+  addCertificateApplication: 'INSERT INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING',
   classOfRun: 'SELECT id FROM classes WHERE id = ? AND run_id = ?',
   classMember: 'SELECT status FROM class_members WHERE class_id = ? AND user_id = ?',
   classRecord: 'SELECT id, run_id, data FROM classes WHERE id = ? AND run_id = ?',
   classMemberCount: 'SELECT COUNT(*) AS n FROM class_members WHERE class_id = ? AND status = 1',
   classSettings: 'SELECT id, data FROM classes WHERE id = ? AND run_id = ?',
-  putClassMember: 'INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)',
+  putClassMember: `INSERT INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (class_id, user_id) DO UPDATE SET status = excluded.status, remark = excluded.remark, created_at = excluded.created_at`,
   setEnrolmentClass: 'UPDATE enrolments SET class_id = ? WHERE user_id = ? AND run_id = ?',
 })
 
 async function learnerCount(db: DB, runId: string): Promise<number> {
-  return (await sql(db).learnersOfRun.get(runId) as Row).n as number
+  return (await sql(db).learnersOfRun.get<{ n: number }>(runId))!.n
 }
 
 /**
@@ -73,7 +81,7 @@ async function learnerCount(db: DB, runId: string): Promise<number> {
  * current week and its learners (under both names the lists and the detail use).
  * Every record of a run takes them from here.
  */
-export function liveFacts(run: RunRow, learners: number, now = Date.now(), record: Row = parse(run.data)): Row {
+export function liveFacts(run: RunRow, learners: number, now = Date.now(), record: WireRecord = parse(run.data)): WireRecord {
   const weeks = Number(record.ZJZS) || 16
   return { KKZT: runState(run, now), DQZS: currentWeek(run, weeks, now), ZJZS: weeks, XSS: learners, XKXSS: learners }
 }
@@ -82,16 +90,16 @@ export function liveFacts(run: RunRow, learners: number, now = Date.now(), recor
 export type CountedRun = RunRow & { learners: number }
 
 /** The stored record of a run with its live facts laid over it. */
-export function withLiveFacts(run: CountedRun): Row {
+export function withLiveFacts(run: CountedRun): WireRecord {
   // The record is read once: a list page does this for every row.
   const record = parse(run.data)
   return { ...record, ...liveFacts(run, run.learners, Date.now(), record) }
 }
 
 /** The run's detail record with its live facts and run list. */
-async function detailRecord(db: DB, run: RunRow): Promise<Row> {
+async function detailRecord(db: DB, run: RunRow): Promise<WireRecord> {
   const d = parse(run.data)
-  const runs = await sql(db).runsOfCourse.all(run.course_id) as Row[]
+  const runs = await sql(db).runsOfCourse.all<Pick<CourseRow, 'id'>>(run.course_id)
   return {
     ...d,
     ID: run.id,
@@ -106,19 +114,19 @@ async function detailRecord(db: DB, run: RunRow): Promise<Row> {
  * one the course score page shows; '' when there is none.
  */
 export async function overallScore(db: DB, userId: string, runId: string): Promise<number | string> {
-  const row = await sql(db).scoreOfLearner.get(userId, runId) as Row | undefined
-  const cj = parse(row?.data).CJ
+  const row = await sql(db).scoreOfLearner.get<Pick<CourseScoreRow, 'data'>>(userId, runId)
+  const cj = parse<{ CJ: number | string | null }>(row?.data).CJ
   return cj === undefined || cj === null ? '' : cj
 }
 
-async function classMembership(db: DB, userId: string, runId: string): Promise<{ class_id: string; status: number } | undefined> {
-  return await sql(db).classMembershipInRun.get(userId, runId) as { class_id: string; status: number } | undefined
+async function classMembership(db: DB, userId: string, runId: string): Promise<Pick<ClassMemberRow, 'class_id' | 'status'> | undefined> {
+  return await sql(db).classMembershipInRun.get<Pick<ClassMemberRow, 'class_id' | 'status'>>(userId, runId)
 }
 
-async function contentTree(db: DB, runId: string): Promise<Row[]> {
-  const nodes = await sql(db).chaptersOfRun.all(runId) as Row[]
-  const items = await sql(db).itemsOfRun.all(runId) as Row[]
-  const bySection = new Map<string, Row[]>()
+async function contentTree(db: DB, runId: string): Promise<TreeChapter[]> {
+  const nodes = await sql(db).chaptersOfRun.all<Pick<ChapterRow, 'id' | 'parent_id' | 'data'>>(runId)
+  const items = await sql(db).itemsOfRun.all<Pick<CourseItemRow, 'section_id' | 'data'>>(runId)
+  const bySection = new Map<string, WireRecord[]>()
   for (const it of items) {
     const list = bySection.get(it.section_id) ?? []
     list.push(parse(it.data))
@@ -149,16 +157,16 @@ export default function (r: Routes) {
     const run = await findRun(ctx.db, text(ctx.query.KCXH))
     if (!run) return fail(404, MSG_NO_RUN)
     return ok((await contentTree(ctx.db, run.id)).map((c) => ({
-      ZJID: c.ZJID, ZJMC: c.ZJMC, ZLJH: (c.ZLJH as Row[]).map((s) => ({ ZJID: s.ZJID, ZJMC: s.ZJMC })),
+      ZJID: c.ZJID, ZJMC: c.ZJMC, ZLJH: c.ZLJH.map((s) => ({ ZJID: s.ZJID, ZJMC: s.ZJMC })),
     })))
   })
 
   r.get('/api/pub/course/score/list', async (ctx) => {
     const key = text(ctx.query.KCID)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (await sql(ctx.db).evaluationCount.get(key) as Row).n as number
+    const total = (await sql(ctx.db).evaluationCount.get<{ n: number }>(key))!.n
     const rows = (await sql(ctx.db).evaluationPage
-      .all(key, pageSize, offset) as Row[]).map((e) => ({ ID: String(e.id), ...parse(e.data) }))
+      .all<Pick<EvaluationRow, 'id' | 'data'>>(key, pageSize, offset)).map((e) => ({ ID: String(e.id), ...parse(e.data) }))
     return okPage(rows, { pageNo, pageSize, totalCount: total })
   })
 
@@ -169,8 +177,8 @@ export default function (r: Routes) {
   }, { auth: 'optional' })
 
   r.post('/api/pub/learn/apply', async (ctx) => {
-    const user = ctx.user!
-    const run = await findRun(ctx.db, text(ctx.query.KCID) || text(ctx.body?.KCID))
+    const user = ctx.user
+    const run = await findRun(ctx.db, text(ctx.query.KCID) || text(bodyRecord(ctx.body).KCID))
     if (!run) return fail(404, MSG_NO_RUN)
     const current = await learningStatus(ctx.db, user.id, run)
     if (current === '1' || current === '2') return ok({ KCID: run.id, ZT: current }, { message: '您已加入本课程' })
@@ -186,20 +194,20 @@ export default function (r: Routes) {
   // ---- study list -----------------------------------------------------------
 
   r.get('/api/student/my/course/list', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     // Read beside the other calls, never holding their connection, giving way to them while they are served.
     const db = ctx.db
     const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(async () => {
-      const rows = await sql(db.reader).studyListPage.all(user.id, pageSize, offset) as Array<CountedRun & { total: number }>
+      const rows = await sql(db.reader).studyListPage.all<CountedRun & { total: number }>(user.id, pageSize, offset)
       // An empty page past the first says nothing of the list's length: count it.
       const total = rows.length ? Number(rows[0].total)
-        : offset ? (await sql(db.reader).studyListCount.get(user.id) as Row).n as number : 0
+        : offset ? (await sql(db.reader).studyListCount.get<{ n: number }>(user.id))!.n : 0
       return { rows, total }
     })
     const records = rows.map((run) => {
-      const d: Row = { ...withLiveFacts(run), ID: run.id }
-      const out: Row = {}
+      const d: WireRecord = { ...withLiveFacts(run), ID: run.id }
+      const out: WireRecord = {}
       for (const k of SUMMARY_FIELDS) if (k in d) out[k] = d[k]
       return out
     })
@@ -207,7 +215,7 @@ export default function (r: Routes) {
   }, { transaction: false })
 
   r.delete('/api/student/my/course/delete', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const runId = text(ctx.query.KCID)
     const gone = await sql(ctx.db).deleteEnrolment.run(user.id, runId)
     if (!gone.changes) return fail(404, MSG_NOT_ENROLLED)
@@ -218,33 +226,33 @@ export default function (r: Routes) {
   // ---- content tree, progress, required sections ---------------------------
 
   r.get('/api/student/course/chapter/full/list', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     return ok(await contentTree(ctx.db, access.run.id))
   })
 
   r.get('/api/student/course/lesson/progress', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const rows = await sql(ctx.db).progressOfRun.all(ctx.user!.id, access.run.id) as Row[]
+    const rows = await sql(ctx.db).progressOfRun.all<Pick<LessonProgressRow, 'item_id' | 'percent'>>(ctx.user.id, access.run.id)
     return ok(rows.map((p) => ({ KJID: p.item_id, JD: p.percent })))
   })
 
   r.get('/api/student/strategy/required/lesson/list', async (ctx) => {
     const run = await findRun(ctx.db, text(ctx.query.KCID))
     if (!run) return fail(404, MSG_NO_RUN)
-    const rows = await sql(ctx.db).requiredSections.all(run.id) as Row[]
+    const rows = await sql(ctx.db).requiredSections.all<Pick<RequiredSectionRow, 'section_id'>>(run.id)
     return ok(rows.map((s) => s.section_id))
   })
 
   // ---- course index and certificate ----------------------------------------
 
   r.get('/api/student/course/index', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const member = await classMembership(ctx.db, user.id, access.run.id)
-    const result = await sql(ctx.db).courseResult.get(user.id, access.run.id) as Row | undefined
+    const result = await sql(ctx.db).courseResult.get<Pick<CourseResultRow, 'kctgzt' | 'data'>>(user.id, access.run.id)
     const applied = await sql(ctx.db).certificateApplied.get(user.id, access.run.id)
     return ok({
       // A confirmed result carries the learner's overall score.
@@ -258,10 +266,10 @@ export default function (r: Routes) {
   })
 
   r.post('/api/student/certificate/apply', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const result = await sql(ctx.db).courseResultState.get(user.id, access.run.id) as Row | undefined
+    const result = await sql(ctx.db).courseResultState.get<Pick<CourseResultRow, 'kctgzt'>>(user.id, access.run.id)
     if (!result) return fail(400, '您本门课程最终成绩未确定，请等待教师确认成绩！')
     if (String(result.kctgzt) === '0') return fail(400, '您本门课程未满足要求，无法申请证书！')
     const done = await sql(ctx.db).addCertificateApplication
@@ -273,37 +281,37 @@ export default function (r: Routes) {
   // ---- classes --------------------------------------------------------------
 
   r.get('/api/student/course/classes/join/status', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     // A learner outside the run is answered "-1": the scanner then opens the course introduction.
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID), ok({ ZT: '-1' }))
     if ('refused' in access) return access.refused
     const cls = await sql(ctx.db).classOfRun.get(text(ctx.query.ID), access.run.id)
     if (!cls) return fail(404, '班级不存在')
-    const m = await sql(ctx.db).classMember.get(text(ctx.query.ID), user.id) as Row | undefined
+    const m = await sql(ctx.db).classMember.get<Pick<ClassMemberRow, 'status'>>(text(ctx.query.ID), user.id)
     return ok({ ZT: m ? String(m.status) : '2' })
   })
 
   r.get('/api/student/course/classes/info', async (ctx) => {
-    const row = await sql(ctx.db).classRecord.get(text(ctx.query.ID), text(ctx.query.KCID)) as Row | undefined
+    const row = await sql(ctx.db).classRecord.get<Pick<ClassRow, 'id' | 'run_id' | 'data'>>(text(ctx.query.ID), text(ctx.query.KCID))
     if (!row) return fail(404, '班级不存在')
-    const members = (await sql(ctx.db).classMemberCount.get(row.id) as Row).n as number
+    const members = (await sql(ctx.db).classMemberCount.get<{ n: number }>(row.id))!.n
     const d = parse(row.data)
     return ok({ ...d, ID: row.id, KCID: row.run_id, BJRS: members, JRXYSH: Number(d.JRXYSH) === 1 ? 1 : 0 })
   })
 
   r.post('/api/student/course/classes/join/apply', async (ctx) => {
-    const user = ctx.user!
-    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const user = ctx.user
+    const body = bodyRecord(ctx.body)
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(body.KCID))
     if ('refused' in access) return access.refused
     const { run } = access
-    const row = await sql(ctx.db).classSettings.get(text(body.BJID), run.id) as Row | undefined
+    const row = await sql(ctx.db).classSettings.get<Pick<ClassRow, 'id' | 'data'>>(text(body.BJID), run.id)
     if (!row) return fail(404, '班级不存在')
     const remark = typeof body.SQYY === 'string' ? body.SQYY : ''
     if ([...remark].length > MAX_REMARK) return fail(400, '备注不能超过1000个字符')
     // Applications of one learner in one run take turns: she joins one class once.
     await ctx.db.lock(`class|${user.id}|${run.id}`)
-    const m = await sql(ctx.db).classMember.get(row.id, user.id) as Row | undefined
+    const m = await sql(ctx.db).classMember.get<Pick<ClassMemberRow, 'status'>>(row.id, user.id)
     if (m?.status === 1) return fail(400, '您已是该班级的成员')
     if (m?.status === 0) return fail(400, '您已提交过申请，请等待审核')
     const other = await classMembership(ctx.db, user.id, run.id)

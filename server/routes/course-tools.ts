@@ -3,12 +3,14 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { fieldText as text, parseRecord as parse } from '../records'
+import { fieldText as text, parseRecord as parse, bodyRecord, type WireRecord } from '../records'
+import type {
+  CourseItemRow, CourseNoteRow, CourseRow, GradeSchemeRow, SharedResourceRow, StudyStrategyRow,
+} from '../db/rows'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun, MSG_NO_RUN } from '../enrolment'
 
 type DB = Db
-type Row = Record<string, any>
 
 export const MAX_NOTE = 2000
 export const MAX_GRADE_TEXT = 5000
@@ -34,11 +36,13 @@ const sql = statements({
 const noteCountSql = (cond: string) => `SELECT COUNT(*) AS n FROM course_notes WHERE ${cond}`
 const notePageSql = (cond: string) => `SELECT * FROM course_notes WHERE ${cond} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
 
-async function runRow(db: DB, runId: string): Promise<Row | undefined> {
-  return runId ? (await sql(db).runById.get(runId) as Row | undefined) : undefined
+type RunOfTools = Pick<CourseRow, 'id' | 'course_id' | 'data'>
+
+async function runRow(db: DB, runId: string): Promise<RunOfTools | undefined> {
+  return runId ? (await sql(db).runById.get<RunOfTools>(runId)) : undefined
 }
 
-function noteRecord(n: Row): Row {
+function noteRecord(n: CourseNoteRow): WireRecord {
   return { ID: String(n.id), NR: String(parse(n.data).NR ?? ''), CJSJ: n.created_at, KCID: n.run_id, ZID: n.chapter_id, JID: n.section_id, KJID: n.item_id }
 }
 
@@ -49,14 +53,14 @@ function noteText(v: unknown): { nr: string } | { error: string } {
   return { nr: v }
 }
 
-async function ownNote(db: DB, userId: string, runId: string, id: string): Promise<Row | undefined> {
+async function ownNote(db: DB, userId: string, runId: string, id: string): Promise<Pick<CourseNoteRow, 'id' | 'data'> | undefined> {
   if (!/^\d{1,12}$/.test(id)) return undefined
-  return await sql(db).ownNote.get(Number(id), userId, runId) as Row | undefined
+  return await sql(db).ownNote.get<Pick<CourseNoteRow, 'id' | 'data'>>(Number(id), userId, runId)
 }
 
 /** Default grade scheme made from the run's study strategy shares. */
-async function schemeFromStrategy(db: DB, runId: string): Promise<Row> {
-  const s = parse((await sql(db).strategyOfRun.get(runId) as Row | undefined)?.data)
+async function schemeFromStrategy(db: DB, runId: string): Promise<WireRecord> {
+  const s = parse((await sql(db).strategyOfRun.get<Pick<StudyStrategyRow, 'data'>>(runId))?.data)
   const parts: [string, unknown][] = [['视频学习', s.SPZB], ['讨论参与', s.CYZB], ['作业', s.ZYZB], ['考试', s.KSZB]]
   return {
     JGFSX: 60, YXFSX: 90,
@@ -66,7 +70,7 @@ async function schemeFromStrategy(db: DB, runId: string): Promise<Row> {
 }
 
 /** The key under which a run's course lists its evaluations (the detail's ZKID). */
-export function evaluationKey(run: Row): string {
+export function evaluationKey(run: Pick<CourseRow, 'course_id' | 'data'>): string {
   return text(parse(run.data).ZKID) || run.course_id
 }
 
@@ -77,11 +81,11 @@ export function reviewerName(profile: unknown, account: string): string {
 }
 
 /** An evaluation as it is stored and listed. */
-export function evaluationRecord(XM: string, FS: number, NR: string, CJSJ: number, KCID: string): Row {
+export function evaluationRecord(XM: string, FS: number, NR: string, CJSJ: number, KCID: string): WireRecord {
   return { XM, FS, NR, CJSJ, KCID }
 }
 
-function resourceRecord(row: Row): Row {
+function resourceRecord(row: SharedResourceRow): WireRecord {
   const d = parse(row.data)
   return { ...d, ID: row.id, SFML: row.is_folder ? '1' : '0' }
 }
@@ -90,7 +94,7 @@ export default function (r: Routes): void {
   // ---- notes -----------------------------------------------------------------------
 
   r.get('/api/student/course/note/list', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const runId = text(ctx.query.KCID)
     if (!runId) return fail(400, '缺少课程')
@@ -102,19 +106,19 @@ export default function (r: Routes): void {
       if (v) { where.push(`${column} = ?`); args.push(v) }
     }
     const cond = where.join(' AND ')
-    const total = (await prepared(ctx.db, noteCountSql(cond)).get(...args) as Row).n as number
+    const total = (await prepared(ctx.db, noteCountSql(cond)).get<{ n: number }>(...args))!.n
     const rows = await prepared(ctx.db, notePageSql(cond))
-      .all(...args, pageSize, offset) as Row[]
+      .all<CourseNoteRow>(...args, pageSize, offset)
     return okPage(rows.map(noteRecord), { pageNo, pageSize, totalCount: total })
   })
 
   r.post('/api/student/course/note/add', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const runId = text(ctx.query.KCID) || text(b.KCID)
     const access = await enrolledRun(ctx.db, user.id, runId)
     if ('refused' in access) return access.refused
-    const item = await sql(ctx.db).coursewareItem.get(text(b.KJID), runId) as Row | undefined
+    const item = await sql(ctx.db).coursewareItem.get<Pick<CourseItemRow, 'data'>>(text(b.KJID), runId)
     if (!item) return fail(404, '课件不存在')
     const t = noteText(b.NR)
     if ('error' in t) return fail(400, t.error)
@@ -126,8 +130,8 @@ export default function (r: Routes): void {
   })
 
   r.put('/api/student/course/note/update', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const runId = text(ctx.query.KCID) || text(b.KCID)
     const note = await ownNote(ctx.db, user.id, runId, text(b.ID))
     if (!note) return fail(404, '笔记不存在')
@@ -138,7 +142,7 @@ export default function (r: Routes): void {
   })
 
   r.delete('/api/student/course/note/delete', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const note = await ownNote(ctx.db, user.id, text(ctx.query.KCID), text(ctx.query.ID))
     if (!note) return fail(404, '笔记不存在')
     await sql(ctx.db).deleteNote.run(note.id)
@@ -146,10 +150,10 @@ export default function (r: Routes): void {
   })
 
   r.get('/api/student/course/note/sta', async (ctx) => {
-    const user = ctx.user!
+    const user = ctx.user
     const runId = text(ctx.query.KCID)
     if (!runId) return fail(400, '缺少课程')
-    const counts = await sql(ctx.db).noteCounts.all({ u: user.id, r: runId }) as Row[]
+    const counts = await sql(ctx.db).noteCounts.all<{ JID: string | null; SL: number }>({ u: user.id, r: runId })
     return ok(counts.filter((c) => c.JID).map((c) => ({ JID: String(c.JID), SL: c.SL })))
   })
 
@@ -158,7 +162,7 @@ export default function (r: Routes): void {
   r.get('/api/student/strategy/info', async (ctx) => {
     const run = await runRow(ctx.db, text(ctx.query.KCID))
     if (!run) return fail(404, MSG_NO_RUN)
-    const row = await sql(ctx.db).gradeSchemeOfRun.get(run.id) as Row | undefined
+    const row = await sql(ctx.db).gradeSchemeOfRun.get<Pick<GradeSchemeRow, 'data'>>(run.id)
     return ok(row ? parse(row.data) : await schemeFromStrategy(ctx.db, run.id))
   })
 
@@ -166,16 +170,16 @@ export default function (r: Routes): void {
     const run = await runRow(ctx.db, text(ctx.query.KCID))
     if (!run) return fail(404, MSG_NO_RUN)
     const word = text(ctx.query.MC).toLowerCase().slice(0, 100)
-    const rows = await sql(ctx.db).sharedResourcesOfRun.all(run.id) as Row[]
-    const named = (x: Row) => !word || String(parse(x.data).MC ?? '').toLowerCase().includes(word)
-    const inside = (folder: Row) => rows.filter((x) => x.parent_id === folder.id)
+    const rows = await sql(ctx.db).sharedResourcesOfRun.all<SharedResourceRow>(run.id)
+    const named = (x: SharedResourceRow) => !word || String(parse(x.data).MC ?? '').toLowerCase().includes(word)
+    const inside = (folder: SharedResourceRow) => rows.filter((x) => x.parent_id === folder.id)
     // A folder carries what it holds, folders inside it included.
-    const record = (x: Row, seen: Set<string> = new Set()): Row => {
+    const record = (x: SharedResourceRow, seen: Set<string> = new Set()): WireRecord => {
       if (!x.is_folder || seen.has(x.id)) return resourceRecord(x)
       seen.add(x.id)
       return { ...resourceRecord(x), JH: inside(x).map((y) => record(y, seen)) }
     }
-    const out: Row[] = []
+    const out: WireRecord[] = []
     for (const top of rows.filter((x) => !x.parent_id)) {
       if (!top.is_folder) {
         if (named(top)) out.push(resourceRecord(top))
@@ -189,8 +193,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/student/course/score/create', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const access = await enrolledRun(ctx.db, user.id, text(ctx.query.KCID) || text(b.KCID))
     if ('refused' in access) return access.refused
     const { run } = access

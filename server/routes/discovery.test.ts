@@ -12,6 +12,8 @@ afterAll(async () => {
   await svc?.close()
 })
 
+type Card = Record<string, unknown>
+
 const base = { ZT: '1', JXCC: '1', pageNo: '1', pageSize: '30' }
 const q = (extra: Record<string, string> = {}) => queryCourses(svc.store, { ...base, ...extra })
 
@@ -49,13 +51,13 @@ describe('public course list', () => {
   })
 
   it.each([
-    ['KCJB', '1', (r: any) => r.KCJB === '1'],
-    ['KCJB', '2', (r: any) => r.KCJB === '2'],
-    ['SSXX', 'SCH02', (r: any) => r.XXID === 'SCH02'],
-    ['KCZT', '0', async (r: any) => (await statusOf(r.ID)) === 0],
-    ['KCZT', '1', async (r: any) => (await statusOf(r.ID)) === 1],
-    ['KCZT', '2', async (r: any) => (await statusOf(r.ID)) === 2],
-    ['MC', '数学', (r: any) => String(r.MC).includes('数学')],
+    ['KCJB', '1', (r: Card) => r.KCJB === '1'],
+    ['KCJB', '2', (r: Card) => r.KCJB === '2'],
+    ['SSXX', 'SCH02', (r: Card) => r.XXID === 'SCH02'],
+    ['KCZT', '0', async (r: Card) => (await statusOf(r.ID)) === 0],
+    ['KCZT', '1', async (r: Card) => (await statusOf(r.ID)) === 1],
+    ['KCZT', '2', async (r: Card) => (await statusOf(r.ID)) === 2],
+    ['MC', '数学', (r: Card) => String(r.MC).includes('数学')],
   ])('filter %s=%s', async (field, value, holds) => {
     const { rows, total } = await q({ [field]: value, pageSize: '100' })
     expect(total).toBeGreaterThan(0)
@@ -83,24 +85,25 @@ describe('public course list', () => {
   ])('orders by %s, most first', async (orderBy, field) => {
     const rows = (await q({ orderBy, pageSize: '100' })).rows
     const keys = []
-    for (const r of rows) keys.push(Number(field ? (r as any)[field] : (await dataOf(r.ID)).FBSJ))
+    for (const r of rows) keys.push(Number(field ? r[field] : (await dataOf(r.ID)).FBSJ))
     for (let i = 1; i < keys.length; i++) expect(keys[i - 1]).toBeGreaterThanOrEqual(keys[i])
   })
 })
 
 const call = testClient(() => svc)
-const get = (url: string) => call('GET', url)
+type Dict = Record<string, { name: string; value: string }[]>
+const get = <T = unknown>(url: string) => call<T>('GET', url)
 
 describe('discovery endpoints', () => {
   it('course list pages with the envelope page record; the vocational total comes as text', async () => {
     const under = await get('/api/pub/course/list?ZT=1&JXCC=1&orderBy=FBSJ&pageSize=30&pageNo=3&YJFL=&KCJB=&KCSX=&SSXX=&KCZT=&ZYGW=')
     expect(under.code).toBe(200)
     expect(under.page).toMatchObject({ pageIndex: 3, pageSize: 30 })
-    expect(typeof under.page.totalCount).toBe('number')
-    expect(under.result).toHaveLength(under.page.totalCount - 60)
+    expect(typeof under.page?.totalCount).toBe('number')
+    expect(under.result).toHaveLength(Number(under.page?.totalCount) - 60)
     const voc = await get('/api/pub/course/list?ZT=1&JXCC=2&orderBy=XKSL&pageSize=50&pageNo=1')
-    expect(typeof voc.page.totalCount).toBe('string')
-    expect(Number(voc.page.totalCount)).toBeGreaterThan(50)
+    expect(typeof voc.page?.totalCount).toBe('string')
+    expect(Number(voc.page?.totalCount)).toBeGreaterThan(50)
     expect(voc.result).toHaveLength(50)
     const odd = await get('/api/pub/course/list?pageNo=abc&pageSize=-4')
     expect(odd.code).toBe(200)
@@ -108,30 +111,30 @@ describe('discovery endpoints', () => {
   })
 
   it('home columns: service order, a duplicate name, collections in the column field names', async () => {
-    const r = await get('/api/pub/home/columns')
+    const r = await get<{ LMMC: string; LMJH?: { ID: string }[] }[]>('/api/pub/home/columns')
     expect(r.code).toBe(200)
-    const names = r.result.map((c: any) => c.LMMC)
+    const names = r.result.map((c) => c.LMMC)
     expect(names).toEqual(['首页', '本科', '职教', '精品课程', '资源库', '学校', '活动', '精品课程'])
     const home = r.result[0]
-    expect(home.LMJH.length).toBeGreaterThan(3)
-    expect(home.LMJH[0]).toMatchObject({ ID: 'R0001' })
-    for (const k of ['KCMC', 'KKSJ', 'ZJJS', 'XSS', 'FMT', 'XXMC']) expect(home.LMJH[0]).toHaveProperty(k)
+    expect(home.LMJH?.length).toBeGreaterThan(3)
+    expect(home.LMJH?.[0]).toMatchObject({ ID: 'R0001' })
+    for (const k of ['KCMC', 'KKSJ', 'ZJJS', 'XSS', 'FMT', 'XXMC']) expect(home.LMJH?.[0]).toHaveProperty(k)
     expect(r.result[1]).not.toHaveProperty('LMJH')
   })
 
   it('banners by position, with and without links', async () => {
-    const r = await get('/api/pub/banners/list?WZ=8')
+    const r = await get<{ TPDZ: string; LJ: string }[]>('/api/pub/banners/list?WZ=8')
     expect(r.code).toBe(200)
     expect(r.result.length).toBeGreaterThanOrEqual(2)
-    expect(r.result.every((b: any) => b.TPDZ)).toBe(true)
-    expect(r.result.some((b: any) => b.LJ)).toBe(true)
-    expect(r.result.some((b: any) => !b.LJ)).toBe(true)
+    expect(r.result.every((b) => b.TPDZ)).toBe(true)
+    expect(r.result.some((b) => b.LJ)).toBe(true)
+    expect(r.result.some((b) => !b.LJ)).toBe(true)
     expect((await get('/api/pub/banners/list?WZ=77')).result).toEqual([])
   })
 
   it('course dictionary: six lists per education type', async () => {
-    const one = await get('/api/pub/course/queryDict?JYLX=1&SFGK=1')
-    const two = await get('/api/pub/course/queryDict?JYLX=2&SFGK=1')
+    const one = await get<Dict>('/api/pub/course/queryDict?JYLX=1&SFGK=1')
+    const two = await get<Dict>('/api/pub/course/queryDict?JYLX=2&SFGK=1')
     for (const k of ['ZYLB', 'KCJB', 'KCSX', 'SSXX', 'KCZT', 'ZYGW']) {
       expect(one.result[k].length).toBeGreaterThan(0)
       expect(one.result[k][0]).toEqual({ name: expect.any(String), value: expect.any(String) })

@@ -6,6 +6,7 @@ import { parseRecord as parse, fieldText as text, likePattern } from '../records
 import { RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
 import { prepared, statements } from '../db/statements'
 import { callClass } from '../db/call-class'
+import type { BannerRow, CourseDictRow, HomeColumnRow } from '../db/rows'
 
 const sql = statements({
   countedRunById: `SELECT ${RUN_COLUMNS} FROM courses c WHERE c.id = ?`,
@@ -51,16 +52,16 @@ const DICT_GROUPS = ['ZYLB', 'KCJB', 'KCSX', 'SSXX', 'KCZT', 'ZYGW'] as const
 /** Dictionary-valued filters stored in the run record under the same name. */
 const RECORD_FILTERS = ['YJFL', 'KCJB', 'KCSX', 'ZYGW'] as const
 
-function pick(record: Record<string, any>): Record<string, unknown> {
+function pick(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of SUMMARY_FIELDS) if (k in record) out[k] = record[k]
   return out
 }
 
 // The run status by its dates (as the course cards compute it), falling back
-// to the recorded state for runs without dates.
+// to the recorded state (0, 1 or 2) for runs without dates.
 const STATUS_SQL = `CASE
-  WHEN c.start_at IS NULL AND c.end_at IS NULL THEN CAST(json_extract(c.data, '$.KKZT') AS INTEGER)
+  WHEN c.start_at IS NULL AND c.end_at IS NULL THEN CASE CAST(json_extract(c.data, '$.KKZT') AS TEXT) WHEN '0' THEN 0 WHEN '1' THEN 1 WHEN '2' THEN 2 END
   WHEN @now < c.start_at THEN 0
   WHEN c.start_at < @now AND @now < c.end_at THEN 1
   ELSE 2 END`
@@ -108,7 +109,7 @@ export async function queryCourses(db: Db, query: Record<string, string>, now = 
   }
   const keyword = text(query.MC)
   if (keyword) {
-    where.push("json_extract(c.data, '$.MC') LIKE @kw ESCAPE '\\'")
+    where.push("ascii_lower(json_extract(c.data, '$.MC')) LIKE ascii_lower(@kw) ESCAPE '\\'")
     params.kw = likePattern(keyword)
   }
   const teacher = text(query.JSID)
@@ -124,7 +125,7 @@ export async function queryCourses(db: Db, query: Record<string, string>, now = 
   const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : CATALOGUE_ORDER
   const cond = where.join(' AND ')
   const page = { ...params, limit: pageSize, offset }
-  const found = await prepared(db, coursePageSql(cond, order)).all(page) as Array<CountedRun & { total: number }>
+  const found = await prepared(db, coursePageSql(cond, order)).all<CountedRun & { total: number }>(page)
   const rows = found.filter((r) => r.id != null)
   return { rows: rows.map((r) => pick(withLiveFacts(r))), total: Number(found[0]?.total ?? 0) }
 }
@@ -135,7 +136,7 @@ async function columnCourses(db: Db, runIds: unknown): Promise<Record<string, un
   const get = sql(db).countedRunById
   const out: Record<string, unknown>[] = []
   for (const id of runIds) {
-    const row = await get.get(String(id)) as CountedRun | undefined
+    const row = await get.get<CountedRun>(String(id))
     if (!row) continue
     const d = withLiveFacts(row)
     out.push({
@@ -148,7 +149,7 @@ async function columnCourses(db: Db, runIds: unknown): Promise<Record<string, un
 
 export default function discoveryRoutes(r: Routes): void {
   r.get('/api/pub/home/columns', async (ctx) => {
-    const rows = await sql(ctx.db).homeColumns.all() as Array<{ data: string; run_ids: string }>
+    const rows = await sql(ctx.db).homeColumns.all<Pick<HomeColumnRow, 'data' | 'run_ids'>>()
     return ok((await Promise.all(rows.map(async (row) => {
       const record = parse(row.data)
       const runs = parse(`{"v":${row.run_ids || '[]'}}`).v
@@ -160,9 +161,9 @@ export default function discoveryRoutes(r: Routes): void {
 
   r.get('/api/pub/banners/list', async (ctx) => {
     const wz = text(ctx.query.WZ)
-    const rows = (wz
-      ? await sql(ctx.db).bannersAt.all(wz)
-      : await sql(ctx.db).banners.all()) as Array<{ data: string }>
+    const rows = wz
+      ? await sql(ctx.db).bannersAt.all<Pick<BannerRow, 'data'>>(wz)
+      : await sql(ctx.db).banners.all<Pick<BannerRow, 'data'>>()
     return ok(rows.map((row) => parse(row.data)))
   })
 
@@ -181,7 +182,7 @@ export default function discoveryRoutes(r: Routes): void {
   r.get('/api/pub/course/queryDict', async (ctx) => {
     const jylx = text(ctx.query.JYLX) || '1'
     const rows = await sql(ctx.db).dictionaryOf
-      .all(jylx) as Array<{ grp: string; name: string; value: string }>
+      .all<Pick<CourseDictRow, 'grp' | 'name' | 'value'>>(jylx)
     const result: Record<string, Array<{ name: string; value: string }>> = {}
     for (const g of DICT_GROUPS) result[g] = []
     for (const row of rows) result[row.grp]?.push({ name: row.name, value: row.value })

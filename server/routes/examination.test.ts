@@ -9,33 +9,53 @@ let token: string
 let other: string
 beforeAll(async () => {
   ;({ svc, tokens: [token, other] } = await startWithLearners('U0001', 'U0002'))
-  await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES ('U0002', 'R0002', 1, NULL, 0)")
+  await svc.store.run(`INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES ('U0002', 'R0002', 1, NULL, 0)
+    ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`)
 })
 afterAll(() => svc?.close())
 
 const call = testClient(() => svc, { token: () => token, decrypt: true })
+
+/** The fields of the replies these tests look into. */
+interface Listed { ID: string; MC?: string; ZJMC: string; TJKSSJ: number; TJJZSJ: number; YZDCS: number }
+interface Question { ID: string; DAYXX?: { DAJH?: unknown[] }; DAJX?: string }
+interface AttemptSummary { XSSJID: string; ZT: string; FS: number; TJSJ: number }
+interface Paper {
+  XSSJID: string
+  ZT: string
+  KSKSSJ: number
+  SJJH: { LX: string; WTJH?: Question[] }[]
+  YHDAJH: Record<string, unknown[]>
+  DAJHSJ: Record<string, number>
+  ZDJH: AttemptSummary[]
+  KSXX: { FJCKDA?: string }
+  DFJL?: Record<string, number>
+}
+/** Columns of an attempt row the tests read. */
+interface Attempt { status: string; score: number | null; submitted_at: number | null; started_at: number; answers: string }
+interface ExamInfo { FS: number; ZDJH: AttemptSummary[]; KSXX: { FJCKDA?: string } }
 
 const examId = async (name: string) =>
   (await svc.store.get("SELECT id FROM examinations WHERE run_id = 'R0002' AND json_extract(data, '$.MC') = ?", name) as { id: string }).id
 
 describe('lists', () => {
   it('answers the chapters with withdrawn ones marked 4', async () => {
-    const r = await call('GET', '/api/student/course/chapter/simple/list?KCID=R0002')
+    const r = await call<{ ZJMC: string; ZT: string }[]>('GET', '/api/student/course/chapter/simple/list?KCID=R0002')
     expect(r.code).toBe(200)
-    expect(r.result.map((c: any) => [c.ZJMC, c.ZT])).toContainEqual(['拓展阅读（已下线）', '4'])
-    expect(r.result.filter((c: any) => c.ZT === '4')).toHaveLength(1)
+    expect(r.result.map((c) => [c.ZJMC, c.ZT])).toContainEqual(['拓展阅读（已下线）', '4'])
+    expect(r.result.filter((c) => c.ZT === '4')).toHaveLength(1)
   })
 
   it.each([
-    ['LX=TASK', 14, (e: any) => e.MC !== undefined],
-    ['LX=TEST&ZT=2', 3, (e: any) => e.TJKSSJ < Date.now() && Date.now() < e.TJJZSJ],
-    ['LX=EXAM&ZT=1', 1, (e: any) => e.MC === '期末考试'],
-    ['LX=EXAM&ZT=3', 1, (e: any) => e.MC === '期中考试'],
-    ['LX=TASK&ZID=R0002-Z2', 7, (e: any) => e.ZJMC === '基本概念'],
+    ['LX=TASK', 14, (e: Listed) => e.MC !== undefined],
+    ['LX=TEST&ZT=2', 3, (e: Listed) => e.TJKSSJ < Date.now() && Date.now() < e.TJJZSJ],
+    ['LX=EXAM&ZT=1', 1, (e: Listed) => e.MC === '期末考试'],
+    ['LX=EXAM&ZT=3', 1, (e: Listed) => e.MC === '期中考试'],
+    ['LX=TASK&ZID=R0002-Z2', 7, (e: Listed) => e.ZJMC === '基本概念'],
   ])('filters %s', async (q, total, each) => {
-    const r = await call('GET', `/api/student/course/examination/list?KCID=R0002&pageNo=1&pageSize=10&total=0&${q}`)
+    const r = await call<Listed[]>('GET', `/api/student/course/examination/list?KCID=R0002&pageNo=1&pageSize=10&total=0&${q}`)
     expect(r.code).toBe(200)
-    expect(Number(r.page.totalCount)).toBe(total)
+    expect(Number(r.page?.totalCount)).toBe(total)
     expect(r.result.length).toBe(Math.min(10, total))
     expect(r.result.every(each)).toBe(true)
   })
@@ -51,7 +71,7 @@ describe('lists', () => {
   it('counts only the learner own attempts that are not voided', async () => {
     const id = await examId('期中考试')
     const used = async (as?: string) =>
-      (await call('GET', '/api/student/course/examination/list?KCID=R0002&LX=EXAM&pageNo=1&pageSize=10', undefined, as)).result.find((e: any) => e.ID === id).YZDCS
+      (await call<Listed[]>('GET', '/api/student/course/examination/list?KCID=R0002&LX=EXAM&pageNo=1&pageSize=10', undefined, as)).result.find((e) => e.ID === id)?.YZDCS
     expect(await used()).toBe(1) // one voided, one completed
     await svc.store.run("INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES ('XLIST1', ?, 'U0002', '3', 0)", id)
     expect([await used(), await used(other)]).toEqual([1, 1])
@@ -60,9 +80,9 @@ describe('lists', () => {
 
 describe('attempts', () => {
   it('gives the information record with the learner attempts and the best completed score', async () => {
-    const r = await call('GET', `/api/student/course/examination/info?KCID=R0002&LX=EXAM&ID=${await examId('期中考试')}`)
+    const r = await call<ExamInfo>('GET', `/api/student/course/examination/info?KCID=R0002&LX=EXAM&ID=${await examId('期中考试')}`)
     expect(r.code).toBe(200)
-    expect(r.result.ZDJH.map((a: any) => a.ZT)).toEqual(['4', '1'])
+    expect(r.result.ZDJH.map((a) => a.ZT)).toEqual(['4', '1'])
     expect(r.result.FS).toBe(r.result.ZDJH[1].FS)
     expect(r.result.KSXX).toMatchObject({ MC: '期中考试', ZDSC: 60, KTJCS: 2, ZYLX: 1 })
     const wrongKind = await call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TASK&ID=${await examId('期中考试')}`)
@@ -71,13 +91,13 @@ describe('attempts', () => {
 
   it('starts, saves, resumes and hands in a question paper, then refuses further changes', async () => {
     const id = await examId('第二章作业')
-    const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
+    const s = await call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
     expect(s.code).toBe(200)
     expect(s.encryption).toBe(true)
     const paper = s.result
     expect(paper).toMatchObject({ ID: id, ZT: '2', YHDAJH: {} })
-    expect(paper.SJJH.map((x: any) => x.LX)).toEqual(['0', '1', '4', '3', '2', '3'])
-    const again = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
+    expect(paper.SJJH.map((x) => x.LX)).toEqual(['0', '1', '4', '3', '2', '3'])
+    const again = await call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
     expect(again.result.XSSJID).toBe(paper.XSSJID)
 
     const q = (n: number) => `${id}-Q${n}`
@@ -87,16 +107,16 @@ describe('attempts', () => {
     const foreign = await call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${paper.XSSJID}&ID=KSJL-${id}&LX=TASK`, undefined, other)
     expect(foreign).toMatchObject({ code: 404, message: '作答记录不存在' })
     // Another run the learner studies does not hold this attempt either.
-    const elsewhere = (await call('GET', '/api/student/my/course/self/list')).result.find((r: any) => r.ID !== 'R0002').ID
+    const elsewhere = (await call<{ ID: string }[]>('GET', '/api/student/my/course/self/list')).result.find((r) => r.ID !== 'R0002')?.ID
     expect((await call('GET', `/api/student/course/examination/result/info?KCID=${elsewhere}&XSSJID=${paper.XSSJID}&LX=TASK`)).code).toBe(404)
-    const back = await call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${paper.XSSJID}&ID=KSJL-${id}&LX=TASK`)
+    const back = await call<Paper>('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${paper.XSSJID}&ID=KSJL-${id}&LX=TASK`)
     expect(back.result.YHDAJH).toEqual({ [q(1)]: [1], [q(4)]: ['3', '0', '2'], [q(6)]: [1], [q(8)]: ['立即', 'x'] })
 
     const bad = await call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: id, XSSJID: paper.XSSJID, DAJH: { [q(1)]: 'A' }, SFJJ: 1 })
     expect(bad.code).toBe(400)
     const done = await call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: id, XSSJID: paper.XSSJID, DAJH: back.result.YHDAJH, SFJJ: 1 })
     expect(done.code).toBe(200)
-    const row = await svc.store.get('SELECT status, score FROM exam_attempts WHERE id = ?', paper.XSSJID) as any
+    const row = await svc.store.get('SELECT status, score FROM exam_attempts WHERE id = ?', paper.XSSJID)
     expect(row).toEqual({ status: '3', score: null }) // short answers wait for the teacher
     const late = await call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: id, XSSJID: paper.XSSJID, DAJH: {}, SFJJ: 0 })
     expect(late).toMatchObject({ code: 400, message: '试卷已提交，不能再作答' })
@@ -104,11 +124,11 @@ describe('attempts', () => {
 
   it('hands in an attachment paper with its text and refuses a start outside the window or beyond the tries', async () => {
     const id = await examId('班级作业：学习计划')
-    const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
+    const s = await call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
     expect(s.code).toBe(200)
     const done = await call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: id, XSSJID: s.result.XSSJID, NR: '我的计划', FJ: '', SFJJ: 1 })
     expect(done.code).toBe(200)
-    const back = await call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${s.result.XSSJID}&ID=KSJL-${id}&LX=TASK`)
+    const back = await call<Paper>('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${s.result.XSSJID}&ID=KSJL-${id}&LX=TASK`)
     expect(back.result).toMatchObject({ ZT: '3', NR: '我的计划' })
     const more = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TASK' })
     expect(more.message).toBe('作答次数已用完')
@@ -118,9 +138,9 @@ describe('attempts', () => {
 
   it('hands in a lapsed attempt before starting a new one', async () => {
     const id = await examId('概念辨析小测')
-    const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
+    const s = await call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
     expect(s.code).toBe(200)
-    expect(s.result.ZDJH.map((a: any) => a.ZT)).toEqual(['1', '2'])
+    expect(s.result.ZDJH.map((a) => a.ZT)).toEqual(['1', '2'])
   })
 })
 
@@ -149,11 +169,11 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     await svc.store.run('INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at, answers) VALUES (?, ?, ?, ?, ?, ?)', id, examId, user, status, Date.now() - startedAgo, JSON.stringify(answers))
     return id
   }
-  const row = async (id: string) => await svc.store.get('SELECT status, score, submitted_at, started_at, answers FROM exam_attempts WHERE id = ?', id) as any
+  const row = async (id: string) => (await svc.store.get<Attempt>('SELECT status, score, submitted_at, started_at, answers FROM exam_attempts WHERE id = ?', id))!
   const submit = (examId: string, xssjid: string, body: Record<string, unknown>, as = token) =>
     call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: examId, XSSJID: xssjid, ...body }, as)
   const load = (examId: string, xssjid: string) =>
-    call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xssjid}&ID=KSJL-${examId}&LX=TEST`)
+    call<Paper>('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xssjid}&ID=KSJL-${examId}&LX=TEST`)
 
   it.each([
     ['54 minutes into a 10-minute quiz', { ZDSC: 10 }, 54 * MIN, 'late'],
@@ -168,7 +188,7 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
       expect(r).toMatchObject({ code: 400, message: '作答时间已到，已按时限内保存的作答交卷' })
       // Marked from what was saved in time: one right answer of four.
       expect(after).toMatchObject({ status: '1', score: 5 })
-      expect(after.submitted_at).toBeLessThan(Date.now() - 60_000)
+      expect(after.submitted_at!).toBeLessThan(Date.now() - 60_000)
       expect(JSON.parse(after.answers)).toEqual({ q1: [1] })
       const again = await submit(id, xs, { DAJH: RIGHT, SFJJ: 1 })
       expect(again).toMatchObject({ code: 400, message: '试卷已提交，不能再作答' })
@@ -180,23 +200,23 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
   })
 
   /** Every piece of answer material a reply carries. */
-  function material(result: any): string[] {
+  function material(result: Partial<Paper> | ExamInfo): string[] {
     const found: string[] = []
-    if (result?.KSXX?.FJCKDA !== undefined) found.push('FJCKDA')
-    for (const s of result?.SJJH ?? []) {
+    if (result.KSXX?.FJCKDA !== undefined) found.push('FJCKDA')
+    for (const s of ('SJJH' in result ? result.SJJH ?? [] : [])) {
       for (const q of s.WTJH ?? []) {
         if (!Array.isArray(q.DAYXX?.DAJH)) found.push(`${q.ID} without a key list`)
-        else if (q.DAYXX.DAJH.length) found.push(`${q.ID} key`)
+        else if (q.DAYXX!.DAJH!.length) found.push(`${q.ID} key`)
         if (q.DAJX !== undefined) found.push(`${q.ID} analysis`)
       }
     }
-    if (result?.DFJL && Object.keys(result.DFJL).length) found.push('scores')
+    if ('DFJL' in result && result.DFJL && Object.keys(result.DFJL).length) found.push('scores')
     return found
   }
 
   it('a question paper carries its key only in a review that may show it', async () => {
     const id = await exam({ ZDSC: 0, KTJCS: 2 })
-    const s = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
+    const s = await call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
     expect(s.code).toBe(200)
     expect(material(s.result)).toEqual([])
     expect(material((await load(id, s.result.XSSJID)).result)).toEqual([])
@@ -208,7 +228,7 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     const KEY = ['q1 key', 'q1 analysis', 'q2 key', 'q3 key', 'q4 key', 'q4 analysis', 'scores']
     expect(material((await load(id, s.result.XSSJID)).result)).toEqual(KEY)
     // While a second attempt is open, the first attempt's review carries no key.
-    const second = await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
+    const second = await call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })
     expect(material(second.result)).toEqual([])
     expect(material((await load(id, s.result.XSSJID)).result)).toEqual([])
     await submit(id, second.result.XSSJID, { DAJH: {}, SFJJ: 1 })
@@ -226,9 +246,9 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
 
   it('an attachment paper sends its reference answer only once its own rule publishes it', async () => {
     const id = await exam({ ZYLX: 2, ZDSC: 0, KTJCS: 2, FJCKDA: '参考答案', DAGBPZ: '2' }, [])
-    const info = () => call('GET', `/api/student/course/examination/info?KCID=R0002&LX=TEST&ID=${id}`, undefined, other)
-    const start = () => call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' }, other)
-    const loadAs = (xs: string) => call('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xs}&ID=KSJL-${id}&LX=TEST`, undefined, other)
+    const info = () => call<ExamInfo>('GET', `/api/student/course/examination/info?KCID=R0002&LX=TEST&ID=${id}`, undefined, other)
+    const start = () => call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' }, other)
+    const loadAs = (xs: string) => call<Paper>('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${xs}&ID=KSJL-${id}&LX=TEST`, undefined, other)
     expect(material((await info()).result)).toEqual([])
     const a = (await start()).result
     expect(material(a)).toEqual([])
@@ -264,16 +284,16 @@ describe('an examinee cannot hand in late, read the key or lose answers', () => 
     const elsewhere = await attempt(await exam({ ZDSC: 10 }), 20 * MIN, { q2: [2] })
     const paper = (await load(id, xs)).result
     expect(paper).toMatchObject({ XSSJID: xs, ZT: '1', FS: 5, YHDAJH: { q1: [1] } })
-    expect(paper.ZDJH.map((a: any) => [a.XSSJID, a.ZT])).toEqual([[done, '1'], [xs, '1']])
+    expect(paper.ZDJH.map((a) => [a.XSSJID, a.ZT])).toEqual([[done, '1'], [xs, '1']])
     expect(paper.ZDJH[1].TJSJ).toBe(paper.KSKSSJ + 10 * MIN)
     expect(await row(elsewhere)).toMatchObject({ status: '1', score: 5 })
   })
 
   it('numbers new attempts after the seed\'s and never hands a number out twice', async () => {
     const id = await exam({ ZDSC: 0, KTJCS: 5 })
-    const seeded = (await svc.store.all("SELECT id FROM exam_attempts WHERE id LIKE 'XS%'") as Array<{ id: string }>)
+    const seeded = (await svc.store.all<{ id: string }>("SELECT id FROM exam_attempts WHERE id LIKE 'XS%'"))
       .map((r) => r.id).filter((x) => /^XS\d+$/.test(x)).map((x) => Number(x.slice(2)))
-    const start = async () => (await call('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })).result.XSSJID as string
+    const start = async () => (await call<Paper>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: id, LX: 'TEST' })).result.XSSJID
     const first = await start()
     expect(first).toMatch(/^XS\d{6}$/)
     expect(Number(first.slice(2))).toBeGreaterThan(Math.max(...seeded))
@@ -326,8 +346,8 @@ describe('answers from pages with their own clocks, after the deadline and at th
     return id
   }
   const stored = async (id: string) => {
-    const r = await svc.store.get('SELECT status, score, answers, answer_times FROM exam_attempts WHERE id = ?', id) as any
-    return { status: r.status as string, score: r.score as number | null, answers: JSON.parse(r.answers), times: JSON.parse(r.answer_times) }
+    const r = (await svc.store.get<Attempt & { answer_times: string }>('SELECT status, score, answers, answer_times FROM exam_attempts WHERE id = ?', id))!
+    return { status: r.status, score: r.score, answers: JSON.parse(r.answers), times: JSON.parse(r.answer_times) }
   }
   const submit = (exam: string, xs: string, body: Record<string, unknown>, as = token) =>
     call('POST', '/api/student/course/examination/result/submit?KCID=R0002', { ZDID: exam, XSSJID: xs, ...body }, as)

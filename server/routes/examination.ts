@@ -6,7 +6,8 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okEncrypted, okPage, pageArgs } from '../protocol'
-import { parseRecord as parse, fieldText as text } from '../records'
+import { parseRecord as parse, fieldText as text, bodyRecord, type WireRecord } from '../records'
+import type { ChapterRow, ExamAttemptRow, ExaminationRow, IdSequenceRow } from '../db/rows'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
 import {
@@ -18,7 +19,6 @@ import {
 export { markAnswers } from '../examination-rules'
 
 type DB = Db
-type Row = Record<string, any>
 
 const KINDS = new Set(['TASK', 'TEST', 'EXAM'])
 
@@ -51,7 +51,7 @@ const sql = statements({
     JOIN chapters s ON s.id = i.section_id JOIN chapters c ON c.id = s.parent_id WHERE c.run_id = ? AND c.parent_id IS NULL`,
   chaptersOfRun: 'SELECT id, data FROM chapters WHERE run_id = ? AND parent_id IS NULL ORDER BY sort, id',
   attemptSequence: "SELECT last_value FROM id_sequences WHERE name = 'exam_attempts'",
-  numberedAttemptIds: "SELECT id FROM exam_attempts WHERE id LIKE 'XS%'",
+  numberedAttemptIds: "SELECT id FROM exam_attempts WHERE substr(id, 1, 2) = 'XS'",
   startAttemptSequence: "INSERT INTO id_sequences (name, last_value) VALUES ('exam_attempts', ?) ON CONFLICT (name) DO NOTHING",
   nextAttemptNumber: "UPDATE id_sequences SET last_value = last_value + 1 WHERE name = 'exam_attempts' RETURNING last_value",
   addAttempt: 'INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at) VALUES (?, ?, ?, ?, ?)',
@@ -73,20 +73,18 @@ const examPageSql = (cond: string) => `SELECT e.*, json_extract(c.data, '$.ZJMC'
   (SELECT COUNT(*) FROM exam_attempts a WHERE a.exam_id = e.id AND a.user_id = @user AND a.status <> '4') AS used
   FROM examinations e LEFT JOIN chapters c ON c.id = e.chapter_id WHERE ${cond} ORDER BY e.sort, e.id LIMIT @limit OFFSET @offset`
 
-interface ExamRow { id: string; run_id: string; kind: string; chapter_id: string | null; start_at: number | null; end_at: number | null; data: string; paper: string }
+/** An examination as the attempts read it (its sort only orders the lists). */
+type ExamRow = Omit<ExaminationRow, 'sort'>
 /** An attempt row with its examination's `EXAM_COLUMNS`. */
 type AttemptInRunRow = AttemptRow & {
   exam_run_id: string; exam_kind: string; exam_chapter_id: string | null; exam_start_at: number | null; exam_end_at: number | null
   exam_data: string; exam_paper: string
 }
-interface AttemptRow {
-  id: string; exam_id: string; user_id: string; status: string; started_at: number; submitted_at: number | null
-  score: number | null; answers: string; scores: string; text: string; files: string; answer_times: string; answer_receipts: string
-}
+type AttemptRow = ExamAttemptRow
 
 async function examOf(db: DB, runId: string, id: string): Promise<ExamRow | undefined> {
   if (!id) return undefined
-  return await sql(db).examOfRun.get(id, runId) as ExamRow | undefined
+  return await sql(db).examOfRun.get<ExamRow>(id, runId)
 }
 
 /** The information record's own identifier for an examination. */
@@ -94,11 +92,11 @@ const recordId = (examId: string) => 'KSJL-' + examId
 const examIdOf = (id: string) => (id.startsWith('KSJL-') ? id.slice(5) : id)
 
 async function attemptsOf(db: DB, userId: string, examId: string): Promise<AttemptRow[]> {
-  return await sql(db).attemptsOfExam.all(userId, examId) as AttemptRow[]
+  return await sql(db).attemptsOfExam.all<AttemptRow>(userId, examId)
 }
 
-function attemptRecord(a: AttemptRow): Row {
-  const out: Row = { XSSJID: a.id, ZT: a.status, KSSJ: a.started_at }
+function attemptRecord(a: AttemptRow): WireRecord {
+  const out: WireRecord = { XSSJID: a.id, ZT: a.status, KSSJ: a.started_at }
   if (a.submitted_at != null) out.TJSJ = a.submitted_at
   if (a.score != null) out.FS = a.score
   return out
@@ -126,13 +124,13 @@ function filesOf(a: AttemptRow): unknown[] {
 }
 
 /** The paper record of an attempt, as start and load answer it; `attempts`: the learner's at this examination, when read already. */
-async function paperRecord(db: DB, e: ExamRow, a: AttemptRow, attempts?: AttemptRow[]): Promise<Row> {
+async function paperRecord(db: DB, e: ExamRow, a: AttemptRow, attempts?: AttemptRow[]): Promise<WireRecord> {
   const now = Date.now()
   attempts ??= await attemptsOf(db, a.user_id, e.id)
   const full = settingsOf(e)
   const settings = learnerSettings(full, attempts, now)
   const shown = answersShown(full, a, attempts, now)
-  const out: Row = {
+  const out: WireRecord = {
     ID: e.id,
     XSSJID: a.id,
     ZT: a.status,
@@ -176,16 +174,16 @@ async function lockAttempts(db: DB, ids: string[]): Promise<void> {
  * the same turn. `db` is a transaction: the locks last until it ends.
  */
 export async function closeLapsed(db: DB, now: number, userId?: string, alsoLock?: string): Promise<void> {
-  const rows = (userId
-    ? await sql(db).attemptsInProgressOf.all(userId)
-    : await sql(db).attemptsInProgress.all()) as AttemptInRunRow[]
+  const rows = userId
+    ? await sql(db).attemptsInProgressOf.all<AttemptInRunRow>(userId)
+    : await sql(db).attemptsInProgress.all<AttemptInRunRow>()
   const due = rows.filter((row) => {
     const { e, a } = withExam(row)
     return lapsed(deadlineOf(e, a), now)
   }).map((row) => row.id)
   await lockAttempts(db, alsoLock ? [...due, alsoLock] : due)
   for (const id of due) {
-    const row = await sql(db).attemptWithExam.get(id) as AttemptInRunRow | undefined
+    const row = await sql(db).attemptWithExam.get<AttemptInRunRow>(id)
     if (!row) continue
     const { e, a } = withExam(row)
     const deadline = deadlineOf(e, a)
@@ -214,24 +212,24 @@ async function sweep(db: DB, userId: string, now: number, alsoLock?: string): Pr
 async function nextAttemptId(db: DB): Promise<string> {
   if (!await sql(db).attemptSequence.get()) {
     let max = 0
-    for (const r of await sql(db).numberedAttemptIds.all() as { id: string }[]) {
+    for (const r of await sql(db).numberedAttemptIds.all<Pick<ExamAttemptRow, 'id'>>()) {
       const n = /^XS\d+$/.test(r.id) ? Number(r.id.slice(2)) : 0
       if (Number.isSafeInteger(n) && n > max) max = n
     }
     await sql(db).startAttemptSequence.run(max)
   }
-  const { last_value } = (await sql(db).nextAttemptNumber.get<{ last_value: number }>())!
+  const { last_value } = (await sql(db).nextAttemptNumber.get<Pick<IdSequenceRow, 'last_value'>>())!
   return 'XS' + String(last_value).padStart(6, '0')
 }
 
 export default function (r: Routes) {
   r.get('/api/student/course/chapter/simple/list', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
-    const rows = await sql(ctx.db).chaptersOfRun.all(runId) as Row[]
+    const rows = await sql(ctx.db).chaptersOfRun.all<Pick<ChapterRow, 'id' | 'data'>>(runId)
     const states = new Map<string, string[]>()
-    for (const i of await sql(ctx.db).itemStatesOfRun.all(runId) as Row[]) {
+    for (const i of await sql(ctx.db).itemStatesOfRun.all<{ chapter_id: string; zt: unknown }>(runId)) {
       const list = states.get(i.chapter_id) ?? []
       list.push(String(i.zt))
       states.set(i.chapter_id, list)
@@ -244,15 +242,15 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/examination/list', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
     const kind = text(ctx.query.LX)
     if (kind && !KINDS.has(kind)) return fail(400, '考核类型有误')
     const now = Date.now()
-    await sweep(ctx.db, ctx.user!.id, now)
+    await sweep(ctx.db, ctx.user.id, now)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
     const where = ['e.run_id = @run']
-    const args: Row = { run: runId, now }
+    const args: WireRecord = { run: runId, now }
     if (kind) {
       where.push('e.kind = @kind')
       args.kind = kind
@@ -268,12 +266,12 @@ export default function (r: Routes) {
     else if (zt === '3') where.push('e.end_at IS NOT NULL AND e.end_at < @now')
     else if (zt) return fail(400, '状态有误')
     const cond = where.join(' AND ')
-    const total = (await prepared(ctx.db, examCountSql(cond)).get(args) as Row).n as number
+    const total = (await prepared(ctx.db, examCountSql(cond)).get<{ n: number }>(args))!.n
     const rows = await prepared(ctx.db, examPageSql(cond))
-      .all({ ...args, user: ctx.user!.id, limit: pageSize, offset }) as Array<ExamRow & { zjmc: string | null; used: number }>
+      .all<ExamRow & { zjmc: string | null; used: number }>({ ...args, user: ctx.user.id, limit: pageSize, offset })
     return okPage(rows.map((e) => {
       const s = settingsOf(e)
-      const out: Row = { ID: e.id, MC: s.MC, LX: e.kind, ZYLX: s.ZYLX, ZDSC: s.ZDSC, KTJCS: s.KTJCS, YZDCS: Number(e.used) }
+      const out: WireRecord = { ID: e.id, MC: s.MC, LX: e.kind, ZYLX: s.ZYLX, ZDSC: s.ZDSC, KTJCS: s.KTJCS, YZDCS: Number(e.used) }
       if (e.zjmc) out.ZJMC = e.zjmc
       if (s.TJKSSJ != null) out.TJKSSJ = s.TJKSSJ
       if (s.TJJZSJ != null) out.TJJZSJ = s.TJJZSJ
@@ -283,26 +281,26 @@ export default function (r: Routes) {
 
   r.get('/api/student/course/examination/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
     const e = await examOf(ctx.db, runId, examIdOf(text(ctx.query.ID)))
     if (!e || (text(ctx.query.LX) && text(ctx.query.LX) !== e.kind)) return fail(404, MSG.noExam)
     const now = Date.now()
-    await sweep(ctx.db, ctx.user!.id, now)
-    const attempts = await attemptsOf(ctx.db, ctx.user!.id, e.id)
+    await sweep(ctx.db, ctx.user.id, now)
+    const attempts = await attemptsOf(ctx.db, ctx.user.id, e.id)
     const settings = learnerSettings(settingsOf(e), attempts, now)
     const marked = attempts.filter((a) => a.status === '1' && a.score != null).map((a) => a.score as number)
-    const out: Row = { ID: recordId(e.id), ZDSC: settings.ZDSC, KSXX: settings, ZDJH: attempts.map(attemptRecord) }
+    const out: WireRecord = { ID: recordId(e.id), ZDSC: settings.ZDSC, KSXX: settings, ZDJH: attempts.map(attemptRecord) }
     if (marked.length) out.FS = Math.max(...marked)
     return ok(out)
   })
 
   r.post('/api/student/course/examination/result/start', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const user = ctx.user!.id
+    const user = ctx.user.id
     const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
-    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const body = bodyRecord(ctx.body)
     const e = await examOf(ctx.db, runId, examIdOf(text(body.ID)))
     if (!e || (text(body.LX) && text(body.LX) !== e.kind)) return fail(404, MSG.noExam)
     const settings = settingsOf(e)
@@ -321,27 +319,27 @@ export default function (r: Routes) {
     if (used >= (Number(settings.KTJCS) || 0)) return fail(400, MSG.noTries)
     const id = await nextAttemptId(ctx.db)
     await sql(ctx.db).addAttempt.run(id, e.id, user, '2', now)
-    const a = await sql(ctx.db).attemptById.get(id) as AttemptRow
+    const a = (await sql(ctx.db).attemptById.get<AttemptRow>(id))!
     return okEncrypted(await paperRecord(ctx.db, e, a))
   })
 
   /** A learner's attempt in the run, read together with its examination. */
   const attemptFor = async (db: DB, user: string, runId: string, xssjid: string): Promise<{ e: ExamRow; a: AttemptRow } | null> => {
     if (!xssjid) return null
-    const row = await sql(db).ownAttemptInRun.get(xssjid, user, runId) as AttemptInRunRow | undefined
+    const row = await sql(db).ownAttemptInRun.get<AttemptInRunRow>(xssjid, user, runId)
     return row ? withExam(row) : null
   }
 
   r.get('/api/student/course/examination/result/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const user = ctx.user!.id
+    const user = ctx.user.id
     const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
     const xssjid = text(ctx.query.XSSJID)
     // The learner's lapsed attempts are handed in before they are read (the first call closes everyone's).
     await sweep(ctx.db, user, Date.now())
     if (!xssjid) return fail(404, MSG.noAttempt)
-    const rows = await sql(ctx.db).attemptsToLoad.all({ user, run: runId, attempt: xssjid }) as AttemptInRunRow[]
+    const rows = await sql(ctx.db).attemptsToLoad.all<AttemptInRunRow>({ user, run: runId, attempt: xssjid })
     const own = rows.find((r) => r.id === xssjid)
     const found = own && withExam(own)
     const id = examIdOf(text(ctx.query.ID))
@@ -351,10 +349,10 @@ export default function (r: Routes) {
 
   r.post('/api/student/course/examination/result/submit', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const user = ctx.user!.id
+    const user = ctx.user.id
     const access = await enrolledRun(ctx.db, user, runId)
     if ('refused' in access) return access.refused
-    const body = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}
+    const body = bodyRecord(ctx.body)
     const final = text(body.SFJJ) === '1'
     const now = Date.now()
     let found = await attemptFor(ctx.db, user, runId, text(body.XSSJID))

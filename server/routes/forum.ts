@@ -3,15 +3,15 @@
 // and questions to the teachers asked from a lesson.
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/engine'
-import type { Routes, UserRow } from '../protocol'
+import type { Routes } from '../protocol'
+import type { ForumPostRow, ForumTopicRow, UserRow } from '../db/rows'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { fieldText as text, likePattern, parseRecord as parse } from '../records'
+import { fieldText as text, likePattern, parseRecord as parse, bodyRecord, type WireRecord } from '../records'
 import { prepared, statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
 import { cleanName } from '../accounts'
 
 type DB = Db
-type Row = Record<string, any>
 
 export const KINDS = ['1', '2', '3'] as const
 export const MAX_TITLE = 100
@@ -117,13 +117,13 @@ export function htmlToText(html: string): string {
 }
 
 /** What forum search reads of a topic record: its title and its content as text. */
-export function topicSearchText(d: Row): string {
+export function topicSearchText(d: WireRecord): string {
   return [typeof d.BT === 'string' ? d.BT : '', typeof d.NR === 'string' ? htmlToText(d.NR) : ''].join('\n')
 }
 
 /** Gives the topics of a run that have no search copy yet (written by the seed, or rewritten) theirs. */
 async function fillSearchText(db: DB, runId: string): Promise<void> {
-  const missing = await sql(db).topicsWithoutSearchText.all(runId) as { id: string; data: string }[]
+  const missing = await sql(db).topicsWithoutSearchText.all<Pick<ForumTopicRow, 'id' | 'data'>>(runId)
   if (!missing.length) return
   const set = sql(db).setSearchText
   for (const t of missing) await set.run(topicSearchText(parse(t.data)), t.id)
@@ -158,22 +158,20 @@ function avatarOf(user: UserRow): string {
   return text(p.TX) || text(p.YHTX)
 }
 
-interface TopicRow { id: string; run_id: string; kind: string; pinned: number; created_at: number; data: string }
+type TopicRow = Pick<ForumTopicRow, 'id' | 'run_id' | 'kind' | 'pinned' | 'created_at' | 'data'>
 
 async function findTopic(db: DB, runId: string, id: string): Promise<TopicRow | undefined> {
   if (!id) return undefined
-  return await sql(db).topicOfRun.get(id, runId) as
-    | TopicRow
-    | undefined
+  return await sql(db).topicOfRun.get<TopicRow>(id, runId)
 }
 
 /** A topic as the app reads it; the list leaves out the content and author id. */
-async function topicRecord(db: DB, t: TopicRow, userId: string, full: boolean): Promise<Row> {
+async function topicRecord(db: DB, t: TopicRow, userId: string, full: boolean): Promise<WireRecord> {
   const d = parse(t.data)
-  const replies = (await sql(db).replyCountOfTopic.get(t.id) as Row).n as number
-  const likes = (await sql(db).likeCountOfTopic.get(t.id) as Row).n as number
+  const replies = (await sql(db).replyCountOfTopic.get<{ n: number }>(t.id))!.n
+  const likes = (await sql(db).likeCountOfTopic.get<{ n: number }>(t.id))!.n
   const mine = await sql(db).likesTopic.get(t.id, userId)
-  const rec: Row = {
+  const rec: WireRecord = {
     ...d,
     ID: t.id,
     LY: t.kind,
@@ -191,12 +189,12 @@ async function topicRecord(db: DB, t: TopicRow, userId: string, full: boolean): 
   return rec
 }
 
-interface PostRow { id: string; topic_id: string; parent_id: string; level: number; created_at: number; data: string }
+type PostRow = Pick<ForumPostRow, 'id' | 'topic_id' | 'parent_id' | 'level' | 'created_at' | 'data'>
 
-async function postRecord(db: DB, p: PostRow, userId: string): Promise<Row> {
+async function postRecord(db: DB, p: PostRow, userId: string): Promise<WireRecord> {
   const d = parse(p.data)
-  const replies = (await sql(db).answerCountOfReply.get(p.id) as Row).n as number
-  const likes = (await sql(db).likeCountOfReply.get(p.id) as Row).n as number
+  const replies = (await sql(db).answerCountOfReply.get<{ n: number }>(p.id))!.n
+  const likes = (await sql(db).likeCountOfReply.get<{ n: number }>(p.id))!.n
   const mine = await sql(db).likesReply.get(p.id, userId)
   return {
     ...d,
@@ -215,15 +213,13 @@ const level = (p: PostRow) => Number(p.level)
 
 async function findPost(db: DB, topicId: string, id: string): Promise<PostRow | undefined> {
   if (!id) return undefined
-  return await sql(db).replyOfTopic.get(id, topicId) as
-    | PostRow
-    | undefined
+  return await sql(db).replyOfTopic.get<PostRow>(id, topicId)
 }
 
 /** A post of any topic of the run. */
 async function findRunPost(db: DB, runId: string, id: string): Promise<PostRow | undefined> {
   if (!id) return undefined
-  return await sql(db).replyOfRun.get(id, runId) as PostRow | undefined
+  return await sql(db).replyOfRun.get<PostRow>(id, runId)
 }
 
 const LIKES = { topic: ['unlikeTopic', 'likeTopic'], post: ['unlikePost', 'likePost'] } as const
@@ -241,7 +237,7 @@ function newId(prefix: string): string {
   return prefix + randomUUID().replace(/-/g, '').slice(0, 16).toUpperCase()
 }
 
-async function insertTopic(db: DB, runId: string, kind: string, user: UserRow, fields: Row, sectionId: string | null): Promise<string> {
+async function insertTopic(db: DB, runId: string, kind: string, user: UserRow, fields: WireRecord, sectionId: string | null): Promise<string> {
   const id = newId('TP')
   const now = Date.now()
   const data = { ID: id, LY: kind, YHID: user.id, YHXM: displayName(user), CJSJ: now, SFZD: '0', ...fields }
@@ -251,7 +247,7 @@ async function insertTopic(db: DB, runId: string, kind: string, user: UserRow, f
 
 export default function (r: Routes) {
   r.get('/api/student/forum/page', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
@@ -259,14 +255,14 @@ export default function (r: Routes) {
     const section = text(ctx.query.DYXJID)
     const where = `run_id = ? AND kind IN (${kinds.map(() => '?').join(',')})` + (section ? ' AND section_id = ?' : '')
     const args: unknown[] = [access.run.id, ...kinds, ...(section ? [section] : [])]
-    const total = (await prepared(ctx.db, topicCountSql(where)).get(...args) as Row).n as number
+    const total = (await prepared(ctx.db, topicCountSql(where)).get<{ n: number }>(...args))!.n
     const rows = await prepared(ctx.db, topicPageSql(where))
-      .all(...args, pageSize, offset) as TopicRow[]
-    return okPage((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))), { pageNo, pageSize, totalCount: total })
+      .all<TopicRow>(...args, pageSize, offset)
+    return okPage((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user.id, false)))), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/student/forum/list', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const kinds = kindFilter(ctx.query.LY)
     if (!kinds.length) return ok([])
@@ -276,25 +272,25 @@ export default function (r: Routes) {
     const args: unknown[] = [access.run.id, ...kinds]
     if (keyword) {
       await fillSearchText(ctx.db, access.run.id)
-      where += " AND (search_text LIKE ? ESCAPE '\\' OR json_extract(data, '$.YHXM') LIKE ? ESCAPE '\\')"
+      where += " AND (ascii_lower(search_text) LIKE ascii_lower(?) ESCAPE '\\' OR ascii_lower(json_extract(data, '$.YHXM')) LIKE ascii_lower(?) ESCAPE '\\')"
       const like = likePattern(keyword)
       args.push(like, like)
     }
     const rows = await prepared(ctx.db, topicSearchSql(where))
-      .all(...args, MAX_SEARCH_ROWS) as TopicRow[]
-    return ok((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user!.id, false)))))
+      .all<TopicRow>(...args, MAX_SEARCH_ROWS)
+    return ok((await Promise.all(rows.map((t) => topicRecord(ctx.db, t, ctx.user.id, false)))))
   })
 
   r.get('/api/student/forum/detail', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = await findTopic(ctx.db, access.run.id, text(ctx.query.ID))
     if (!t) return fail(404, MSG.noTopic)
-    return ok(await topicRecord(ctx.db, t, ctx.user!.id, true))
+    return ok(await topicRecord(ctx.db, t, ctx.user.id, true))
   })
 
   r.get('/api/student/forum/post/page', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = await findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
     if (!t) return fail(404, MSG.noTopic)
@@ -302,14 +298,14 @@ export default function (r: Routes) {
     const parent = text(ctx.query.FJID) || t.id
     const asc = /^createTime:asc$/i.test(text(ctx.query.orderBy))
     const { pageNo, pageSize, offset } = pageArgs(ctx.query)
-    const total = (await sql(ctx.db).replyCount.get(t.id, parent, dj) as Row).n as number
+    const total = (await sql(ctx.db).replyCount.get<{ n: number }>(t.id, parent, dj))!.n
     const rows = await sql(ctx.db)[asc ? 'replyPageOldestFirst' : 'replyPageNewestFirst']
-      .all(t.id, parent, dj, pageSize, offset) as PostRow[]
-    return okPage((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))), { pageNo, pageSize, totalCount: total })
+      .all<PostRow>(t.id, parent, dj, pageSize, offset)
+    return okPage((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user.id)))), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/student/forum/post/list', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
     const t = await findTopic(ctx.db, access.run.id, text(ctx.query.TLID))
     if (!t) return fail(404, MSG.noTopic)
@@ -317,36 +313,36 @@ export default function (r: Routes) {
     const parent = text(ctx.query.FJID) || t.id
     // Answers to a reply read as a conversation: oldest first.
     const rows = await sql(ctx.db).repliesOldestFirst
-      .all(t.id, parent, dj) as PostRow[]
-    return ok((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user!.id)))))
+      .all<PostRow>(t.id, parent, dj)
+    return ok((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user.id)))))
   })
 
   r.post('/api/student/forum/favor', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const id = text(ctx.body?.targetId)
+    const id = text(bodyRecord(ctx.body).targetId)
     if (!id) return fail(400, MSG.noTarget)
     const t = await findTopic(ctx.db, access.run.id, id)
     if (!t) return fail(404, MSG.noTopic)
-    const liked = await toggle(ctx.db, 'topic', t.id, ctx.user!.id)
+    const liked = await toggle(ctx.db, 'topic', t.id, ctx.user.id)
     return ok(null, { message: liked ? MSG.liked : MSG.unliked })
   })
 
   r.post('/api/student/forum/post/favor', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const id = text(ctx.body?.targetId)
+    const id = text(bodyRecord(ctx.body).targetId)
     if (!id) return fail(400, MSG.noTarget)
     const p = await findRunPost(ctx.db, access.run.id, id)
     if (!p) return fail(404, MSG.noReply)
-    const liked = await toggle(ctx.db, 'post', p.id, ctx.user!.id)
+    const liked = await toggle(ctx.db, 'post', p.id, ctx.user.id)
     return ok(null, { message: liked ? MSG.liked : MSG.unliked })
   })
 
   r.post('/api/student/forum/post/create', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const b = bodyRecord(ctx.body)
     const t = await findTopic(ctx.db, access.run.id, text(b.TLID))
     if (!t) return fail(404, MSG.noTopic)
     const nr = asTyped(b.NR)
@@ -365,7 +361,7 @@ export default function (r: Routes) {
       parent = p.id
       answered = text(parse(p.data).YHID)
     } else return fail(400, MSG.badLevel)
-    const user = ctx.user!
+    const user = ctx.user
     const id = newId('HF')
     const now = Date.now()
     const topicTitle = typeof parse(t.data).BT === 'string' ? parse(t.data).BT : ''
@@ -379,9 +375,9 @@ export default function (r: Routes) {
   })
 
   r.post('/api/student/forum/create/freedom', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const b = bodyRecord(ctx.body)
     // Title and content are kept as typed; a title of spaces counts as given.
     const bt = asTyped(b.BT)
     const nr = asTyped(b.NR)
@@ -389,14 +385,14 @@ export default function (r: Routes) {
     if (!nr) return fail(400, MSG.content)
     if (length(bt) > MAX_TITLE) return fail(400, MSG.titleLong)
     if (length(nr) > MAX_CONTENT) return fail(400, MSG.contentLong)
-    const id = await insertTopic(ctx.db, access.run.id, '3', ctx.user!, { BT: bt, NR: plainToHtml(nr) }, null)
+    const id = await insertTopic(ctx.db, access.run.id, '3', ctx.user, { BT: bt, NR: plainToHtml(nr) }, null)
     return ok({ ID: id }, { message: MSG.created })
   })
 
   r.post('/api/student/forum/create/taq', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user!.id, text(ctx.query.KCID))
+    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
     if ('refused' in access) return access.refused
-    const b = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const b = bodyRecord(ctx.body)
     const nr = asTyped(b.NR)
     if (!nr.trim()) return fail(400, MSG.question)
     if (length(nr) > MAX_CONTENT) return fail(400, MSG.contentLong)
@@ -407,7 +403,7 @@ export default function (r: Routes) {
       const known = await sql(ctx.db).sectionOfRun.get(section, access.run.id)
       if (!known) return fail(400, MSG.badSection)
     }
-    const id = await insertTopic(ctx.db, access.run.id, '1', ctx.user!, {
+    const id = await insertTopic(ctx.db, access.run.id, '1', ctx.user, {
       BT: bt, NR: plainToHtml(nr), ZID: text(b.ZID), DYXJ: section, KJID: text(b.KJID),
     }, section || null)
     return ok({ ID: id }, { message: MSG.asked })

@@ -8,6 +8,8 @@ let token: string
 beforeAll(async () => { ({ svc, tokens: [token] } = await startWithLearners('U0001')) })
 afterAll(() => svc?.close())
 
+interface LessonStart { YBSC: number; WTJH: { SJ: string }[] }
+
 const call = testClient(() => svc, { token: () => token })
 
 async function item(run: string, name: string): Promise<{ ID: string; ZYID: string }> {
@@ -15,7 +17,7 @@ async function item(run: string, name: string): Promise<{ ID: string; ZYID: stri
   return JSON.parse(row.data)
 }
 const progress = async (kjid: string) =>
-  await svc.store.get('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?', 'U0001', kjid) as { percent: number; position: number } | undefined
+  await svc.store.get<{ percent: number; position: number }>('SELECT percent, position FROM lesson_progress WHERE user_id = ? AND item_id = ?', 'U0001', kjid)
 
 describe('courseware resources', () => {
   it('answers a resource record for every courseware item of the seed', async () => {
@@ -25,10 +27,10 @@ describe('courseware resources', () => {
 
   it('gives the record of a courseware of the run, and refuses other runs and other learners', async () => {
     const video = await item('R0002', '课程总结视频')
-    const r = await call('GET', `/api/student/course/chapter/resources/info?KCID=R0002&ZYID=${encodeURIComponent(video.ZYID)}`)
+    const r = await call<{ SPXXJH: { transcodeFileUrl: string }[] }>('GET', `/api/student/course/chapter/resources/info?KCID=R0002&ZYID=${encodeURIComponent(video.ZYID)}`)
     expect(r.code).toBe(200)
     expect(r.result).toMatchObject({ ZYZYMC: 'mp4', MC: '课程总结视频' })
-    expect(r.result.SPXXJH.map((t: any) => t.transcodeFileUrl).sort()).toEqual(['/res/lesson/lecture_hd.mp4', '/res/lesson/lecture_sd.mp4'])
+    expect(r.result.SPXXJH.map((t) => t.transcodeFileUrl).sort()).toEqual(['/res/lesson/lecture_hd.mp4', '/res/lesson/lecture_sd.mp4'])
     // a resource of another run, asked under R0002
     const other = await item('R0007', '课程概述视频')
     expect((await call('GET', `/api/student/course/chapter/resources/info?KCID=R0002&ZYID=${encodeURIComponent(other.ZYID)}`)).code).toBe(404)
@@ -42,7 +44,7 @@ describe('progress protocol', () => {
   it('starts, records forward only within the length, and finishes', async () => {
     const video = await item('R0002', '课程总结视频')
     const q = `KCID=R0002&KJID=${encodeURIComponent(video.ID)}`
-    const start = await call('PUT', `/api/student/course/lesson/start?${q}`)
+    const start = await call<LessonStart>('PUT', `/api/student/course/lesson/start?${q}`)
     expect(start.code).toBe(200)
     expect(start.result).toMatchObject({ YBSC: 0, ZSC: 20, BC: 5 })
     expect(Array.isArray(start.result.WTJH)).toBe(true)
@@ -60,19 +62,19 @@ describe('progress protocol', () => {
     // beyond the length: clamped, and a record alone never completes
     await call('PUT', `/api/student/course/lesson/record?${q}&DQJD=9999`)
     expect(await progress(video.ID)).toEqual({ percent: 99, position: 20 })
-    expect((await call('PUT', `/api/student/course/lesson/start?${q}`)).result.YBSC).toBe(20)
+    expect((await call<LessonStart>('PUT', `/api/student/course/lesson/start?${q}`)).result.YBSC).toBe(20)
 
     expect((await call('PUT', `/api/student/course/lesson/finish?${q}`)).code).toBe(200)
     expect((await progress(video.ID))?.percent).toBe(100)
-    expect((await call('PUT', `/api/student/course/lesson/start?${q}`)).result.YBSC).toBe(-1)
+    expect((await call<LessonStart>('PUT', `/api/student/course/lesson/start?${q}`)).result.YBSC).toBe(-1)
     await call('PUT', `/api/student/course/lesson/record?${q}&DQJD=3`)
     expect((await progress(video.ID))?.percent).toBe(100)
   })
 
   it('gives embedded questions only to the lecture videos and refuses foreign coursewares', async () => {
     const lecture = await item('R0002', '核心概念精讲')
-    const start = await call('PUT', `/api/student/course/lesson/start?KCID=R0002&KJID=${encodeURIComponent(lecture.ID)}`)
-    expect(start.result.WTJH.map((w: any) => w.SJ)).toEqual(['0:00:06', '0:00:14', '0:15'])
+    const start = await call<LessonStart>('PUT', `/api/student/course/lesson/start?KCID=R0002&KJID=${encodeURIComponent(lecture.ID)}`)
+    expect(start.result.WTJH.map((w) => w.SJ)).toEqual(['0:00:06', '0:00:14', '0:15'])
     const quiz = await svc.store.get("SELECT id FROM course_items WHERE run_id = 'R0002' AND kind = '2' LIMIT 1") as { id: string }
     expect((await call('PUT', `/api/student/course/lesson/start?KCID=R0002&KJID=${quiz.id}`)).code).toBe(404)
     expect((await call('PUT', `/api/student/course/lesson/finish?KCID=R0001&KJID=${encodeURIComponent(lecture.ID)}`)).code).toBe(403)
@@ -107,7 +109,7 @@ describe('calls out of order or twice', () => {
   const send = async (step: string) => {
     const [verb, pos] = step.split(' ')
     const q = `KCID=R0009&KJID=${encodeURIComponent((await lecture()).ID)}`
-    return call('PUT', `/api/student/course/lesson/${verb}?${q}${pos ? '&DQJD=' + pos : ''}`)
+    return call<LessonStart>('PUT', `/api/student/course/lesson/${verb}?${q}${pos ? '&DQJD=' + pos : ''}`)
   }
 
   it.each([
@@ -122,7 +124,7 @@ describe('calls out of order or twice', () => {
     for (const step of steps) expect((await send(step)).code).toBe(200)
     expect(await progress((await lecture()).ID)).toEqual(want)
     const { ID } = await lecture()
-    const listed = (await call('GET', '/api/student/course/lesson/progress?KCID=R0009')).result.filter((p: any) => p.KJID === ID)
+    const listed = (await call<{ KJID: string; JD: number }[]>('GET', '/api/student/course/lesson/progress?KCID=R0009')).result.filter((p) => p.KJID === ID)
     expect(listed).toEqual([{ KJID: ID, JD: want.percent }])
     expect((await send('start')).result.YBSC).toBe(want.percent === 100 ? -1 : want.position)
   })
@@ -145,7 +147,7 @@ describe('calls out of order or twice', () => {
 
   it('answers the seeded complete coursewares as complete', async () => {
     for (const name of ['课程概述视频', '音频辅导']) {
-      const r = await call('PUT', `/api/student/course/lesson/start?KCID=R0009&KJID=${encodeURIComponent((await item('R0009', name)).ID)}`)
+      const r = await call<LessonStart>('PUT', `/api/student/course/lesson/start?KCID=R0009&KJID=${encodeURIComponent((await item('R0009', name)).ID)}`)
       expect(r.result.YBSC).toBe(-1)
     }
   })
@@ -157,7 +159,7 @@ describe('document conversion', () => {
     expect(r).toMatchObject({ code: 200, result: ['/res/lesson/outline-1.png', '/res/lesson/outline-2.png'] })
     expect((await call('POST', '/api/preview/convert', { DZ: '/res/lesson/handbook.docx', NR: '' })).result).toEqual(['/res/lesson/handbook-1.png'])
     const slides = await item('R0009', '课程讲义')
-    const res = await call('GET', `/api/student/course/chapter/resources/info?KCID=R0009&ZYID=${encodeURIComponent(slides.ZYID)}`)
+    const res = await call<{ YLLJ: string }>('GET', `/api/student/course/chapter/resources/info?KCID=R0009&ZYID=${encodeURIComponent(slides.ZYID)}`)
     expect(res.result).toMatchObject({ ZYZYMC: 'pptx', YLLJ: '/res/lesson/slides.pptx' })
     expect((await call('POST', '/api/preview/convert', { DZ: res.result.YLLJ, NR: '' })).result).toEqual(['/res/lesson/slides-1.png', '/res/lesson/slides-2.png'])
     expect((await call('POST', '/api/preview/convert', { DZ: '/res/unknown.pdf', NR: '' })).code).toBe(404)

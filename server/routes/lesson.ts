@@ -3,26 +3,14 @@
 // Progress lives in lesson_progress (percent 0–100, position in seconds); it
 // never moves backwards and never goes beyond the courseware's length.
 import type { Db } from '../db/engine'
-import type { Answer, Ctx, Routes } from '../protocol'
+import type { Answer, Routes, SignedInCtx } from '../protocol'
 import { fail, ok } from '../protocol'
 import { statements } from '../db/statements'
 import { enrolledRun } from '../enrolment'
+import { bodyRecord, fieldText as text, parseRecord as parse } from '../records'
+import type { CourseItemRow, DocumentPageRow, LessonProgressRow, LessonQuestionRow, LessonResourceRow } from '../db/rows'
 
 type DB = Db
-type Row = Record<string, any>
-
-function parse(text: unknown): Row {
-  try {
-    const v = JSON.parse(String(text))
-    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
-  } catch {
-    return {}
-  }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-}
 
 const sql = statements({
   resourceById: 'SELECT id, kind, length, report_every, data FROM lesson_resources WHERE id = ?',
@@ -36,8 +24,8 @@ const sql = statements({
   documentPages: 'SELECT picture FROM document_pages WHERE document = ? ORDER BY page',
 })
 
-interface Resource { id: string; kind: string; length: number; report_every: number; data: string }
-interface Progress { percent: number; position: number }
+type Resource = LessonResourceRow
+type Progress = Pick<LessonProgressRow, 'percent' | 'position'>
 
 const MSG_NO_COURSEWARE = '课件不存在或已下线'
 /** The conversion call carries the whole document body. */
@@ -45,13 +33,13 @@ const DOCUMENT_BODY_LIMIT = 12 * 1024 * 1024
 
 async function resource(db: DB, id: string): Promise<Resource | undefined> {
   if (!id) return undefined
-  return await sql(db).resourceById.get(id) as Resource | undefined
+  return await sql(db).resourceById.get<Resource>(id)
 }
 
 /** The courseware item of the run and its resource. */
 async function courseware(db: DB, runId: string, itemId: string): Promise<{ res: Resource } | null> {
   if (!itemId) return null
-  const item = await sql(db).coursewareItem.get(itemId, runId) as Row | undefined
+  const item = await sql(db).coursewareItem.get<Pick<CourseItemRow, 'data'>>(itemId, runId)
   if (!item) return null
   const res = await resource(db, text(parse(item.data).ZYID))
   return res ? { res } : null
@@ -62,19 +50,19 @@ async function courseware(db: DB, runId: string, itemId: string): Promise<{ res:
  * joined and the courseware one of its items; then the courseware's records
  * of this learner take turns, so that progress never moves backwards.
  */
-async function progressTurn(ctx: Ctx): Promise<{ runId: string; itemId: string; res: Resource } | { refused: Answer }> {
+async function progressTurn(ctx: SignedInCtx): Promise<{ runId: string; itemId: string; res: Resource } | { refused: Answer }> {
   const runId = text(ctx.query.KCID)
   const itemId = text(ctx.query.KJID)
-  const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+  const access = await enrolledRun(ctx.db, ctx.user.id, runId)
   if ('refused' in access) return access
   const cw = await courseware(ctx.db, runId, itemId)
   if (!cw) return { refused: fail(404, MSG_NO_COURSEWARE) }
-  await ctx.db.lock(`progress|${ctx.user!.id}|${itemId}`)
+  await ctx.db.lock(`progress|${ctx.user.id}|${itemId}`)
   return { runId, itemId, res: cw.res }
 }
 
 async function progressOf(db: DB, userId: string, itemId: string): Promise<Progress | undefined> {
-  return await sql(db).progressOfItem.get(userId, itemId) as Progress | undefined
+  return await sql(db).progressOfItem.get<Progress>(userId, itemId)
 }
 
 async function saveProgress(db: DB, userId: string, runId: string, itemId: string, p: Progress): Promise<void> {
@@ -126,7 +114,7 @@ function documentPath(address: string): string {
 export default function (r: Routes) {
   r.get('/api/student/course/chapter/resources/info', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
     const zyid = text(ctx.query.ZYID)
     const inRun = zyid
@@ -141,12 +129,12 @@ export default function (r: Routes) {
     const turn = await progressTurn(ctx)
     if ('refused' in turn) return turn.refused
     const { runId, itemId, res } = turn
-    const user = ctx.user!.id
+    const user = ctx.user.id
     const old = await progressOf(ctx.db, user, itemId)
     // The start makes the courseware the most recently studied one.
     await saveProgress(ctx.db, user, runId, itemId, old ?? { percent: 0, position: 0 })
     const questions = res.kind === 'mp4'
-      ? (await sql(ctx.db).questionsOfResource.all(res.id) as Row[]).map((q) => parse(q.data))
+      ? (await sql(ctx.db).questionsOfResource.all<Pick<LessonQuestionRow, 'data'>>(res.id)).map((q) => parse(q.data))
       : []
     return ok({
       KCID: runId,
@@ -164,8 +152,8 @@ export default function (r: Routes) {
     const { runId, itemId, res } = turn
     const position = parsePosition(ctx.query.DQJD)
     if (position === null) return fail(400, '学习进度无效')
-    const next = recordedProgress(await progressOf(ctx.db, ctx.user!.id, itemId), position, res.length)
-    await saveProgress(ctx.db, ctx.user!.id, runId, itemId, next)
+    const next = recordedProgress(await progressOf(ctx.db, ctx.user.id, itemId), position, res.length)
+    await saveProgress(ctx.db, ctx.user.id, runId, itemId, next)
     return ok({ YBSC: next.percent >= 100 ? -1 : next.position, JD: next.percent })
   })
 
@@ -173,18 +161,18 @@ export default function (r: Routes) {
     const turn = await progressTurn(ctx)
     if ('refused' in turn) return turn.refused
     const { runId, itemId, res } = turn
-    const old = await progressOf(ctx.db, ctx.user!.id, itemId)
-    await saveProgress(ctx.db, ctx.user!.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, res.length) })
+    const old = await progressOf(ctx.db, ctx.user.id, itemId)
+    await saveProgress(ctx.db, ctx.user.id, runId, itemId, { percent: 100, position: Math.max(old?.position ?? 0, res.length) })
     return ok({ JD: 100 })
   })
 
   r.post('/api/preview/convert', async (ctx) => {
-    const body = ctx.body && typeof ctx.body === 'object' ? ctx.body : {}
+    const body = bodyRecord(ctx.body)
     const address = text(body.DZ)
     if (!address) return fail(400, '缺少文档地址')
     const path = documentPath(address)
     const pages = path
-      ? (await sql(ctx.db).documentPages.all(path) as Row[])
+      ? (await sql(ctx.db).documentPages.all<Pick<DocumentPageRow, 'picture'>>(path))
       : []
     if (!pages.length) return fail(404, '文档无法解析')
     return ok(pages.map((p) => String(p.picture)))

@@ -11,12 +11,15 @@ afterAll(() => svc?.close())
 
 const call = testClient(() => svc, { token: () => token })
 
+type Rec = Record<string, unknown>
+interface HelpSection { MC: string; ZJ?: { ID: string }[] }
+
 describe('the learner\'s courses', () => {
   it('numbers each of the learner runs among the runs of its course, oldest first', async () => {
-    const runs = (await call('GET', '/api/student/my/course/self/list')).result
+    const runs = (await call<{ ID: string; KKQS: number }[]>('GET', '/api/student/my/course/self/list')).result
     expect(runs.length).toBeGreaterThan(1)
     for (const run of runs) {
-      const all = (await call('GET', '/api/pub/course/detail?id=' + run.ID)).result.KCQJH.map((r: any) => r.ID)
+      const all = (await call<{ KCQJH: { ID: string }[] }>('GET', '/api/pub/course/detail?id=' + run.ID)).result.KCQJH.map((r) => r.ID)
       expect([run.ID, run.KKQS]).toEqual([run.ID, all.indexOf(run.ID) + 1])
     }
   })
@@ -24,9 +27,9 @@ describe('the learner\'s courses', () => {
 
 describe('certificates', () => {
   it('lists every application of the learner with its course, term, result and review state', async () => {
-    const r = await call('GET', '/api/student/my/certificate/list')
+    const r = await call<{ KCID: string; SQRQ: string; DZZSYLT: string }[]>('GET', '/api/student/my/certificate/list')
     expect(r.code).toBe(200)
-    const byRun = Object.fromEntries(r.result.map((c: any) => [c.KCID, c]))
+    const byRun = Object.fromEntries(r.result.map((c) => [c.KCID, c]))
     expect(Object.keys(byRun).sort()).toEqual(['R0006', 'R0010', 'R0012', 'R0102'])
     expect(byRun.R0010).toMatchObject({ SHZT: 1, ZCJ: 81, ZSBH: 'VN-2026-001', DZZSYLT: '/res/mine/certificate-1.svg' })
     // R0006 is the second run of its course (R0107 came first).
@@ -55,13 +58,13 @@ describe('certificates', () => {
 
 describe('favourites', () => {
   it('pages the learner\'s favourites until an empty page', async () => {
-    const p1 = await call('GET', '/api/user/favorite/list?pageNo=1&pageSize=10')
-    const p2 = await call('GET', '/api/user/favorite/list?pageNo=2&pageSize=10')
-    const p3 = await call('GET', '/api/user/favorite/list?pageNo=3&pageSize=10')
+    const p1 = await call<Rec[]>('GET', '/api/user/favorite/list?pageNo=1&pageSize=10')
+    const p2 = await call<Rec[]>('GET', '/api/user/favorite/list?pageNo=2&pageSize=10')
+    const p3 = await call<Rec[]>('GET', '/api/user/favorite/list?pageNo=3&pageSize=10')
     expect([p1.result.length, p2.result.length, p3.result.length]).toEqual([10, 2, 0])
     expect(p1.result[0]).toEqual(expect.objectContaining({ MC: expect.any(String), FMT: expect.stringMatching(/^\/res\//), ZZXM: expect.any(String) }))
     expect(p1.result[3]).toMatchObject({ ZYLXMC: '', LLL: '' })
-    const ids = [...p1.result, ...p2.result].map((x: any) => x.ID)
+    const ids = [...p1.result, ...p2.result].map((x) => x.ID)
     expect(new Set(ids).size).toBe(12)
     const u3 = await createSession(svc.store, 'U0003')
     expect((await call('GET', '/api/user/favorite/list?pageNo=1&pageSize=10', undefined, u3)).result).toHaveLength(10)
@@ -71,13 +74,13 @@ describe('favourites', () => {
 
 describe('help centre and platform texts', () => {
   it('answers the tree per audience; a section without articles has no ZJ', async () => {
-    const students = await call('GET', '/api/pub/help/tree?YYFW=2', undefined, null)
-    const teachers = await call('GET', '/api/pub/help/tree?YYFW=1', undefined, null)
-    expect(students.result.map((s: any) => s.MC)).toEqual(['账号与登录', '课程学习', '证书与成绩', '其他问题'])
-    expect(teachers.result.map((s: any) => s.MC)).toEqual(['课程建设', '教学管理'])
+    const students = await call<HelpSection[]>('GET', '/api/pub/help/tree?YYFW=2', undefined, null)
+    const teachers = await call<HelpSection[]>('GET', '/api/pub/help/tree?YYFW=1', undefined, null)
+    expect(students.result.map((s) => s.MC)).toEqual(['账号与登录', '课程学习', '证书与成绩', '其他问题'])
+    expect(teachers.result.map((s) => s.MC)).toEqual(['课程建设', '教学管理'])
     expect(students.result[3]).not.toHaveProperty('ZJ')
-    const first = students.result[0].ZJ[0]
-    const art = await call('GET', '/api/pub/help/detail?WZID=' + first.ID, undefined, null)
+    const first = students.result[0].ZJ![0]
+    const art = await call<{ NR: string }>('GET', '/api/pub/help/detail?WZID=' + first.ID, undefined, null)
     expect(art.result.NR).toContain('注册')
     for (const q of ['YYFW=3', 'YYFW=', '']) expect((await call('GET', '/api/pub/help/tree?' + q, undefined, null)).code).toBe(400)
     expect((await call('GET', '/api/pub/help/detail?WZID=nope', undefined, null)).code).toBe(404)
@@ -103,8 +106,8 @@ describe('feedback', () => {
     expect(a.code).toBe(200)
     await new Promise((r) => setTimeout(r, 5))
     await call('POST', '/api/pub/feedback/add', { WTMS: '第二条', SJ: '13700137000', FJ: '', LYDK: 4 }, u)
-    const list = await call('GET', '/api/pub/feedback/myself?pageNo=1&pageSize=10&orderBy=CJSJ:desc', undefined, u)
-    expect(list.result.map((f: any) => f.WTMS)).toEqual(['第二条', '第一条'])
+    const list = await call<{ WTMS: string }[]>('GET', '/api/pub/feedback/myself?pageNo=1&pageSize=10&orderBy=CJSJ:desc', undefined, u)
+    expect(list.result.map((f) => f.WTMS)).toEqual(['第二条', '第一条'])
     expect(list.result[0]).toMatchObject({ LB: '', SJ: '13700137000', LYDK: 4, FJ: '' })
     expect(list.result[1]).toMatchObject({ LB: '3', SJ: '', LYDK: 3 })
     expect(list.result[1]).not.toHaveProperty('HFSJ')
@@ -140,6 +143,6 @@ describe('account log-off', () => {
     expect(await svc.store.get("SELECT 1 FROM credentials WHERE user_id = 'U0002'")).toBeUndefined()
     expect((await call('GET', '/api/student/my/certificate/list', undefined, b)).code).toBe(401)
     // Other learners keep their data.
-    expect((await call('GET', '/api/student/my/certificate/list')).result.length).toBe(4)
+    expect((await call<unknown[]>('GET', '/api/student/my/certificate/list')).result.length).toBe(4)
   })
 })

@@ -4,7 +4,10 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { parseRecord as parse, fieldText as text } from '../records'
+import { parseRecord as parse, fieldText as text, bodyRecord, type WireRecord } from '../records'
+import type {
+  CertificateApplicationRow, CourseRow, CourseScoreRow, FavouriteRow, HelpArticleRow, HelpSectionRow, FeedbackRow, PlatformTextRow,
+} from '../db/rows'
 import { eraseAccount } from '../accounts'
 import { overallScore } from './course-road'
 import { statements } from '../db/statements'
@@ -37,7 +40,12 @@ const sql = statements({
 })
 
 type DB = Db
-type Row = Record<string, any>
+
+/** A certificate application with its run and the details the platform keeps of it. */
+interface CertificateListRow extends Pick<CertificateApplicationRow, 'run_id' | 'status' | 'created_at'>, Pick<CourseRow, 'course_id'> {
+  course: string
+  detail: string | null
+}
 
 /** Audiences of the help centre: "2" students, "1" teachers. */
 const AUDIENCES = new Set(['1', '2'])
@@ -56,13 +64,13 @@ export function applicationDate(ms: unknown): string {
 
 /** Position (from 1) of a run among the runs of its course, oldest first. */
 async function runOrdinal(db: DB, runId: string, courseId: string): Promise<number> {
-  const runs = await sql(db).runsOfCourse.all(courseId) as Row[]
+  const runs = await sql(db).runsOfCourse.all<Pick<CourseRow, 'id'>>(courseId)
   const at = runs.findIndex((r) => r.id === runId)
   return at + 1
 }
 
-export async function certificateList(db: DB, userId: string): Promise<Row[]> {
-  const rows = await sql(db).certificatesOf.all(userId) as Row[]
+export async function certificateList(db: DB, userId: string): Promise<WireRecord[]> {
+  const rows = await sql(db).certificatesOf.all<CertificateListRow>(userId)
   return (await Promise.all(rows.map(async (row) => {
     const course = parse(row.course)
     const detail = parse(row.detail)
@@ -94,7 +102,7 @@ function pictureList(v: unknown): string[] | null {
 export default function (r: Routes): void {
   // ---- the learner's courses and scores ----------------------------------------
   r.get('/api/student/my/course/self/list', async (ctx) => {
-    const rows = await sql(ctx.db).enrolledRuns.all(ctx.user!.id) as Array<RunRow & { ordinal: number }>
+    const rows = await sql(ctx.db).enrolledRuns.all<RunRow & { ordinal: number }>(ctx.user.id)
     return ok(rows.map((run) => {
       const d = parse(run.data)
       const state = runState(run)
@@ -107,22 +115,22 @@ export default function (r: Routes): void {
 
   r.get('/api/student/course/myCourse/score', async (ctx) => {
     const runId = text(ctx.query.KCID)
-    const access = await enrolledRun(ctx.db, ctx.user!.id, runId)
+    const access = await enrolledRun(ctx.db, ctx.user.id, runId)
     if ('refused' in access) return access.refused
-    const row = await sql(ctx.db).scoreOfLearner.get(ctx.user!.id, runId) as Row | undefined
+    const row = await sql(ctx.db).scoreOfLearner.get<Pick<CourseScoreRow, 'data'>>(ctx.user.id, runId)
     return ok(row ? parse(row.data) : { CJ: 0, CJJH: [], JGFSX: 60 })
   })
 
   // ---- certificates -----------------------------------------------------------
-  r.get('/api/student/my/certificate/list', async (ctx) => ok(await certificateList(ctx.db, ctx.user!.id)))
+  r.get('/api/student/my/certificate/list', async (ctx) => ok(await certificateList(ctx.db, ctx.user.id)))
 
   // ---- favourites -------------------------------------------------------------
   r.get('/api/user/favorite/list', async (ctx) => {
     const p = pageArgs(ctx.query)
-    const userId = ctx.user!.id
-    const total = (await sql(ctx.db).favouriteCount.get(userId) as Row).n as number
+    const userId = ctx.user.id
+    const total = (await sql(ctx.db).favouriteCount.get<{ n: number }>(userId))!.n
     const rows = await sql(ctx.db).favouritePage
-      .all(userId, p.pageSize, p.offset) as Row[]
+      .all<Pick<FavouriteRow, 'data'>>(userId, p.pageSize, p.offset)
     return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
   })
 
@@ -130,14 +138,14 @@ export default function (r: Routes): void {
   r.get('/api/pub/help/tree', async (ctx) => {
     const audience = text(ctx.query.YYFW)
     if (!AUDIENCES.has(audience)) return fail(400, '适用范围参数有误')
-    const sections = await sql(ctx.db).helpSectionsFor.all(audience) as Row[]
+    const sections = await sql(ctx.db).helpSectionsFor.all<Pick<HelpSectionRow, 'id' | 'data'>>(audience)
     const articles = sql(ctx.db).helpArticlesOf
     return ok((await Promise.all(sections.map(async (s) => {
       const d = parse(s.data)
-      const out: Row = { ID: s.id, MC: d.MC ?? '' }
+      const out: WireRecord = { ID: s.id, MC: d.MC ?? '' }
       // A section stored without articles travels without ZJ at all.
       if (d.HAS_ZJ !== false) {
-        out.ZJ = (await articles.all(s.id) as Row[]).map((a) => {
+        out.ZJ = (await articles.all<Pick<HelpArticleRow, 'data'>>(s.id)).map((a) => {
           const ad = parse(a.data)
           return { ID: ad.ID, MC: ad.MC ?? '' }
         })
@@ -148,7 +156,7 @@ export default function (r: Routes): void {
 
   r.get('/api/pub/help/detail', async (ctx) => {
     const id = text(ctx.query.WZID)
-    const row = id ? (await sql(ctx.db).helpArticle.get(id) as Row | undefined) : undefined
+    const row = id ? (await sql(ctx.db).helpArticle.get<Pick<HelpArticleRow, 'data'>>(id)) : undefined
     if (!row) return fail(404, '文章不存在或已删除')
     const d = parse(row.data)
     return ok({ ID: d.ID, MC: d.MC ?? '', NR: d.NR ?? '' })
@@ -158,13 +166,13 @@ export default function (r: Routes): void {
   r.get('/api/pub/platform/introduce', async (ctx) => {
     const entry = text(ctx.query.SX)
     if (!ENTRIES.has(entry)) return fail(400, '内容类型参数有误')
-    const row = await sql(ctx.db).platformText.get(entry) as Row | undefined
+    const row = await sql(ctx.db).platformText.get<Pick<PlatformTextRow, 'html'>>(entry)
     return ok(row ? String(row.html ?? '') : '')
   })
 
   // ---- feedback ---------------------------------------------------------------
   r.post('/api/pub/feedback/add', async (ctx) => {
-    const b = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Row) : {}
+    const b = bodyRecord(ctx.body)
     const wtms = typeof b.WTMS === 'string' ? b.WTMS.trim() : ''
     if (!wtms) return fail(400, '请输入反馈内容')
     if (Array.from(wtms).length > FEEDBACK_MAX_CHARS) return fail(400, `反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`)
@@ -176,8 +184,8 @@ export default function (r: Routes): void {
     if (!pictures) return fail(400, '附件格式有误')
     const lydk = text(b.LYDK)
     const now = Date.now()
-    const data: Row = { CJSJ: now, LB: lb, SJ: sj, WTMS: wtms, FJ: pictures.join(','), LYDK: lydk === '4' ? 4 : 3 }
-    const { id } = (await sql(ctx.db).addFeedback.get<{ id: number }>(ctx.user!.id, now, JSON.stringify(data)))!
+    const data: WireRecord = { CJSJ: now, LB: lb, SJ: sj, WTMS: wtms, FJ: pictures.join(','), LYDK: lydk === '4' ? 4 : 3 }
+    const { id } = (await sql(ctx.db).addFeedback.get<Pick<FeedbackRow, 'id'>>(ctx.user.id, now, JSON.stringify(data)))!
     await sql(ctx.db).setFeedbackData.run(JSON.stringify({ ID: String(id), ...data }), id)
     return ok({ ID: String(id) }, { message: '提交成功' })
   }, { auth: 'required' })
@@ -186,15 +194,15 @@ export default function (r: Routes): void {
     const p = pageArgs(ctx.query)
     const order = text(ctx.query.orderBy)
     const asc = order === 'CJSJ:asc'
-    const userId = ctx.user!.id
-    const total = (await sql(ctx.db).feedbackCount.get(userId) as Row).n as number
-    const rows = await sql(ctx.db)[asc ? 'feedbackPageOldestFirst' : 'feedbackPageNewestFirst'].all(userId, p.pageSize, p.offset) as Row[]
+    const userId = ctx.user.id
+    const total = (await sql(ctx.db).feedbackCount.get<{ n: number }>(userId))!.n
+    const rows = await sql(ctx.db)[asc ? 'feedbackPageOldestFirst' : 'feedbackPageNewestFirst'].all<Pick<FeedbackRow, 'data'>>(userId, p.pageSize, p.offset)
     return okPage(rows.map((x) => parse(x.data)), { ...p, totalCount: total })
   }, { auth: 'required' })
 
   // ---- account log-off ----------------------------------------------------------
   r.post('/api/auth/user/logoff', async (ctx) => {
-    await eraseAccount(ctx.db, ctx.user!.id)
+    await eraseAccount(ctx.db, ctx.user.id)
     return ok(null, { message: '账号已注销' })
   }, { auth: 'required' })
 }

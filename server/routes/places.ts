@@ -2,7 +2,8 @@
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
 import { fail, ok, okPage, pageArgs } from '../protocol'
-import { parseRecord as parse, fieldText as text, likePattern } from '../records'
+import { parseRecord as parse, fieldText as text, likePattern, type WireRecord } from '../records'
+import type { ActivityRow, ActivityTypeRow, AnnouncementRow, LibraryRow, SchoolRow, TeacherRow } from '../db/rows'
 import { RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
 import { prepared, statements } from '../db/statements'
 
@@ -17,7 +18,10 @@ const sql = statements({
   announcementById: 'SELECT id, data FROM announcements WHERE id = ?',
 })
 
-type Rec = Record<string, any>
+type Rec = WireRecord
+
+/** The names and picture a teacher's record goes by. */
+interface TeacherRecord { XM: string; YHXM: string; MC: string; TX: string; YHTX: string }
 
 /** A page whose total travels as decimal text, as the platform sends it for some lists. */
 function okPageTextTotal(rows: unknown[], p: { pageNo: number; pageSize: number; totalCount: number }) {
@@ -25,7 +29,7 @@ function okPageTextTotal(rows: unknown[], p: { pageNo: number; pageSize: number;
 }
 
 async function count(db: Db, sql: string, params: Rec): Promise<number> {
-  return (await prepared(db, sql).get(params) as { n: number }).n
+  return (await prepared(db, sql).get<{ n: number }>(params))!.n
 }
 
 // ---- records ----
@@ -40,26 +44,24 @@ export function schoolSummary(id: string, d: Rec): Rec {
   }
 }
 
-function teacherName(d: Rec): string {
+function teacherName(d: Partial<TeacherRecord>): string {
   return d.XM ?? d.YHXM ?? d.MC ?? ''
 }
 
-function teacherAvatar(d: Rec): string {
+function teacherAvatar(d: Partial<TeacherRecord>): string {
   return d.TX ?? d.YHTX ?? ''
 }
 
-export function teacherSummary(id: string, d: Rec): Rec {
+export function teacherSummary(id: string, d: Partial<TeacherRecord> & Rec): Rec {
   const out: Rec = { YHID: d.YHID ?? id, TX: teacherAvatar(d), XM: teacherName(d), ZC: d.ZC ?? '' }
   if (d.tag) out.tag = d.tag
   return out
 }
 
 /** Teachers are looked up by their user id (YHID) or, failing that, by their row id. */
-async function findTeacher(db: Db, id: string): Promise<{ id: string; school_id: string | null; data: string } | undefined> {
-  return (await sql(db).teacherOfAccount
-    .get(id) ?? await sql(db).teacherById.get(id)) as
-    | { id: string; school_id: string | null; data: string }
-    | undefined
+async function findTeacher(db: Db, id: string): Promise<Pick<TeacherRow, 'id' | 'school_id' | 'data'> | undefined> {
+  return await sql(db).teacherOfAccount.get<Pick<TeacherRow, 'id' | 'school_id' | 'data'>>(id) ??
+    await sql(db).teacherById.get<Pick<TeacherRow, 'id' | 'school_id' | 'data'>>(id)
 }
 
 // The latest run of each course: school lists show every course once.
@@ -117,13 +119,13 @@ export default function placesRoutes(r: Routes): void {
       }
       const kw = text(ctx.query.MC) || text(ctx.query.GJZ)
       if (kw) {
-        where.push("json_extract(data, '$.MC') LIKE @kw ESCAPE '\\'")
+        where.push("ascii_lower(json_extract(data, '$.MC')) LIKE ascii_lower(@kw) ESCAPE '\\'")
         params.kw = likePattern(kw)
       }
       const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
       const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM libraries ${cond}`, params)
       const rows = await prepared(ctx.db, `SELECT data FROM libraries ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
+        .all<Pick<LibraryRow, 'data'>>({ ...params, limit: pageSize, offset })
       return okPage(rows.map((row) => librarySummary(parse(row.data))), { pageNo, pageSize, totalCount: total })
     },
     { auth: 'optional' },
@@ -136,12 +138,12 @@ export default function placesRoutes(r: Routes): void {
     let cond = ''
     const kw = text(ctx.query.GJZ)
     if (kw) {
-      cond = "WHERE COALESCE(json_extract(data, '$.XXMC'), json_extract(data, '$.MC'), '') LIKE @kw ESCAPE '\\'"
+      cond = "WHERE ascii_lower(COALESCE(json_extract(data, '$.XXMC'), json_extract(data, '$.MC'), '')) LIKE ascii_lower(@kw) ESCAPE '\\'"
       params.kw = likePattern(kw)
     }
     const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM schools ${cond}`, params)
     const rows = await prepared(ctx.db, `SELECT id, data FROM schools ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset }) as Array<{ id: string; data: string }>
+      .all<Pick<SchoolRow, 'id' | 'data'>>({ ...params, limit: pageSize, offset })
     // The school list reports its total as decimal text, as the platform does.
     return okPageTextTotal(rows.map((row) => schoolSummary(row.id, parse(row.data))), { pageNo, pageSize, totalCount: total })
   })
@@ -149,7 +151,7 @@ export default function placesRoutes(r: Routes): void {
   r.get('/api/pub/school/space/info', async (ctx) => {
     const id = text(ctx.query.XXID)
     if (!id) return fail(400, '缺少学校标识')
-    const row = await sql(ctx.db).schoolById.get(id) as { id: string; data: string } | undefined
+    const row = await sql(ctx.db).schoolById.get<Pick<SchoolRow, 'id' | 'data'>>(id)
     if (!row) return fail(404, '学校不存在')
     const d = parse(row.data)
     return ok({ ID: row.id, XXMC: d.XXMC ?? d.MC ?? '', JJ: d.JJ ?? '', TP: d.TP ?? d.XXBZ ?? '', BJTP: d.BJTP ?? '' })
@@ -162,7 +164,7 @@ export default function placesRoutes(r: Routes): void {
     const cond = `c.school_id = @id AND ${LATEST_RUN_SQL}`
     const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM courses c WHERE ${cond}`, { id })
     const rows = await prepared(ctx.db, `SELECT ${RUN_COLUMNS} FROM courses c WHERE ${cond} ORDER BY c.sort, c.id LIMIT @limit OFFSET @offset`)
-      .all({ id, limit: pageSize, offset }) as CountedRun[]
+      .all<CountedRun>({ id, limit: pageSize, offset })
     return okPage(rows.map((row) => schoolCourse(withLiveFacts(row), row.id)), { pageNo, pageSize, totalCount: total })
   })
 
@@ -172,7 +174,7 @@ export default function placesRoutes(r: Routes): void {
     if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
     const total = await count(ctx.db, 'SELECT COUNT(*) AS n FROM libraries WHERE school_id = @id', { id })
     const rows = await sql(ctx.db).librariesOfSchool
-      .all({ id, limit: pageSize, offset }) as Array<{ data: string }>
+      .all<Pick<LibraryRow, 'data'>>({ id, limit: pageSize, offset })
     return okPage(rows.map((row) => librarySummary(parse(row.data))), { pageNo, pageSize, totalCount: total })
   })
 
@@ -182,7 +184,7 @@ export default function placesRoutes(r: Routes): void {
     if (!id) return okPage([], { pageNo, pageSize, totalCount: 0 })
     const total = await count(ctx.db, 'SELECT COUNT(*) AS n FROM teachers WHERE school_id = @id', { id })
     const rows = await sql(ctx.db).teachersOfSchool
-      .all({ id, limit: pageSize, offset }) as Array<{ id: string; data: string }>
+      .all<Pick<TeacherRow, 'id' | 'data'>>({ id, limit: pageSize, offset })
     return okPage(rows.map((row) => teacherSummary(row.id, parse(row.data))), { pageNo, pageSize, totalCount: total })
   })
 
@@ -194,7 +196,7 @@ export default function placesRoutes(r: Routes): void {
     const d = parse(row.data)
     let school = d.XXMC ?? ''
     if (!school && row.school_id) {
-      const s = await sql(ctx.db).schoolData.get(row.school_id) as { data: string } | undefined
+      const s = await sql(ctx.db).schoolData.get<Pick<SchoolRow, 'data'>>(row.school_id)
       const sd = s ? parse(s.data) : {}
       school = sd.XXMC ?? sd.MC ?? ''
     }
@@ -203,7 +205,7 @@ export default function placesRoutes(r: Routes): void {
 
   // ---- activities ----
   r.get('/api/pub/activity/type/list', async (ctx) => {
-    const rows = await sql(ctx.db).activityTypes.all() as Array<{ data: string }>
+    const rows = await sql(ctx.db).activityTypes.all<Pick<ActivityTypeRow, 'data'>>()
     return ok(rows.map((row) => parse(row.data)))
   })
 
@@ -218,7 +220,7 @@ export default function placesRoutes(r: Routes): void {
     }
     const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM activities ${cond}`, params)
     const rows = await prepared(ctx.db, `SELECT data FROM activities ${cond} ORDER BY sort, id LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset }) as Array<{ data: string }>
+      .all<Pick<ActivityRow, 'data'>>({ ...params, limit: pageSize, offset })
     // The activity list sends its total as decimal text.
     return okPageTextTotal(rows.map((row) => parse(row.data)), { pageNo, pageSize, totalCount: total })
   })
@@ -242,20 +244,20 @@ export default function placesRoutes(r: Routes): void {
     }
     const kw = text(ctx.query.BT)
     if (kw) {
-      where.push("json_extract(data, '$.BT') LIKE @kw ESCAPE '\\'")
+      where.push("ascii_lower(json_extract(data, '$.BT')) LIKE ascii_lower(@kw) ESCAPE '\\'")
       params.kw = likePattern(kw)
     }
     const cond = 'WHERE ' + where.join(' AND ')
     const total = await count(ctx.db, `SELECT COUNT(*) AS n FROM announcements ${cond}`, params)
     const rows = await prepared(ctx.db, `SELECT id, data FROM announcements ${cond} ORDER BY sort, COALESCE(published_at, 0) DESC, id LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: pageSize, offset }) as Array<{ id: string; data: string }>
+      .all<Pick<AnnouncementRow, 'id' | 'data'>>({ ...params, limit: pageSize, offset })
     return okPage(rows.map((row) => announcement({ ID: row.id, ...parse(row.data) })), { pageNo, pageSize, totalCount: total })
   })
 
   r.get('/api/pub/moocNews/detail', async (ctx) => {
     const id = text(ctx.query.ID)
     if (!id) return fail(400, '缺少公告标识')
-    const row = await sql(ctx.db).announcementById.get(id) as { id: string; data: string } | undefined
+    const row = await sql(ctx.db).announcementById.get<Pick<AnnouncementRow, 'id' | 'data'>>(id)
     if (!row) return fail(404, '公告不存在')
     return ok(announcement({ ID: row.id, ...parse(row.data) }))
   })

@@ -14,7 +14,7 @@ afterAll(async () => { await svc?.close() })
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex').toUpperCase()
 
 const signed = testClient(() => svc)
-const call = (method: string, url: string, body: unknown, as: string | null) => signed(method, url, body, as)
+const call = <T = unknown>(method: string, url: string, body: unknown, as: string | null) => signed<T>(method, url, body, as)
 
 /** The `SJ` field as the app seals it (node's own AES, not the service's helper). */
 function seal(rec: unknown): string {
@@ -22,9 +22,9 @@ function seal(rec: unknown): string {
   return Buffer.concat([c.update(JSON.stringify(rec), 'utf8'), c.final()]).toString('base64')
 }
 
-const profile = async (id: string) => JSON.parse((await svc.store.get('SELECT profile FROM users WHERE id = ?', id) as any).profile)
+const profile = async (id: string) => JSON.parse((await svc.store.get<{ profile: string }>('SELECT profile FROM users WHERE id = ?', id))!.profile)
 const lastMail = async (address: string) =>
-  String((await svc.store.get("SELECT text FROM outbox WHERE channel = 'email' AND address = ? ORDER BY id DESC", address) as any)?.text ?? '')
+  String((await svc.store.get<{ text: string | null }>("SELECT text FROM outbox WHERE channel = 'email' AND address = ? ORDER BY id DESC", address))?.text ?? '')
 
 describe('profile update', () => {
   it('saves the four fields as sent, nickname of spaces included', async () => {
@@ -119,8 +119,8 @@ describe('school picker and identity authentication', () => {
     const t = await createSession(svc.store, 'U0004')
     const all = await call('GET', '/api/school/school/select?XXMC=', undefined, t)
     expect(all.result).toHaveLength(8)
-    const some = await call('GET', '/api/school/school/select?XXMC=' + encodeURIComponent('职业'), undefined, t)
-    expect(some.result.map((s: any) => s.XXID)).toEqual(['SCH05', 'SCH06'])
+    const some = await call<{ XXID: string }[]>('GET', '/api/school/school/select?XXMC=' + encodeURIComponent('职业'), undefined, t)
+    expect(some.result.map((s) => s.XXID)).toEqual(['SCH05', 'SCH06'])
     expect((await call('GET', '/api/school/school/select?XXMC=%25', undefined, t)).result).toEqual([])
   })
 
@@ -140,7 +140,7 @@ describe('school picker and identity authentication', () => {
 
     const cnonce = '0123456789ABCDEF'
     const removal = async (password: string, withNonce = true) => {
-      const nonce = withNonce ? (await call('GET', '/api/auth/user/login', undefined, null)).result.NONCE : ''
+      const nonce = withNonce ? (await call<{ NONCE: string }>('GET', '/api/auth/user/login', undefined, null)).result.NONCE : ''
       return call('POST', '/api/user/profile/cert/delete', { cnonce, nonce, password: sha(nonce + sha(password) + cnonce) }, t)
     }
     expect((await removal('')).code).toBe(400)

@@ -5,9 +5,10 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/engine'
 import { aesCbcDecryptBase64 } from '../crypto'
-import type { Answer, Ctx, Routes, UserRow } from '../protocol'
+import type { Answer, Ctx, Routes, SignedInCtx } from '../protocol'
+import type { EmailCodeRow, IdentityRecordRow, SchoolRow, UserRow } from '../db/rows'
 import { fail, ok, TS_WINDOW_MS } from '../protocol'
-import { fieldText, likePattern, parseRecord } from '../records'
+import { fieldText, likePattern, parseRecord, bodyRecord, type WireRecord } from '../records'
 import { sendToOutbox } from '../outbox'
 import { endUserSessions } from '../sessions'
 import {
@@ -36,7 +37,7 @@ const sql = statements({
   mobileTakenByOther: 'SELECT 1 FROM users WHERE (mobile = ? OR account = ?) AND id <> ?',
   setMobile: 'UPDATE users SET mobile = ?, profile = ? WHERE id = ?',
   setEmail: 'UPDATE users SET email = ?, profile = ? WHERE id = ?',
-  schoolsNamed: "SELECT id, data FROM schools WHERE json_extract(data, '$.XXMC') LIKE ? ESCAPE '\\' ORDER BY sort, id LIMIT 50",
+  schoolsNamed: "SELECT id, data FROM schools WHERE ascii_lower(json_extract(data, '$.XXMC')) LIKE ascii_lower(?) ESCAPE '\\' ORDER BY sort, id LIMIT 50",
   schoolById: 'SELECT id, data FROM schools WHERE id = ?',
   identityRecord: 'SELECT id, name, id_tail, user_id FROM identity_records WHERE school_id = ? AND role = ? AND number = ?',
   claimIdentity: 'UPDATE identity_records SET user_id = ? WHERE id = ?',
@@ -47,7 +48,6 @@ const sql = statements({
 })
 
 type DB = Db
-type Row = Record<string, any>
 
 export const MOBILE = /^1\d{10}$/
 /** The address rule the edit page applies too. */
@@ -61,11 +61,11 @@ const MAX_AVATAR = 500
 /** Failed removal proofs a nonce survives. */
 const NONCE_MAX_FAILURES = 5
 
-function profileOf(u: UserRow): Row {
+function profileOf(u: UserRow): WireRecord {
   return parseRecord(u.profile)
 }
 
-async function saveProfile(db: DB, userId: string, profile: Row): Promise<void> {
+async function saveProfile(db: DB, userId: string, profile: WireRecord): Promise<void> {
   await sql(db).setProfile.run(JSON.stringify(profile), userId)
 }
 
@@ -82,7 +82,7 @@ export function openSealed(sj: unknown, ctx: Ctx, fields: string[]): Record<stri
   let v: unknown
   try { v = JSON.parse(text) } catch { return null }
   if (!v || typeof v !== 'object' || Array.isArray(v)) return null
-  const rec = v as Row
+  const rec = v as WireRecord
   const out: Record<string, string> = {}
   for (const f of fields) {
     const t = textField(rec[f])
@@ -104,8 +104,8 @@ function codeHash(db: DB, address: string, userId: string, code: string): string
 }
 
 export async function emailResendWait(db: DB, address: string, userId: string, now = Date.now()): Promise<number> {
-  const row = await sql(db).lastEmailCodeAt
-    .get(address.toLowerCase(), userId) as { t: number | null }
+  const row = (await sql(db).lastEmailCodeAt
+    .get<{ t: number | null }>(address.toLowerCase(), userId))!
   return row.t == null ? 0 : Math.max(0, row.t + EMAIL_RESEND_MS - now)
 }
 
@@ -121,7 +121,7 @@ export async function issueEmailCode(db: DB, address: string, userId: string, no
 /** Uses up the latest live code the user asked for this address; wrong guesses count against it. */
 export async function consumeEmailCode(db: DB, address: string, userId: string, code: string, now = Date.now()): Promise<boolean> {
   const a = address.toLowerCase()
-  const row = await sql(db).liveEmailCode.get(a, userId, now) as { id: number; code_hash: string } | undefined
+  const row = await sql(db).liveEmailCode.get<Pick<EmailCodeRow, 'id' | 'code_hash'>>(a, userId, now)
   if (!row) return false
   if (equalText(row.code_hash, codeHash(db, a, userId, code.trim()))) {
     return (await sql(db).spendEmailCode.run(row.id)).changes === 1
@@ -149,12 +149,12 @@ function currentMobile(u: UserRow): string {
  * `passes` holds, otherwise the refusal (`wrong`, or the pause while guessing
  * is paused).
  */
-async function passwordRefusal(ctx: Ctx, wrong: string, passes: () => boolean | Promise<boolean>): Promise<Answer | null> {
+async function passwordRefusal(ctx: SignedInCtx, wrong: string, passes: () => boolean | Promise<boolean>): Promise<Answer | null> {
   // The session is a sign-in from here: guesses at the account from elsewhere
   // do not pause it, its own failures (from any address) do.
   const guards: Guard[] = [
-    ...passwordGuards(ctx.user!.id, clientAddress(ctx.req), { kind: 'known' }),
-    { key: `pw|acct|${ctx.user!.id}|sess:${tokenHash(String(ctx.token))}`, rule: ACCOUNT_FROM_ADDRESS, clears: true },
+    ...passwordGuards(ctx.user.id, clientAddress(ctx.req), { kind: 'known' }),
+    { key: `pw|acct|${ctx.user.id}|sess:${tokenHash(String(ctx.token))}`, rule: ACCOUNT_FROM_ADDRESS, clears: true },
   ]
   const verdict = await guardedCheck(ctx.db, guards, passes)
   if (verdict.passed) return null
@@ -164,7 +164,7 @@ async function passwordRefusal(ctx: Ctx, wrong: string, passes: () => boolean | 
 // ---- identity authentication ------------------------------------------------------
 
 /** "1" when the profile is an authenticated student or teacher. */
-export function authenticated(p: Row): boolean {
+export function authenticated(p: WireRecord): boolean {
   const role = String(p.YHJS ?? '')
   return (role === '3' && String(p.XSRZ ?? '') === '1') || (role === '2' && String(p.JSRZ ?? '') === '1')
 }
@@ -176,10 +176,10 @@ async function liveNonce(db: DB, nonce: string, now: number): Promise<boolean> {
 export default function (r: Routes): void {
   r.put('/api/user/profile/update', async (ctx) => {
     // Only a JSON record is a profile change (`in` below needs an object).
-    const b = (ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? ctx.body : {}) as Row
-    const user = ctx.user!
+    const b = bodyRecord(ctx.body)
+    const user = ctx.user
     const p = profileOf(user)
-    const next: Row = { ...p }
+    const next: WireRecord = { ...p }
     for (const f of ['NC', 'XB', 'JJ', 'TX'] as const) {
       if (!(f in b)) continue
       const t = textField(b[f])
@@ -200,7 +200,7 @@ export default function (r: Routes): void {
 
   r.post('/api/auth/email/send', async (ctx) => {
     if (!ctx.user) return fail(401, '登录已失效，请重新登录')
-    const b = (ctx.body ?? {}) as Row
+    const b = bodyRecord(ctx.body)
     if (Number(b.LX) !== 1 || b.LX === '' || b.LX == null) return fail(400, '验证码类型不正确')
     const address = fieldText(b.DZYX)
     if (!address) return fail(400, '请输入邮箱')
@@ -222,8 +222,8 @@ export default function (r: Routes): void {
   }, { auth: 'optional' })
 
   r.post('/api/user/security/phone/bind', async (ctx) => {
-    const user = ctx.user!
-    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['MM', 'SJH', 'YZM', 'T'])
+    const user = ctx.user
+    const f = openSealed(bodyRecord(ctx.body).SJ, ctx, ['MM', 'SJH', 'YZM', 'T'])
     if (!f) return fail(400, '请求数据无效')
     if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
     const mobile = f.SJH.trim()
@@ -250,8 +250,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/user/security/mail/bind', async (ctx) => {
-    const user = ctx.user!
-    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['MM', 'YX', 'YZM', 'T'])
+    const user = ctx.user
+    const f = openSealed(bodyRecord(ctx.body).SJ, ctx, ['MM', 'YX', 'YZM', 'T'])
     if (!f) return fail(400, '请求数据无效')
     if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
     const address = f.YX.trim()
@@ -271,8 +271,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/user/security/password/reset', async (ctx) => {
-    const user = ctx.user!
-    const f = openSealed((ctx.body ?? {}).SJ, ctx, ['QRMM', 'XMM', 'YMM', 'T'])
+    const user = ctx.user
+    const f = openSealed(bodyRecord(ctx.body).SJ, ctx, ['QRMM', 'XMM', 'YMM', 'T'])
     if (!f) return fail(400, '请求数据无效')
     if (!fresh(f.T)) return fail(400, '请求已过期，请重试')
     if (!f.YMM) return fail(400, '请输入原密码')
@@ -290,13 +290,13 @@ export default function (r: Routes): void {
 
   r.get('/api/school/school/select', async (ctx) => {
     const word = fieldText(ctx.query.XXMC).slice(0, 50)
-    const rows = await sql(ctx.db).schoolsNamed.all(likePattern(word)) as Row[]
+    const rows = await sql(ctx.db).schoolsNamed.all<Pick<SchoolRow, 'id' | 'data'>>(likePattern(word))
     return ok(rows.map((s) => ({ XXID: s.id, XXMC: String(parseRecord(s.data).XXMC ?? '') })))
   })
 
   r.post('/api/user/profile/cert/do', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const p = profileOf(user)
     if (authenticated(p)) return fail(400, '您已完成身份认证')
     const role = fieldText(b.JS)
@@ -309,17 +309,17 @@ export default function (r: Routes): void {
     if (!name) return fail(400, '请输入您的姓名')
     if (!number) return fail(400, role === '3' ? '请输入您的学号' : '请输入您的工号')
     if (!/^[0-9X]{6}$/.test(tail)) return fail(400, '请输入身份证后六位')
-    const school = await sql(ctx.db).schoolById.get(schoolId) as Row | undefined
+    const school = await sql(ctx.db).schoolById.get<Pick<SchoolRow, 'id' | 'data'>>(schoolId)
     if (!school) return fail(400, '请选择学校')
     const rec = await sql(ctx.db).identityRecord
-      .get(schoolId, role, number) as Row | undefined
+      .get<Pick<IdentityRecordRow, 'id' | 'name' | 'id_tail' | 'user_id'>>(schoolId, role, number)
     const guards = identityGuards(user.id, `${schoolId}|${role}|${number}`, clientAddress(ctx.req))
     const verdict = await guardedCheck(ctx.db, guards, () => !!rec && rec.name === name && equalText(String(rec.id_tail).toUpperCase(), tail))
     const mismatch = '认证信息不匹配，请确认学校管理员已录入您的信息'
     if (!verdict.passed) return verdict.waitMs > 0 ? fail(CODE_TOO_MANY, tooManyIdentityText(verdict.waitMs)) : fail(400, mismatch)
     if (!rec) return fail(400, mismatch)
     if (rec.user_id && rec.user_id !== user.id) return fail(400, '该认证信息已被其他账号绑定')
-    const next: Row = {
+    const next: WireRecord = {
       ...p, YHJS: role, XXID: schoolId, XXMC: String(parseRecord(school.data).XXMC ?? ''), YHXM: name,
       XH: role === '3' ? number : '', RZHM: role === '2' ? number : '',
       XSRZ: role === '3' ? '1' : '2', JSRZ: role === '2' ? '1' : '2',
@@ -330,8 +330,8 @@ export default function (r: Routes): void {
   })
 
   r.post('/api/user/profile/cert/delete', async (ctx) => {
-    const user = ctx.user!
-    const b = (ctx.body ?? {}) as Row
+    const user = ctx.user
+    const b = bodyRecord(ctx.body)
     const nonce = typeof b.nonce === 'string' ? b.nonce : ''
     const cnonce = typeof b.cnonce === 'string' ? b.cnonce : ''
     const proof = typeof b.password === 'string' ? b.password.toUpperCase() : ''
@@ -349,7 +349,7 @@ export default function (r: Routes): void {
     await sql(ctx.db).deleteNonce.run(nonce)
     const p = profileOf(user)
     if (!authenticated(p)) return fail(400, '您尚未完成身份认证')
-    const next: Row = { ...p, XSRZ: '2', JSRZ: '2', XXID: '', XXMC: '', YHXM: '', XH: '', RZHM: '' }
+    const next: WireRecord = { ...p, XSRZ: '2', JSRZ: '2', XXID: '', XXMC: '', YHXM: '', XH: '', RZHM: '' }
     await sql(ctx.db).releaseIdentity.run(user.id)
     await saveProfile(ctx.db, user.id, next)
     return ok(null, { message: '删除认证成功' })

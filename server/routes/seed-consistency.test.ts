@@ -4,11 +4,21 @@
 // replies, as the app reads it.
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService } from '../testing'
+import { startTestService, type Envelope } from '../testing'
 import { createSession } from '../sessions'
 
 type Service = Awaited<ReturnType<typeof startTestService>>
-type Rec = Record<string, any>
+
+/** The fields of the replies these tests look into. */
+interface Review { ID: string; XM: string; KCID: string; FS: number; NR: string }
+interface Card { ID?: string; KCID?: string; MC: string; XSS?: number; XKXSS?: number; KCSJ: unknown; JKSJ: unknown; ZJZS: number; DQZS: number; ZJJS: string; XXMC: string }
+interface RunDetail { ZKID: string; MC: string; XXID: string; XKXSS: number; KKZT: string; JSTD: { JSID: string; MC: string }[] }
+interface School { ID: string; XXMC: string; KCS: number }
+interface SharedFile { MC: string; CJR: string; SFML: string; JH?: SharedFile[] }
+interface Reading { JGFSX: unknown; YXFSX: unknown; CJJH: { LB: string; ZB: unknown }[] }
+interface Score { CJ: unknown; JGFSX: unknown; CJJH: { LB: string; ZB: unknown; DF: unknown }[]; ZSXX?: { DZJGZSZDF: unknown; DZYXZSZDF: unknown } | null }
+interface CourseIndex { KCTGZT: string; ZCJ: unknown; SFSQZS: string }
+interface Certificate { KCID: string; ZCJ: unknown }
 let svc: Service
 let learner: string
 
@@ -20,7 +30,7 @@ afterAll(async () => { await svc?.close() })
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
 
-async function call(method: string, url: string, as: string | null = learner, body?: unknown): Promise<Rec> {
+async function call<T = unknown>(method: string, url: string, as: string | null = learner, body?: unknown): Promise<Envelope<T>> {
   const ts = String(Date.now())
   const s = svc.settings
   const input = url.startsWith('/api/pub/') ? url.split('?')[0] + s.PUBLIC_SIGN_SALT + ts : as ? as + s.TOKEN_SIGN_SALT + ts : ''
@@ -28,35 +38,35 @@ async function call(method: string, url: string, as: string | null = learner, bo
   if (as) headers.SQLP = as
   if (body !== undefined) headers['Content-Type'] = 'application/json'
   const res = await fetch(svc.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  return res.json() as Promise<Rec>
+  return res.json() as Promise<Envelope<T>>
 }
 
-const get = async (url: string, as: string | null = learner): Promise<any> => {
-  const r = await call('GET', url, as)
+const get = async <T,>(url: string, as: string | null = learner): Promise<T> => {
+  const r = await call<T>('GET', url, as)
   expect(r.code, url).toBe(200)
   return r.result
 }
 
 /** Every row of a counted list, page by page. */
-async function all(url: string, as: string | null = learner): Promise<Rec[]> {
-  const rows: Rec[] = []
+async function all<T>(url: string, as: string | null = learner): Promise<T[]> {
+  const rows: T[] = []
   for (let pageNo = 1; ; pageNo++) {
-    const r = await call('GET', `${url}${url.includes('?') ? '&' : '?'}pageNo=${pageNo}&pageSize=100`, as)
+    const r = await call<T[]>('GET', `${url}${url.includes('?') ? '&' : '?'}pageNo=${pageNo}&pageSize=100`, as)
     expect(r.code, url).toBe(200)
     rows.push(...r.result)
-    if (!r.result.length || rows.length >= Number(r.page.totalCount)) return rows
+    if (!r.result.length || rows.length >= Number(r.page?.totalCount)) return rows
   }
 }
 
-const detail = (run: string) => get('/api/pub/course/detail?id=' + run, null)
-const reviews = async (run: string) => all('/api/pub/course/score/list?KCID=' + (await detail(run)).ZKID, null)
+const detail = (run: string) => get<RunDetail>('/api/pub/course/detail?id=' + run, null)
+const reviews = async (run: string) => all<Review>('/api/pub/course/score/list?KCID=' + (await detail(run)).ZKID, null)
 const grade = (run: string, FS: number, PFNR: string, as = learner) =>
   call('POST', '/api/student/course/score/create?KCID=' + run, as, { FS, KCID: run, PFLX: '1', PFNR })
 
 describe('grading a course', () => {
   // The grader's own name, as the service signs a review with it.
-  const mine = (rows: Rec[], name: string, run: string) => rows.filter((e) => e.XM === name && e.KCID === run)
-  const others = (rows: Rec[], name: string) => rows.filter((e) => e.XM !== name).map((e) => e.ID).sort()
+  const mine = (rows: Review[], name: string, run: string) => rows.filter((e) => e.XM === name && e.KCID === run)
+  const others = (rows: Review[], name: string) => rows.filter((e) => e.XM !== name).map((e) => e.ID).sort()
 
   it.each([
     ['R0005', 'without a review of their own yet'],
@@ -77,7 +87,8 @@ describe('grading a course', () => {
 
   it('keeps the learner\'s review of another run of the same course', async () => {
     // student01 also studied R0103, the earlier run of R0002's course.
-    await svc.store.run("INSERT OR REPLACE INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0001', 'R0103', 1, 0)")
+    await svc.store.run(`INSERT INTO enrolments (user_id, run_id, status, joined_at) VALUES ('U0001', 'R0103', 1, 0)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, joined_at = excluded.joined_at, class_id = excluded.class_id`)
     expect((await grade('R0103', 3, '往期的评价')).code).toBe(200)
     const count = (await reviews('R0002')).length
     expect((await grade('R0002', 4, '本期的评价')).code).toBe(200)
@@ -87,7 +98,7 @@ describe('grading a course', () => {
   })
 
   it('signs every seeded review with a learner of its own', async () => {
-    const rows = await svc.store.all('SELECT course_key, user_id, json_extract(data, \'$.KCID\') AS run, COUNT(*) AS n FROM evaluations GROUP BY 1, 2, 3') as Rec[]
+    const rows = await svc.store.all('SELECT course_key, user_id, json_extract(data, \'$.KCID\') AS run, COUNT(*) AS n FROM evaluations GROUP BY 1, 2, 3') as { user_id: string | null; run: string | null; n: number }[]
     expect(rows.length).toBeGreaterThan(50)
     expect(rows.filter((r) => r.n > 1)).toEqual([])
     expect(rows.filter((r) => !r.user_id || !r.run)).toEqual([])
@@ -98,12 +109,12 @@ describe('a run reads the same on every screen', () => {
   it('shows one number of learners in the catalogue, the home columns, search, the school, the teacher, the detail and the study list', async () => {
     const counts = async (run: string) => {
       const d = await detail(run)
-      const byId = (rows: Rec[]) => rows.find((x) => (x.KCID ?? x.ID) === run)
-      const found = byId(await all('/api/pub/course/list?ZT=1&MC=' + encodeURIComponent(d.MC), null))
-      const school = byId(await all('/api/pub/school/space/course/list?XXID=' + d.XXID, null))
-      const teacher = byId(await all('/api/pub/course/list?JSID=' + d.JSTD[0].JSID, null))
-      const home = (await get('/api/pub/home/columns', null)).flatMap((c: Rec) => c.LMJH ?? []).find((x: Rec) => x.ID === run)
-      const study = byId(await all('/api/student/my/course/list?JXCC=1&orderBy=FBSJ'))
+      const byId = (rows: Card[]) => rows.find((x) => (x.KCID ?? x.ID) === run)
+      const found = byId(await all<Card>('/api/pub/course/list?ZT=1&MC=' + encodeURIComponent(d.MC), null))
+      const school = byId(await all<Card>('/api/pub/school/space/course/list?XXID=' + d.XXID, null))
+      const teacher = byId(await all<Card>('/api/pub/course/list?JSID=' + d.JSTD[0].JSID, null))
+      const home = (await get<{ LMJH?: Card[] }[]>('/api/pub/home/columns', null)).flatMap((c) => c.LMJH ?? []).find((x) => x.ID === run)
+      const study = byId(await all<Card>('/api/student/my/course/list?JXCC=1&orderBy=FBSJ'))
       return [d.XKXSS, found?.XSS, school?.XSS, teacher?.XSS, home?.XSS, study?.XKXSS]
     }
     const before = await counts('R0002')
@@ -112,13 +123,13 @@ describe('a run reads the same on every screen', () => {
 
     // Another learner joins: every screen counts her.
     const other = await createSession(svc.store, 'U0004')
-    expect((await call('POST', '/api/pub/learn/apply?KCID=R0002', other, { KCID: 'R0002' })).result.ZT).toBe('1')
-    expect(await counts('R0002')).toEqual(before.map((n) => n + 1))
+    expect((await call<{ ZT: string }>('POST', '/api/pub/learn/apply?KCID=R0002', other, { KCID: 'R0002' })).result.ZT).toBe('1')
+    expect(await counts('R0002')).toEqual(before.map((n) => Number(n) + 1))
   })
 
   it('lasts the weeks it announces, and is in the week its dates say', async () => {
     const WEEK = 7 * 86_400_000
-    const rows = await all('/api/pub/course/list', null)
+    const rows = await all<Card>('/api/pub/course/list', null)
     expect(rows.length).toBeGreaterThan(100)
     const wrong = rows.filter((c) => c.KCSJ !== '' && c.JKSJ !== '').filter((c) => {
       const [start, end] = [Number(c.KCSJ), Number(c.JKSJ)]
@@ -129,64 +140,64 @@ describe('a run reads the same on every screen', () => {
   })
 
   it('lists on a teacher\'s page only the courses that teacher leads, at the teacher\'s school', async () => {
-    const teachers = await svc.store.all('SELECT id FROM teachers ORDER BY id') as Array<{ id: string }>
+    const teachers = await svc.store.all<{ id: string }>('SELECT id FROM teachers ORDER BY id')
     let courses = 0
     for (const { id } of teachers) {
-      const t = await get('/api/pub/teacher/detail?ID=' + id, null)
-      const rows = await all('/api/pub/course/list?JSID=' + id, null)
+      const t = await get<{ YHXM: string; XXMC: string }>('/api/pub/teacher/detail?ID=' + id, null)
+      const rows = await all<Card>('/api/pub/course/list?JSID=' + id, null)
       courses += rows.length
       expect(rows.filter((c) => c.ZJJS !== t.YHXM || c.XXMC !== t.XXMC).map((c) => c.MC), t.YHXM).toEqual([])
     }
-    expect(courses).toBe(Number((await call('GET', '/api/pub/course/list?pageNo=1&pageSize=1', null)).page.totalCount))
+    expect(courses).toBe(Number((await call('GET', '/api/pub/course/list?pageNo=1&pageSize=1', null)).page?.totalCount))
   })
 
   it('counts a school\'s courses as its course list holds them, and lists only its own teachers', async () => {
-    for (const school of await all('/api/pub/school/list', null)) {
-      const courses = await all('/api/pub/school/space/course/list?XXID=' + school.ID, null)
+    for (const school of await all<School>('/api/pub/school/list', null)) {
+      const courses = await all<Card>('/api/pub/school/space/course/list?XXID=' + school.ID, null)
       expect(courses.length, school.XXMC).toBe(school.KCS)
       expect(courses.filter((c) => c.XXMC !== school.XXMC)).toEqual([])
-      for (const t of await all('/api/pub/school/space/teacher/list?XXID=' + school.ID, null)) {
-        expect((await get('/api/pub/teacher/detail?ID=' + t.YHID, null)).XXMC).toBe(school.XXMC)
+      for (const t of await all<{ YHID: string }>('/api/pub/school/space/teacher/list?XXID=' + school.ID, null)) {
+        expect((await get<{ XXMC: string }>('/api/pub/teacher/detail?ID=' + t.YHID, null)).XXMC).toBe(school.XXMC)
       }
     }
   })
 
   it('has the classes, announcements and shared files of a run given by its own teachers', async () => {
     for (const [run, classes] of [['R0002', ['B0001']], ['R0007', ['B0002', 'B0003']]] as const) {
-      const team = (await detail(run)).JSTD.map((t: Rec) => t.MC)
-      for (const id of classes) expect(team).toContain((await get(`/api/student/course/classes/info?KCID=${run}&ID=${id}`)).FZJSXM)
-      for (const n of await all(`/api/pub/moocNews/page?ZT=1&KCID=${run}`, null)) expect(team).toContain(n.CJZ)
+      const team = (await detail(run)).JSTD.map((t) => t.MC)
+      for (const id of classes) expect(team).toContain((await get<{ FZJSXM: string }>(`/api/student/course/classes/info?KCID=${run}&ID=${id}`)).FZJSXM)
+      for (const n of await all<{ CJZ: string }>(`/api/pub/moocNews/page?ZT=1&KCID=${run}`, null)) expect(team).toContain(n.CJZ)
     }
-    const team = (await detail('R0002')).JSTD.map((t: Rec) => t.MC)
-    const papers = await all('/api/student/course/examination/list?KCID=R0002')
+    const team = (await detail('R0002')).JSTD.map((t) => t.MC)
+    const papers = await all<{ ID: string; MC: string }>('/api/student/course/examination/list?KCID=R0002')
     expect(papers.length).toBeGreaterThan(5)
-    for (const p of papers) expect(team, p.MC).toContain((await get(`/api/student/course/examination/info?KCID=R0002&ID=${p.ID}`)).KSXX.JSMC)
-    const files = (await get('/api/student/course/res/list?KCID=R0002&MC=&SX=MC_DX')) as Rec[]
-    const flat = (list: Rec[]): Rec[] => list.flatMap((x) => [x, ...flat(Array.isArray(x.JH) ? x.JH : [])])
+    for (const p of papers) expect(team, p.MC).toContain((await get<{ KSXX: { JSMC: string } }>(`/api/student/course/examination/info?KCID=R0002&ID=${p.ID}`)).KSXX.JSMC)
+    const files = await get<SharedFile[]>('/api/student/course/res/list?KCID=R0002&MC=&SX=MC_DX')
+    const flat = (list: SharedFile[]): SharedFile[] => list.flatMap((x) => [x, ...flat(Array.isArray(x.JH) ? x.JH : [])])
     expect(flat(files).filter((x) => !team.includes(x.CJR)).map((x) => x.MC)).toEqual([])
   })
 })
 
 describe('a learner\'s scores and certificates', () => {
-  const marks = (reading: Rec) => ({ pass: Number(reading.JGFSX), excellent: Number(reading.YXFSX) })
+  const marks = (reading: Reading) => ({ pass: Number(reading.JGFSX), excellent: Number(reading.YXFSX) })
 
   it('agree between the required reading, the course score page, the course index and the certificate list', async () => {
-    const certificates = new Map<string, Rec>((await get('/api/student/my/certificate/list')).map((c: Rec) => [c.KCID, c]))
-    const runs = (await get('/api/student/my/course/self/list')).map((c: Rec) => c.ID) as string[]
+    const certificates = new Map((await get<Certificate[]>('/api/student/my/certificate/list')).map((c) => [c.KCID, c]))
+    const runs = (await get<{ ID: string }[]>('/api/student/my/course/self/list')).map((c) => c.ID)
     let scored = 0
     for (const run of runs) {
       const [reading, score, index] = await Promise.all([
-        get('/api/student/strategy/info?KCID=' + run),
-        get('/api/student/course/myCourse/score?KCID=' + run),
-        get('/api/student/course/index?KCID=' + run),
+        get<Reading>('/api/student/strategy/info?KCID=' + run),
+        get<Score>('/api/student/course/myCourse/score?KCID=' + run),
+        get<CourseIndex>('/api/student/course/index?KCID=' + run),
       ])
       const { pass, excellent } = marks(reading)
       // The score page's categories and weights are those of the required reading.
       if (score.CJJH.length) {
         scored += 1
-        expect(score.CJJH.map((i: Rec) => [i.LB, Number(i.ZB)]), run).toEqual(reading.CJJH.map((c: Rec) => [c.LB, Number(c.ZB)]))
-        const points = score.CJJH.filter((i: Rec) => i.DF !== '').map((i: Rec) => Number(i.DF))
-        if (points.length) expect(points.reduce((a: number, b: number) => a + b, 0), run).toBe(Number(score.CJ))
+        expect(score.CJJH.map((i) => [i.LB, Number(i.ZB)]), run).toEqual(reading.CJJH.map((c) => [c.LB, Number(c.ZB)]))
+        const points = score.CJJH.filter((i) => i.DF !== '').map((i) => Number(i.DF))
+        if (points.length) expect(points.reduce((a, b) => a + b, 0), run).toBe(Number(score.CJ))
       }
       expect(Number(score.JGFSX), run).toBe(pass)
       if (score.ZSXX) expect([score.ZSXX.DZJGZSZDF, score.ZSXX.DZYXZSZDF].map(Number), run).toEqual([pass, excellent])
@@ -206,10 +217,10 @@ describe('a learner\'s scores and certificates', () => {
   })
 
   it('offers "点击前往申请" only where the service takes the application', async () => {
-    const runs = (await get('/api/student/my/course/self/list')).map((c: Rec) => c.ID) as string[]
+    const runs = (await get<{ ID: string }[]>('/api/student/my/course/self/list')).map((c) => c.ID)
     let offered = 0
     for (const run of runs) {
-      const [score, index] = await Promise.all([get('/api/student/course/myCourse/score?KCID=' + run), get('/api/student/course/index?KCID=' + run)])
+      const [score, index] = await Promise.all([get<Score>('/api/student/course/myCourse/score?KCID=' + run), get<CourseIndex>('/api/student/course/index?KCID=' + run)])
       const cj = Number(score.CJ)
       // The score page's rule for showing the link.
       const offers = index.SFSQZS === '2' && !!score.ZSXX && cj !== 0 && cj >= Number(score.ZSXX.DZJGZSZDF)
@@ -223,18 +234,18 @@ describe('a learner\'s scores and certificates', () => {
 
   it('has confirmed results and certificates only for runs that have ended', async () => {
     const ended = async (run: string) => (await detail(run)).KKZT
-    for (const c of await get('/api/student/my/certificate/list')) expect([c.KCID, await ended(c.KCID)]).toEqual([c.KCID, '2'])
-    for (const run of (await get('/api/student/my/course/self/list')).map((c: Rec) => c.ID) as string[]) {
-      if ((await get('/api/student/course/index?KCID=' + run)).KCTGZT !== '') expect([run, await ended(run)]).toEqual([run, '2'])
+    for (const c of await get<Certificate[]>('/api/student/my/certificate/list')) expect([c.KCID, await ended(c.KCID)]).toEqual([c.KCID, '2'])
+    for (const run of (await get<{ ID: string }[]>('/api/student/my/course/self/list')).map((c) => c.ID)) {
+      if ((await get<CourseIndex>('/api/student/course/index?KCID=' + run)).KCTGZT !== '') expect([run, await ended(run)]).toEqual([run, '2'])
     }
   })
 })
 
 describe('shared data', () => {
   it('has a folder inside a folder, which carries its own entries', async () => {
-    const files = (await get('/api/student/course/res/list?KCID=R0002&MC=&SX=MC_DX')) as Rec[]
-    const inner = files.flatMap((f) => (f.JH ?? []).filter((x: Rec) => x.SFML === '1'))
+    const files = await get<SharedFile[]>('/api/student/course/res/list?KCID=R0002&MC=&SX=MC_DX')
+    const inner = files.flatMap((f) => (f.JH ?? []).filter((x) => x.SFML === '1'))
     expect(inner.length).toBeGreaterThan(0)
-    expect(inner[0].JH.length).toBeGreaterThan(0)
+    expect(inner[0].JH?.length).toBeGreaterThan(0)
   })
 })

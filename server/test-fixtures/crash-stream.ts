@@ -7,7 +7,7 @@
 // record left it, and each attempt must hold at least the last acknowledged
 // save. Only the HTTP interface is used, so the engine does not matter.
 import { loadDeploySettings } from '../../config/deploy'
-import { SignedClient, unseal } from './signed-client'
+import { SignedClient, unseal, type Envelope, type Reply } from './signed-client'
 import { startServiceProcess } from './service-process'
 
 const RUN = 'R0002'
@@ -66,27 +66,28 @@ export async function crashStream(env: Record<string, string>, opts: { clients?:
   let svc = await startServiceProcess(env)
   try {
     let c = new SignedClient(svc.url, settings)
-    const ok = (r: { status: number; json: any }, what: string) => {
+    const ok = <T = unknown>(r: Reply, what: string): Envelope<T> => {
       if (r.status !== 200 || r.json?.code !== 200) throw new Error(`${what}: ${r.status} ${JSON.stringify(r.json)?.slice(0, 200)}`)
-      return r.json
+      return r.json as Envelope<T>
     }
+    interface Paper { XSSJID: string; SJJH: { WTJH: { ID: string }[] }[]; YHDAJH?: Record<string, number[]> }
     // One learner on several devices: a session each.
     const tokens: string[] = []
     for (let i = 0; i < clientCount; i++) tokens.push(await c.token(ACCOUNT, PASSWORD))
     const token0 = tokens[0]
-    const exams = (ok(await c.call('GET', `/api/student/course/examination/list?KCID=${RUN}&LX=TASK&ZT=2&pageNo=1&pageSize=100`, undefined, { token: token0 }), 'exam list')
-      .result as any[]).filter((e) => Number(e.ZYLX) === 1 && !Number(e.ZDSC))
+    const exams = ok<{ ID: string; ZYLX: unknown; ZDSC: unknown }[]>(await c.call('GET', `/api/student/course/examination/list?KCID=${RUN}&LX=TASK&ZT=2&pageNo=1&pageSize=100`, undefined, { token: token0 }), 'exam list')
+      .result.filter((e) => Number(e.ZYLX) === 1 && !Number(e.ZDSC))
     if (exams.length < clientCount) throw new Error(`only ${exams.length} open untimed question papers for ${clientCount} clients`)
     const items = coursewaresOf(ok(await c.call('GET', `/api/student/course/chapter/full/list?KCID=${RUN}`, undefined, { token: token0 }), 'tree').result)
     const coursewares: Courseware[] = []
     for (const id of items) {
-      const s = ok(await c.call('PUT', `/api/student/course/lesson/start?KCID=${RUN}&KJID=${encodeURIComponent(id)}`, undefined, { token: token0 }), 'lesson start')
+      const s = ok<{ ZSC: unknown; YBSC: unknown }>(await c.call('PUT', `/api/student/course/lesson/start?KCID=${RUN}&KJID=${encodeURIComponent(id)}`, undefined, { token: token0 }), 'lesson start')
       if (Number(s.result.ZSC) > 1) coursewares.push({ id, length: Number(s.result.ZSC) })
     }
     const clients: Client[] = []
     for (let i = 0; i < clientCount; i++) {
-      const s = ok(await c.call('POST', `/api/student/course/examination/result/start?KCID=${RUN}`, { ID: exams[i].ID, LX: 'TASK' }, { token: tokens[i] }), 'exam start')
-      const paper = unseal(s.result, settings.RESULT_KEY, settings.RESULT_IV)
+      const s = ok<string>(await c.call('POST', `/api/student/course/examination/result/start?KCID=${RUN}`, { ID: exams[i].ID, LX: 'TASK' }, { token: tokens[i] }), 'exam start')
+      const paper = unseal<Paper>(s.result, settings.RESULT_KEY, settings.RESULT_IV)
       clients.push({ token: tokens[i], exam: exams[i].ID, attempt: paper.XSSJID, question: paper.SJJH[0].WTJH[0].ID, notes: new Set(), saved: 0 })
     }
 
@@ -112,7 +113,7 @@ export async function crashStream(env: Record<string, string>, opts: { clients?:
             const at = Math.min(cw.length - 1, (furthest.get(cw.id) ?? 0) + 1)
             const r = await c.call('PUT', `/api/student/course/lesson/record?KCID=${RUN}&KJID=${encodeURIComponent(cw.id)}&DQJD=${at}`, undefined, { token: cl.token })
             if (r.status === 200 && r.json?.code === 200) {
-              const stored = Number(r.json.result?.YBSC)
+              const stored = Number((r.json.result as { YBSC?: number } | null)?.YBSC)
               if (stored >= 0) furthest.set(cw.id, Math.max(furthest.get(cw.id) ?? 0, stored))
               tally.records++
             }
@@ -141,23 +142,23 @@ export async function crashStream(env: Record<string, string>, opts: { clients?:
     const listed = new Set<string>()
     for (const cw of coursewares) {
       for (let page = 1; ; page++) {
-        const r = ok(await c.call('GET', `/api/student/course/note/list?KCID=${RUN}&KJID=${encodeURIComponent(cw.id)}&pageNo=${page}&pageSize=100`, undefined, { token: token0 }), 'note list')
-        for (const note of r.result as any[]) listed.add(`${cw.id}\n${note.NR}`)
-        if ((r.result as any[]).length < 100) break
+        const r = ok<{ NR: string }[]>(await c.call('GET', `/api/student/course/note/list?KCID=${RUN}&KJID=${encodeURIComponent(cw.id)}&pageNo=${page}&pageSize=100`, undefined, { token: token0 }), 'note list')
+        for (const note of r.result) listed.add(`${cw.id}\n${note.NR}`)
+        if (r.result.length < 100) break
       }
     }
     let notesLost = 0
     for (const cl of clients) for (const n of cl.notes) if (!listed.has(n)) notesLost++
     let recordsLost = 0
     for (const [id, at] of furthest) {
-      const s = ok(await c.call('PUT', `/api/student/course/lesson/start?KCID=${RUN}&KJID=${encodeURIComponent(id)}`, undefined, { token: token0 }), 'lesson start')
+      const s = ok<{ ZSC: unknown; YBSC: unknown }>(await c.call('PUT', `/api/student/course/lesson/start?KCID=${RUN}&KJID=${encodeURIComponent(id)}`, undefined, { token: token0 }), 'lesson start')
       const resume = Number(s.result.YBSC)
       if (resume !== -1 && resume < at) recordsLost++
     }
     let savesLost = 0
     for (const cl of clients) {
-      const r = ok(await c.call('GET', `/api/student/course/examination/result/info?KCID=${RUN}&XSSJID=${cl.attempt}&ID=KSJL-${cl.exam}&LX=TASK`, undefined, { token: cl.token }), 'attempt')
-      const paper = unseal(r.result, settings.RESULT_KEY, settings.RESULT_IV)
+      const r = ok<string>(await c.call('GET', `/api/student/course/examination/result/info?KCID=${RUN}&XSSJID=${cl.attempt}&ID=KSJL-${cl.exam}&LX=TASK`, undefined, { token: cl.token }), 'attempt')
+      const paper = unseal<Paper>(r.result, settings.RESULT_KEY, settings.RESULT_IV)
       const held = Number(paper.YHDAJH?.[cl.question]?.[0] ?? 0)
       if (held < cl.saved) savesLost++
     }

@@ -15,12 +15,20 @@ export function seal(text: string, key: string, iv: string): string {
   return Buffer.concat([c.update(text, 'utf8'), c.final()]).toString('base64')
 }
 
-export function unseal(b64: string, key: string, iv: string): any {
+/** The record sealed in `b64`; `T` is the shape the caller reads. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- by default as loose as the journeys and benches outside server/ read it
+export function unseal<T = any>(b64: string, key: string, iv: string): T {
   const d = createDecipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
   return JSON.parse(Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8'))
 }
 
-export interface Reply { status: number; json: any }
+export interface Reply { status: number; json: Envelope | null }
+
+/** The record the captcha calls answer in place of the envelope. */
+export interface CaptchaReply { repCode: string; repMsg: string | null; repData: { token: string; secretKey: string } }
+
+/** The reply envelope; `T` is the shape of the result the caller looks into. */
+export interface Envelope<T = unknown> { code: number; message: string; result: T; encryption?: boolean; [field: string]: unknown }
 
 export interface CallOptions {
   token?: string
@@ -48,7 +56,7 @@ export class SignedClient {
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8')
-          let json: any = null
+          let json: Envelope | null = null
           try { json = JSON.parse(text) } catch { /* not JSON */ }
           resolve({ status: res.statusCode ?? 0, json })
         })
@@ -61,26 +69,33 @@ export class SignedClient {
     })
   }
 
-  async json(method: string, url: string, body?: unknown, o: CallOptions = {}): Promise<any> {
-    return (await this.call(method, url, body, o)).json
+  /** The envelope of a call; `T` is the shape of the result the caller reads. */
+  async envelope<T = unknown>(method: string, url: string, body?: unknown, o: CallOptions = {}): Promise<Envelope<T>> {
+    return (await this.call(method, url, body, o)).json as Envelope<T>
+  }
+
+  /** The reply of a call as JSON (null when it is none); `T` is the shape the caller reads. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- by default as loose as the journeys and benches outside server/ read it
+  async json<T = any>(method: string, url: string, body?: unknown, o: CallOptions = {}): Promise<T> {
+    return (await this.call(method, url, body, o)).json as T
   }
 
   async nonce(from?: string): Promise<string> {
-    return (await this.json('GET', '/api/auth/user/login', undefined, { from })).result.NONCE
+    return (await this.json<Envelope<{ NONCE: string }>>('GET', '/api/auth/user/login', undefined, { from })).result.NONCE
   }
 
   /** A login with a fresh nonce; answers the envelope. */
-  async login(account: string, password: string, from?: string): Promise<any> {
+  async login(account: string, password: string, from?: string): Promise<Envelope<string>> {
     const n = await this.nonce(from)
     const cnonce = randomBytes(8).toString('hex').toUpperCase()
-    return this.json('POST', '/api/auth/user/login/do', { DLZH: account, DLMM: sha(n + sha(password) + cnonce), NONCE: n, CNONCE: cnonce }, { from })
+    return this.json<Envelope<string>>('POST', '/api/auth/user/login/do', { DLZH: account, DLMM: sha(n + sha(password) + cnonce), NONCE: n, CNONCE: cnonce }, { from })
   }
 
   /** The access token of a successful login (fails the caller's expectations otherwise). */
   async token(account: string, password: string, from?: string): Promise<string> {
     const r = await this.login(account, password, from)
     if (r?.code !== 2000) throw new Error(`login of ${account} failed: ${r?.message}`)
-    return unseal(r.result, this.s.LOGIN_RESULT_KEY, this.s.LOGIN_RESULT_IV).SQLP
+    return unseal<{ SQLP: string }>(r.result, this.s.LOGIN_RESULT_KEY, this.s.LOGIN_RESULT_IV).SQLP
   }
 
   /** The `SJ` of a security request, sealed as the app seals it. */

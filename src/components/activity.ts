@@ -1,5 +1,6 @@
 // Rules of the activity screens: the status of an activity and the detail
 // parameter JCXX handed from a card (or a banner) to the detail page.
+import { queryRecord, text } from '@/utils/read'
 
 export type ActivityStatus = '即将开始' | '正在进行' | '活动结束'
 
@@ -38,23 +39,8 @@ export function activityUrl(record: { XQXS?: unknown; LJDZ?: unknown } | null | 
  * unreadable parameters give the rich-text form with empty content.
  */
 export function readDetailParam(jcxx: string | undefined | null): ActivityDetail {
-  const fallback: ActivityDetail = { form: '1', content: '' }
-  if (!jcxx) return fallback
-  let v: unknown
-  try {
-    v = JSON.parse(jcxx)
-  } catch {
-    // Some callers encode the record twice; try once more before giving up.
-    try {
-      v = JSON.parse(decodeURIComponent(jcxx))
-    } catch {
-      return fallback
-    }
-  }
-  if (!v || typeof v !== 'object') return fallback
-  const r = v as { XQXS?: unknown; LJDZ?: unknown }
+  const r = queryRecord(jcxx)
   // Only plain values count; an object or a list in a field counts as missing.
-  const scalar = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' || typeof x === 'boolean' ? String(x) : '')
-  const form = scalar(r.XQXS).trim() || '1'
-  return { form, content: scalar(r.LJDZ) }
+  const form = text(r.XQXS).trim() || '1'
+  return { form, content: text(r.LJDZ) }
 }

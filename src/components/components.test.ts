@@ -11,6 +11,7 @@ import CustomNavbar from './CustomNavbar.vue'
 import CustomTitle from './CustomTitle.vue'
 import CustomModal from './CustomModal.vue'
 import CustomDrawer from './CustomDrawer.vue'
+import IntroBrief from './IntroBrief.vue'
 import CustomTextArea from './CustomTextArea.vue'
 import CustomNotLoggedIn from './CustomNotLoggedIn.vue'
 import CustomNotData from './CustomNotData.vue'
@@ -151,6 +152,22 @@ describe('CustomDrawer', () => {
   ])('height %j → %s', (height, want) => {
     const w = mount(CustomDrawer, { props: { show: true, ...(height === undefined ? {} : { height }) } })
     expect((w.find('.content').element as HTMLElement).style.height).toBe(want)
+  })
+})
+
+describe('IntroBrief', () => {
+  it.each([
+    ['the text itself', undefined, '创建于1952年'],
+    ['a longer text of its own', '创建于1952年，位于上海。', '创建于1952年，位于上海。'],
+  ])('a tap opens the sheet "简介" with %s; back closes it', async (_n, full, shown) => {
+    const w = mount(IntroBrief, { props: { text: '创建于1952年', full }, attrs: { class: 'page__intro' } })
+    expect(w.classes()).toContain('page__intro')
+    expect(w.find('.sheet').exists()).toBe(false)
+    await w.find('[aria-label="简介"]').trigger('click')
+    expect(w.find('.sheet .title').text()).toBe('简介')
+    expect(w.find('.intro-brief__full').text()).toBe(shown)
+    await w.find('.back').trigger('click')
+    expect(w.find('.sheet').exists()).toBe(false)
   })
 })
 

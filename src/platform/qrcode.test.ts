@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import jsQR from 'jsqr'
-import { dataUrlToBlob, logoBox, qrPixels } from './qrcode'
+import { dataUrlToBlob, logoBox, makeQrDataUrl, qrPixels } from './qrcode'
 
 function decode(px: { data: Uint8ClampedArray; width: number; height: number }): string | null {
   return jsQR(px.data, px.width, px.height)?.data ?? null
@@ -35,5 +35,29 @@ describe('dataUrlToBlob', () => {
     expect(blob.type).toBe('image/png')
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]))
     expect(dataUrlToBlob('https://x/y.png')).toBeNull()
+  })
+})
+
+describe('the share code picture', () => {
+  it('draws the plain code on a fresh canvas once a foreign logo has tainted the first; no canvas gives no picture', async () => {
+    const drawn: unknown[] = []
+    const canvas = (url: string | null) => ({
+      width: 0, height: 0,
+      getContext: () => ({ putImageData: (d: unknown) => drawn.push(d) }),
+      toDataURL: () => {
+        if (url === null) throw new Error('tainted')
+        return url
+      },
+    })
+    const made = [canvas(null), canvas('data:image/png;base64,plain')]
+    const create = vi.spyOn(document, 'createElement').mockImplementation(() => made.shift() as unknown as HTMLElement)
+    try {
+      expect(await makeQrDataUrl('KCID=R0002', { size: 120 })).toBe('data:image/png;base64,plain')
+      expect(drawn).toHaveLength(2)
+      create.mockImplementation(() => ({ getContext: () => null }) as unknown as HTMLElement)
+      expect(await makeQrDataUrl('KCID=R0002')).toBe('')
+    } finally {
+      create.mockRestore()
+    }
   })
 })

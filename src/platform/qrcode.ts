@@ -70,16 +70,24 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
   ctx.closePath()
 }
 
-/** A PNG data URL of the code with the logo over its centre; '' where no canvas is available. */
-export async function makeQrDataUrl(text: string, opts: QrOptions = {}): Promise<string> {
-  if (typeof document === 'undefined') return ''
-  const px = qrPixels(text, opts.size ?? 360, opts.margin ?? 10)
+/** A fresh canvas with the plain code drawn on it; null where no canvas is available. */
+function codeCanvas(px: QrPixels): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
   const canvas = document.createElement('canvas')
   canvas.width = px.width
   canvas.height = px.height
   const ctx = canvas.getContext('2d')
-  if (!ctx) return ''
+  if (!ctx) return null
   ctx.putImageData(new ImageData(px.data as unknown as Uint8ClampedArray<ArrayBuffer>, px.width, px.height), 0, 0)
+  return { canvas, ctx }
+}
+
+/** A PNG data URL of the code with the logo over its centre; '' where no canvas is available. */
+export async function makeQrDataUrl(text: string, opts: QrOptions = {}): Promise<string> {
+  if (typeof document === 'undefined') return ''
+  const px = qrPixels(text, opts.size ?? 360, opts.margin ?? 10)
+  const drawn = codeCanvas(px)
+  if (!drawn) return ''
+  const { canvas, ctx } = drawn
   const logo = opts.logoUrl ? await loadImage(opts.logoUrl) : null
   if (logo && logo.naturalWidth > 0) {
     const [x, y, side] = logoBox(px.width, opts.logoShare ?? 0.22)
@@ -98,13 +106,7 @@ export async function makeQrDataUrl(text: string, opts: QrOptions = {}): Promise
   } catch {
     // A logo from another origin without CORS taints the canvas for good:
     // draw the plain code on a fresh one.
-    const plain = document.createElement('canvas')
-    plain.width = px.width
-    plain.height = px.height
-    const pctx = plain.getContext('2d')
-    if (!pctx) return ''
-    pctx.putImageData(new ImageData(px.data as unknown as Uint8ClampedArray<ArrayBuffer>, px.width, px.height), 0, 0)
-    return plain.toDataURL('image/png')
+    return codeCanvas(px)?.canvas.toDataURL('image/png') ?? ''
   }
 }
 

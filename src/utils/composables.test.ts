@@ -7,7 +7,7 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 
 import { useLoad, MSG_LOAD_FAILED, MSG_LOAD_OFFLINE } from './useLoad'
 import { useAction } from './useAction'
-import { accepted, charCount, clipChars, isRecord, num, parseRecord, records, text, texts } from './read'
+import { accepted, charCount, clipChars, isRecord, num, jsonRecord, parseRecord, queryRecord, records, text, texts } from './read'
 import { toast } from '@/platform/feedback'
 
 const ok = (result: unknown) => ({ ok: true as const, value: { code: 200, message: '', result } })
@@ -32,6 +32,17 @@ describe('reading wire values', () => {
     expect(texts(['a', 1, null, '', {}])).toEqual(['a', '1'])
     expect(parseRecord('{"KCID":"R1"}')).toEqual({ KCID: 'R1' })
     for (const bad of ['', '{', '[1]', 'null', 5]) expect(parseRecord(bad)).toEqual({})
+  })
+
+  it('reads a page parameter as it came, or encoded once more; anything else is an empty record', () => {
+    const json = JSON.stringify({ KCID: 'R 1', MC: '50%' })
+    expect(queryRecord(json)).toEqual({ KCID: 'R 1', MC: '50%' })
+    expect(queryRecord(encodeURIComponent(json))).toEqual({ KCID: 'R 1', MC: '50%' })
+    for (const bad of ['', '%E0%A4%A', '{', encodeURIComponent('[1]'), 'null', '"x"', 5, null, { KCID: 'R' }]) {
+      expect(queryRecord(bad)).toEqual({})
+    }
+    expect(jsonRecord('{"ID":"E1"}')).toEqual({ ID: 'E1' })
+    for (const none of ['', '{', '[1]', 'null', undefined, { ID: 'E1' }]) expect(jsonRecord(none)).toBeNull()
   })
 
   it('counts and clips characters, not UTF-16 units', () => {

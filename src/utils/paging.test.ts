@@ -56,17 +56,18 @@ describe('counted paging', () => {
     expect(f.fetch).toHaveBeenCalledTimes(1)
   })
 
-  it('a refused page 2 toasts, keeps pageIndex 2, and the next end asks for page 3', async () => {
-    const f = scripted([ok([1, 2], 6), refused('服务忙'), ok([5, 6], 6)])
+  it('a refused page 2 toasts, changes nothing, and the next end asks for page 2 again', async () => {
+    const f = scripted([ok([1, 2], 6), refused('服务忙'), ok([3, 4], 6), ok([5, 6], 6)])
     const p = useCountedPaging<number>({ read: num, pageSize: 2, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(toast).toHaveBeenCalledWith('服务忙')
-    expect(p.paging.pageIndex).toBe(2)
     expect(p.list.value).toEqual([1, 2])
     await p.reachEnd()
-    expect(f.asked.map((a) => a.pageNo)).toEqual([1, 2, 3])
-    expect(p.list.value).toEqual([1, 2, 5, 6])
+    await p.reachEnd()
+    await p.reachEnd()
+    expect(f.asked.map((a) => a.pageNo)).toEqual([1, 2, 2, 3])
+    expect(p.list.value).toEqual([1, 2, 3, 4, 5, 6])
   })
 
   it('a failed call changes nothing and the next end asks for the same page again', async () => {
@@ -188,13 +189,12 @@ describe('probe paging', () => {
     expect(p.footer.value).toBe('nomore')
   })
 
-  it('a refused page toasts, steps pageNo back and returns the footer to load-more', async () => {
+  it('a refused page toasts, returns the footer to load-more, and the next end retries that page', async () => {
     const f = scripted([ok([1]), refused('稍后再试'), ok([2])])
     const p = useProbePaging<number>({ read: num, fetch: f.fetch })
     await p.reset()
     await p.reachEnd()
     expect(toast).toHaveBeenCalledWith('稍后再试')
-    expect(p.params.pageNo).toBe(1)
     expect(p.footer.value).toBe('loadmore')
     await p.reachEnd()
     expect(f.asked.map((a) => a.pageNo)).toEqual([1, 2, 2])

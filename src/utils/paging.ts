@@ -6,7 +6,8 @@
  * Both ignore a reply that belongs to a superseded request (one started
  * before the latest `reset`), so out-of-order answers never show, and both
  * ignore an arrival at the end while a page is still loading. After a failed
- * call (no reply) the next arrival at the end asks for the same page again.
+ * call (no reply) or a refused page the next arrival at the end asks for the
+ * same page again, so no page of rows is ever passed over.
  * Every row of a reply goes through the pager's `read`, which gives the list
  * its row type (`recordRow` for records of optional fields). A row whose id
  * is already held is not appended again: rows shift between pages when others
@@ -135,8 +136,8 @@ type PageAnswer = ResponseEnvelope<unknown> | 'refused' | null
 /**
  * The step both pagers take for every page: one request at a time, replies
  * to a superseded request dropped, the first page's outcome kept for the
- * screen's panel, a failed call remembered so that the next page asked is the
- * same one again, a refusal toasted.
+ * screen's panel, a failed call or a refusal (toasted) remembered so that
+ * the next page asked is the same one again.
  */
 function pageRequests(loading: Ref<boolean>) {
   const tracker = useLoadStatus()
@@ -157,12 +158,13 @@ function pageRequests(loading: Ref<boolean>) {
       const env = r.value
       if (!env || typeof env !== 'object') return null
       if (env.code !== 200) {
+        retry = true
         toast(env.message)
         return 'refused'
       }
       return env
     },
-    /** The page to ask at the end of the list: `current` again after a failed call, else the next. */
+    /** The page to ask at the end of the list: `current` again after a failed or refused one, else the next. */
     next(current: number): number {
       return retry ? current : current + 1
     },
@@ -222,7 +224,7 @@ export function useCountedPaging<Row>(opts: CountedPagingOptions<Row>): CountedP
 
   async function load(): Promise<void> {
     const pageNo = paging.pageIndex
-    // A failed call changes nothing in the list; a refused page is skipped.
+    // A failed call or a refused page changes nothing: the next end asks for it again.
     const env = await requests.ask(pageNo, () => opts.fetch({ pageNo, pageSize: paging.pageSize }))
     if (!env || env === 'refused') return
     const rows = readRows(env.result, pageNo, opts.read)
@@ -308,12 +310,12 @@ export function useProbePaging<Row>(opts: ProbePagingOptions<Row>): ProbePaging<
     const asked = params.pageNo
     footer.value = 'loading'
     // A failed call changes nothing: pageNo keeps its raised value and the
-    // footer its loading state, and the next arrival at the end asks for that
-    // same page again. A refused page steps pageNo back.
+    // footer its loading state. A refused page keeps pageNo too and returns
+    // the footer to load-more. Either way the next arrival at the end asks
+    // for that same page again.
     const env = await requests.ask(asked, () => opts.fetch({ ...params }))
     if (!env) return
     if (env === 'refused') {
-      params.pageNo = Math.max(0, params.pageNo - 1)
       footer.value = 'loadmore'
       return
     }

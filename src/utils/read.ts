@@ -48,14 +48,38 @@ export function listOf<T>(v: unknown, read: (r: Rec) => T): T[] {
   return records(v).map(read)
 }
 
+/**
+ * The record a page parameter carries: its JSON text as the router handed it
+ * (decoded once), or, for a caller that encoded it twice, that text decoded
+ * once more; {} when neither reads as a record.
+ */
+export function queryRecord(raw: unknown): Rec {
+  if (typeof raw !== 'string' || !raw) return {}
+  return jsonRecord(raw) ?? jsonRecord(decodedOnce(raw)) ?? {}
+}
+
+/** The record a JSON text holds; null when it holds none (or is no text). */
+export function jsonRecord(t: unknown): Rec | null {
+  if (typeof t !== 'string') return null
+  try {
+    const v: unknown = JSON.parse(t)
+    return isRecord(v) ? v : null
+  } catch {
+    return null
+  }
+}
+
+function decodedOnce(t: string): string {
+  try {
+    return decodeURIComponent(t)
+  } catch {
+    return t
+  }
+}
+
 /** A JSON text (or an already parsed value) as a record; {} when it is none. */
 export function parseRecord(v: unknown): Rec {
-  if (typeof v !== 'string') return record(v)
-  try {
-    return record(JSON.parse(v))
-  } catch {
-    return {}
-  }
+  return typeof v === 'string' ? jsonRecord(v) ?? {} : record(v)
 }
 
 /** Number of characters (code points), the unit every length limit of the app counts in. */

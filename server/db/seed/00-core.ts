@@ -100,7 +100,7 @@ function classmates(now: number): LearnerSeed[] {
 
 export default async function seedCore(db: Db, _settings: DeploySettings): Promise<void> {
   const now = Date.now()
-  const insertSchool = prepared(db, 'INSERT OR REPLACE INTO schools (id, sort, data) VALUES (?, ?, ?)')
+  const insertSchool = prepared(db, 'INSERT INTO schools (id, sort, data) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET sort = excluded.sort, data = excluded.data')
   await inOrder(SCHOOLS, async (s, i) => {
     const logo = `${MEDIA}school-${i + 1}.svg`
     await insertSchool.run(schoolId(i), i + 1, JSON.stringify({
@@ -109,7 +109,8 @@ export default async function seedCore(db: Db, _settings: DeploySettings): Promi
     }))
   })
 
-  const insertTeacher = prepared(db, 'INSERT OR REPLACE INTO teachers (id, school_id, sort, data) VALUES (?, ?, ?, ?)')
+  const insertTeacher = prepared(db, `INSERT INTO teachers (id, school_id, sort, data) VALUES (?, ?, ?, ?)
+    ON CONFLICT (id) DO UPDATE SET school_id = excluded.school_id, sort = excluded.sort, data = excluded.data`)
   for (let i = 0; i < 30; i++) {
     const sIdx = i % SCHOOLS.length
     const name = teacherName(i)
@@ -126,7 +127,8 @@ export default async function seedCore(db: Db, _settings: DeploySettings): Promi
   }
 
   const insertUser = prepared(db, 
-    'INSERT OR REPLACE INTO users (id, account, mobile, email, name, profile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO users (id, account, mobile, email, name, profile, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET account = excluded.account, mobile = excluded.mobile, email = excluded.email, name = excluded.name, profile = excluded.profile, created_at = excluded.created_at`,
   )
   for (const u of [...learners(now), ...classmates(now)]) {
     await insertUser.run(u.id, u.account, u.mobile, u.email, (u.profile.YHXM as string) || (u.profile.NC as string) || u.account,

@@ -7,6 +7,7 @@ import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
+import type { SchoolRow, TeacherRow } from '../rows'
 
 const DAY = 86_400_000
 
@@ -67,26 +68,29 @@ export interface TeamMember { id: string; name: string; title: string; avatar: s
 export async function runTeam(db: Db, runId: string): Promise<TeamMember[]> {
   const rows = await prepared(db, 
     'SELECT t.id, t.data FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id WHERE ct.run_id = ? ORDER BY ct.sort',
-  ).all(runId) as Array<{ id: string; data: string }>
+  ).all<Pick<TeacherRow, 'id' | 'data'>>(runId)
   return rows.map((r) => {
     const d = parse(r.data)
     return { id: r.id, name: String(d.XM ?? d.YHXM ?? d.MC ?? ''), title: String(d.ZC ?? ''), avatar: String(d.YHTX ?? d.TX ?? '') }
   })
 }
 
+/** The names a school's record goes by. */
+interface SchoolRecord { XXMC: string; MC: string }
+
 export default async function seedCourses(db: Db, _settings: DeploySettings): Promise<void> {
-  const schoolRows = await prepared(db, 'SELECT id, data FROM schools ORDER BY id').all() as Array<{ id: string; data: string }>
+  const schoolRows = await prepared(db, 'SELECT id, data FROM schools ORDER BY id').all<Pick<SchoolRow, 'id' | 'data'>>()
   const schools = new Map<string, string>()
   for (let i = 1; i <= 8; i++) {
     const id = 'SCH0' + i
     const row = schoolRows.find((r) => r.id === id)
-    schools.set(id, (row && (parse(row.data).XXMC || parse(row.data).MC)) || SCHOOL_FALLBACK[i - 1])
+    schools.set(id, (row && (parse<SchoolRecord>(row.data).XXMC || parse<SchoolRecord>(row.data).MC)) || SCHOOL_FALLBACK[i - 1])
   }
-  const teacherRows = await prepared(db, 'SELECT id, data FROM teachers ORDER BY id').all() as Array<{ id: string; data: string }>
+  const teacherRows = await prepared(db, 'SELECT id, data FROM teachers ORDER BY id').all<Pick<TeacherRow, 'id' | 'data'>>()
   const teachers: Person[] = []
   for (let i = 1; i <= 30; i++) {
     const id = 'T' + String(i).padStart(3, '0')
-    const d = parse(teacherRows.find((r) => r.id === id)?.data ?? '{}')
+    const d = parse<{ XM: string; YHXM: string; MC: string; TX: string; YHTX: string; ZC: string }>(teacherRows.find((r) => r.id === id)?.data ?? '{}')
     teachers.push({
       id,
       name: d.XM || d.YHXM || d.MC || LECTURER_FALLBACK[i - 1],
@@ -96,11 +100,12 @@ export default async function seedCourses(db: Db, _settings: DeploySettings): Pr
   }
 
   const insertCourse = prepared(db, 
-    `INSERT OR REPLACE INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, school_id = excluded.school_id, kind = excluded.kind, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`,
   )
   const insertTeacher = prepared(db, 
-    'INSERT OR REPLACE INTO course_teachers (run_id, teacher_id, sort) VALUES (?, ?, ?)',
+    'INSERT INTO course_teachers (run_id, teacher_id, sort) VALUES (?, ?, ?) ON CONFLICT (run_id, teacher_id) DO UPDATE SET sort = excluded.sort',
   )
 
   const now = Date.now()

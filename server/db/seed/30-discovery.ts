@@ -48,12 +48,15 @@ const POSTS: Entry[] = [
 ]
 
 export default async function seedDiscovery(db: Db, _settings: DeploySettings): Promise<void> {
-  const column = prepared(db, 'INSERT OR REPLACE INTO home_columns (id, sort, data, run_ids) VALUES (?, ?, ?, ?)')
-  const banner = prepared(db, 'INSERT OR REPLACE INTO banners (id, wz, sort, data) VALUES (?, ?, ?, ?)')
-  const dict = prepared(db, 'INSERT OR REPLACE INTO course_dict (jylx, grp, sort, name, value) VALUES (?, ?, ?, ?, ?)')
+  const column = prepared(db, `INSERT INTO home_columns (id, sort, data, run_ids) VALUES (?, ?, ?, ?)
+    ON CONFLICT (id) DO UPDATE SET sort = excluded.sort, data = excluded.data, run_ids = excluded.run_ids`)
+  const banner = prepared(db, `INSERT INTO banners (id, wz, sort, data) VALUES (?, ?, ?, ?)
+    ON CONFLICT (id) DO UPDATE SET wz = excluded.wz, sort = excluded.sort, data = excluded.data`)
+  const dict = prepared(db, `INSERT INTO course_dict (jylx, grp, sort, name, value) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (jylx, grp, value) DO UPDATE SET sort = excluded.sort, name = excluded.name`)
   // The schools that offer catalogue courses, named as the courses name them.
   const schools = await prepared(db, "SELECT school_id AS id, MIN(json_extract(data, '$.XXMC')) AS name FROM courses WHERE school_id IS NOT NULL GROUP BY school_id ORDER BY school_id")
-    .all() as Array<{ id: string; name: string | null }>
+    .all<{ id: string; name: string | null }>()
 
   await db.transaction(async () => {
     await inOrder(HOME_COLUMNS, async ([name, runs], i) => {

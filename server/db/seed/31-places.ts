@@ -6,6 +6,7 @@ import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { parseRecord as parse } from '../../records'
+import type { SchoolRow, TeacherRow } from '../rows'
 
 const DAY = 86_400_000
 const MEDIA = '/res/places/'
@@ -86,7 +87,7 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
 
   await db.transaction(async () => {
     // ---- schools: emblem, logo, cover, introduction and counts ----
-    const schools = await prepared(db, 'SELECT id, data FROM schools ORDER BY sort, id').all() as Array<{ id: string; data: string }>
+    const schools = await prepared(db, 'SELECT id, data FROM schools ORDER BY sort, id').all<Pick<SchoolRow, 'id' | 'data'>>()
     const courseCount = prepared(db, 
       `SELECT COUNT(*) AS n FROM courses c WHERE c.school_id = ? AND c.id = (SELECT c2.id FROM courses c2
          WHERE c2.course_id = c.course_id ORDER BY COALESCE(c2.start_at, 0) DESC, c2.id DESC LIMIT 1)`,
@@ -102,14 +103,14 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
         // Every fourth school has no cover picture: its top area stays dark.
         BJTP: d.BJTP || (i % 4 === 3 ? '' : `${MEDIA}campus-${(i % 4) + 1}.svg`),
         JJ: d.JJ || SCHOOL_INTRO[i % SCHOOL_INTRO.length],
-        KCS: (await courseCount.get(s.id) as { n: number }).n,
+        KCS: (await courseCount.get<{ n: number }>(s.id))!.n,
         XSS: d.XSS ?? SCHOOL_STUDENTS[i % SCHOOL_STUDENTS.length],
       }
       await patchSchool.run(JSON.stringify(patch), s.id)
     })
 
     // ---- teachers: user id, tag and introduction ----
-    const teachers = await prepared(db, 'SELECT id, school_id, data FROM teachers ORDER BY sort, id').all() as Array<{ id: string; school_id: string | null; data: string }>
+    const teachers = await prepared(db, 'SELECT id, school_id, data FROM teachers ORDER BY sort, id').all<Pick<TeacherRow, 'id' | 'school_id' | 'data'>>()
     const patchTeacher = prepared(db, 'UPDATE teachers SET data = json_patch(data, ?) WHERE id = ?')
     await inOrder(teachers, async (t, i) => {
       const d = parse(t.data)
@@ -128,13 +129,15 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
 
     // ---- resource libraries and materials ----
     const schoolName = new Map<string, string>()
-    for (const s of await prepared(db, 'SELECT id, data FROM schools').all() as Array<{ id: string; data: string }>) {
-      const d = parse(s.data)
+    for (const s of await prepared(db, 'SELECT id, data FROM schools').all<Pick<SchoolRow, 'id' | 'data'>>()) {
+      const d = parse<{ XXMC: string; MC: string }>(s.data)
       schoolName.set(s.id, d.XXMC || d.MC || '')
     }
     const schoolIds = [...schoolName.keys()].sort()
-    const insertLib = prepared(db, 'INSERT OR REPLACE INTO libraries (id, school_id, level, sort, data) VALUES (?, ?, ?, ?, ?)')
-    const insertMaterial = prepared(db, 'INSERT OR REPLACE INTO materials (id, library_id, sort, data) VALUES (?, ?, ?, ?)')
+    const insertLib = prepared(db, `INSERT INTO libraries (id, school_id, level, sort, data) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET school_id = excluded.school_id, level = excluded.level, sort = excluded.sort, data = excluded.data`)
+    const insertMaterial = prepared(db, `INSERT INTO materials (id, library_id, sort, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET library_id = excluded.library_id, sort = excluded.sort, data = excluded.data`)
     await inOrder(LIBRARY_NAMES, async (name, i) => {
       const id = 'L' + String(i + 1).padStart(3, '0')
       const school = schoolIds.length ? schoolIds[i % schoolIds.length] : null
@@ -163,9 +166,10 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
     })
 
     // ---- activities: every status, rich-text and link details ----
-    const insertType = prepared(db, 'INSERT OR REPLACE INTO activity_types (value, sort, data) VALUES (?, ?, ?)')
+    const insertType = prepared(db, 'INSERT INTO activity_types (value, sort, data) VALUES (?, ?, ?) ON CONFLICT (value) DO UPDATE SET sort = excluded.sort, data = excluded.data')
     await inOrder(ACTIVITY_TYPES, (t, i) => insertType.run(t.VAL, i, JSON.stringify(t)))
-    const insertActivity = prepared(db, 'INSERT OR REPLACE INTO activities (id, type, sort, start_at, end_at, data) VALUES (?, ?, ?, ?, ?, ?)')
+    const insertActivity = prepared(db, `INSERT INTO activities (id, type, sort, start_at, end_at, data) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET type = excluded.type, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`)
     await inOrder(ACTIVITY_NAMES, async (name, i) => {
       const id = 'A' + String(i + 1).padStart(3, '0')
       const type = ACTIVITY_TYPES[i % ACTIVITY_TYPES.length].VAL
@@ -209,7 +213,8 @@ export default async function seedPlaces(db: Db, _settings: DeploySettings): Pro
     }
 
     // ---- platform announcements ----
-    const insertNews = prepared(db, 'INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, NULL, ?, ?, ?)')
+    const insertNews = prepared(db, `INSERT INTO announcements (id, run_id, sort, published_at, data) VALUES (?, NULL, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, sort = excluded.sort, published_at = excluded.published_at, data = excluded.data`)
     const news: Array<{ BT: string; CJZ: string; XXXX: string; FJ: Array<{ FJMC: string; FJDZ: string }> }> = [
       {
         BT: '关于 2026 年春季学期选课的通知', CJZ: '教务处', XXXX: `${MEDIA}news-1.html`,

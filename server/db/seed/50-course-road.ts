@@ -7,7 +7,8 @@ import type { Db } from '../engine'
 import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
-import { parseRecord as parse } from '../../records'
+import { parseRecord as parse, type WireRecord } from '../../records'
+import type { CourseRow, UserRow } from '../rows'
 import { evaluationKey, evaluationRecord, reviewerName } from '../../routes/course-tools'
 import { CLASSMATE_COUNT, classmateId } from './00-core'
 import { runTeam, type TeamMember } from './20-courses'
@@ -16,16 +17,12 @@ const DAY = 86_400_000
 const WEEK = 7 * DAY
 const LEARNER = 'U0001'
 
-type Row = Record<string, any>
 
 /** Item kinds: 1 courseware, 2 quiz, 3 discussion, 5 homework, 6 exam. */
 type Kind = '1' | '2' | '3' | '5' | '6'
 interface ItemPlan { name: string; kind: Kind; zt?: string; release?: number; media?: string }
 interface SectionPlan { name: string; required?: boolean; items: ItemPlan[] }
 interface ChapterPlan { name: string; sections: SectionPlan[] }
-
-/** Resource ids of the courseware items (the lesson page reads them by ZYID). */
-const MEDIA = ['video', 'audio', 'pdf', 'picture', 'docx', 'xlsx', 'txt', 'gif']
 
 /** The showcase tree of run R0002 (relative release times from "now"). */
 function showcaseTree(now: number): ChapterPlan[] {
@@ -120,7 +117,7 @@ function plainTree(courseName: string, start: number | null, now: number): Chapt
   ]
 }
 
-function classTeacher(t: TeamMember | undefined): Row {
+function classTeacher(t: TeamMember | undefined): WireRecord {
   return { FZJSXM: t?.name ?? '', FZJSZC: t?.title ?? '' }
 }
 
@@ -129,13 +126,15 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
   const today = now - (now % DAY)
   const teamOf = (runId: string) => runTeam(db, runId)
 
+  type SeededRun = Pick<CourseRow, 'id' | 'course_id' | 'school_id' | 'kind' | 'sort' | 'start_at' | 'end_at' | 'data'>
   const getRun = prepared(db, 'SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
   const insertCourse = prepared(db, 
-    `INSERT OR REPLACE INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, school_id = excluded.school_id, kind = excluded.kind, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`,
   )
   const copyTeachers = prepared(db, 
-    'INSERT OR IGNORE INTO course_teachers (run_id, teacher_id, sort) SELECT ?, teacher_id, sort FROM course_teachers WHERE run_id = ?',
+    'INSERT INTO course_teachers (run_id, teacher_id, sort) SELECT ?, teacher_id, sort FROM course_teachers WHERE run_id = ? ON CONFLICT DO NOTHING',
   )
   const patchRun = prepared(db, 'UPDATE courses SET data = json_patch(data, ?) WHERE id = ?')
 
@@ -162,7 +161,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
       ['R0107', 'R0006', 24, '1'],
     ]
     for (const [id, from, weeksAgo, jkck] of past) {
-      const src = await getRun.get(from) as Row | undefined
+      const src = await getRun.get<SeededRun>(from)
       if (!src) continue
       const end = today - weeksAgo * WEEK - 2 * DAY
       const start = end - 16 * WEEK
@@ -182,7 +181,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     for (const id of ['R0004', 'R0008']) await patchRun.run(JSON.stringify({ XKSH: '1' }), id)
 
     // Every run of a course lists all runs of that course, oldest first.
-    const all = await prepared(db, 'SELECT id, course_id, start_at FROM courses ORDER BY course_id, COALESCE(start_at, 0), id').all() as Row[]
+    const all = await prepared(db, 'SELECT id, course_id, start_at FROM courses ORDER BY course_id, COALESCE(start_at, 0), id').all<Pick<CourseRow, 'id' | 'course_id' | 'start_at'>>()
     const byCourse = new Map<string, string[]>()
     for (const r of all) {
       const list = byCourse.get(r.course_id) ?? []
@@ -195,9 +194,11 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     }
 
     // ---- content trees ------------------------------------------------------
-    const insChapter = prepared(db, 'INSERT OR REPLACE INTO chapters (id, run_id, parent_id, sort, data) VALUES (?, ?, ?, ?, ?)')
-    const insItem = prepared(db, 'INSERT OR REPLACE INTO course_items (id, run_id, section_id, kind, sort, data) VALUES (?, ?, ?, ?, ?, ?)')
-    const insRequired = prepared(db, 'INSERT OR IGNORE INTO required_sections (run_id, section_id) VALUES (?, ?)')
+    const insChapter = prepared(db, `INSERT INTO chapters (id, run_id, parent_id, sort, data) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, parent_id = excluded.parent_id, sort = excluded.sort, data = excluded.data`)
+    const insItem = prepared(db, `INSERT INTO course_items (id, run_id, section_id, kind, sort, data) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, section_id = excluded.section_id, kind = excluded.kind, sort = excluded.sort, data = excluded.data`)
+    const insRequired = prepared(db, 'INSERT INTO required_sections (run_id, section_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
     const examKind: Record<string, string> = { '2': 'TEST', '5': 'TASK', '6': 'EXAM' }
     let exam = 0
     let topic = 0
@@ -212,7 +213,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
           if (sec.required) await insRequired.run(runId, jid)
           await inOrder(sec.items, async (it, k) => {
             const id = `${jid}-K${k + 1}`
-            const rec: Row = { ID: id, MC: it.name, LX: it.kind, ZT: it.zt ?? '1', FBSJ: it.release ?? now - DAY, ZID: zid, JID: jid }
+            const rec: WireRecord = { ID: id, MC: it.name, LX: it.kind, ZT: it.zt ?? '1', FBSJ: it.release ?? now - DAY, ZID: zid, JID: jid }
             if (it.kind === '1') rec.ZYID = `ZY-${it.media ?? 'video'}-${runId}-${i + 1}${j + 1}${k + 1}`
             if (examKind[it.kind]) {
               exam += 1
@@ -231,14 +232,15 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
       })
     }
 
-    const runs = await prepared(db, 'SELECT id, start_at, data FROM courses ORDER BY sort, id').all() as Row[]
+    const runs = await prepared(db, 'SELECT id, start_at, data FROM courses ORDER BY sort, id').all<Pick<CourseRow, 'id' | 'start_at' | 'data'>>()
     for (const r of runs) {
       const name = String(parse(r.data).MC ?? '课程')
       await writeTree(r.id, r.id === 'R0002' ? showcaseTree(now) : plainTree(name, r.start_at ?? null, now))
     }
 
     // ---- the demo learner --------------------------------------------------
-    const enrol = prepared(db, 'INSERT OR REPLACE INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, ?, ?)')
+    const enrol = prepared(db, `INSERT INTO enrolments (user_id, run_id, status, class_id, joined_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, class_id = excluded.class_id, joined_at = excluded.joined_at`)
     // [run, status, days ago]: 1 enrolled, 2 applied and waiting.
     const mine: Array<[string, number, number]> = [
       ['R0002', 1, 20], ['R0004', 2, 3], ['R0005', 1, 90], ['R0006', 1, 130], ['R0102', 1, 300],
@@ -247,7 +249,8 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     for (const [run, status, ago] of mine) if (await getRun.get(run)) await enrol.run(LEARNER, run, status, null, now - ago * DAY)
 
     // Progress in R0002: every circle (empty, half, full) and a last-studied item.
-    const prog = prepared(db, 'INSERT OR REPLACE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const prog = prepared(db, `INSERT INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (user_id, item_id) DO UPDATE SET run_id = excluded.run_id, percent = excluded.percent, position = excluded.position, updated_at = excluded.updated_at`)
     const progress: Array<[string, number, number]> = [
       ['R0002-Z1-J1-K1', 100, 3 * DAY],
       ['R0002-Z1-J1-K3', 20, 2 * DAY],
@@ -260,11 +263,12 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
 
     // Classes: R0002 has the learner's class; R0007 has one class with and
     // one without approval that the learner may join (QR: "KCID=<run>&BJID=<class>").
-    const insClass = prepared(db, 'INSERT OR REPLACE INTO classes (id, run_id, data) VALUES (?, ?, ?)')
-    const insMember = prepared(db, 'INSERT OR REPLACE INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)')
+    const insClass = prepared(db, 'INSERT INTO classes (id, run_id, data) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, data = excluded.data')
+    const insMember = prepared(db, `INSERT INTO class_members (class_id, user_id, status, remark, created_at) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (class_id, user_id) DO UPDATE SET status = excluded.status, remark = excluded.remark, created_at = excluded.created_at`)
     const cover = '/res/road/class-cover.svg'
     // A class is led by a teacher of its run's teaching team.
-    const classes: Array<[string, string, Row]> = [
+    const classes: Array<[string, string, WireRecord]> = [
       ['B0001', 'R0002', { BJMC: '2026春季一班', DLYBKFM: cover, ...classTeacher((await teamOf('R0002'))[0]), JRXYSH: 0 }],
       ['B0002', 'R0007', { BJMC: '周末提高班', DLYBKFM: cover, ...classTeacher((await teamOf('R0007'))[0]), JRXYSH: 1 }],
       ['B0003', 'R0007', { BJMC: '线上学习班', DLYBKFM: '', ...classTeacher((await teamOf('R0007'))[1]), JRXYSH: 0 }],
@@ -282,9 +286,11 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     // R0006 passed and applied, R0102 not met, R0010 passed; R0002 not
     // confirmed yet. The score itself is the one of the learner's score
     // breakdown (course_scores), which every screen reads.
-    const insResult = prepared(db, 'INSERT OR REPLACE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
+    const insResult = prepared(db, `INSERT INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET kctgzt = excluded.kctgzt, data = excluded.data`)
     for (const [run, kctgzt] of [['R0005', '2'], ['R0006', '1'], ['R0102', '0'], ['R0010', '1']]) await insResult.run(LEARNER, run, kctgzt, '{}')
-    await prepared(db, 'INSERT OR REPLACE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
+    await prepared(db, `INSERT INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, run_id) DO UPDATE SET status = excluded.status, created_at = excluded.created_at`)
       .run(LEARNER, 'R0006', 0, now - DAY)
 
     // ---- evaluations ---------------------------------------------------------
@@ -302,13 +308,13 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
       ['R0101', 3, null], ['R0103', 45, 'R0002'], ['R0104', 7, null], ['R0106', 9, null], ['R0007', 11, null],
     ]
     for (const [runId, count, learnerRun] of reviewed) {
-      const run = await getRun.get(runId) as Row | undefined
+      const run = await getRun.get<SeededRun>(runId)
       if (!run) continue
       const authors: Array<[string, string]> = []
       for (let i = 0; i < CLASSMATE_COUNT; i++) if (await userRow.get(classmateId(i))) authors.push([classmateId(i), runId])
       if (learnerRun) authors.unshift([LEARNER, learnerRun])
       await inOrder(authors.slice(0, count), async ([userId, studied], e) => {
-        const u = await userRow.get(userId) as Row
+        const u = (await userRow.get<Pick<UserRow, 'account' | 'profile'>>(userId))!
         const at = now - (e + 1) * 5 * 3600_000
         if (userId !== LEARNER) await enrol.run(userId, studied, 1, null, (run.start_at ?? now - 30 * DAY) + e * 3600_000)
         await insEval.run(evaluationKey(run), userId, at,
@@ -319,7 +325,8 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     // ---- course announcements (table of the announcements screens) --------
     const hasAnnouncements = true
     if (hasAnnouncements) {
-      const insNews = prepared(db, 'INSERT OR REPLACE INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, ?, ?, ?)')
+      const insNews = prepared(db, `INSERT INTO announcements (id, run_id, sort, published_at, data) VALUES (?, ?, ?, ?, ?)
+        ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, sort = excluded.sort, published_at = excluded.published_at, data = excluded.data`)
       // [title, content, which member of the teaching team publishes it, days ago]
       const news: Array<[string, string, number, number]> = [
         ['开课通知', '/res/road/notice-1.html', 0, 20],
@@ -338,7 +345,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
     }
 
     // ---- study strategies ---------------------------------------------------
-    const insStrategy = prepared(db, 'INSERT OR REPLACE INTO study_strategies (run_id, data) VALUES (?, ?)')
+    const insStrategy = prepared(db, 'INSERT INTO study_strategies (run_id, data) VALUES (?, ?) ON CONFLICT (run_id) DO UPDATE SET data = excluded.data')
     for (const r of runs) {
       await insStrategy.run(r.id, JSON.stringify({
         KCID: r.id,

@@ -7,6 +7,7 @@ import type { Db } from '../engine'
 import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
+import type { CourseItemRow, LessonResourceRow } from '../rows'
 
 const M = '/res/lesson/'
 
@@ -64,7 +65,7 @@ const PAGES: Record<string, string[]> = {
   [M + 'slides.pptx']: [M + 'slides-1.png', M + 'slides-2.png'],
 }
 
-function parse(text: unknown): Record<string, any> {
+function parse(text: unknown): Record<string, unknown> {
   try {
     const v = JSON.parse(String(text))
     return v && typeof v === 'object' ? v : {}
@@ -74,12 +75,13 @@ function parse(text: unknown): Record<string, any> {
 }
 
 export default async function seedLesson(db: Db, _settings: DeploySettings): Promise<void> {
-  const insResource = prepared(db, 'INSERT OR REPLACE INTO lesson_resources (id, kind, length, report_every, data) VALUES (?, ?, ?, ?, ?)')
-  const insQuestion = prepared(db, 'INSERT OR REPLACE INTO lesson_questions (resource_id, sort, data) VALUES (?, ?, ?)')
-  const insPage = prepared(db, 'INSERT OR REPLACE INTO document_pages (document, page, picture) VALUES (?, ?, ?)')
+  const insResource = prepared(db, `INSERT INTO lesson_resources (id, kind, length, report_every, data) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, length = excluded.length, report_every = excluded.report_every, data = excluded.data`)
+  const insQuestion = prepared(db, 'INSERT INTO lesson_questions (resource_id, sort, data) VALUES (?, ?, ?) ON CONFLICT (resource_id, sort) DO UPDATE SET data = excluded.data')
+  const insPage = prepared(db, 'INSERT INTO document_pages (document, page, picture) VALUES (?, ?, ?) ON CONFLICT (document, page) DO UPDATE SET picture = excluded.picture')
   const hasItems = true
   const items = hasItems
-    ? (await prepared(db, "SELECT run_id, data FROM course_items WHERE kind = '1' ORDER BY id").all() as Array<{ run_id: string; data: string }>)
+    ? (await prepared(db, "SELECT run_id, data FROM course_items WHERE kind = '1' ORDER BY id").all<Pick<CourseItemRow, 'run_id' | 'data'>>())
     : []
 
   await db.transaction(async () => {
@@ -107,14 +109,14 @@ export default async function seedLesson(db: Db, _settings: DeploySettings): Pro
     if (hasItems && hasProgress) {
       const find = prepared(db, "SELECT id FROM course_items WHERE run_id = ? AND kind = '1' AND json_extract(data, '$.MC') = ? ORDER BY id LIMIT 1")
       const insProgress = prepared(db, 
-        'INSERT OR IGNORE INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 100, ?, ?)',
+        'INSERT INTO lesson_progress (user_id, run_id, item_id, percent, position, updated_at) VALUES (?, ?, ?, 100, ?, ?) ON CONFLICT DO NOTHING',
       )
       const lengthOf = prepared(db, "SELECT r.length FROM lesson_resources r JOIN course_items i ON r.id = json_extract(i.data, '$.ZYID') WHERE i.id = ?")
       const long = Date.now() - 10 * 24 * 3600_000
       for (const [run, name] of COMPLETED) {
-        const row = await find.get(run, name) as { id: string } | undefined
+        const row = await find.get<Pick<CourseItemRow, 'id'>>(run, name)
         if (!row) continue
-        const res = await lengthOf.get(row.id) as { length: number } | undefined
+        const res = await lengthOf.get<Pick<LessonResourceRow, 'length'>>(row.id)
         await insProgress.run(LEARNER, run, row.id, res?.length ?? 0, long)
       }
     }

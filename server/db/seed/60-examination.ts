@@ -6,7 +6,8 @@
 import type { Db } from '../engine'
 import { prepared } from '../statements'
 import type { DeploySettings } from '../../../config/deploy'
-import { parseRecord as parse } from '../../records'
+import { parseRecord as parse, type WireRecord } from '../../records'
+import type { CourseItemRow, CourseRow } from '../rows'
 import { markAnswers } from '../../routes/examination'
 
 const DAY = 86_400_000
@@ -14,7 +15,8 @@ const MIN = 60_000
 const LEARNER = 'U0001'
 const TEACHERS = ['王海涛', '李静', '陈思远', '赵明']
 
-type Row = Record<string, any>
+/** The fields of an examination item's record that name its examination. */
+interface ExamItemRecord { CSID: string; MC: string; FBSJ: number; CSLX: 'TASK' | 'TEST' | 'EXAM'; ZID: string }
 
 // ---- question bank -----------------------------------------------------------
 
@@ -70,11 +72,11 @@ const ESSAY = [
 interface PaperOptions { short?: boolean; emptySection?: boolean }
 
 /** The sections of a question paper with all five question types. */
-function questionPaper(prefix: string, o: PaperOptions = {}): Row[] {
+function questionPaper(prefix: string, o: PaperOptions = {}): WireRecord[] {
   let n = 0
-  const q = (base: Row, type: string, fs?: string): Row => {
+  const q = (base: WireRecord, type: string, fs?: string): WireRecord => {
     n += 1
-    const rec: Row = {
+    const rec: WireRecord = {
       ID: `${prefix}-Q${n}`,
       LX: type,
       TM: base.TM,
@@ -90,7 +92,7 @@ function questionPaper(prefix: string, o: PaperOptions = {}): Row[] {
       { LX: '4', FS: '5', WTJH: JUDGE.map((b) => q(b, '4', '5')) },
     ]
   }
-  const sections: Row[] = [
+  const sections: WireRecord[] = [
     { LX: '0', FS: '2', WTJH: SINGLE.map((b) => q(b, '0', '2')) },
     // No section score: each question carries its own.
     { LX: '1', WTJH: MULTIPLE.map((b) => q(b, '1')) },
@@ -115,26 +117,28 @@ interface PaperPlan {
   limit: number
   tries: number
   type: 1 | 2
-  paper?: Row[]
-  extra?: Row
+  paper?: WireRecord[]
+  extra?: WireRecord
 }
 
 export default async function seedExamination(db: Db, _settings: DeploySettings): Promise<void> {
   const now = Date.now()
   const insExam = prepared(db, 
-    `INSERT OR REPLACE INTO examinations (id, run_id, kind, chapter_id, sort, start_at, end_at, data, paper)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO examinations (id, run_id, kind, chapter_id, sort, start_at, end_at, data, paper)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, kind = excluded.kind, chapter_id = excluded.chapter_id, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data, paper = excluded.paper`,
   )
   const insAttempt = prepared(db, 
-    `INSERT OR REPLACE INTO exam_attempts (id, exam_id, user_id, status, started_at, submitted_at, score, answers, scores, text, files)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO exam_attempts (id, exam_id, user_id, status, started_at, submitted_at, score, answers, scores, text, files)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET exam_id = excluded.exam_id, user_id = excluded.user_id, status = excluded.status, started_at = excluded.started_at, submitted_at = excluded.submitted_at, score = excluded.score, answers = excluded.answers, scores = excluded.scores, text = excluded.text, files = excluded.files, answer_times = excluded.answer_times, answer_receipts = excluded.answer_receipts`,
   )
   let sort = 0
   let attempt = 0
 
   const write = async (e: PaperPlan) => {
     sort += 1
-    const data: Row = {
+    const data: WireRecord = {
       ID: e.id, MC: e.name, KCID: e.run, LX: e.kind, ZDSC: e.limit, KTJCS: e.tries,
       JSMC: TEACHERS[sort % TEACHERS.length], ZYLX: e.type,
       NR: e.type === 2
@@ -149,7 +153,7 @@ export default async function seedExamination(db: Db, _settings: DeploySettings)
     await insExam.run(e.id, e.run, e.kind, e.chapter, sort, e.start, e.end, JSON.stringify(data), JSON.stringify(paper))
   }
 
-  interface AttemptPlan { status: string; startedAgo: number; took?: number; answers?: Row; text?: string; files?: Row[]; score?: number | null; scores?: Row }
+  interface AttemptPlan { status: string; startedAgo: number; took?: number; answers?: WireRecord; text?: string; files?: WireRecord[]; score?: number | null; scores?: WireRecord }
   const attemptFor = async (examId: string, a: AttemptPlan) => {
     attempt += 1
     const id = 'XS' + String(attempt).padStart(6, '0')
@@ -167,10 +171,10 @@ export default async function seedExamination(db: Db, _settings: DeploySettings)
     const items = await prepared(db, 
       `SELECT i.run_id, i.data, c.start_at, c.end_at FROM course_items i JOIN courses c ON c.id = i.run_id
        WHERE i.kind IN ('2', '5', '6') ORDER BY i.run_id, i.id`,
-    ).all() as Row[]
+    ).all<Pick<CourseItemRow, 'run_id' | 'data'> & Pick<CourseRow, 'start_at' | 'end_at'>>()
     const byName = new Map<string, string>()
     for (const it of items) {
-      const d = parse(it.data)
+      const d = parse<ExamItemRecord>(it.data)
       if (!d.CSID) continue
       byName.set(`${it.run_id}/${d.MC}`, d.CSID)
       const release = Number(d.FBSJ) || now
@@ -278,7 +282,7 @@ export default async function seedExamination(db: Db, _settings: DeploySettings)
     }
 
     // ---- course score breakdowns ---------------------------------------------------
-    const insScore = prepared(db, 'INSERT OR REPLACE INTO course_scores (user_id, run_id, data) VALUES (?, ?, ?)')
+    const insScore = prepared(db, 'INSERT INTO course_scores (user_id, run_id, data) VALUES (?, ?, ?) ON CONFLICT (user_id, run_id) DO UPDATE SET data = excluded.data')
     const breakdown = (cj: number, items: Array<[string, string, number | string, number | string]>, cert = true) => JSON.stringify({
       CJ: cj,
       CJJH: items.map(([LB, ZB, DF, ZSZF]) => ({ LB, ZB, DF, ZSZF })),

@@ -6,13 +6,13 @@ import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { runTeam } from './20-courses'
+import type { ExaminationRow } from '../rows'
 
-type Row = Record<string, any>
 
 export default async function seedPublishers(db: Db, _settings: DeploySettings): Promise<void> {
   const has = true
   if (!has) return
-  const papers = await prepared(db, 'SELECT id, run_id FROM examinations ORDER BY run_id, sort, id').all() as Row[]
+  const papers = await prepared(db, 'SELECT id, run_id FROM examinations ORDER BY run_id, sort, id').all<Pick<ExaminationRow, 'id' | 'run_id'>>()
   const patch = prepared(db, 'UPDATE examinations SET data = json_patch(data, ?) WHERE id = ?')
   const teams = new Map<string, string[]>()
   await db.transaction(async () => {

@@ -8,7 +8,8 @@ import type { Db } from '../engine'
 import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
-import { parseRecord as parse } from '../../records'
+import { parseRecord as parse, type WireRecord } from '../../records'
+import type { ChapterRow, CourseItemRow, UserRow } from '../rows'
 import { runTeam } from './20-courses'
 
 const MIN = 60_000
@@ -17,7 +18,6 @@ const DAY = 24 * HOUR
 const LEARNER = 'U0001'
 const SHOWCASE = 'R0002'
 
-type Row = Record<string, any>
 interface Person { id: string; name: string; avatar: string; role: '1' | '2' }
 
 const html = (...paras: string[]) => paras.map((p) => `<p>${p}</p>`).join('')
@@ -26,7 +26,7 @@ export default async function seedForum(db: Db, _settings: DeploySettings): Prom
   const now = Date.now()
   const userRow = prepared(db, 'SELECT id, name, profile FROM users WHERE id = ?')
   const learner = async (id: string): Promise<Person | null> => {
-    const u = await userRow.get(id) as Row | undefined
+    const u = await userRow.get<Pick<UserRow, 'id' | 'name' | 'profile'>>(id)
     if (!u) return null
     const p = parse(u.profile)
     return { id, name: String(u.name || p.NC || id), avatar: String(p.TX || ''), role: '1' }
@@ -39,19 +39,21 @@ export default async function seedForum(db: Db, _settings: DeploySettings): Prom
   }
 
   const insTopic = prepared(db, 
-    'INSERT OR REPLACE INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO forum_topics (id, run_id, kind, section_id, author_id, pinned, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, kind = excluded.kind, section_id = excluded.section_id, author_id = excluded.author_id, pinned = excluded.pinned, created_at = excluded.created_at, data = excluded.data, search_text = excluded.search_text`,
   )
   const insPost = prepared(db, 
-    'INSERT OR REPLACE INTO forum_posts (id, topic_id, parent_id, level, author_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO forum_posts (id, topic_id, parent_id, level, author_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET topic_id = excluded.topic_id, parent_id = excluded.parent_id, level = excluded.level, author_id = excluded.author_id, created_at = excluded.created_at, data = excluded.data`,
   )
-  const likeTopic = prepared(db, 'INSERT OR IGNORE INTO forum_topic_likes (topic_id, user_id) VALUES (?, ?)')
-  const likePost = prepared(db, 'INSERT OR IGNORE INTO forum_post_likes (post_id, user_id) VALUES (?, ?)')
+  const likeTopic = prepared(db, 'INSERT INTO forum_topic_likes (topic_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+  const likePost = prepared(db, 'INSERT INTO forum_post_likes (post_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
 
   const topic = async (
     id: string, run: string, kind: string, by: Person, at: number, bt: string, nr: string,
     opts: { pinned?: boolean; section?: string; chapter?: string; courseware?: string } = {},
   ) => {
-    const data: Row = { ID: id, LY: kind, BT: bt, NR: nr, YHID: by.id, YHXM: by.name, CJSJ: at, SFZD: opts.pinned ? '1' : '0' }
+    const data: WireRecord = { ID: id, LY: kind, BT: bt, NR: nr, YHID: by.id, YHXM: by.name, CJSJ: at, SFZD: opts.pinned ? '1' : '0' }
     if (opts.section) Object.assign(data, { ZID: opts.chapter ?? '', DYXJ: opts.section, KJID: opts.courseware ?? '' })
     await insTopic.run(id, run, kind, opts.section ?? null, by.id, opts.pinned ? 1 : 0, at, JSON.stringify(data))
   }
@@ -72,7 +74,7 @@ export default async function seedForum(db: Db, _settings: DeploySettings): Prom
     const classmates = [xiaoyu, yinuo].filter((p): p is Person => p !== null)
 
     // ---- the discussion items of every content tree -----------------------
-    const items = await prepared(db, "SELECT run_id, section_id, data FROM course_items WHERE kind = '3' ORDER BY id").all() as Row[]
+    const items = await prepared(db, "SELECT run_id, section_id, data FROM course_items WHERE kind = '3' ORDER BY id").all<Pick<CourseItemRow, 'run_id' | 'section_id' | 'data'>>()
     for (const it of items) {
       const d = parse(it.data)
       const id = String(d.TLID ?? '')
@@ -96,7 +98,7 @@ export default async function seedForum(db: Db, _settings: DeploySettings): Prom
     // ---- run R0002: the full forum ---------------------------------------
     // The showcase tree's discussion item: pinned, with a long thread.
     const first = await prepared(db, "SELECT json_extract(data, '$.TLID') AS id, json_extract(data, '$.MC') AS mc FROM course_items WHERE run_id = ? AND kind = '3' ORDER BY id LIMIT 1")
-      .get(SHOWCASE) as Row | undefined
+      .get<{ id: string | null; mc: string | null }>(SHOWCASE)
     const pinnedId = String(first?.id ?? 'TL-R0002')
     const pinnedTitle = String(first?.mc ?? '说说你的学习目标')
     await prepared(db, 'DELETE FROM forum_posts WHERE topic_id = ?').run(pinnedId)
@@ -142,14 +144,14 @@ export default async function seedForum(db: Db, _settings: DeploySettings): Prom
     await likeTopic.run(pinnedId, 'U0003')
 
     // Free topics and questions: enough for a second page of the list.
-    const sections = await prepared(db, "SELECT id, parent_id FROM chapters WHERE run_id = ? AND parent_id IS NOT NULL ORDER BY parent_id, sort").all(SHOWCASE) as Row[]
+    const sections = await prepared(db, "SELECT id, parent_id FROM chapters WHERE run_id = ? AND parent_id IS NOT NULL ORDER BY parent_id, sort").all<Pick<ChapterRow, 'id' | 'parent_id'>>(SHOWCASE)
     const intro = sections[0] ?? { id: null, parent_id: null }
     const core = sections.find((s) => String(s.id).endsWith('-Z2-J2')) ?? intro
     const coursewareOf = async (section: unknown) => {
-      const row = await prepared(db, "SELECT id FROM course_items WHERE section_id = ? AND kind = '1' ORDER BY sort LIMIT 1").get(section) as Row | undefined
+      const row = await prepared(db, "SELECT id FROM course_items WHERE section_id = ? AND kind = '1' ORDER BY sort LIMIT 1").get<Pick<CourseItemRow, 'id'>>(section)
       return String(row?.id ?? '')
     }
-    type TopicSeed = [kind: '1' | '3', by: Person, daysAgo: number, bt: string, nr: string, section?: Row]
+    type TopicSeed = [kind: '1' | '3', by: Person, daysAgo: number, bt: string, nr: string, section?: { id: string | null; parent_id: string | null }]
     const topicSeeds: TopicSeed[] = [
       ['3', classmates[0] ?? me, 15, '期中复习资料分享', '整理了前四周的重点，放在这里方便大家复习。'],
       ['1', me, 14, '【学生提问】', '导学视频里提到的学习方法，具体每周要安排多少时间比较合适？', intro],

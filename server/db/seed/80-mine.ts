@@ -6,13 +6,13 @@ import type { Db } from '../engine'
 import { prepared } from '../statements'
 import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
-import { parseRecord as parse } from '../../records'
+import { parseRecord as parse, type WireRecord } from '../../records'
+import type { FeedbackRow, MaterialRow } from '../rows'
 
 const DAY = 86_400_000
 const LEARNER = 'U0001'
 const MEDIA = '/res/mine/'
 
-type Row = Record<string, any>
 
 const HELP: { audience: string; sections: { MC: string; articles: [string, string][] | null }[] }[] = [
   {
@@ -80,16 +80,16 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
     // ---- certificates --------------------------------------------------------
     // 0 under review (course road seeds R0006), 1 issued, 2 not passed.
     const hasRun = prepared(db, 'SELECT 1 FROM courses WHERE id = ?')
-    const insApp = prepared(db, 'INSERT OR IGNORE INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?)')
-    const insDetail = prepared(db, 'INSERT OR REPLACE INTO certificate_details (user_id, run_id, data) VALUES (?, ?, ?)')
-    const certs: [string, number, number, Row][] = [
+    const insApp = prepared(db, 'INSERT INTO certificate_applications (user_id, run_id, status, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
+    const insDetail = prepared(db, 'INSERT INTO certificate_details (user_id, run_id, data) VALUES (?, ?, ?) ON CONFLICT (user_id, run_id) DO UPDATE SET data = excluded.data')
+    const certs: [string, number, number, WireRecord][] = [
       ['R0010', 1, 10, { ZSBH: 'VN-2026-001', BZ: '', DZZSYLT: MEDIA + 'certificate-1.svg' }],
       ['R0102', 2, 25, { ZSBH: '', BZ: '课程成绩未达到证书发放要求' }],
       ['R0012', 1, 60, { ZSBH: 'VN-2026-002', BZ: '', DZZSYLT: MEDIA + 'certificate-2.svg' }],
     ]
     // R0012 was finished with distinction; its result is confirmed here.
     if (await hasRun.get('R0012')) {
-      await prepared(db, 'INSERT OR IGNORE INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?)')
+      await prepared(db, 'INSERT INTO course_results (user_id, run_id, kctgzt, data) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
         .run(LEARNER, 'R0012', '2', '{}')
     }
     for (const [run, status, daysAgo, data] of certs) {
@@ -99,9 +99,10 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
     }
 
     // ---- favourites ----------------------------------------------------------
-    const materials = await prepared(db, 'SELECT id, data FROM materials ORDER BY library_id, sort LIMIT 22').all() as Row[]
-    const insFav = prepared(db, 'INSERT OR REPLACE INTO favourites (user_id, material_id, sort, data) VALUES (?, ?, ?, ?)')
-    const favourite = (m: Row, i: number): Row => {
+    const materials = await prepared(db, 'SELECT id, data FROM materials ORDER BY library_id, sort LIMIT 22').all<Pick<MaterialRow, 'id' | 'data'>>()
+    const insFav = prepared(db, `INSERT INTO favourites (user_id, material_id, sort, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, material_id) DO UPDATE SET sort = excluded.sort, data = excluded.data`)
+    const favourite = (m: Pick<MaterialRow, 'id' | 'data'>, i: number): WireRecord => {
       const d = parse(m.data)
       // The fourth one lacks its type and view count.
       const bare = i === 3
@@ -111,8 +112,10 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
     await inOrder(materials.slice(12, 22), (m, i) => insFav.run('U0003', m.id, i, JSON.stringify(favourite(m, i + 10))))
 
     // ---- help ------------------------------------------------------------------
-    const insSection = prepared(db, 'INSERT OR REPLACE INTO help_sections (id, audience, sort, data) VALUES (?, ?, ?, ?)')
-    const insArticle = prepared(db, 'INSERT OR REPLACE INTO help_articles (id, section_id, sort, data) VALUES (?, ?, ?, ?)')
+    const insSection = prepared(db, `INSERT INTO help_sections (id, audience, sort, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET audience = excluded.audience, sort = excluded.sort, data = excluded.data`)
+    const insArticle = prepared(db, `INSERT INTO help_articles (id, section_id, sort, data) VALUES (?, ?, ?, ?)
+      ON CONFLICT (id) DO UPDATE SET section_id = excluded.section_id, sort = excluded.sort, data = excluded.data`)
     let sectionNo = 0
     let articleNo = 0
     for (const group of HELP) {
@@ -127,20 +130,20 @@ export default async function seed(db: Db, _settings: DeploySettings): Promise<v
     }
 
     // ---- platform texts ----------------------------------------------------------
-    const insText = prepared(db, 'INSERT OR REPLACE INTO platform_texts (entry, html) VALUES (?, ?)')
+    const insText = prepared(db, 'INSERT INTO platform_texts (entry, html) VALUES (?, ?) ON CONFLICT (entry) DO UPDATE SET html = excluded.html')
     for (const [entry, html] of Object.entries(PLATFORM_TEXTS)) await insText.run(entry, html)
 
     // ---- feedback ------------------------------------------------------------------
     const insFeedback = prepared(db, 'INSERT INTO feedback (user_id, created_at, data) VALUES (?, ?, ?) RETURNING id')
-    const earlier: Row[] = [
+    const earlier: WireRecord[] = [
       { at: now - 20 * DAY, LB: '2', SJ: '13800138000', WTMS: '希望视频播放页面可以增加倍速记忆功能。', FJ: '', HFAt: now - 18 * DAY, HFNR: '感谢您的建议，我们会在后续版本中优化。' },
       { at: now - 9 * DAY, LB: '1', SJ: '', WTMS: '课程证书审核一般需要多长时间？', FJ: MEDIA + 'feedback-1.svg,' + MEDIA + 'feedback-2.svg', HFAt: now - 8 * DAY, HFNR: '' },
       { at: now - 2 * DAY, LB: '3', SJ: '13800138000', WTMS: '讨论区图片加载有点慢。', FJ: '' },
     ]
     for (const f of earlier) {
-      const data: Row = { CJSJ: f.at, LB: f.LB, SJ: f.SJ, WTMS: f.WTMS, FJ: f.FJ, LYDK: 3 }
+      const data: WireRecord = { CJSJ: f.at, LB: f.LB, SJ: f.SJ, WTMS: f.WTMS, FJ: f.FJ, LYDK: 3 }
       if (f.HFAt) Object.assign(data, { HFSJ: f.HFAt, HFNR: f.HFNR })
-      const { id } = (await insFeedback.get<{ id: number }>(LEARNER, f.at, JSON.stringify(data)))!
+      const { id } = (await insFeedback.get<Pick<FeedbackRow, 'id'>>(LEARNER, f.at, JSON.stringify(data)))!
       await prepared(db, 'UPDATE feedback SET data = ? WHERE id = ?').run(JSON.stringify({ ID: String(id), ...data }), id)
     }
   })

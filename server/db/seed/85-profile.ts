@@ -7,6 +7,7 @@ import { inOrder } from '../in-order'
 import type { DeploySettings } from '../../../config/deploy'
 import { setPassword } from '../../passwords'
 import { runTeam } from './20-courses'
+import type { CourseItemRow } from '../rows'
 
 const DAY = 86_400_000
 
@@ -36,14 +37,15 @@ export default async function seedProfile(db: Db, _settings: DeploySettings): Pr
     }
 
     const insIdentity = prepared(db, 
-      'INSERT OR REPLACE INTO identity_records (school_id, role, number, name, id_tail, user_id) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO identity_records (school_id, role, number, name, id_tail, user_id) VALUES (?, ?, ?, ?, ?, ?)
+        ON CONFLICT (school_id, role, number) DO UPDATE SET name = excluded.name, id_tail = excluded.id_tail, user_id = excluded.user_id`,
     )
     for (const rec of IDENTITY_RECORDS) await insIdentity.run(...rec)
 
     const hasRun = prepared(db, 'SELECT 1 FROM courses WHERE id = ?')
 
     // ---- notes of the demo learner in R0002 -----------------------------------
-    const items = await prepared(db, "SELECT id, data FROM course_items WHERE run_id = 'R0002' AND kind = '1' ORDER BY section_id, sort").all() as Array<{ id: string; data: string }>
+    const items = await prepared(db, "SELECT id, data FROM course_items WHERE run_id = 'R0002' AND kind = '1' ORDER BY section_id, sort").all<Pick<CourseItemRow, 'id' | 'data'>>()
     const insNote = prepared(db, 
       'INSERT INTO course_notes (user_id, run_id, chapter_id, section_id, item_id, created_at, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
@@ -61,7 +63,7 @@ export default async function seedProfile(db: Db, _settings: DeploySettings): Pr
     // ---- grade schemes ---------------------------------------------------------
     // Runs without one use the scheme made from their study strategy. The pass
     // and excellence marks are those of the certificates (60 and 90).
-    const insScheme = prepared(db, 'INSERT OR REPLACE INTO grade_schemes (run_id, data) VALUES (?, ?)')
+    const insScheme = prepared(db, 'INSERT INTO grade_schemes (run_id, data) VALUES (?, ?) ON CONFLICT (run_id) DO UPDATE SET data = excluded.data')
     const schemes: Array<[string, Array<[string, number]>, string]> = [
       ['R0002', [['视频学习', 30], ['作业', 30], ['测验', 15], ['考试', 25]], '最终成绩满分100分。必修小节未学完者不能参加期末考试；缺考者期末考试成绩按0分计。'],
       ['R0005', [['视频学习', 40], ['考试', 60]], ''],
@@ -78,7 +80,8 @@ export default async function seedProfile(db: Db, _settings: DeploySettings): Pr
       const team = (await runTeam(db, 'R0002')).map((t) => t.name)
       const lead = team[0] ?? '课程团队'
       const second = team[1] ?? lead
-      const insRes = prepared(db, 'INSERT OR REPLACE INTO shared_resources (id, run_id, parent_id, is_folder, sort, data) VALUES (?, ?, ?, ?, ?, ?)')
+      const insRes = prepared(db, `INSERT INTO shared_resources (id, run_id, parent_id, is_folder, sort, data) VALUES (?, ?, ?, ?, ?, ?)
+        ON CONFLICT (id) DO UPDATE SET run_id = excluded.run_id, parent_id = excluded.parent_id, is_folder = excluded.is_folder, sort = excluded.sort, data = excluded.data`)
       const file = (id: string, parent: string | null, sort: number, MC: string, ZYLX: string, kb: number, ago: number, CJR = lead) =>
         insRes.run(id, 'R0002', parent, 0, sort, JSON.stringify({ MC, ZYLX, ZYDX: `${kb}KB`, CJSJ: now - ago * DAY, CJR }))
       const folder = (id: string, parent: string | null, sort: number, MC: string, ago: number, CJR = lead) =>

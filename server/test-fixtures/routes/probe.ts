@@ -2,6 +2,7 @@
 import type { Routes } from '../../protocol'
 import { fail, ok, okEncrypted, okPage, pageArgs, raw } from '../../protocol'
 import { sendToOutbox } from '../../outbox'
+import { bodyRecord } from '../../records'
 
 export default function probe(r: Routes): void {
   r.get('/api/pub/probe/echo', (ctx) => ok({ query: ctx.query, user: ctx.user?.id ?? null }))
@@ -16,14 +17,14 @@ export default function probe(r: Routes): void {
   r.get('/api/pub/probe/raw', () => raw({ repCode: '0000', repData: { ok: true } }))
   r.get('/api/pub/probe/refuse', () => fail(405, '不允许的操作'))
   r.post('/api/student/probe/note', (ctx) => {
-    const text = ctx.body && typeof ctx.body.text === 'string' ? ctx.body.text : ''
-    if (!text) return fail(400, '内容不能为空')
-    sendToOutbox(ctx.db, 'sms', ctx.user!.id, text)
+    const { text } = bodyRecord(ctx.body)
+    if (typeof text !== 'string' || !text) return fail(400, '内容不能为空')
+    sendToOutbox(ctx.db, 'sms', ctx.user.id, text)
     return ok({ saved: true })
   })
   r.post('/api/auth/probe/empty', (ctx) => ok({ body: ctx.body ?? null }))
   r.post('/api/student/probe/boom', (ctx) => {
-    sendToOutbox(ctx.db, 'sms', ctx.user!.id, 'half-done')
+    sendToOutbox(ctx.db, 'sms', ctx.user.id, 'half-done')
     throw new Error('broken handler')
   })
   r.get('/api/pub/probe/async-boom', async () => {

@@ -252,16 +252,23 @@ export interface TreeCourseware {
   locked: boolean
 }
 
+/** The run a tree belongs to, as the lesson identifiers of its coursewares carry it. */
+export type RunIds = Pick<LessonIds, 'KCID' | 'BJZT' | 'XXZT'>
+
+/** The fields of a courseware item of the tree that name it. */
+export type CoursewareItem = { [K in 'ID' | 'ZYID' | 'ZID' | 'JID' | 'MC']?: unknown }
+
+/** The lesson identifiers of a courseware item of the tree, in the run `base`. */
+export function itemLessonIds(item: CoursewareItem, base: RunIds): LessonIds {
+  return { KCID: base.KCID, ZYID: text(item.ZYID), KJID: text(item.ID), ZID: text(item.ZID), JID: text(item.JID), BJZT: base.BJZT, XXZT: base.XXZT }
+}
+
 /** The coursewares of a chapter of the marked tree, in order (those not shown left out). */
-export function chapterCoursewares(chapter: unknown, base: { KCID: string; BJZT?: string; XXZT: string | number }): TreeCourseware[] {
+export function chapterCoursewares(chapter: unknown, base: RunIds): TreeCourseware[] {
   const c = isRecord(chapter) ? chapter : {}
   return records(c.ZLJH).filter((s) => !s.ABSENCE).flatMap((s) => records(s.KJJH))
     .filter((it) => text(it.LX) === '1' && !it.ABSENCE && text(it.ID))
-    .map((it) => ({
-      ids: { KCID: base.KCID, ZYID: text(it.ZYID), KJID: text(it.ID), ZID: text(it.ZID), JID: text(it.JID), BJZT: base.BJZT, XXZT: base.XXZT },
-      name: text(it.MC),
-      locked: !!it.LOCK,
-    }))
+    .map((it) => ({ ids: itemLessonIds(it, base), name: text(it.MC), locked: !!it.LOCK }))
 }
 
 /** The question asked before a chapter's download starts, naming its size. */

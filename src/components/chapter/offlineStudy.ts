@@ -20,7 +20,7 @@ export {
   chapterCoursewares, chapterQuestion, planChapter, startChapter, startDownload,
   type ChapterPlan, type Hint, type Known, type TreeCourseware,
 } from './downloadPreparation'
-export { useCourseDownloads, type DownloadAction } from './useCourseDownloads'
+export { treeDownloads, useCourseDownloads, type DownloadAction } from './useCourseDownloads'
 
 /** The phone's copy of a file by the address a record carries (undefined: not downloaded). */
 export type LocalUrl = (ref: unknown) => string | undefined

@@ -5,10 +5,11 @@ import type { DownloadEntry } from '@/platform/downloads'
 import { confirm, hideLoading, showLoading, toast } from '@/platform/feedback'
 import { currentLearner } from '@/utils/progressOutbox'
 import { coalesced } from '@/utils/coalesced'
+import { text } from '@/utils/read'
 import { downloadStore } from './downloadStore'
 import {
-  MSG_CHAPTER_DONE, MSG_CHAPTER_NONE, MSG_PREPARE_FAILED, chapterQuestion, planChapter, startChapter, startDownload,
-  type ChapterPlan, type Hint, type Known, type TreeCourseware,
+  MSG_CHAPTER_DONE, MSG_CHAPTER_NONE, MSG_PREPARE_FAILED, chapterCoursewares, chapterQuestion, itemLessonIds, planChapter,
+  startChapter, startDownload, type ChapterPlan, type CoursewareItem, type Hint, type Known, type RunIds, type TreeCourseware,
 } from './downloadPreparation'
 import type { LessonIds } from './downloadRecords'
 
@@ -111,4 +112,23 @@ export function useCourseDownloads(kcid: Readonly<Ref<string>>) {
   }
 
   return { entries, preparing, act, actChapter, missing, refresh }
+}
+
+/**
+ * The download controls of a chapter tree: a courseware's control and a
+ * chapter's "下载本章", for the tree `tree()` of the run `run()`.
+ */
+export function treeDownloads(
+  downloads: Pick<ReturnType<typeof useCourseDownloads>, 'act' | 'actChapter'>,
+  run: () => RunIds,
+  tree: () => unknown,
+) {
+  return {
+    download(action: DownloadAction, item: CoursewareItem): void {
+      void downloads.act(action, itemLessonIds(item, run()), undefined, { name: text(item.MC), tree: tree() })
+    },
+    downloadChapter(chapter: unknown): void {
+      void downloads.actChapter(chapterCoursewares(chapter, run()), tree())
+    },
+  }
 }

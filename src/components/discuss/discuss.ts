@@ -1,6 +1,7 @@
 // Records and rules of the course forum shared by the topic list, the topic
 // page, the search page and the "my discussions" page.
 import { mediaUrl } from '@/utils/mediaUrl'
+import { parseRecord, text } from '@/utils/read'
 import type { Completion, ResponseEnvelope } from '@/service/types'
 
 import type { Reply, Topic } from '@/service/forum'
@@ -17,23 +18,19 @@ export const TYPE_LIST: readonly Kind[] = [
 export const ALL_KINDS = ['1', '2', '3']
 export const UNTITLED_TOPIC = '学生提问'
 
-function asText(v: unknown): string {
-  return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
-}
-
 /** Kind of a topic: "答疑" and "讨论" by their values, "自由" for anything else. */
 export function kindOf(ly: unknown): Kind {
-  const v = asText(ly)
+  const v = text(ly)
   return v === '1' ? TYPE_LIST[0] : v === '2' ? TYPE_LIST[2] : TYPE_LIST[1]
 }
 
 export function topicTitle(bt: unknown, empty = UNTITLED_TOPIC): string {
-  const t = asText(bt)
+  const t = text(bt)
   return t ? t : empty
 }
 
 export function authorName(v: unknown): string {
-  return asText(v) || '-'
+  return text(v) || '-'
 }
 
 /** A yes/no flag of the wire: 1, "1" and true count as set. */
@@ -57,43 +54,35 @@ export function topicQuery(opts: { ticked: readonly string[]; onlyDy?: boolean; 
 /** The refusal text of an envelope: `message`, or `msg` when there is none. */
 export function refusal(env: unknown, fallback = '操作失败'): string {
   const e = env && typeof env === 'object' ? (env as Record<string, unknown>) : {}
-  return asText(e.message) || asText(e.msg) || fallback
+  return text(e.message) || text(e.msg) || fallback
 }
 
 /** The completion with the envelope's `message` filled from `msg` when it is empty. */
 export function withMessage<T>(c: Completion<ResponseEnvelope<T>>): Completion<ResponseEnvelope<T>> {
   if (!c || !c.ok || !c.value || typeof c.value !== 'object') return c
-  if (c.value.code === 200 || asText(c.value.message)) return c
+  if (c.value.code === 200 || text(c.value.message)) return c
   return { ok: true, value: { ...c.value, message: refusal(c.value, '') } }
 }
 
 /** Address of the topic page for a topic of a course. */
 export function detailUrl(kcid: unknown, id: unknown): string {
-  return '/course-pages/discuss/discuss-detail?info=' + encodeURIComponent(JSON.stringify({ KCID: asText(kcid), ID: asText(id) }))
+  return '/course-pages/discuss/discuss-detail?info=' + encodeURIComponent(JSON.stringify({ KCID: text(kcid), ID: text(id) }))
 }
 
 /** Reads the topic page's `info`; anything malformed gives empty identifiers. */
 export function parseInfo(raw: unknown): { KCID: string; ID: string } {
-  let rec: Record<string, unknown> = {}
-  if (typeof raw === 'string' && raw) {
-    try {
-      const v = JSON.parse(raw)
-      if (v && typeof v === 'object' && !Array.isArray(v)) rec = v
-    } catch {
-      /* stays empty */
-    }
-  }
-  return { KCID: asText(rec.KCID), ID: asText(rec.ID) }
+  const rec = typeof raw === 'string' ? parseRecord(raw) : {}
+  return { KCID: text(rec.KCID), ID: text(rec.ID) }
 }
 
 const STATE_TEXT: Record<string, string> = { '0': '未开始', '1': '进行中', '2': '已结束' }
 
 /** Label of a course in the course picker: name, term and state. */
 export function courseLabel(c: Record<string, unknown>): string {
-  const term = asText(c.KKQS)
-  const parts = [asText(c.MC)]
+  const term = text(c.KKQS)
+  const parts = [text(c.MC)]
   if (term) parts.push('第' + term + '期')
-  const state = STATE_TEXT[asText(c.ZT)]
+  const state = STATE_TEXT[text(c.ZT)]
   if (state) parts.push(state)
   return parts.join(' ')
 }
@@ -120,20 +109,20 @@ export interface ReplyRequest {
 export function replyRequest(kcid: string, topic: Topic, to: Reply | null, now = Date.now()): ReplyRequest {
   const target = to ?? topic
   return {
-    BHFDYHID: asText(target.YHID),
-    BT: asText(target.BT),
+    BHFDYHID: text(target.YHID),
+    BT: text(target.BT),
     CJSJ: now,
     DJ: to ? 2 : 1,
-    FJID: asText(target.ID),
+    FJID: text(target.ID),
     KCID: kcid,
     NR: '',
-    TLID: asText(topic.ID),
+    TLID: text(topic.ID),
     TPLB: [],
   }
 }
 
 export function replyPlaceholder(name: unknown): string {
-  return '回复：@' + asText(name)
+  return '回复：@' + text(name)
 }
 
 /** A reply after the learner's like call succeeded: the count and the flag flipped. */

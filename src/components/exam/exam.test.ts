@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { chapterOptions, listQuery, viewOnlyFlag, windowLine } from './listRules'
 import { certificateLine } from './scoreRules'
+import { answerKeyOf, answerMapOf } from './examValues'
 
 const H = 3_600_000
 const T9 = new Date(2026, 2, 2, 9, 0).getTime()
@@ -36,4 +37,25 @@ describe('course score', () => {
     [score(95), undefined, { kind: 'applied', level: '优秀' }],
     [{ CJ: 85 }, '2', null],
   ])('certificate line of %j with %s', (s, sfsqzs, line) => expect(certificateLine(s, sfsqzs)).toEqual(line))
+})
+
+describe('answers of a paper', () => {
+  it('makes the answer map on first use, in the paper, and keeps one already there', () => {
+    const paper: { YHDAJH?: unknown } = { YHDAJH: 'odd' }
+    const map = answerMapOf(paper)
+    map.Q1 = [0]
+    expect(paper.YHDAJH).toEqual({ Q1: [0] })
+    expect(answerMapOf(paper)).toBe(map)
+    expect(answerMapOf(null)).toEqual({})
+  })
+
+  it.each([
+    [{ DAYXX: { DAJH: [1, 2] } }, [1, 2]],
+    [{ DAYXX: { DAJH: 'A' } }, null],
+    [{ DAYXX: [[1]] }, null],
+    [{}, null],
+    [undefined, null],
+  ])('the correct answers of %j: %j', (q, want) => {
+    expect(answerKeyOf(q)).toEqual(want)
+  })
 })

@@ -36,10 +36,14 @@ vi.mock('@/service/learning', () => ({
     store = store.filter((n) => n.ID !== p.ID)
     return envelope({ message: '删除成功' })
   },
+  getNotesNum: (p: { KCID: string }) => new Promise((res) => countReplies.push({ KCID: p.KCID, res })),
 }))
+/** The count calls under way, answered by the test. */
+const countReplies: { KCID: string; res: (r: unknown) => void }[] = []
 
 const { useNoteList, ADDED_TEXT, SAVE_TEXT } = await import('./useNoteList')
 const { toast } = await import('@/platform/feedback')
+const { useNoteCounts } = await import('./noteCounts')
 const flush = async () => { for (let i = 0; i < 5; i++) await Promise.resolve() }
 
 const IDS = { KCID: 'R1', KJID: 'K1', ZID: 'Z1', JID: 'J1' }
@@ -181,5 +185,27 @@ describe('note rules', () => {
   it('names the current section and courseware, or "-"', () => {
     expect(currentNames(tree, 'J1', 'K1')).toEqual({ section: '概述', courseware: '视频' })
     expect(currentNames(tree, 'J9', '')).toEqual({ section: '-', courseware: '-' })
+  })
+})
+
+describe('note counts beside the tree', () => {
+  it('keeps the counts shown while they are asked again, forgets them for another run, and drops the old run\'s late reply', async () => {
+    let run = 'R1'
+    const c = useNoteCounts(() => run)
+    c.load()
+    countReplies.shift()!.res(envelope({ result: [{ JID: 'J1', SL: 2 }] }))
+    await flush()
+    expect([...c.counts.value]).toEqual([['J1', 2]])
+    c.load()
+    expect([...c.counts.value]).toEqual([['J1', 2]])
+    run = 'R2'
+    c.restart()
+    expect(c.counts.value.size).toBe(0)
+    const [stale, fresh] = countReplies.splice(0)
+    expect([stale.KCID, fresh.KCID]).toEqual(['R1', 'R2'])
+    fresh.res(envelope({ result: [{ JID: 'J9', SL: 1 }] }))
+    stale.res(envelope({ result: [{ JID: 'J1', SL: 3 }] }))
+    await flush()
+    expect([...c.counts.value]).toEqual([['J9', 1]])
   })
 })

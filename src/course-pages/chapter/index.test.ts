@@ -1,8 +1,8 @@
 // The lesson page against stand-ins of the service calls and the navigator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/test-support/mountPage'
 import { bus } from '@/platform/bus'
 
 const calls: string[] = []
@@ -81,12 +81,7 @@ vi.mock('@/components/chapter/MainChapter.vue', () => ({
 import Lesson from './index.vue'
 
 async function openLesson(kjid: string, zyid: string) {
-  const page = createTestPage({ data: JSON.stringify({ KCID: 'R1', ZYID: zyid, KJID: kjid, ZID: 'C1', JID: 'S1', BJZT: '1', XXZT: 1 }) })
-  const w = mount(Lesson, { global: { provide: page.provide } })
-  page.ctx.mount()
-  page.ctx.setVisible(true)
-  await flushPromises()
-  return { w, page }
+  return mountPage(Lesson, { data: JSON.stringify({ KCID: 'R1', ZYID: zyid, KJID: kjid, ZID: 'C1', JID: 'S1', BJZT: '1', XXZT: 1 }) })
 }
 
 beforeEach(() => {
@@ -181,11 +176,7 @@ describe('lesson page', () => {
 
   it('hides the question box when the run is open for viewing only', async () => {
     for (const [xxzt, shown] of [[1, true], [2, false]] as const) {
-      const page = createTestPage({ data: JSON.stringify({ KCID: 'R1', ZYID: 'Zp', KJID: 'Kp', XXZT: xxzt }) })
-      const w = mount(Lesson, { global: { provide: page.provide } })
-      page.ctx.mount()
-      page.ctx.setVisible(true)
-      await flushPromises()
+      const { w, page } = await mountPage(Lesson, { data: JSON.stringify({ KCID: 'R1', ZYID: 'Zp', KJID: 'Kp', XXZT: xxzt }) })
       await w.findAll('.lesson__tab')[1].trigger('click')
       expect(w.find('textarea').exists()).toBe(shown)
       page.ctx.close()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  audioStart, barPercent, clampZoom, clock, CompletionTimer, swipeTurn, dragPosition, parseLessonData, previewRecord, ReadingTimer, slotOf, treeItemUrl,
+  audioStart, barPercent, clampZoom, clock, CompletionTimer, swipeTurn, dragPosition, parseLessonData, previewRecord, readPreviewRecord, ReadingTimer, slotOf, treeItemUrl,
 } from './lessonRules'
 
 beforeEach(() => vi.useFakeTimers())
@@ -113,6 +113,16 @@ describe('page records', () => {
     expect(previewRecord({ KCID: 'R', KJID: 'K' }, { YLLJ: '/d.pdf', ZYZYMC: 'pdf' }, { YBSC: 12, ZSC: '65' })).toEqual({
       KCID: 'R', KJID: 'K', DZ: '/d.pdf', YBSC: 12, ZSC: 65, BC: 0, LX: 'pdf',
     })
+  })
+
+  it('the preview reads back the record the lesson page wrote, encoded once more too; a malformed one is empty', () => {
+    const written = JSON.stringify(previewRecord({ KCID: 'R', KJID: 'K' }, { YLLJ: '/d.PDF', ZYZYMC: 'PDF' }, { YBSC: '7', BC: 2 }))
+    const want = { KCID: 'R', KJID: 'K', DZ: '/d.PDF', LX: 'pdf', YBSC: 7, ZSC: 0, BC: 2 }
+    expect(readPreviewRecord(written)).toEqual(want)
+    expect(readPreviewRecord(encodeURIComponent(written))).toEqual(want)
+    for (const bad of ['', '%E0%A4%A', '{', '[1]', '"x"', undefined]) {
+      expect(readPreviewRecord(bad)).toEqual({ KCID: '', KJID: '', DZ: '', LX: '', YBSC: 0, ZSC: 0, BC: 0 })
+    }
   })
 
   it('opens examinations and discussions of the tree', () => {

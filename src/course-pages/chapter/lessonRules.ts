@@ -3,6 +3,8 @@
 // audio and picture coursewares, the preview record, the reading timer of
 // the preview, and the audio player's arithmetic.
 
+import { queryRecord, text } from '@/utils/read'
+
 export interface LessonQuery {
   KCID: string
   ZYID: string
@@ -13,26 +15,9 @@ export interface LessonQuery {
   XXZT: string
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v)
-}
-
 /** The `data` record of the lesson page; a malformed one gives empty identifiers. */
 export function parseLessonData(raw: unknown): LessonQuery {
-  let rec: Record<string, unknown> = {}
-  if (typeof raw === 'string' && raw) {
-    for (const candidate of [raw, safeDecode(raw)]) {
-      try {
-        const v = JSON.parse(candidate)
-        if (v && typeof v === 'object' && !Array.isArray(v)) {
-          rec = v
-          break
-        }
-      } catch {
-        /* try the next form */
-      }
-    }
-  }
+  const rec = queryRecord(raw)
   return {
     KCID: text(rec.KCID),
     ZYID: text(rec.ZYID),
@@ -44,13 +29,6 @@ export function parseLessonData(raw: unknown): LessonQuery {
   }
 }
 
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
-}
 
 export { CONVERTED_TYPES, DOCUMENT_TYPES, isConverted, slotOf, type Slot } from '@/components/chapter/coursewareKinds'
 
@@ -120,24 +98,38 @@ export class CompletionTimer {
   }
 }
 
+/** A wire number (number or decimal text), 0 for anything else. */
+function wireCount(v: unknown): number {
+  const x = wireNumber(v)
+  return Number.isFinite(x) ? x : 0
+}
+
 /** The `JCXX` record the document preview opens with. */
 export function previewRecord(
   q: { KCID: string; KJID: string },
   resource: { YLLJ?: unknown; ZYZYMC?: unknown } | null,
   lesson: { YBSC?: unknown; ZSC?: unknown; BC?: unknown } | null,
 ): Record<string, unknown> {
-  const n = (v: unknown) => {
-    const x = wireNumber(v)
-    return Number.isFinite(x) ? x : 0
-  }
   return {
     KCID: q.KCID,
     KJID: q.KJID,
     DZ: text(resource?.YLLJ),
-    YBSC: n(lesson?.YBSC),
-    ZSC: n(lesson?.ZSC),
-    BC: n(lesson?.BC),
+    YBSC: wireCount(lesson?.YBSC),
+    ZSC: wireCount(lesson?.ZSC),
+    BC: wireCount(lesson?.BC),
     LX: text(resource?.ZYZYMC),
+  }
+}
+
+/** The document preview's record as it reads its `JCXX`: the file type in lower case, absent numbers as 0. */
+export interface PreviewRecord { KCID: string; KJID: string; DZ: string; LX: string; YBSC: number; ZSC: number; BC: number }
+
+/** Reads the preview's `JCXX`; a malformed one gives empty fields. */
+export function readPreviewRecord(raw: unknown): PreviewRecord {
+  const v = queryRecord(raw)
+  return {
+    KCID: text(v.KCID), KJID: text(v.KJID), DZ: text(v.DZ), LX: text(v.LX).toLowerCase(),
+    YBSC: wireCount(v.YBSC), ZSC: wireCount(v.ZSC), BC: wireCount(v.BC),
   }
 }
 

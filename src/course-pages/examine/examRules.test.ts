@@ -3,7 +3,7 @@ import type { AnswerMap, ExamInfo, PaperRecord } from '@/service/examination'
 import type { Rec } from '@/utils/read'
 import { attemptAction, deriveEntry, entryButtons } from './entryRules'
 import { buildPaper, countdownText, reviewRight, sectionTotal, showAnswerOf } from './paperRules'
-import { multipleRight } from './questionRules'
+import { multipleRight, questionNumber } from './questionRules'
 import { attemptOrdinal, referencePublished } from './attachmentRules'
 import { createAnswerSession } from './answerSession'
 
@@ -114,6 +114,12 @@ describe('papers', () => {
     expect(multipleRight(list, [0, 3])).toBe(true)
     expect(list).toEqual(['0', '3'])
     expect(multipleRight(['0'], [])).toBe(false)
+  })
+
+  it.each([
+    [{ ind: 0 }, 1], [{ ind: '4' }, 5], [{ ind: 'x' }, 1], [{}, 1], [null, 1],
+  ])('a question placed at %j is shown as number %d', (q, n) => {
+    expect(questionNumber(q)).toBe(n)
   })
 })
 

@@ -14,10 +14,11 @@ import {
 } from '@/components/exam/attemptCopies'
 import type { AttemptPatch } from '@/platform/attemptStore'
 import { createAnswerSession } from './answerSession'
-import { isRecord, text, type Rec } from '@/utils/read'
+import { isRecord, jsonRecord, text, type Rec } from '@/utils/read'
 import { has } from '@/components/exam/examValues'
 import type { PaperRecord } from '@/service/examination'
 import { deadlineOf } from './paperRules'
+import { useLoad } from '@/utils/useLoad'
 
 export const HANDED_IN = '作答倒计时已归零，系统已自动交卷！'
 export const HAND_IN_FAILED = '交卷未成功，作答已保存在本机。是否重新提交？'
@@ -44,15 +45,24 @@ export function attemptId(paper: PaperRecord | null, q: Rec | null): string {
   return text(has(q?.XSSJID) ? q!.XSSJID : paper?.XSSJID)
 }
 
+export const REVIEW_FAILED = '作答记录加载失败，请稍后重试'
+
+/**
+ * The load of the handed-in paper a review page shows, for its `info` query:
+ * `data` is the paper (null when the reply holds none); a refusal is toasted
+ * and, like a failed call, the page's failed state until a paper is shown.
+ */
+export function useReviewedPaper(input: Ref<Rec | null>) {
+  return useLoad(() => {
+    const q = input.value ?? {}
+    return getTestDetail({ XSSJID: q.XSSJID, ID: q.ID, LX: q.LX }, text(q.id))
+  }, { read: (r): PaperRecord | null => (isRecord(r) ? r : null), failed: REVIEW_FAILED })
+}
+
 /** Reads the JSON `info` query into `input` on load and then loads; a malformed one only says so. */
 export function onSheetLoad(input: Ref<Rec | null>, load: () => Promise<void>): void {
   onLoad((query) => {
-    try {
-      const v = JSON.parse(query.info ?? '')
-      input.value = isRecord(v) ? v : null
-    } catch {
-      input.value = null
-    }
+    input.value = jsonRecord(query.info)
     if (!input.value) return toast('参数有误')
     void load()
   })

@@ -3,7 +3,7 @@
 // headings, the review card's right-or-wrong rule, and the countdown.
 import { numToChinese } from '@/utils/numToChinese'
 import { isRecord, text } from '@/utils/read'
-import { decimal, has, sameAnswer, stamp } from '@/components/exam/examValues'
+import { answerKeyOf, answerMapOf, decimal, has, sameAnswer, stamp } from '@/components/exam/examValues'
 import type { AnswerMap, ExamSettings, PaperRecord, PaperSection, Question } from '@/service/examination'
 import { choiceRight, sameChoices } from './questionRules'
 
@@ -52,15 +52,15 @@ export function showAnswerOf(paper: PaperRecord, startMarker: boolean): boolean 
 }
 
 const firstIsText = (list: unknown) => Array.isArray(list) && typeof list[0] === 'string' && list[0].length > 0
-const hasKey = (q: Question) => isRecord(q.DAYXX) && Array.isArray(q.DAYXX.DAJH)
+const hasKey = (q: Question) => answerKeyOf(q) !== null
 
-const keyOf = (q: Question) => (hasKey(q) ? q.DAYXX?.DAJH : undefined)
+const keyOf = (q: Question) => answerKeyOf(q) ?? undefined
 
 /** Section types whose question component marks its own question right or wrong. */
 const CHOICE_MARKED = new Set(['0', '4'])
 
 const carriesKey = (sections: PaperSection[]) =>
-  sections.some((s) => Array.isArray(s.WTJH) && s.WTJH.some((q) => isRecord(q) && hasKey(q) && (q.DAYXX?.DAJH?.length ?? 0) > 0))
+  sections.some((s) => Array.isArray(s.WTJH) && s.WTJH.some((q) => isRecord(q) && (answerKeyOf(q)?.length ?? 0) > 0))
 
 /**
  * Builds a paper in place: the answer map, section totals, `showAnswer`, the
@@ -71,8 +71,7 @@ const carriesKey = (sections: PaperSection[]) =>
  * correct one, answered as text or not).
  */
 export function buildPaper(paper: PaperRecord, opts: { startMarker?: boolean; review?: boolean } = {}): BuiltPaper {
-  if (!isRecord(paper.YHDAJH)) paper.YHDAJH = {}
-  const answers = paper.YHDAJH
+  const answers = answerMapOf(paper)
   const sections = (Array.isArray(paper.SJJH) ? paper.SJJH.filter(isRecord) : []) as BuiltSection[]
   paper.SJJH = sections
   for (const s of sections) {

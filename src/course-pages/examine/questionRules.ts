@@ -47,3 +47,9 @@ export function toggleMultiple(list: unknown[], p: number): void {
   if (i >= 0) list.splice(i, 1)
   else list.push(String(p))
 }
+
+/** The number a question is shown with: its place in its section (`ind`, from 0) plus one; 1 when it has none. */
+export function questionNumber(q: { ind?: unknown } | null | undefined): number {
+  const n = Number(q?.ind)
+  return Number.isFinite(n) ? n + 1 : 1
+}

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { mountPage } from '@/test-support/mountPage'
 import { activityStatus, activityUrl, readDetailParam } from '@/components/activity'
 
 const openInBrowser = vi.fn((_url: string) => true)
@@ -53,11 +52,7 @@ describe('activity detail parameter', () => {
 describe('activity detail page', () => {
   async function openPage(query: Record<string, string>) {
     openInBrowser.mockClear()
-    const page = createTestPage(query)
-    const w = mount(ActivityDetail, { global: { provide: page.provide } })
-    page.ctx.mount()
-    await flushPromises()
-    return w
+    return (await mountPage(ActivityDetail, query)).w
   }
   const jcxx = (info: unknown) => ({ JCXX: JSON.stringify(info) })
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/test-support/mountPage'
 
 const detail = vi.fn()
 const fetchRichText = vi.fn()
@@ -15,13 +15,7 @@ import Detail from './detail.vue'
 import { toast } from '@/platform/feedback'
 import { mediaUrl } from '@/utils/mediaUrl'
 
-async function openPage(query: Record<string, string>) {
-  const page = createTestPage(query)
-  const w = mount(Detail, { global: { provide: page.provide } })
-  page.ctx.mount()
-  await flushPromises()
-  return w
-}
+const openPage = async (query: Record<string, string>) => (await mountPage(Detail, query)).w
 
 const FBSJ = new Date(2026, 2, 5, 9, 7).getTime()
 

@@ -1,21 +1,13 @@
 // The record a class QR code hands to the join page, and the message of a
 // successful application.
-import { text } from '@/utils/read'
+import { parseRecord, text } from '@/utils/read'
 
 export interface JoinInfo { KCID: string; BJID: string; ZT: string }
 
 
 /** Reads JCXX (JSON text, already decoded once); a status missing or unknown counts as "2". */
 export function parseJoinInfo(raw: unknown): JoinInfo {
-  let rec: Record<string, unknown> = {}
-  if (typeof raw === 'string' && raw) {
-    try {
-      const v = JSON.parse(raw)
-      if (v && typeof v === 'object' && !Array.isArray(v)) rec = v
-    } catch {
-      /* malformed: nothing known */
-    }
-  }
+  const rec = typeof raw === 'string' ? parseRecord(raw) : {}
   const zt = text(rec.ZT)
   return { KCID: text(rec.KCID), BJID: text(rec.BJID), ZT: zt === '0' || zt === '1' || zt === '2' ? zt : '2' }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestPage } from '@/platform/page'
+import { mountPage } from '@/test-support/mountPage'
 
 const getCourse = vi.fn()
 const getTeacherDetail = vi.fn()
@@ -40,13 +40,7 @@ afterEach(() => {
   delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight
 })
 
-async function openPage(query: Record<string, string>) {
-  const page = createTestPage(query)
-  const w = mount(Detail, { global: { provide: page.provide } })
-  page.ctx.mount()
-  await flushPromises()
-  return w
-}
+const openPage = async (query: Record<string, string>) => (await mountPage(Detail, query)).w
 
 function scrollTo(w: ReturnType<typeof mount>, top: number, scrollHeight: number) {
   const el = w.find('.virtual-scroll').element as HTMLElement

@@ -151,7 +151,7 @@ describe('course catalogue column', () => {
     expect(svc.toast).toHaveBeenCalledWith('请求过于频繁')
     expect(cards(w)).toHaveLength(30)
     await reachBottom(w)
-    expect(lastQuery().pageNo).toBe(3)
+    expect(lastQuery().pageNo).toBe(2)
 
     await w.find('[aria-label="筛选"]').trigger('click')
     expect(w.findAll('.filter__group')).toHaveLength(6)

@@ -4,6 +4,19 @@
 import { defineComponent, h, type Component, type PropType } from 'vue'
 import type { PaperRecord, Question } from '@/service/examination'
 
+/** What every question component is given: the question, its paper, the page's mode and the heading line. */
+export interface QuestionProps {
+  questionDetail: Question
+  testDetail: PaperRecord
+  mode: string
+  titleInfo?: string
+}
+
+/** The event every question component sends once an answer is given: the question, its section and place, answered or not. */
+export interface QuestionEvents {
+  selcet: [id: unknown, parentIndex: unknown, ind: unknown, answered: boolean]
+}
+
 export function questionVariant(name: string, base: Component, variant: string) {
   return defineComponent({
     name,

@@ -57,6 +57,21 @@ describe.each([
     expect(w.text()).toContain('暂无数据')
   })
 
+  it('a search on its way says loading and a failed one says so, never "暂无数据"; 重新加载 searches again', async () => {
+    const w = mount(comp, { props: { gjc: '数' } })
+    await flushPromises()
+    expect(w.text()).toContain('加载中')
+    calls[0].resolve({ ok: false, error: { message: '网络连接失败' } })
+    await flushPromises()
+    expect(w.text()).toContain('加载失败，请稍后重试')
+    expect(w.text()).not.toContain('暂无数据')
+    await w.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click')
+    expect(calls.map((c) => [c.params[kw], c.params.pageNo])).toEqual([['数', 1], ['数', 1]])
+    calls[1].resolve(page([{ ID: 'A1', [title]: '数学' }], 1))
+    await flushPromises()
+    expect(w.findAll(`[data-testid="${testid}"]`)).toHaveLength(1)
+  })
+
   it('asks for the next page at the end of the list only while rows remain', async () => {
     const w = mount(comp, { props: { gjc: '课' } })
     const rows = Array.from({ length: 20 }, (_, i) => ({ ID: 'R' + i, [title]: '课' + i }))

@@ -3,7 +3,7 @@
 // three security forms, the sealed `SJ` records, the authentication body and
 // the password proof of removing the binding.
 import { aesCbcEncryptBase64, sha256HexUpper } from '@/utils/crypto'
-import { text } from '@/utils/read'
+import { queryRecord, text } from '@/utils/read'
 import type { UserProfile } from '@/service/account'
 
 export type Profile = UserProfile
@@ -58,18 +58,8 @@ export function editUrl(action: EditAction): string {
 
 /** The action named by `baseInfo` (JSON text, already decoded once by the router), or '' when it names none. */
 export function readAction(baseInfo: unknown): EditAction | '' {
-  if (typeof baseInfo !== 'string' || !baseInfo) return ''
-  for (const candidate of [baseInfo, safeDecode(baseInfo)]) {
-    try {
-      const v = JSON.parse(candidate)
-      if (v && typeof v === 'object' && isEditAction(v.action)) return v.action
-    } catch { /* try the next reading */ }
-  }
-  return ''
-}
-
-function safeDecode(s: string): string {
-  try { return decodeURIComponent(s) } catch { return s }
+  const { action } = queryRecord(baseInfo)
+  return isEditAction(action) ? action : ''
 }
 
 // ---- field rules ------------------------------------------------------------------------
