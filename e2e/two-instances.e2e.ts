@@ -72,6 +72,7 @@ const plain = <T>(r: Envelope<string>) => unseal<T>(r.result, settings.RESULT_KE
 
 /** The parts of an examination paper this journey reads. */
 interface Paper { XSSJID: string; SJJH: Array<{ WTJH: Array<{ ID: string }> }>; YHDAJH: Record<string, unknown> }
+
 const since = (to: Name, from: number, path: string) => served[to].slice(from).filter((p) => p.includes(path)).length
 
 /** Types the account and password and sends the form with the keyboard's Enter; answers the login reply. */
@@ -128,8 +129,9 @@ test(`signed in on A, studying and answering on B, signed out on A, refused on B
   await page.locator('.page-frame:visible').getByRole('button', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/main-login\/index$/)
   expect(served.A).toContain('/api/auth/user/login/logout')
-  expect((await direct('B').json<Envelope>('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
-  expect([401, 4001]).toContain((await direct('B').json<Envelope>('GET', '/api/user/profile/info', undefined, { token })).code)
+  const lapsed = { code: 401, message: '登录已失效，请重新登录' }
+  expect(await direct('B').json('GET', '/api/user/profile/valid', undefined, { token })).toMatchObject(lapsed)
+  expect(await direct('B').json('GET', '/api/user/profile/info', undefined, { token })).toMatchObject(lapsed)
 })
 
 test(`wrong passwords sent to A and B in turn reach the limit of one instance (${ENGINE})`, async ({ page }) => {
