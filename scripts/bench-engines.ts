@@ -61,7 +61,7 @@ async function probesFor(bench: BenchDatabase): Promise<Probe[]> {
     body: JSON.stringify({ ID: EXAM, LX: 'TASK' }),
   }).then((r) => r.json())
   if (start.code !== 200) throw new Error(`examination start refused: ${start.message}`)
-  const attempt = unseal(start.result, settings.RESULT_KEY, settings.RESULT_IV).XSSJID
+  const attempt = unseal<{ XSSJID: string }>(start.result, settings.RESULT_KEY, settings.RESULT_IV).XSSJID
   return [
     { name: 'profile info', path: '/api/user/profile/info', check: sealed },
     { name: 'course list', path: '/api/pub/course/list?JXCC=1&pageNo=1&pageSize=30', check: (b) => b.code === 200 && Array.isArray(b.result) },
