@@ -2,7 +2,7 @@
 // the very rows the objects of the same records would serialise to.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fillRows, recordShape, shapeRows } from './record-shape.mjs'
-import { signedFetch, startWithLearners, type TestService } from '../testing'
+import { signedFetch, startWithLearners, type Envelope, type TestService } from '../testing'
 import { courseListText, queryCourses, SORTS } from '../routes/discovery'
 import { RUN_COLUMNS, withLiveFacts, type CountedRun } from '../routes/course-road'
 
@@ -65,7 +65,7 @@ describe('course list and study list as sent', () => {
   afterAll(() => svc?.close())
 
   const body = async (url: string, t = '') => {
-    const reply = await signedFetch(svc, url, { token: t })
+    const reply = await signedFetch<Envelope<Array<Record<string, unknown>>>>(svc, url, { token: t })
     expect(reply.status).toBe(200)
     // One JSON text as JSON.stringify writes it: nothing added between the joined pieces.
     expect(reply.text).toBe(JSON.stringify(reply.json))
