@@ -21,6 +21,9 @@ const PRELOADED: Record<string, readonly string[]> = {
 }
 /** The start-up record's path (service/home.ts, getStartPage). */
 const RECORD_PATH = '/api/pub/app/startup/new'
+/** The home tab's first calls as the request channel sends them (service/home.ts: getColumnsHome, getBanner with WZ 8). */
+const BANNERS_CALL = '/api/pub/banners/list?WZ=8'
+const SHELL_CALLS = ['/api/pub/home/columns', BANNERS_CALL]
 const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/i
 /** Files of the build that are not part of the app (build metadata, compressed copies). */
 const NOT_APP = /(^|\/)\.vite\/|\.(br|gz|map)$/
@@ -56,7 +59,10 @@ export function startupFrame(deploy: DeploySettings): Plugin {
       order: 'post',
       handler(html, ctx) {
         const script = bundle('inline.ts', {
-          __BOOT__: JSON.stringify({ base: deploy.baseUrl, salt: deploy.PUBLIC_SIGN_SALT, recordPath: RECORD_PATH, startPage: START_PAGE }),
+          __BOOT__: JSON.stringify({
+            base: deploy.baseUrl, salt: deploy.PUBLIC_SIGN_SALT, recordPath: RECORD_PATH, startPage: START_PAGE,
+            shellPage: SHELL_PAGE, shellCalls: SHELL_CALLS, bannersCall: BANNERS_CALL,
+          }),
         })
         // The page's own tags of the app (entry, style sheet, preloads) go into a
         // template: the inline script puts them in place, on the start-up page

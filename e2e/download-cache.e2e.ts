@@ -6,7 +6,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, settled, skipIntro, signInAs } from './fixtures'
 import { downloadedBytes, item, lessonUrl } from './lessons'
 import { sizeText } from '../src/pages/mine/downloadCache'
 
@@ -28,9 +28,6 @@ const cacheUsage = (page: Page) =>
 /** Bytes held in the downloads' own cache. */
 const cachedBytes = async (page: Page) => (await downloadedBytes(page)).reduce((sum, b) => sum + b.size, 0)
 
-/** Waits for the page's slide-in and the boxes' ticks to end, for a screenshot of the screen as it stands. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
 
 test.beforeEach(async ({ page, service }) => {
   await skipIntro(page)

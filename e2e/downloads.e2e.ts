@@ -182,6 +182,7 @@ test.describe('a download cut off in the middle', () => {
     await page.reload()
     await expect(control.getByText(/已暂停 \d+%/)).toBeVisible()
     const beforeResume = ranges.length
+    // Time is what is tested here: nothing is fetched within half a second of the start.
     await page.waitForTimeout(500)
     expect(ranges.length).toBe(beforeResume)
     await control.getByRole('button', { name: /继续下载「课程总结视频」/ }).click()

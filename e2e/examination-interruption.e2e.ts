@@ -110,7 +110,8 @@ test('answers survive reloads, closed pages, lost networks and killed browsers',
     if (how !== 'network') await ctx.clock.setSystemTime(Date.now())
     if (how === 'reload') await page.reload()
     else if (how === 'kill') {
-      // (the phone's clock is faked: this wait is on the real one, for the write to reach the disk)
+      // Elapsed time is what is tested here: a kill comes at least 0.1 s after the last answer,
+      // as a phone's system kills (the phone's clock is faked: this wait is on the real one).
       await new Promise((res) => setTimeout(res, Math.max(0, answeredAt + 100 - Date.now())))
       await phone.kill()
       kills += 1

@@ -61,6 +61,7 @@ test('answers survive the browser being killed moments after them', async ({ ser
         model.set(q.id, text)
       }
       const delay = 100 + Math.floor(random() * 4900)
+      // Elapsed time is what is tested here: the kill comes at a random moment after the answer.
       await page.waitForTimeout(delay)
       await phone.kill()
       page = await phone.launch()

@@ -131,3 +131,11 @@ export async function reachEndAgain(page: Page): Promise<void> {
 export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())))
 }
+
+/**
+ * Waits until no finite animation or transition runs on the page (a page's
+ * slide-in, a dialog's pop), for a screenshot of the screen as it stands.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+}

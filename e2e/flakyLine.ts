@@ -5,7 +5,7 @@
 // stops loading she opens it again. Afterwards the line stays flaky while
 // the app sits on the home tab, and what the service credited is read from
 // its database. Used by the journey and by scripts/flaky-line.ts.
-import type { BrowserContext, Page } from '@playwright/test'
+import type { BrowserContext, Page, Request } from '@playwright/test'
 import { lessonUrl } from './lessons'
 
 export interface FlakyStore {
@@ -64,6 +64,116 @@ const queued = (page: Page): Promise<number> =>
       }),
   ).catch(() => -1)
 
+const PROGRESS = /\/api\/student\/course\/lesson\/(start|record|finish)/
+const FINISH = /\/api\/student\/course\/lesson\/finish/
+/** A video whose time has not moved for this long counts as stalled. */
+const STALL_MS = 10_000
+
+const kjidOf = (url: string): string | null => new URL(url, 'http://x').searchParams.get('KJID')
+
+/**
+ * Whether the app keeps a finish call for the courseware in its queue, as a
+ * condition of `waitForFunction`: each poll starts a read of the queue and
+ * answers with what the last read found (the predicate must not be async).
+ */
+const finishQueued = (kjid: string): boolean => {
+  const w = window as unknown as { __finishQueued?: Record<string, boolean> }
+  const found = (w.__finishQueued ??= {})
+  const open = indexedDB.open('varnelle-offline')
+  open.onsuccess = () => {
+    const db = open.result
+    if (!db.objectStoreNames.contains('calls')) return db.close()
+    const all = db.transaction('calls').objectStore('calls').getAll()
+    all.onsuccess = () => {
+      db.close()
+      const urls = (all.result as Array<{ url: string }>).map((c) => new URL(c.url, location.origin))
+      if (urls.some((u) => u.pathname.endsWith('/lesson/finish') && u.searchParams.get('KJID') === kjid)) found[kjid] = true
+    }
+  }
+  return found[kjid] === true
+}
+
+/** The finish calls the app makes, by courseware: sent (answered or cut on the line) or kept in its queue. */
+function watchFinishes(page: Page) {
+  const sent = new Set<string>()
+  const listeners = new Set<() => void>()
+  page.on('request', (r) => {
+    if (!FINISH.test(r.url())) return
+    const kjid = kjidOf(r.url())
+    if (kjid) sent.add(kjid)
+    for (const l of listeners) l()
+  })
+  return {
+    /** Resolves true once a finish for the courseware was made, false when none was within `timeout` ms. */
+    made(kjid: string, timeout: number): Promise<boolean> {
+      if (sent.has(kjid)) return Promise.resolve(true)
+      return new Promise<boolean>((resolve) => {
+        const done = (v: boolean) => {
+          listeners.delete(onRequest)
+          resolve(v)
+        }
+        const onRequest = () => {
+          if (sent.has(kjid)) done(true)
+        }
+        listeners.add(onRequest)
+        // (a finish met by a cut call stays in the queue until the app's next try)
+        page.waitForFunction(finishQueued, kjid, { polling: 500, timeout }).then(() => done(true), () => done(sent.has(kjid)))
+      })
+    },
+  }
+}
+
+/**
+ * What the service credits for each courseware, read again after every
+ * progress call the service answers, until all are credited in full or
+ * `timeout` ms have gone by.
+ */
+async function creditedOnceSent(
+  page: Page, store: FlakyStore, items: Record<string, Record<string, string>>, timeout: number, log: (line: string) => void,
+): Promise<Record<string, number>> {
+  const read = async () => {
+    const out: Record<string, number> = {}
+    for (const [kind, it] of Object.entries(items)) out[kind] = await percent(store, it.ID)
+    return out
+  }
+  const full = (c: Record<string, number>) => Object.values(c).every((p) => p === 100)
+  let credited = await read()
+  if (full(credited)) return credited
+  let lastLine = ''
+  await new Promise<void>((resolve) => {
+    let reading = false
+    let again = false
+    const stop = () => {
+      page.off('requestfinished', onAnswer)
+      clearTimeout(deadline)
+      resolve()
+    }
+    const check = async () => {
+      if (reading) {
+        again = true
+        return
+      }
+      reading = true
+      do {
+        again = false
+        credited = await read()
+      } while (again)
+      reading = false
+      if (full(credited)) return stop()
+      const now = `  waiting: ${JSON.stringify(credited)}, queued ${await queued(page)}`
+      if (now !== lastLine) log((lastLine = now))
+    }
+    const onAnswer = (r: Request) => {
+      if (PROGRESS.test(r.url())) void check()
+    }
+    page.on('requestfinished', onAnswer)
+    // (a deadline, not a pause: the reads follow the answers)
+    const deadline = setTimeout(stop, timeout)
+    void check()
+  })
+  return credited
+}
+
 /** Signs the demo learner in on the login page (the line may already be flaky: she tries again). */
 async function signIn(page: Page, origin: string): Promise<void> {
   for (let i = 0; i < 10; i++) {
@@ -90,6 +200,7 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
   for (const it of Object.values(items)) await o.store.run("DELETE FROM lesson_progress WHERE user_id = 'U0001' AND item_id = ?", it.ID)
 
   await signIn(page, o.origin)
+  const finishes = watchFinishes(page)
   // the app is installed on her phone: its pages come from the phone, the line carries the rest
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
   let requests = 0
@@ -126,26 +237,38 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
     await open(it)
     let last = -1
     let still = Date.now()
+    let tapped = false
     for (;;) {
-      const s = await page.evaluate(() => {
-        const v = document.querySelector('video')
-        return v ? { t: v.currentTime, ended: v.ended, error: !!v.error, paused: v.paused } : null
-      }).catch(() => null)
+      // (until the video ends, fails, moves on, or stands paused before she has tapped it; at most until it counts as stalled)
+      const s = await page.waitForFunction(
+        ([prev, tappedAlready]) => {
+          const v = document.querySelector('video')
+          if (!v) return null
+          const now = { t: v.currentTime, ended: v.ended, error: !!v.error, paused: v.paused }
+          return now.ended || now.error || now.t !== prev || (now.paused && !tappedAlready) ? now : null
+        },
+        [last, tapped] as const,
+        { timeout: Math.max(1, STALL_MS - (Date.now() - still)), polling: 250 },
+      ).then((h) => h.jsonValue(), () => null)
       if (s?.ended) break
       if (s && s.t !== last) {
         last = s.t
         still = Date.now()
+        tapped = false
       }
       // (she taps play when it stands still)
-      if (s?.paused && !s.error) await page.evaluate(() => void document.querySelector('video')?.play().catch(() => {})).catch(() => {})
+      if (s?.paused && !s.error && !tapped) {
+        tapped = true
+        await page.evaluate(() => void document.querySelector('video')?.play().catch(() => {})).catch(() => {})
+      }
       // no player, a video error or nothing moving for 10 s: she opens the lesson again
-      if (s?.error || Date.now() - still > 10_000) {
+      if (s?.error || Date.now() - still >= STALL_MS) {
         if (Date.now() - began > patience * 8) throw new Error('the video never played to its end')
         await reopen(it, !s ? 'no player' : s.error ? 'video error' : 'stalled')
         still = Date.now()
         last = -1
+        tapped = false
       }
-      await page.waitForTimeout(500)
     }
     log(`video watched to its end after ${Math.round((Date.now() - began) / 1000)} s`)
   }
@@ -162,11 +285,13 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
       await reopen(it, 'not shown')
     }
     await page.locator('button.custom-audio__toggle:visible').click({ timeout: 3000 }).catch(() => {})
-    await page.waitForTimeout(32_000)
+    // (the page counts its time and then makes its finish call: she stays until it has, or a
+    // minute at most: with the start's reply held up on the line the page has no length to count to)
+    if (!(await finishes.made(it.ID, patience * 2))) log(`  no finish made for ${it.MC}`)
     log(`audio studied after ${Math.round((Date.now() - began) / 1000)} s`)
   }
 
-  // the document: opened and read for its required time and a little more
+  // the document: opened and read for its required time
   if (items.document) {
     const it = items.document
     const t0 = Date.now()
@@ -182,28 +307,21 @@ export async function studyOnFlakyLine(context: BrowserContext, page: Page, o: F
       if (Date.now() - t0 > patience * 4) throw new Error('the document never opened')
       await reopen(it, 'not shown')
     }
-    await page.waitForTimeout(75_000)
+    // (she reads until the preview has counted the required time and made its finish call)
+    if (!(await finishes.made(it.ID, patience * 4))) log(`  no finish made for ${it.MC}`)
     log(`document read after ${Math.round((Date.now() - began) / 1000)} s`)
   }
 
   // the rest of the time on the home tab, the line still flaky
   await page.goto(o.origin + '/#/pages/main-index/index').catch(() => {})
   const left = o.lineMs - (Date.now() - began)
+  // Elapsed time is what is tested here: the line stays flaky for lineMs in all.
   if (left > 0) await page.waitForTimeout(left)
   const onLine: Record<string, number> = {}
   for (const [kind, it] of Object.entries(items)) onLine[kind] = await percent(o.store, it.ID)
   log(`credited at the end of the flaky line: ${JSON.stringify(onLine)}, queued ${await queued(page)}`)
   // then the line is good again
   flaky = false
-  const until = Date.now() + 90_000
-  const credited: Record<string, number> = {}
-  let lastLine = ''
-  for (;;) {
-    for (const [kind, it] of Object.entries(items)) credited[kind] = await percent(o.store, it.ID)
-    if (Object.values(credited).every((p) => p === 100) || Date.now() > until) break
-    const now = `  waiting: ${JSON.stringify(credited)}, queued ${await queued(page)}`
-    if (now !== lastLine) log((lastLine = now))
-    await page.waitForTimeout(1000)
-  }
+  const credited = await creditedOnceSent(page, o.store, items, 90_000, log)
   return { creditedOnLine: onLine, credited, requests, cutRequests, cutProgress, reopened, queuedAtEnd: await queued(page) }
 }

@@ -4,7 +4,7 @@
 // dark set. Every screen visited is scanned with axe-core (fixtures).
 import type { Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, nextFrame, settled, skipIntro, signInAs } from './fixtures'
 import { item, lessonUrl } from './lessons'
 import { entryUrl, examId, freshAttempt, sheetUrl } from './examAttempts'
 
@@ -114,7 +114,7 @@ async function walk(page: Page, service: Service, shots: string, check: (name: s
   for (const s of SCREENS) {
     await s.open(page, service)
     await expect(page.locator('.page-frame:visible').getByText(s.ready, { exact: true }).first(), s.name).toBeVisible()
-    await page.waitForTimeout(700)
+    await settled(page)
     await page.screenshot({ path: `${shots}/${s.name}.png` })
     await check(s.name)
   }
@@ -158,7 +158,7 @@ test('a phone set to dark shows the dark set on the main screens', async ({ page
   await page.locator('.page-frame:visible .sheet__submit').click()
   const message = page.locator('.van-dialog:visible .van-dialog__message')
   await expect(message).toHaveText('是否提交，提交后不能再作答！')
-  await page.waitForTimeout(400)
+  await settled(page)
   await page.screenshot({ path: '.tmp/shots/dark/dialog.png' })
   const colours = await message.evaluate((el) => {
     let bg = ''
@@ -274,7 +274,9 @@ test('on a 400 px high window with the keyboard up, 登录 stays in sight', asyn
   await page.goto('/#/pages/main-login/index')
   await page.getByRole('textbox', { name: '账号' }).click()
   await page.keyboard.type('student01')
-  await page.waitForTimeout(300)
+  await expect(page.getByRole('textbox', { name: '账号' })).toHaveValue('student01')
+  await settled(page)
+  await nextFrame(page)
   const submit = (await page.getByRole('button', { name: '登录', exact: true }).boundingBox())!
   expect(submit.y).toBeGreaterThanOrEqual(0)
   expect(submit.y + submit.height).toBeLessThanOrEqual(400)

@@ -4,7 +4,7 @@
 // office viewer.
 import type { CDPSession, Page, Request } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
-import { item, lessonUrl, progress } from './lessons'
+import { item, lessonUrl, openInTree, progress } from './lessons'
 
 /** Progress calls the page sends, with the time they left. */
 function progressCalls(page: Page): Array<{ kind: string; kjid: string; dqjd: string | null; at: number }> {
@@ -38,23 +38,6 @@ const lessonPage = (page: Page) => page.locator('.lesson').last()
 async function openCourse(page: Page, run: string): Promise<void> {
   await page.goto(`/#/course-pages/main-course/index?KCID=${run}&XXZT=1`)
   await expect(page.getByText('章节', { exact: true }).first()).toBeVisible()
-}
-
-/**
- * Taps a courseware of the course main page's tree, unfolding its chapter and
- * section. The tree may open the chapter of the lesson last studied by
- * itself, so the heads are opened by their own state, never toggled blindly.
- */
-async function openInTree(page: Page, chapter: string, section: string, name: string): Promise<void> {
-  const row = page.locator('.tree__name', { hasText: name })
-  const chapterHead = page.locator('.tree__chapter-head', { hasText: chapter }).first()
-  const sectionHead = page.locator('.tree__section-head', { hasText: section }).first()
-  await expect(async () => {
-    if ((await chapterHead.getAttribute('aria-expanded')) !== 'true') await chapterHead.click()
-    if ((await sectionHead.getAttribute('aria-expanded', { timeout: 1000 })) !== 'true') await sectionHead.click()
-    await expect(row).toBeVisible({ timeout: 1000 })
-  }).toPass({ timeout: 10_000 })
-  await row.click()
 }
 
 test.beforeEach(async ({ page, service }) => {

@@ -2,7 +2,7 @@
 // forward seeks, an audio courseware, and a document preview with its pages.
 import type { Page } from '@playwright/test'
 import { test, expect, skipIntro, signInAs } from './fixtures'
-import { item, lessonUrl, progress } from './lessons'
+import { item, lessonUrl, openInTree, progress } from './lessons'
 
 const videoTime = (page: Page) => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)
 
@@ -81,10 +81,7 @@ test('an audio courseware resumes at the studied position and shows its times', 
 test('a document picked in the tree opens its pages; closing marks the tree for refresh', async ({ page, service }) => {
   const video = await item(service, 'R0002', '课程总结视频')
   await page.goto(lessonUrl('R0002', video))
-  await page.getByText('第1章 课程导学').click()
-  const pdf = page.getByText('课程大纲（PDF）')
-  if (!(await pdf.isVisible())) await page.getByText('课程介绍与学习方法').click()
-  await pdf.click()
+  await openInTree(page, '第1章 课程导学', '课程介绍与学习方法', '课程大纲（PDF）')
 
   // the preview opens at once with the converted pages
   await expect(page.getByText('预览')).toBeVisible()

@@ -1,6 +1,7 @@
 // Helpers of the lesson journeys: a seeded courseware item, the lesson page's
-// address for it, and the learner's stored progress.
-import type { signInAs } from './fixtures'
+// address for it, the learner's stored progress, and a tap into a chapter tree.
+import type { Page } from '@playwright/test'
+import { expect, type signInAs } from './fixtures'
 
 type Service = Parameters<typeof signInAs>[1]
 
@@ -107,4 +108,21 @@ export async function cachedDownloads(page: PageLike): Promise<Array<{ key: stri
     return out
   }, names)
   return rows.flatMap((r) => r.files.map((f) => ({ key: r.key, ref: f.ref }))).map((x, i) => ({ ...x, ...joined[i] }))
+}
+
+/**
+ * Taps a courseware of the chapter tree (the course main page's or the lesson page's), unfolding its chapter and
+ * section. The tree may open the chapter of the lesson last studied by
+ * itself, so the heads are opened by their own state, never toggled blindly.
+ */
+export async function openInTree(page: Page, chapter: string, section: string, name: string): Promise<void> {
+  const row = page.locator('.tree__name', { hasText: name })
+  const chapterHead = page.locator('.tree__chapter-head', { hasText: chapter }).first()
+  const sectionHead = page.locator('.tree__section-head', { hasText: section }).first()
+  await expect(async () => {
+    if ((await chapterHead.getAttribute('aria-expanded')) !== 'true') await chapterHead.click()
+    if ((await sectionHead.getAttribute('aria-expanded', { timeout: 1000 })) !== 'true') await sectionHead.click()
+    await expect(row).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 10_000 })
+  await row.click()
 }

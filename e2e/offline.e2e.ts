@@ -72,11 +72,13 @@ test('a video watched to its end offline is finished on the service once the net
   await page.screenshot({ path: '.tmp/offline-lesson.png' })
   // the video plays on from the phone, to its end
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.ended), { timeout: 30_000 }).toBe(true)
-  await page.waitForTimeout(1500)
+  // the end is kept too: its finish, behind the position records
+  await expect.poll(async () => {
+    const urls = await queued(page)
+    return ['/lesson/record', '/lesson/finish'].map((kind) => urls.some((u) => u.includes(kind)))
+  }).toEqual([true, true])
   const rows = await queue(page)
   const kept = rows.map((r) => r.url)
-  expect(kept.some((u) => u.includes('/lesson/finish'))).toBe(true)
-  expect(kept.some((u) => u.includes('/lesson/record'))).toBe(true)
   expect((await progress(service, lesson.ID))?.percent ?? 0).toBeLessThan(100)
   // one bar, not a toast per lost call
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
@@ -172,13 +174,16 @@ test('offline, an action says it needs the network and the question typed stays'
   const question = '离线时写下的问题会不会丢？'
   const box = page.getByPlaceholder('向老师提问')
   await box.fill(question)
+  const firstTap = Date.now()
   await page.getByRole('button', { name: '提问', exact: true }).click()
   await expect(page.getByText('当前网络不可用，请联网后重试')).toBeVisible()
   await expect(box).toHaveValue(question)
   await page.screenshot({ path: '.tmp/offline-question.png' })
   // back online, the same text goes out with one tap
   await context.setOffline(false)
-  await page.waitForTimeout(1100) // (the field ignores a second tap within a second)
+  // The field ignores a second tap within a second of the first: the rest of that second
+  // is waited out (elapsed time is the rule here).
+  await page.waitForTimeout(Math.max(0, firstTap + 1100 - Date.now()))
   await page.getByRole('button', { name: '提问', exact: true }).click()
   await expect(page.getByText('提问成功')).toBeVisible()
 })

@@ -3,7 +3,7 @@
 // browser killed before the next sign-in. What counts is what the service's
 // database credits, and to whom.
 import type { BrowserContext, Page, Request } from '@playwright/test'
-import { test, expect, skipIntro, signInAs } from './fixtures'
+import { test, expect, settled, skipIntro, signInAs } from './fixtures'
 import { forgetProgress, item, lessonUrl, queuedProgress } from './lessons'
 import { profileFolder, startPhone } from './phone'
 import { userForToken } from '../server/sessions'
@@ -40,6 +40,17 @@ function watchProgressCalls(page: Page, service: Service) {
       return out
     },
   }
+}
+
+/** Counts the page's requests to the pattern that have gone out and not yet finished or failed. */
+function inFlight(page: Page, pattern: RegExp) {
+  const open = new Set<Request>()
+  page.on('request', (r) => {
+    if (pattern.test(r.url())) open.add(r)
+  })
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return { count: () => open.size }
 }
 
 const video = (page: Page) => page.locator('video')
@@ -98,8 +109,19 @@ test("learner A's queued progress is never sent under learner B's session", asyn
   page.on('request', (r) => {
     if (r.url().includes('/api/user/profile/info')) cut = false
   })
+  const progressInFlight = inFlight(page, PROGRESS)
+  const answeredUnderB = page.waitForResponse(async (r) =>
+    /\/api\//.test(r.url()) && !PROGRESS.test(r.url()) && (await userForToken(service.store, r.request().headers()['sqlp'] ?? ''))?.id === 'U0002')
   await signInOnLoginPage(page, 'student02', 'Learn#2026')
-  await page.waitForTimeout(4000)
+  // B's session has had its calls answered (each answered call lets the queue go), and
+  // every one of A's entries is either still queued or went out and was taken off
+  await answeredUnderB
+  const accounted = async () => {
+    if (progressInFlight.count()) return 'a progress call in flight'
+    const sent = Object.values(await calls.under(lesson.ID)).reduce((a, b) => a + b, 0)
+    return sent + (await queuedProgress(page)).filter((u) => u.includes(lesson.ID)).length
+  }
+  await expect.poll(accounted).toBe(made)
   // (what went out while A's session was still the stored one went under A)
   const meanwhile = await calls.under(lesson.ID)
   expect(meanwhile.U0002 ?? 0).toBe(0)
@@ -146,7 +168,7 @@ test('sign-out on a bad line keeps the unsent progress, says so, and sends it at
     await expect(dialog).toBeVisible()
     const kept = await queuedProgress(page)
     await expect(dialog).toContainText(`有${kept.length}条学习进度尚未同步，将在下次登录后继续同步`)
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: '.tmp/sign-out-warning.png' })
     await dialog.getByRole('button', { name: '退出登录' }).click()
     await expect(page.getByPlaceholder('请输入手机号(账号)')).toBeVisible()

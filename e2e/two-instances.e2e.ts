@@ -12,7 +12,7 @@ import { ACCOUNT_FROM_ADDRESS } from '../server/attempts'
 import { CODE_NONCE_EXPIRED, NONCE_MAX_FAILURES } from '../server/routes/auth'
 import { freshDatabase, type FreshDatabase } from '../server/test-fixtures/engine-database'
 import { startServiceProcess, type ServiceProcess } from '../server/test-fixtures/service-process'
-import { SignedClient, unseal } from '../server/test-fixtures/signed-client'
+import { SignedClient, unseal, type Envelope } from '../server/test-fixtures/signed-client'
 import { sheetUrl } from './examAttempts'
 import { test as base, expect, skipIntro } from './fixtures'
 import { lessonUrl } from './lessons'
@@ -68,7 +68,11 @@ test.afterAll(async () => {
 })
 
 const direct = (to: Name) => new SignedClient(instances[to].url, settings)
-const plain = (r: { result: string }) => unseal(r.result, settings.RESULT_KEY, settings.RESULT_IV)
+const plain = <T>(r: Envelope<string>) => unseal<T>(r.result, settings.RESULT_KEY, settings.RESULT_IV)
+
+/** The parts of an examination paper this journey reads. */
+interface Paper { XSSJID: string; SJJH: Array<{ WTJH: Array<{ ID: string }> }>; YHDAJH: Record<string, unknown> }
+
 const since = (to: Name, from: number, path: string) => served[to].slice(from).filter((p) => p.includes(path)).length
 
 /** Types the account and password and sends the form with the keyboard's Enter; answers the login reply. */
@@ -96,27 +100,27 @@ test(`signed in on A, studying and answering on B, signed out on A, refused on B
   // ---- study through B: the lesson reports its progress to B, and A knows it
   sendTo = 'B'
   const fromB = served.B.length
-  const tree = await direct('B').json('GET', '/api/student/course/chapter/full/list?KCID=R0002', undefined, { token })
+  const tree = await direct('B').json<Envelope>('GET', '/api/student/course/chapter/full/list?KCID=R0002', undefined, { token })
   const lesson = JSON.stringify(tree.result).match(/\{"ID":"[^"]+","MC":"课程总结视频"[^}]*\}/)![0]
   await page.goto(lessonUrl('R0002', JSON.parse(lesson)))
   await expect(page.locator('video')).toHaveCount(1)
   await expect.poll(() => since('B', fromB, '/lesson/record'), { timeout: 30_000 }).toBeGreaterThan(0)
   expect(since('B', fromB, '/lesson/start')).toBe(1)
-  const onA = await direct('A').json('GET', '/api/student/course/lesson/progress?KCID=R0002', undefined, { token })
-  expect(onA.result.find((p: { KJID: string; JD?: number }) => p.KJID === JSON.parse(lesson).ID)?.JD).toBeGreaterThan(0)
+  const onA = await direct('A').json<Envelope<Array<{ KJID: string; JD?: number }>>>('GET', '/api/student/course/lesson/progress?KCID=R0002', undefined, { token })
+  expect(onA.result.find((p) => p.KJID === JSON.parse(lesson).ID)?.JD).toBeGreaterThan(0)
   await page.screenshot({ path: '.tmp/two-instances-lesson.png' })
 
   // ---- answer an examination through B: its auto-save reaches B, and A holds the answer
-  const start = await direct('A').json('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: 'CSX0011', LX: 'TASK' }, { token })
-  const paper = plain(start)
+  const start = await direct('A').json<Envelope<string>>('POST', '/api/student/course/examination/result/start?KCID=R0002', { ID: 'CSX0011', LX: 'TASK' }, { token })
+  const paper = plain<Paper>(start)
   await page.goto(sheetUrl('CSX0011', paper.XSSJID, 'TASK'))
   await expect(page.locator('.q').first()).toBeVisible()
   const saving = page.waitForResponse((r) => r.url().includes('/examination/result/submit'), { timeout: 15_000 })
   await page.locator('.q__option').nth(1).click()
   expect((await (await saving).json()).code).toBe(200)
   expect(since('B', fromB, '/examination/result/submit')).toBeGreaterThan(0)
-  const back = await direct('A').json('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${paper.XSSJID}&ID=KSJL-CSX0011&LX=TASK`, undefined, { token })
-  expect(plain(back).YHDAJH[paper.SJJH[0].WTJH[0].ID]).toEqual([1])
+  const back = await direct('A').json<Envelope<string>>('GET', `/api/student/course/examination/result/info?KCID=R0002&XSSJID=${paper.XSSJID}&ID=KSJL-CSX0011&LX=TASK`, undefined, { token })
+  expect(plain<Paper>(back).YHDAJH[paper.SJJH[0].WTJH[0].ID]).toEqual([1])
   await page.screenshot({ path: '.tmp/two-instances-sheet.png' })
 
   // ---- sign out through A: B refuses the session from then on
@@ -125,8 +129,9 @@ test(`signed in on A, studying and answering on B, signed out on A, refused on B
   await page.locator('.page-frame:visible').getByRole('button', { name: '退出登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/main-login\/index$/)
   expect(served.A).toContain('/api/auth/user/login/logout')
-  expect((await direct('B').json('GET', '/api/user/profile/valid', undefined, { token })).code).toBe(401)
-  expect([401, 4001]).toContain((await direct('B').json('GET', '/api/user/profile/info', undefined, { token })).code)
+  const lapsed = { code: 401, message: '登录已失效，请重新登录' }
+  expect(await direct('B').json('GET', '/api/user/profile/valid', undefined, { token })).toMatchObject(lapsed)
+  expect(await direct('B').json('GET', '/api/user/profile/info', undefined, { token })).toMatchObject(lapsed)
 })
 
 test(`wrong passwords sent to A and B in turn reach the limit of one instance (${ENGINE})`, async ({ page }) => {

@@ -15,7 +15,7 @@
 // `node scripts/pg-cluster.mjs npm run bench:account-defence`.
 import { PNG } from 'pngjs'
 import { startTestService } from '../server/testing'
-import { SignedClient, sha, unseal } from '../server/test-fixtures/signed-client'
+import { SignedClient, sha, unseal, type CaptchaReply, type Envelope } from '../server/test-fixtures/signed-client'
 import { darkestPatchSolver, ratioSolver, rimSolver, type Picture } from '../server/test-fixtures/captcha-solvers'
 import { drawPuzzle, ecbEncrypt, TOLERANCE } from '../server/captcha'
 import { HOLES } from '../server/captcha-picture'
@@ -44,7 +44,7 @@ try {
   {
     const account = 'learner03', right = 'Course$2026'
     const first = await c.login(account, right, '127.0.2.1')
-    const mark = unseal(first.result, svc.settings.LOGIN_RESULT_KEY, svc.settings.LOGIN_RESULT_IV).SBBJ
+    const mark = unseal<{ SBBJ: string }>(first.result, svc.settings.LOGIN_RESULT_KEY, svc.settings.LOGIN_RESULT_IV).SBBJ
     const end = Date.now() + 10 * MINUTE
     let address = 0, onAddress = 0, checked = 0, refused = 0, resume = 0, nextLearner = 0
     const own: number[] = [], marked: number[] = []
@@ -58,7 +58,7 @@ try {
         own.push((await c.login(account, right, '127.0.2.1')).code)
         const n = await c.nonce('127.0.2.9')
         const cn = '0123456789ABCDEF'
-        marked.push((await c.json('POST', '/api/auth/user/login/do', { DLZH: account, DLMM: sha(n + sha(right) + cn), NONCE: n, CNONCE: cn, SBBJ: mark }, { from: '127.0.2.9' })).code)
+        marked.push((await c.json<Envelope>('POST', '/api/auth/user/login/do', { DLZH: account, DLMM: sha(n + sha(right) + cn), NONCE: n, CNONCE: cn, SBBJ: mark }, { from: '127.0.2.9' })).code)
         nextLearner = Date.now() + 30_000
       }
     }
@@ -104,14 +104,14 @@ try {
     solvers.forEach(([name], k) => console.log(`   ${name}: ${hits[k]} of ${N} solved (a pick among the ${HOLES} holes: ${N / HOLES})`))
 
     const proof = async (from: string) => {
-      const g = await c.json('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-b' }, { from })
+      const g = await c.json<CaptchaReply>('POST', '/api/auth/ajCaptcha/get', { captchaType: 'blockPuzzle', ts: Date.now(), clientUid: 'slider-b' }, { from })
       const { token, secretKey } = g.repData
       const { answer_x } = await svc.store.get('SELECT answer_x FROM captchas WHERE token = ?', token) as { answer_x: number }
       const point = JSON.stringify({ x: answer_x, y: 5 })
       await c.json('POST', '/api/auth/ajCaptcha/check', { captchaType: 'blockPuzzle', token, pointJson: ecbEncrypt(point, secretKey) }, { from })
       return ecbEncrypt(`${token}---${point}`, secretKey)
     }
-    const send = async (SJH: string, from: string) => c.json('POST', '/api/auth/sms/send', { LX: 0, SJH, YZM: await proof(from) }, { from })
+    const send = async (SJH: string, from: string) => c.json<Envelope>('POST', '/api/auth/sms/send', { LX: 0, SJH, YZM: await proof(from) }, { from })
     let toOne = 0, last = ''
     for (let i = 0; i < 10; i++) {
       const r = await send('13655550000', '127.0.20.1')

@@ -12,7 +12,8 @@
 //
 //   npm run bench:engines [-- --seconds <s>] [--rounds <n>] [--postgres <url>] [--calls <name>,<name>]
 //
-// --calls measures only the calls named (for example "examination paper,study list").
+// --calls measures only the calls named (for example "examination paper,study list");
+// --engines only the engines named ("sqlite", "postgresql").
 //
 // Then the platform's size (--times, 100 by default; --scale-only skips what
 // comes before): on each engine the course list, the study list and profile
@@ -60,7 +61,7 @@ async function probesFor(bench: BenchDatabase): Promise<Probe[]> {
     body: JSON.stringify({ ID: EXAM, LX: 'TASK' }),
   }).then((r) => r.json())
   if (start.code !== 200) throw new Error(`examination start refused: ${start.message}`)
-  const attempt = unseal(start.result, settings.RESULT_KEY, settings.RESULT_IV).XSSJID
+  const attempt = unseal<{ XSSJID: string }>(start.result, settings.RESULT_KEY, settings.RESULT_IV).XSSJID
   return [
     { name: 'profile info', path: '/api/user/profile/info', check: sealed },
     { name: 'course list', path: '/api/pub/course/list?JXCC=1&pageNo=1&pageSize=30', check: (b) => b.code === 200 && Array.isArray(b.result) },
@@ -141,6 +142,10 @@ function scaleReport(rows: ScaleRow[], times: number): void {
       const b = at(`${times}×`, call, 16)
       if (a && b) console.log(`${revision} ${engine}: ${call} p50 at c16 ${a.p50.toFixed(2)} → ${b.p50.toFixed(2)} ms (×${(b.p50 / a.p50).toFixed(2)})`)
     }
+    for (const call of ['course list', 'study list']) {
+      const m = at(`${times}×`, call, 256)
+      if (m) console.log(`${revision} ${engine}: ${call} at c256 on ${times}× data: p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms (×${(m.p99 / m.p50).toFixed(1)}), ${m.perSecond.toFixed(0)} calls/s`)
+    }
     const alone = at(`${times}×`, 'profile info', 8)
     const beside = at(`${times}×`, 'profile info during the course list', 8)
     if (alone && beside) console.log(`${revision} ${engine}: profile info during the course list at ${(100 * beside.perSecond / alone.perSecond).toFixed(0)} % of its rate alone (${beside.perSecond.toFixed(0)} / ${alone.perSecond.toFixed(0)} calls/s)`)
@@ -175,6 +180,8 @@ async function main(): Promise<void> {
   const setups: { name: string; engine: Engine; instances: number }[] = [{ name: 'sqlite', engine: 'sqlite', instances: 1 }]
   if (postgresUrl) setups.push({ name: 'postgresql', engine: 'postgresql', instances: 1 }, { name: 'postgresql ×2', engine: 'postgresql', instances: 2 })
   else console.log('PostgreSQL is not installed: SQLite only')
+  const engines = arg('--engines', '').split(',').map((e) => e.trim()).filter(Boolean)
+  if (engines.length) setups.splice(0, setups.length, ...setups.filter((s) => engines.includes(s.engine)))
 
   const rows: Row[] = []
   const crashes: [Engine, CrashFigures][] = []

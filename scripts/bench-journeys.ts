@@ -21,7 +21,10 @@
 // --lighthouse also runs Lighthouse 12.2.3 (mobile preset, through npx) on the
 // signed-in home page, first visit.
 //
-//   npm run bench:journeys [-- --runs 5] [-- --only 讨论] [-- --lighthouse]
+// --trace prints, for the median first visit and repeat of each journey, what
+// happened from the tap on: the files and calls fetched, long tasks, marks.
+//
+//   npm run bench:journeys [-- --runs 5] [-- --only 讨论] [-- --lighthouse] [-- --trace]
 import { execFile, execFileSync, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { promisify } from 'node:util'
@@ -45,6 +48,7 @@ const arg = (name: string): string | undefined => {
 const RUNS = Math.max(1, Number(arg('--runs') ?? 5) || 5)
 const ONLY = arg('--only')
 const LIGHTHOUSE = argv.includes('--lighthouse')
+const TRACE = argv.includes('--trace')
 const LEARNER = 'U0001'
 const THROTTLE = { latency: 150, download: 1.6e6 / 8, upload: 750e3 / 8, cpu: 4 }
 /** From the first page showing what the tap needs to the tap. */
@@ -179,7 +183,7 @@ async function throttle(page: Page): Promise<void> {
 }
 
 interface Call { method: string; url: string; body?: string }
-interface Measure { ms: number; shift: number; calls: Call[] }
+interface Measure { ms: number; shift: number; calls: Call[]; timeline?: string[] }
 
 /** One journey in `page`: open its first page, tap, wait for its screen. */
 async function journey(page: Page, j: Journey): Promise<Measure> {
@@ -204,8 +208,9 @@ async function journey(page: Page, j: Journey): Promise<Measure> {
   }
   page.on('request', onRequest)
   await page.evaluate((done) => {
-    const w = window as unknown as { __bench: { t0: number | null; t1: number | null; shift: number } }
-    const b: { t0: number | null; t1: number | null; shift: number } = (w.__bench = { t0: null, t1: null, shift: 0 })
+    const w = window as unknown as { __bench: { t0: number | null; t1: number | null; shift: number; long: [number, number][] } }
+    const b: { t0: number | null; t1: number | null; shift: number; long: [number, number][] } = (w.__bench = { t0: null, t1: null, shift: 0, long: [] })
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) b.long.push([e.startTime, e.duration]) }).observe({ type: 'longtask' })
     const first = (e: Event) => { if (b.t0 === null) b.t0 = e.timeStamp }
     for (const t of ['touchstart', 'pointerdown', 'mousedown', 'click']) addEventListener(t, first, { capture: true, once: true })
     new PerformanceObserver((list) => {
@@ -228,7 +233,20 @@ async function journey(page: Page, j: Journey): Promise<Measure> {
   page.off('request', onEarly)
   await page.waitForTimeout(1000)
   const b = await page.evaluate(() => (window as unknown as { __bench: { t0: number; t1: number; shift: number } }).__bench)
-  return { ms: b.t1 - b.t0, shift: b.shift, calls: j.screenCalls ? early : calls }
+  const timeline = TRACE ? await page.evaluate(() => {
+    const b = (window as unknown as { __bench: { t0: number; t1: number; long: [number, number][] } }).__bench
+    const at = (t: number) => Math.round(t - b.t0)
+    const rows: [number, string][] = []
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (e.responseEnd < b.t0 || e.startTime > b.t1) continue
+      rows.push([e.startTime, `${at(e.startTime)}..${at(e.responseEnd)} ${e.initiatorType} ${new URL(e.name).pathname} ${e.transferSize}B${e.workerStart ? ' sw' : ''}`])
+    }
+    for (const [s, d] of b.long) if (s + d >= b.t0 && s <= b.t1) rows.push([s, `${at(s)}..${at(s + d)} long task`])
+    for (const e of performance.getEntriesByType('mark')) if (e.startTime >= b.t0 && e.startTime <= b.t1) rows.push([e.startTime, `${at(e.startTime)} mark ${e.name}`])
+    rows.push([b.t1, `${at(b.t1)} done`])
+    return rows.sort((x, y) => x[0] - y[0]).map((r) => r[1])
+  }) : undefined
+  return { ms: b.t1 - b.t0, shift: b.shift, calls: j.screenCalls ? early : calls, timeline }
 }
 
 /** The calls made by a bare page of the origin: those the app knew at the tap together, then the others together. */
@@ -247,6 +265,35 @@ async function floor(page: Page, calls: Call[], dependent?: RegExp): Promise<num
     await go(list.filter((c) => c.later))
     return performance.now() - t0
   }, sent)
+}
+
+interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string; data?: { type?: string; url?: string; functionName?: string } } }
+
+/** The main thread's work of a trace from the tap on: each task of 2 ms or more, with what took its time. */
+function mainThreadWork(trace: Buffer, t0: number, t1: number): string[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return ['no main thread in the trace']
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+  // the trace's clock: the touch event's dispatch is the tap
+  const tap = own.find((e) => e.name === 'EventDispatch' && /^(touchstart|pointerdown)$/.test(e.args?.data?.type ?? ''))
+  if (!tap) return ['no tap in the trace']
+  const zero = tap.ts
+  const end = zero + (t1 - t0) * 1000
+  const rows: string[] = []
+  for (const task of own.filter((e) => e.name === 'RunTask' && e.ts + e.dur! >= zero - 5000 && e.ts <= end && e.dur! >= 2000)) {
+    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur! && e.dur! >= 1000 && e.name !== 'RunTask')
+    const what = inside.slice(0, 8).map((e) => `${e.name}${e.args?.data?.type ? ':' + e.args.data.type : ''}${e.args?.data?.url ? ' ' + e.args.data.url.replace(/^.*\//, '') : ''} ${(e.dur! / 1000).toFixed(0)}`).join(', ')
+    rows.push(`${Math.round((task.ts - zero) / 1000)}..${Math.round((task.ts + task.dur! - zero) / 1000)} task: ${what}`)
+  }
+  return rows
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing']
+
+async function tracedWork(page: Page): Promise<string[]> {
+  const b = await page.evaluate(() => (window as unknown as { __bench: { t0: number; t1: number } }).__bench)
+  return mainThreadWork(await browser.stopTracing(), b.t0, b.t1)
 }
 
 async function serviceWorkerReady(page: Page): Promise<void> {
@@ -270,7 +317,10 @@ async function measure(j: Journey): Promise<Result> {
     const context = await newContext()
     const page = await context.newPage()
     await throttle(page)
+    const traced = TRACE && i === RUNS
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     const m = await journey(page, j)
+    if (traced) console.log(`  the last first visit (${Math.round(m.ms)} ms), its main thread from the tap:\n    ${(await tracedWork(page)).join('\n    ')}`)
     if (i > 0) firsts.push(m)
     await context.close()
   }
@@ -282,7 +332,10 @@ async function measure(j: Journey): Promise<Result> {
   await throttle(page)
   const repeats: Measure[] = []
   for (let i = 0; i <= RUNS; i++) {
+    const traced = TRACE && i === RUNS
+    if (traced) await browser.startTracing(page, { categories: TRACE_CATEGORIES })
     const m = await journey(page, j)
+    if (traced) console.log(`  the last repeat (${Math.round(m.ms)} ms), its main thread from the tap:\n    ${(await tracedWork(page)).join('\n    ')}`)
     if (i > 0) repeats.push(m)
   }
   // floor: the calls of the last repeat, from a bare page of the origin
@@ -294,6 +347,12 @@ async function measure(j: Journey): Promise<Result> {
     if (i > 0) floors.push(ms)
   }
   await context.close()
+  if (TRACE) {
+    for (const [kind, ms] of [['first visit', firsts], ['repeat', repeats]] as const) {
+      const mid = [...ms].sort((a, b) => a.ms - b.ms)[Math.floor(ms.length / 2)]
+      console.log(`  ${kind}, the median run (${Math.round(mid.ms)} ms), from the tap:\n    ${mid.timeline?.join('\n    ')}`)
+    }
+  }
   return {
     name: j.name, first: median(firsts.map((m) => m.ms)), repeat: median(repeats.map((m) => m.ms)), floor: median(floors),
     shiftFirst: j.shift ? median(firsts.map((m) => m.shift)) : undefined, shiftRepeat: j.shift ? median(repeats.map((m) => m.shift)) : undefined,

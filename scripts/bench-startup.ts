@@ -7,7 +7,9 @@
 // app started again in the same browser with its service worker installed,
 // and the bytes it fetched from the network.
 //
-//   npm run bench:startup            (needs Chromium; CHROMIUM_PATH or PATH)
+// --dist <folder> measures a build made before (of another revision, say).
+//
+//   npm run bench:startup [-- --dist <folder>]   (needs Chromium; CHROMIUM_PATH or PATH)
 import { execFile, execFileSync, spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { promisify } from 'node:util'
@@ -27,10 +29,13 @@ const work = mkdtempSync(join(tmpdir(), 'varnelle-bench-startup-'))
 /** The Lighthouse reports of the last run. */
 const REPORTS = join(ROOT, '.tmp', 'bench-startup')
 mkdirSync(REPORTS, { recursive: true })
-const dist = join(work, 'dist')
+const given = process.argv.indexOf('--dist')
+const dist = given >= 0 ? resolve(process.argv[given + 1]) : join(work, 'dist')
 
-console.log('building the app…')
-execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+if (given < 0) {
+  console.log('building the app…')
+  execFileSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+}
 
 const app = await buildApp({ dbFile: join(work, 'bench.db'), distDir: dist })
 

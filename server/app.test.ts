@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signedFetch, startTestService, type TestService } from './testing'
+import { signedFetch, startTestService, type Envelope, type TestService } from './testing'
 import { createSession, userForToken } from './sessions'
 import { openDatabase } from './db/db'
 import { buildApp } from './app'
@@ -15,9 +15,12 @@ const FIXTURE_ROUTES = join(import.meta.dirname, 'test-fixtures', 'routes')
 
 type Call = { method?: string; token?: string; ts?: number; sg?: string; body?: string; headers?: Record<string, string> }
 
+/** What the probe routes answer: the caller, the query, the body or a sealed text. */
+type Probe = Envelope<{ user?: string | null; query?: Record<string, string>; body?: unknown }>
+
 function caller(svc: TestService) {
-  return (url: string, o: Call = {}) =>
-    signedFetch(svc, url, { ...o, rawBody: o.body, headers: { 'Content-Type': 'application/json', ...o.headers } })
+  return <T = Probe>(url: string, o: Call = {}) =>
+    signedFetch<T>(svc, url, { ...o, rawBody: o.body, headers: { 'Content-Type': 'application/json', ...o.headers } })
 }
 
 describe('service framework (probe routes)', () => {
@@ -90,7 +93,7 @@ describe('service framework (probe routes)', () => {
   })
 
   it('sends encrypted results the channel can open with RESULT_KEY/RESULT_IV', async () => {
-    const r = await call('/api/pub/probe/secret')
+    const r = await call<Envelope<string>>('/api/pub/probe/secret')
     expect(r.json.encryption).toBe(true)
     const d = createDecipheriv('aes-256-cbc', Buffer.from(svc.settings.RESULT_KEY), Buffer.from(svc.settings.RESULT_IV))
     const plain = Buffer.concat([d.update(Buffer.from(r.json.result, 'base64')), d.final()]).toString('utf8')
@@ -175,7 +178,7 @@ describe('service with the real routes', () => {
   })
 
   it('answers the start-up record beside code and message', async () => {
-    const r = await caller(svc)('/api/pub/app/startup/new')
+    const r = await caller(svc)<Envelope<null> & { TP: string }>('/api/pub/app/startup/new')
     expect(r.json).toMatchObject({ code: 200, ZSSC: 3 })
     expect(r.json.TP).toBe(svc.url + '/res/core/startup.svg')
     expect((await fetch(r.json.TP)).status).toBe(200)
@@ -275,7 +278,7 @@ describe('media from another origin', () => {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const port = (app.server.address() as AddressInfo).port
       const svc = { url: `http://127.0.0.1:${port}`, settings: app.settings } as TestService
-      const startup = (await signedFetch(svc, '/api/pub/app/startup/new')).json
+      const startup = (await signedFetch<Envelope<null> & { TP: string }>(svc, '/api/pub/app/startup/new')).json
       expect(startup.TP).toBe('https://media.example.com/res/core/startup.svg')
       expect((await fetch(`${svc.url}/res/core/startup.svg`)).status).toBe(404)
     } finally {

@@ -12,7 +12,7 @@ import type { Db, Store } from './db/engine'
 import { compressReplies, sendAppPage, serveApp, serveMedia } from './delivery'
 import { outboxOpen, outboxPage, outboxRows } from './outbox'
 import {
-  checkSignature, CODE, isAnswer, ok, renderAnswer, routeAuth, type Ctx, type Handler, type OpenHandler, type RouteOptions,
+  answerText, checkSignature, CODE, isAnswer, ok, renderAnswer, routeAuth, type Ctx, type Handler, type OpenHandler, type RouteOptions,
   type Routes, type SignedInHandler,
 } from './protocol'
 import type { UserRow } from './db/rows'
@@ -245,7 +245,7 @@ async function setUp(app: FastifyInstance, db: Store, settings: DeploySettings, 
       const value = ownTransaction ? await call(db) : await db.transaction(call)
       if (reply.sent) return reply
       if (value === undefined) return renderAnswer(ok(null), settings)
-      if (isAnswer(value)) return renderAnswer(value, settings)
+      if (isAnswer(value)) return answerText(value) ?? renderAnswer(value, settings)
       return value
     }
   }

@@ -28,12 +28,6 @@ const sql = statements({
   blockUntil: 'UPDATE attempt_limits SET blocked_until = ? WHERE limit_key = ?',
   deleteLimit: 'DELETE FROM attempt_limits WHERE limit_key = ?',
   deleteLimitAndTails: 'DELETE FROM attempt_limits WHERE limit_key = ? OR substr(limit_key, 1, ?) = ?',
-  countIssue: `INSERT INTO issue_counts (bucket, window_start, issued) VALUES (@bucket, @now, 1)
-    ON CONFLICT (bucket) DO UPDATE SET
-    window_start = CASE WHEN issue_counts.window_start <= @lapsed THEN @now ELSE issue_counts.window_start END,
-    issued = CASE WHEN issue_counts.window_start <= @lapsed THEN 1 ELSE issue_counts.issued + 1 END
-    WHERE issue_counts.window_start <= @lapsed OR issue_counts.issued < @limit`,
-  issueOf: 'SELECT window_start, issued FROM issue_counts WHERE bucket = ?',
 })
 
 /** The pauses of `n` guards (one placeholder per guard key). */
@@ -196,22 +190,49 @@ export async function forgetAccountLimits(db: DB, userId: string): Promise<void>
 
 export interface IssueRule { limit: number; windowMs: number }
 
-/**
- * Counts one issue in the bucket; 0 when it may have it, otherwise the
- * milliseconds until it may. The window opens with the bucket's first issue;
- * one statement, so that instances sharing the database never count past it.
- */
-export async function reserveIssue(db: DB, bucket: string, rule: IssueRule, now = Date.now()): Promise<number> {
-  const lapsed = now - rule.windowMs
-  const r = await sql(db).countIssue.run({ bucket, now, lapsed, limit: rule.limit })
-  if (r.changes === 1) return 0
-  const row = await sql(db).issueOf.get<Pick<IssueCountRow, 'window_start'>>(bucket)
-  return Math.max(1, Number(row?.window_start ?? now) + rule.windowMs - now)
+export interface IssueCounter {
+  /**
+   * Counts one issue in the bucket; 0 when it may have it, otherwise the
+   * milliseconds until it may. The window opens with the bucket's first issue;
+   * one statement, so that instances sharing the database never count past it.
+   */
+  reserve(db: DB, bucket: string, rule: IssueRule, now: number): Promise<number>
+  /** Milliseconds until the bucket may have another issue, counting nothing (0: now). */
+  wait(db: DB, bucket: string, rule: IssueRule, now: number): Promise<number>
 }
 
-/** Milliseconds until the bucket may have another issue, counting nothing (0: now). */
-export async function issueWait(db: DB, bucket: string, rule: IssueRule, now = Date.now()): Promise<number> {
-  const row = await sql(db).issueOf.get<Pick<IssueCountRow, 'window_start' | 'issued'>>(bucket)
-  if (!row || Number(row.window_start) <= now - rule.windowMs || Number(row.issued) < rule.limit) return 0
-  return Math.max(1, Number(row.window_start) + rule.windowMs - now)
+/** The issue counts kept in `table` (columns `key`, window_start, issued). */
+export function issueCounter(table: string, key: string): IssueCounter {
+  const counts = statements({
+    countIssue: `INSERT INTO ${table} (${key}, window_start, issued) VALUES (@bucket, @now, 1)
+      ON CONFLICT (${key}) DO UPDATE SET
+      window_start = CASE WHEN ${table}.window_start <= @lapsed THEN @now ELSE ${table}.window_start END,
+      issued = CASE WHEN ${table}.window_start <= @lapsed THEN 1 ELSE ${table}.issued + 1 END
+      WHERE ${table}.window_start <= @lapsed OR ${table}.issued < @limit`,
+    issueOf: `SELECT window_start, issued FROM ${table} WHERE ${key} = ?`,
+  })
+  return {
+    async reserve(db, bucket, rule, now) {
+      const lapsed = now - rule.windowMs
+      const r = await counts(db).countIssue.run({ bucket, now, lapsed, limit: rule.limit })
+      if (r.changes === 1) return 0
+      const row = await counts(db).issueOf.get<Pick<IssueCountRow, 'window_start'>>(bucket)
+      return Math.max(1, Number(row?.window_start ?? now) + rule.windowMs - now)
+    },
+    async wait(db, bucket, rule, now) {
+      const row = await counts(db).issueOf.get<Pick<IssueCountRow, 'window_start' | 'issued'>>(bucket)
+      if (!row || Number(row.window_start) <= now - rule.windowMs || Number(row.issued) < rule.limit) return 0
+      return Math.max(1, Number(row.window_start) + rule.windowMs - now)
+    },
+  }
 }
+
+const issueCounts = issueCounter('issue_counts', 'bucket')
+
+/** Counts one issue in the bucket (see IssueCounter.reserve). */
+export const reserveIssue = (db: DB, bucket: string, rule: IssueRule, now = Date.now()): Promise<number> =>
+  issueCounts.reserve(db, bucket, rule, now)
+
+/** Milliseconds until the bucket may have another issue, counting nothing (0: now). */
+export const issueWait = (db: DB, bucket: string, rule: IssueRule, now = Date.now()): Promise<number> =>
+  issueCounts.wait(db, bucket, rule, now)

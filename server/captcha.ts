@@ -7,23 +7,17 @@
 // database so that every instance of the service sees the same count.
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto'
 import type { Db } from './db/engine'
-import { waitText } from './attempts'
+import { issueCounter, waitText } from './attempts'
 import { addressGroup } from './client-address'
 import { drawPuzzle, type Puzzle } from './captcha-picture'
 import { PicturePool } from './captcha-pool'
 import { statements } from './db/statements'
-import type { CaptchaIssuanceRow, CaptchaRow } from './db/rows'
+import type { CaptchaRow } from './db/rows'
 import { bodyRecord } from './records'
 
 const sql = statements({
   deleteLapsedCaptchas: 'DELETE FROM captchas WHERE expires_at < ?',
-  countIssuance: `INSERT INTO captcha_issuance (client, window_start, issued) VALUES (@client, @now, 1)
-    ON CONFLICT (client) DO UPDATE SET
-    window_start = CASE WHEN captcha_issuance.window_start <= @lapsed THEN @now ELSE captcha_issuance.window_start END,
-    issued = CASE WHEN captcha_issuance.window_start <= @lapsed THEN 1 ELSE captcha_issuance.issued + 1 END
-    WHERE captcha_issuance.window_start <= @lapsed OR captcha_issuance.issued < @limit`,
   deleteLapsedIssuance: 'DELETE FROM captcha_issuance WHERE window_start <= ?',
-  issuanceWindowOf: 'SELECT window_start FROM captcha_issuance WHERE client = ?',
   addCaptcha: 'INSERT INTO captchas (token, client_uid, secret_key, answer_x, state, created_at, expires_at) VALUES (?, ?, ?, ?, 0, ?, ?)',
   captchaByToken: 'SELECT * FROM captchas WHERE token = ?',
   spendCaptcha: 'UPDATE captchas SET state = 2 WHERE token = ? AND state = 0',
@@ -106,6 +100,9 @@ async function sweep(db: DB, now: number): Promise<void> {
 const isBlockPuzzle = (b: Record<string, unknown>) => b.captchaType === 'blockPuzzle'
 const unsupported = () => reply('6201', '验证码类型不支持', null)
 
+/** Pictures issued to each client, in the window its first picture opened. */
+const issuance = issueCounter('captcha_issuance', 'client')
+
 /** The client issuance is counted under: an IPv6 client by its /64 network. */
 export const issuanceClient = addressGroup
 
@@ -114,16 +111,9 @@ export const issuanceClient = addressGroup
  * milliseconds until it may. A client's window opens with its first picture.
  */
 export async function reserveIssuance(db: DB, client: string, now: number): Promise<number> {
-  const lapsed = now - ISSUE_WINDOW_MS
-  // One statement, so that instances sharing the database never count past
-  // the limit; a lapsed window starts afresh with this picture.
-  const r = await sql(db).countIssuance.run({ client, now, lapsed, limit: ISSUE_LIMIT })
-  if (r.changes === 1) {
-    await sql(db).deleteLapsedIssuance.run(lapsed)
-    return 0
-  }
-  const row = await sql(db).issuanceWindowOf.get<Pick<CaptchaIssuanceRow, 'window_start'>>(client)
-  return Math.max(1, (row?.window_start ?? now) + ISSUE_WINDOW_MS - now)
+  const wait = await issuance.reserve(db, client, { limit: ISSUE_LIMIT, windowMs: ISSUE_WINDOW_MS }, now)
+  if (wait === 0) await sql(db).deleteLapsedIssuance.run(now - ISSUE_WINDOW_MS)
+  return wait
 }
 
 /** Issues a captcha for a picture already drawn (drawn here when none is given). */

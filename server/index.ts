@@ -44,7 +44,9 @@ async function main(): Promise<void> {
   await app.db.transaction((tx) => closeLapsed(tx, Date.now()))
   await app.listen({ port, host })
   const shown = host.includes(':') ? `[${host}]` : host
-  console.log(`Varnelle service: http://${shown}:${port}/ (${app.db.label})`)
+  // The port bound, which PORT=0 leaves to the system.
+  const bound = app.server.address()
+  console.log(`Varnelle service: http://${shown}:${typeof bound === 'object' && bound ? bound.port : port}/ (${app.db.label})`)
   // Without a media folder the media must come from the origins of deploy.env.
   if (!existsSync(mediaDir) && !/^https?:\/\//i.test(app.settings.RES_ORIGIN)) {
     console.warn(`No media folder at ${mediaDir}: /res/ answers 404 here. Set RES_ORIGIN (and VIDEO_ORIGIN, FILE_ORIGIN) to where the media are served.`)

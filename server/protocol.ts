@@ -99,7 +99,7 @@ const ANSWER = Symbol('answer')
 /** What a handler returns: an envelope (possibly to be encrypted) or a raw reply. */
 export interface Answer {
   [ANSWER]: true
-  kind: 'envelope' | 'encrypted' | 'raw'
+  kind: 'envelope' | 'encrypted' | 'raw' | 'text'
   body: Record<string, unknown>
 }
 
@@ -139,6 +139,22 @@ export function okPage(
     page: { pageIndex: p.pageNo, pageSize: p.pageSize, totalCount: p.totalCount },
     ...extra,
   })
+}
+
+/**
+ * okPage's answer for rows that are a JSON text already (an array, made
+ * where they were read): the reply is joined from it, not serialised again.
+ * `extra` holds fields after `page` (or a `page` in its place), as in okPage.
+ */
+export function okPageText(rowsText: string, p: { pageNo: number; pageSize: number; totalCount: number }, extra?: Record<string, unknown>): Answer {
+  const head = `{"code":${CODE.OK},"message":${JSON.stringify(MSG_OK)},"result":`
+  const tail = JSON.stringify({ page: { pageIndex: p.pageNo, pageSize: p.pageSize, totalCount: p.totalCount }, ...extra }).slice(1)
+  return answer('text', { text: `${head}${rowsText},${tail}` })
+}
+
+/** The reply text of an answer made by okPageText; null for any other answer. */
+export function answerText(a: Answer): string | null {
+  return a.kind === 'text' ? String(a.body.text) : null
 }
 
 /** A successful envelope whose `result` travels encrypted under RESULT_KEY/RESULT_IV. */

@@ -209,15 +209,11 @@ export interface Envelope<T = unknown> {
   [field: string]: unknown
 }
 
-export interface SignedReply {
+/** `T` is the shape the caller reads the reply's JSON as (null when it is none). */
+export interface SignedReply<T = unknown> {
   status: number
   text: string
-  /**
-   * The reply as JSON, or null when it is none. The service-level tests
-   * outside server/ read it field by field and have no type of their own for it yet.
-   */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- read loosely by tests/ (not part of the service)
-  json: any
+  json: T
 }
 
 const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex')
@@ -241,7 +237,7 @@ export function signedHeaders(s: Pick<DeploySettings, 'PUBLIC_SIGN_SALT' | 'TOKE
 }
 
 /** One signed call; any reply is handed back, whatever its status. */
-export async function signedFetch(svc: TestService, url: string, r: SignedRequest = {}): Promise<SignedReply> {
+export async function signedFetch<T = unknown>(svc: TestService, url: string, r: SignedRequest = {}): Promise<SignedReply<T>> {
   const headers = signedHeaders(svc.settings, url, r.token ?? '', r.ts)
   if (r.sg !== undefined) headers.sg = r.sg
   const body = r.rawBody ?? (r.body === undefined ? undefined : JSON.stringify(r.body))
@@ -251,7 +247,7 @@ export async function signedFetch(svc: TestService, url: string, r: SignedReques
   const text = await res.text()
   let json = null
   try { json = JSON.parse(text) } catch { /* not JSON */ }
-  return { status: res.status, text, json }
+  return { status: res.status, text, json: json as T }
 }
 
 /**

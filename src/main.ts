@@ -17,8 +17,10 @@ import { installFilters, installNumToChinese } from './app/globals'
 import { routes } from './app/routes'
 import { browserHistory, pageStack } from './platform/navigator'
 import { registerServiceWorker } from './platform/serviceWorker'
-import { appStylesReady } from './platform/boot'
+import { appStylesReady, endShellFrame } from './platform/boot'
 import { prefetchNextOf } from './app/prefetch'
+
+const SHELL_PATH = 'pages/main-index/index'
 
 const app = createApp(App)
 
@@ -30,7 +32,11 @@ installNumToChinese(app)
 installFilters(app)
 // 4. shared store, page stack, mount
 app.use(createPinia())
-app.config.errorHandler = (err, _vm, info) => console.error('[app]', info, err)
+app.config.errorHandler = (err, _vm, info) => {
+  console.error('[app]', info, err)
+  // the shell's first frame, drawn by index.html, never stays over a failed start
+  endShellFrame()
+}
 
 pageStack.install(browserHistory(), routes)
 document.addEventListener('visibilitychange', () => pageStack.setAppVisible(document.visibilityState !== 'hidden'))
@@ -40,5 +46,9 @@ void appStylesReady().then(() => app.mount('#app'))
 
 // 5. delivery: the likely next pages' code while idle, and the service worker
 const topPath = () => pageStack.stack[pageStack.stack.length - 1]?.path
-watch(topPath, (path) => { if (path) prefetchNextOf(path, () => topPath() === path) }, { immediate: true })
+watch(topPath, (path) => {
+  if (path) prefetchNextOf(path, () => topPath() === path)
+  // the shell's first frame is its home tab's: another page goes without it
+  if (path !== SHELL_PATH) endShellFrame()
+}, { immediate: true })
 registerServiceWorker()

@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { columnNames, signedFetch, startTestService, tableNames, type SignedReply, type TestService } from '../server/testing'
+import { columnNames, signedFetch, startTestService, tableNames, type Envelope, type SignedReply, type TestService } from '../server/testing'
 import { createSession } from '../server/sessions'
 import { ROUTES_DIR } from '../server/app'
 import { aesCbcEncryptBase64 } from '../server/crypto'
@@ -53,8 +53,9 @@ function urlOf(path: string, query: Query = {}): string {
   return text ? `${path}?${text}` : path
 }
 
-function send(s: Sent): Promise<SignedReply> {
-  return signedFetch(svc, urlOf(s.path, s.query), s)
+/** One call; `T` is the shape its reply is read as (the envelope unless said otherwise). */
+function send<T = Envelope>(s: Sent): Promise<SignedReply<T>> {
+  return signedFetch<T>(svc, urlOf(s.path, s.query), s)
 }
 
 /** Private data of other learners that no reply to U0001 (or to nobody) may carry. */
@@ -311,7 +312,7 @@ describe.each(MODULES)('routes of $file under odd input', ({ routes }) => {
     expect(await snapshot()).toEqual(before)
 
     // Still up and still right.
-    const list = await send({ method: 'GET', path: '/api/pub/course/list', query: PAGING })
+    const list = await send<Envelope<unknown[]>>({ method: 'GET', path: '/api/pub/course/list', query: PAGING })
     expect(list.json).toMatchObject({ code: 200, page: { pageIndex: 1, pageSize: 10 } })
     expect(list.json.result.length).toBe(10)
     const info = await send({ method: 'GET', path: '/api/user/profile/info', token: me })
@@ -340,7 +341,7 @@ describe("another learner's records", () => {
 })
 
 describe('sign-in under odd input', () => {
-  const freshNonce = async () => (await send({ method: 'GET', path: '/api/auth/user/login' })).json.result.NONCE as string
+  const freshNonce = async () => (await send<Envelope<{ NONCE: string }>>({ method: 'GET', path: '/api/auth/user/login' })).json.result.NONCE
 
   it.each([
     ['', 400], [' ', 400], ['x'.repeat(100_000), 400], ["' OR '1'='1", 400], ['%', 400], ['_', 400], ['student0_', 400],
@@ -422,7 +423,7 @@ describe('repeated and out-of-order calls', () => {
     // Issued straight from the store: the mutations above have used up this address's pictures for the minute.
     const token = ((await getCaptcha(svc.store, { captchaType: 'blockPuzzle', clientUid: 'u' })).repData as { token: string }).token
     const checks = await Promise.all(Array.from({ length: 4 }, () =>
-      send({ method: 'POST', path: '/api/auth/ajCaptcha/check', body: { captchaType: 'blockPuzzle', token, pointJson: 'not-a-point' } })))
+      send<{ repCode: string }>({ method: 'POST', path: '/api/auth/ajCaptcha/check', body: { captchaType: 'blockPuzzle', token, pointJson: 'not-a-point' } })))
     expect(checks.map((r) => r.json.repCode).sort()).toEqual(['6110', '6110', '6110', '6111'])
   })
 })
@@ -430,9 +431,10 @@ describe('repeated and out-of-order calls', () => {
 describe('course catalogue sort keys', () => {
   it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'LLSL; DROP TABLE courses', 'bogus'])(
     'orderBy=%s lists in the default order', async (orderBy) => {
-      const plain = await send({ method: 'GET', path: '/api/pub/course/list', query: PAGING })
-      const odd = await send({ method: 'GET', path: '/api/pub/course/list', query: { ...PAGING, orderBy } })
+      type Courses = Envelope<Array<{ ID: string }>>
+      const plain = await send<Courses>({ method: 'GET', path: '/api/pub/course/list', query: PAGING })
+      const odd = await send<Courses>({ method: 'GET', path: '/api/pub/course/list', query: { ...PAGING, orderBy } })
       expect(odd.json.code).toBe(200)
-      expect(odd.json.result.map((c: { ID: string }) => c.ID)).toEqual(plain.json.result.map((c: { ID: string }) => c.ID))
+      expect(odd.json.result.map((c) => c.ID)).toEqual(plain.json.result.map((c) => c.ID))
     })
 })

@@ -5,18 +5,23 @@
 // channel signs a public call) and, when the record arrives, shows its
 // picture and the count. The app takes the reply and the frame over when the
 // start-up page has mounted (src/platform/boot.ts); the frame never leaves
-// the page itself.
+// the page itself. On the main shell's address it shows the home tab's top
+// band at once and makes the home's first calls (public ones, signed the same
+// way), fetching the first banner picture when its list arrives; the app's
+// request channel takes those replies as its own.
 import { md5 } from './md5'
 import { countAfter, displaySeconds, pictureAddress, skipText } from '../../src/pages/startup-page/rules'
 
-declare const __BOOT__: { base: string; salt: string; recordPath: string; startPage: string }
+declare const __BOOT__: { base: string; salt: string; recordPath: string; startPage: string; shellPage: string; shellCalls: string[]; bannersCall: string }
 
 interface Reply { status: number; text: string; at: number }
+interface EarlyCall { token: string; sentAt: number; answeredAt: number | null; response: Promise<Response> }
 
 const d = document
 const boot = ((window as unknown as { __vnBoot: Record<string, unknown> }).__vnBoot = {
   shown: false, skipped: false, done: false, painted: false, onSkip: null as null | (() => void),
   reply: null as null | Promise<Reply | null>, css: null as null | Promise<unknown>,
+  shell: false, calls: {} as Record<string, EarlyCall>,
 })
 
 function routePath(): string {
@@ -27,6 +32,27 @@ function routePath(): string {
 
 const path = routePath()
 const startup = path === '' || path === __BOOT__.startPage
+const shell = path === __BOOT__.shellPage
+
+function storedToken(): string {
+  try {
+    const token = JSON.parse(localStorage.getItem('SQLP') || '""')
+    return typeof token === 'string' ? token : ''
+  } catch {
+    return ''
+  }
+}
+
+/** A public call as the request channel makes it (the same headers in the same order). */
+function publicCall(address: string, token: string): Promise<Response> {
+  const q = address.indexOf('?')
+  const ts = Date.now()
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json', ts: String(ts), sg: md5((q > 0 ? address.slice(0, q) : address) + __BOOT__.salt + ts),
+  }
+  if (token) headers.SQLP = token
+  return fetch((__BOOT__.base || location.origin) + address, { headers, credentials: 'omit' })
+}
 
 // The app: its tags wait in a template of the page. On the start-up page they
 // are put in place once the first frame has been painted, so that
@@ -45,7 +71,8 @@ function loadApp(): void {
   }
   const sheet = tags.querySelector<HTMLLinkElement>('link[rel=stylesheet]')
   if (sheet) {
-    if (!startup) sheet.setAttribute('blocking', 'render')
+    // (the shell's address shows its own first frame meanwhile)
+    if (!startup && !shell) sheet.setAttribute('blocking', 'render')
     boot.css = new Promise((done) => { sheet.onload = sheet.onerror = done })
   }
   const entry = tags.querySelector<HTMLLinkElement>('link[data-entry]')
@@ -86,6 +113,26 @@ const PICTURE_WAIT = 1500
 let settle: () => void = () => {}
 const pictureDrawn = new Promise<void>((done) => { settle = done })
 setTimeout(settle, PICTURE_WAIT)
+if (shell) {
+  boot.shell = true
+  d.documentElement.classList.add('vn-shell')
+  const token = storedToken()
+  for (const address of __BOOT__.shellCalls) {
+    const call: EarlyCall = { token, sentAt: Date.now(), answeredAt: null, response: publicCall(address, token) }
+    call.response.then(() => { call.answeredAt = Date.now() }, () => { delete boot.calls[address] })
+    boot.calls[address] = call
+  }
+  // the first banner's picture, so that the carousel draws it from memory
+  boot.calls[__BOOT__.bannersCall]?.response.then((res) => (res.status === 200 ? res.clone().json() : null)).then((env) => {
+    const first = env && env.code === 200 && !env.encryption && Array.isArray(env.result) ? env.result[0] : null
+    const src = first && typeof first.TPDZ === 'string' ? first.TPDZ : ''
+    if (/^(https?:\/\/|\/[^/])/.test(src)) {
+      const img = new Image()
+      img.fetchPriority = 'high'
+      img.src = src
+    }
+  }).catch(() => {})
+}
 if (startup) afterFirstPaint(() => { void pictureDrawn.then(loadApp) })
 else loadApp()
 
@@ -140,10 +187,8 @@ if (startup) {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json', ts: String(ts), sg: md5(__BOOT__.recordPath + __BOOT__.salt + ts),
   }
-  try {
-    const token = JSON.parse(localStorage.getItem('SQLP') || '""')
-    if (typeof token === 'string' && token) headers.SQLP = token
-  } catch { /* no token */ }
+  const token = storedToken()
+  if (token) headers.SQLP = token
   boot.reply = fetch((__BOOT__.base || location.origin) + __BOOT__.recordPath, { headers, credentials: 'omit' })
     .then((res) => (res.status === 200 ? res.text().then((text) => ({ status: 200, text, at: Date.now() })) : null))
     .catch(() => null)

@@ -23,6 +23,15 @@ describe('a class of long calls', () => {
     if (crowded) expect(order).toEqual([0, 1, 2, 3, 4, 5])
   })
 
+  it('while short calls are served, lets its next call in only after what came in meanwhile, however quick its calls', async () => {
+    const c = new CallClass(1, () => true)
+    const order: string[] = []
+    const calls = [0, 1, 2].map((i) => c.run(async () => { order.push(`long ${i}`) }))
+    setImmediate(() => order.push('short'))
+    await Promise.all(calls)
+    expect(order).toEqual(['long 0', 'short', 'long 1', 'long 2'])
+  })
+
   it('lets the waiting calls in once the short calls are gone, and a failing call gives its place back', async () => {
     let crowded = true
     const c = new CallClass(1, () => crowded)

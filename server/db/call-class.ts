@@ -8,6 +8,7 @@
 export class CallClass {
   private running = 0
   private readonly waiting: Array<() => void> = []
+  private handing = false
   /**
    * `places`: how many run at once while short calls are served;
    * `crowded`: whether short calls are being served now.
@@ -26,10 +27,29 @@ export class CallClass {
       return await fn()
     } finally {
       this.running--
-      while (this.waiting.length && this.room) {
-        this.running++
-        this.waiting.shift()!()
-      }
+      this.admit()
+    }
+  }
+
+  private admit(): void {
+    if (!this.waiting.length || !this.room || this.handing) return
+    if (!this.crowded()) return this.letIn()
+    // While short calls are served, the next call of the class starts only
+    // after the requests that came in meanwhile (the next turn of the event
+    // loop): calls of the class that take little time of their own, such as
+    // a page the store need not read again, cannot run back to back and
+    // crowd the others out of the service's thread.
+    this.handing = true
+    setImmediate(() => {
+      this.handing = false
+      this.letIn()
+    })
+  }
+
+  private letIn(): void {
+    while (this.waiting.length && this.room) {
+      this.running++
+      this.waiting.shift()!()
     }
   }
 }

@@ -15,9 +15,14 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { toPostgres, type EngineName, type Translated } from './dialect'
 import { addSqlFunctions } from './sqlite-functions.mjs'
+import { shapeRows, type RecordShape, type ShapedRows } from './record-shape.mjs'
+
+export type { RecordShape } from './record-shape.mjs'
 
 export type Row = Record<string, unknown>
 export interface RunResult { changes: number }
+/** Rows with the pieces of their text around the holes (record-shape.mjs). */
+export interface Shaped<T> extends ShapedRows { rows: T[] }
 
 export interface Db {
   readonly engine: EngineName
@@ -28,6 +33,12 @@ export interface Db {
   /** Parameters: values for `?` in order, or one record for `@name`. */
   get<T = Row>(text: string, ...params: unknown[]): Promise<T | undefined>
   all<T = Row>(text: string, ...params: unknown[]): Promise<T[]>
+  /**
+   * `all`, with each row's record (the JSON text in `shape.column`) written
+   * out as the JSON text of the fields a list sends (record-shape.mjs). On a
+   * reader thread the text is made there, off the service's one thread.
+   */
+  allShaped<T = Row>(shape: RecordShape, text: string, ...params: unknown[]): Promise<Shaped<T>>
   run(text: string, ...params: unknown[]): Promise<RunResult>
   /** A script of statements without parameters (schema files). */
   exec(script: string): Promise<void>
@@ -131,7 +142,7 @@ class SqliteReaders {
     this.workers[i] = entry
     return entry
   }
-  call(kind: 'get' | 'all', text: string, params: unknown[]): Promise<unknown> {
+  call(kind: 'get' | 'all' | 'shaped', text: string, params: unknown[], shape?: RecordShape): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('the database is closed'))
     let best = -1
     for (let i = 0; i < this.workers.length; i++) {
@@ -144,7 +155,7 @@ class SqliteReaders {
     return new Promise((resolve, reject) => {
       entry.waiting.set(id, { resolve, reject })
       entry.worker.ref()
-      entry.worker.postMessage({ id, kind, text, params })
+      entry.worker.postMessage({ id, kind, text, params, shape })
     }).finally(() => { if (!entry.waiting.size) entry.worker.unref() })
   }
   async close(): Promise<void> {
@@ -153,11 +164,14 @@ class SqliteReaders {
   }
 }
 
-/** Reader threads of a file (SQLITE_READERS; by default 2, fewer on a machine of one or two cores). */
+/**
+ * Reader threads of a file (SQLITE_READERS; by default 4, fewer on a machine
+ * of fewer than five cores, leaving one to the service's own thread).
+ */
 function readerCount(setting: string | undefined): number {
   const n = Number(setting)
   if (setting && Number.isInteger(n) && n >= 0 && n <= 64) return n
-  return Math.max(1, Math.min(2, availableParallelism() - 1))
+  return Math.max(1, Math.min(4, availableParallelism() - 1))
 }
 
 /** The store's own transactions open now, and when the last one ended (performance.now()). */
@@ -228,6 +242,10 @@ class SqliteHandle implements Db {
   all<T = Row>(text: string, ...params: unknown[]): Promise<T[]> {
     return this.turn(() => this.conn.prepare(text).all(...sqliteArgs(params)) as T[])
   }
+  async allShaped<T = Row>(shape: RecordShape, text: string, ...params: unknown[]): Promise<Shaped<T>> {
+    const rows = await this.all<T>(text, ...params)
+    return { rows, ...shapeRows(rows as Array<Record<string, unknown>>, shape) }
+  }
   run(text: string, ...params: unknown[]): Promise<RunResult> {
     return this.turn(() => ({ changes: this.conn.prepare(text).run(...sqliteArgs(params)).changes }))
   }
@@ -284,6 +302,9 @@ class SqliteReader implements Db {
   }
   all<T = Row>(text: string, ...params: unknown[]): Promise<T[]> {
     return this.conn.readers!.call('all', text, sqliteArgs(params)) as Promise<T[]>
+  }
+  allShaped<T = Row>(shape: RecordShape, text: string, ...params: unknown[]): Promise<Shaped<T>> {
+    return this.conn.readers!.call('shaped', text, sqliteArgs(params), shape) as Promise<Shaped<T>>
   }
   run(): Promise<RunResult> { return Promise.reject(new Error('a reader only reads')) }
   exec(): Promise<void> { return Promise.reject(new Error('a reader only reads')) }
@@ -524,6 +545,10 @@ class PgHandle implements Db {
   }
   async all<T = Row>(text: string, ...params: unknown[]): Promise<T[]> {
     return (await this.runner.query(pgQuery(this.shared, text, params))).rows as T[]
+  }
+  async allShaped<T = Row>(shape: RecordShape, text: string, ...params: unknown[]): Promise<Shaped<T>> {
+    const rows = await this.all<T>(text, ...params)
+    return { rows, ...shapeRows(rows as Array<Record<string, unknown>>, shape) }
   }
   async run(text: string, ...params: unknown[]): Promise<RunResult> {
     return { changes: (await this.runner.query(pgQuery(this.shared, text, params))).rowCount ?? 0 }

@@ -8,11 +8,13 @@
 // `db` is the handler's transaction (or the store itself); the engine behind
 // it prepares each text once per connection. Texts are written once for both
 // engines (dialect.ts).
-import type { Db, Row, RunResult } from './engine'
+import type { Db, RecordShape, Row, RunResult, Shaped } from './engine'
 
 export interface Statement {
   get<T = Row>(...params: unknown[]): Promise<T | undefined>
   all<T = Row>(...params: unknown[]): Promise<T[]>
+  /** `all` with the rows' records written out as list text (`Db.allShaped`). */
+  allShaped<T = Row>(shape: RecordShape, ...params: unknown[]): Promise<Shaped<T>>
   run(...params: unknown[]): Promise<RunResult>
 }
 
@@ -20,6 +22,7 @@ class Bound implements Statement {
   constructor(private readonly db: Db, private readonly text: string) {}
   get<T = Row>(...params: unknown[]): Promise<T | undefined> { return this.db.get<T>(this.text, ...params) }
   all<T = Row>(...params: unknown[]): Promise<T[]> { return this.db.all<T>(this.text, ...params) }
+  allShaped<T = Row>(shape: RecordShape, ...params: unknown[]): Promise<Shaped<T>> { return this.db.allShaped<T>(shape, this.text, ...params) }
   run(...params: unknown[]): Promise<RunResult> { return this.db.run(this.text, ...params) }
 }
 

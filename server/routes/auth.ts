@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/engine'
 import { aesCbcDecryptBase64 as cbcDecrypt, aesCbcEncryptBase64 as cbcEncrypt } from '../crypto'
-import type { Routes } from '../protocol'
+import type { Answer, Routes } from '../protocol'
 import { fail, ok, okEncrypted, raw } from '../protocol'
 import { createSession, deviceOfMark, endSession, endUserSessions, issueDeviceMark, knownClient, noteSignIn } from '../sessions'
 import { addressGroup, clientAddress } from '../client-address'
@@ -59,6 +59,24 @@ const small = { bodyLimit: ACCOUNT_BODY_LIMIT }
 const MOBILE = /^1\d{10}$/
 
 type UserRecord = Pick<UserRow, 'id' | 'account' | 'mobile' | 'email' | 'profile'>
+
+interface MobileForm { mobile: string; code: string; password: string }
+
+/**
+ * The sealed form of a registration or a recovery (the number in the field
+ * `numberField`, YZM, MM and QRMM): the number, the code and the password,
+ * or the refusal of the first thing missing or wrong.
+ */
+function openMobileForm(sj: unknown, key: string, iv: string, numberField: string): MobileForm | { refused: Answer } {
+  const f = openForm(sj, key, iv, [numberField, 'YZM', 'MM', 'QRMM'])
+  if (!f) return { refused: fail(400, '请求数据无效') }
+  const mobile = f[numberField].trim()
+  if (!mobile) return { refused: fail(400, '请输入手机号') }
+  if (!MOBILE.test(mobile)) return { refused: fail(400, '请输入正确的手机号') }
+  if (!f.YZM.trim()) return { refused: fail(400, '请输入验证码') }
+  if (f.MM !== f.QRMM) return { refused: fail(400, '两次输入的密码不一致，请仔细确认') }
+  return { mobile, code: f.YZM, password: f.MM }
+}
 
 /** Decrypts an `SJ` field into a record of text fields, or null when it is not one. */
 function openForm(sj: unknown, key: string, iv: string, fields: string[]): Record<string, string> | null {
@@ -294,25 +312,21 @@ export default function (r: Routes): void {
 
   r.post('/api/auth/user/register', async (ctx) => {
     const s = ctx.settings
-    const f = openForm(bodyRecord(ctx.body).SJ, s.REGISTER_KEY_ENCRYPT, s.REGISTER_HEX, ['SJH', 'YZM', 'MM', 'QRMM'])
-    if (!f) return fail(400, '请求数据无效')
-    const mobile = f.SJH.trim()
-    if (!mobile) return fail(400, '请输入手机号')
-    if (!MOBILE.test(mobile)) return fail(400, '请输入正确的手机号')
-    if (!f.YZM.trim()) return fail(400, '请输入验证码')
-    if (f.MM !== f.QRMM) return fail(400, '两次输入的密码不一致，请仔细确认')
-    const ruleError = passwordRuleError(f.MM)
+    const form = openMobileForm(bodyRecord(ctx.body).SJ, s.REGISTER_KEY_ENCRYPT, s.REGISTER_HEX, 'SJH')
+    if ('refused' in form) return form.refused
+    const { mobile, code, password } = form
+    const ruleError = passwordRuleError(password)
     if (ruleError) return fail(400, ruleError)
     // Two registrations of one number take turns: the second finds it taken.
     await ctx.db.lock('account|' + mobile)
     // The code first: only its holder learns that the number is taken.
-    if (!await consumeSmsCode(ctx.db, mobile, 0, f.YZM)) return fail(400, '验证码错误或已失效')
+    if (!await consumeSmsCode(ctx.db, mobile, 0, code)) return fail(400, '验证码错误或已失效')
     if (await mobileTaken(ctx.db, mobile)) return fail(400, '该手机号已注册')
     const db = ctx.db
     const id = await nextUserId(db)
     const profile = newProfile(id, mobile)
     await sql(db).addUser.run(id, mobile, mobile, null, profile.NC, JSON.stringify(profile), Date.now())
-    await setPassword(db, id, f.MM)
+    await setPassword(db, id, password)
     const token = await createSession(db, id)
     return raw({
       code: 2000, message: '注册成功', encryption: true,
@@ -322,18 +336,14 @@ export default function (r: Routes): void {
 
   r.post('/api/auth/user/forgot', async (ctx) => {
     const s = ctx.settings
-    const f = openForm(bodyRecord(ctx.body).SJ, s.FORGET_KEY_ENCRYPT, s.FORGET_HEX, ['ZH', 'YZM', 'MM', 'QRMM'])
-    if (!f) return fail(400, '请求数据无效')
-    const mobile = f.ZH.trim()
-    if (!mobile) return fail(400, '请输入手机号')
-    if (!MOBILE.test(mobile)) return fail(400, '请输入正确的手机号')
-    if (!f.YZM.trim()) return fail(400, '请输入验证码')
-    if (f.MM !== f.QRMM) return fail(400, '两次输入的密码不一致，请仔细确认')
+    const form = openMobileForm(bodyRecord(ctx.body).SJ, s.FORGET_KEY_ENCRYPT, s.FORGET_HEX, 'ZH')
+    if ('refused' in form) return form.refused
+    const { mobile, code, password } = form
     const user = await userByMobile(ctx.db, mobile)
-    const ruleError = passwordRuleError(f.MM, user ? emailOf(user) : '')
+    const ruleError = passwordRuleError(password, user ? emailOf(user) : '')
     if (ruleError) return fail(400, ruleError)
-    if (!user || !await consumeSmsCode(ctx.db, mobile, 2, f.YZM)) return fail(400, '验证码错误或已失效')
-    await setPassword(ctx.db, user.id, f.MM)
+    if (!user || !await consumeSmsCode(ctx.db, mobile, 2, code)) return fail(400, '验证码错误或已失效')
+    await setPassword(ctx.db, user.id, password)
     // Whoever knew the old password is signed out everywhere, and the owner,
     // who proved the number, starts with no pause from others' guesses.
     await endUserSessions(ctx.db, user.id)

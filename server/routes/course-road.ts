@@ -3,7 +3,7 @@
 // certificate application, classes, and the learner's study list.
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
-import { fail, ok, okPage, pageArgs } from '../protocol'
+import { fail, ok, okPage, okPageText, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, bodyRecord, type WireRecord } from '../records'
 import type {
   ChapterRow, ClassMemberRow, ClassRow, CourseItemRow, CourseResultRow, CourseRow, CourseScoreRow, EvaluationRow, LessonProgressRow,
@@ -11,6 +11,7 @@ import type {
 } from '../db/rows'
 import { statements } from '../db/statements'
 import { callClass } from '../db/call-class'
+import { fillRows, recordShape } from '../db/record-shape.mjs'
 import {
   enrolledRun, findRun, learningStatus, MSG_NO_RUN, MSG_NOT_ENROLLED, needsApproval, runState, type RunRow,
 } from '../enrolment'
@@ -86,6 +87,11 @@ export function liveFacts(run: RunRow, learners: number, now = Date.now(), recor
   return { KKZT: runState(run, now), DQZS: currentWeek(run, weeks, now), ZJZS: weeks, XSS: learners, XKXSS: learners }
 }
 
+/** The fields of a stored record that `liveFacts` (and `runState`) read. */
+export const LIVE_INPUTS: readonly string[] = ['ZJZS', 'KKZT']
+/** The fields `liveFacts` lays over a stored record. */
+export const LIVE_FIELDS: readonly string[] = Object.keys(liveFacts({ id: '', course_id: '', start_at: 0, end_at: 0, data: '{}' }, 0, 0, {}))
+
 /** A run row selected with `RUN_COLUMNS`: the row and its learners. */
 export type CountedRun = RunRow & { learners: number }
 
@@ -141,6 +147,8 @@ async function contentTree(db: DB, runId: string): Promise<TreeChapter[]> {
 }
 
 const SUMMARY_FIELDS = ['ID', 'KCID', 'MC', 'FMT', 'ZJJS', 'XXMC', 'KCSJ', 'JKSJ', 'XKXSS', 'KCJB', 'DQZS', 'ZJZS', 'KKZT'] as const
+/** A study list row as text: the stored record's fields written out where it is read, the run's id and live facts filled in. */
+const STUDY_ROW_SHAPE = recordShape('data', SUMMARY_FIELDS, [...LIVE_FIELDS, 'ID'], LIVE_INPUTS)
 
 const MAX_REMARK = 1000
 
@@ -199,19 +207,16 @@ export default function (r: Routes) {
     // Read beside the other calls, never holding their connection, giving way to them while they are served.
     const db = ctx.db
     const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(async () => {
-      const rows = await sql(db.reader).studyListPage.all<CountedRun & { total: number }>(user.id, pageSize, offset)
+      const rows = await sql(db.reader).studyListPage.allShaped<CountedRun & { total: number }>(STUDY_ROW_SHAPE, user.id, pageSize, offset)
       // An empty page past the first says nothing of the list's length: count it.
-      const total = rows.length ? Number(rows[0].total)
+      const total = rows.rows.length ? Number(rows.rows[0].total)
         : offset ? (await sql(db.reader).studyListCount.get<{ n: number }>(user.id))!.n : 0
       return { rows, total }
     })
-    const records = rows.map((run) => {
-      const d: WireRecord = { ...withLiveFacts(run), ID: run.id }
-      const out: WireRecord = {}
-      for (const k of SUMMARY_FIELDS) if (k in d) out[k] = d[k]
-      return out
-    })
-    return okPage(records, { pageNo, pageSize, totalCount: total })
+    const now = Date.now()
+    const records = fillRows(rows.pieces, STUDY_ROW_SHAPE.holes,
+      rows.rows.map((run) => ({ ...liveFacts(run, run.learners, now, parse(run.data)), ID: run.id })))
+    return okPageText(records, { pageNo, pageSize, totalCount: total })
   }, { transaction: false })
 
   r.delete('/api/student/my/course/delete', async (ctx) => {

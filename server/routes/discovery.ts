@@ -1,9 +1,10 @@
 // Home columns, banners, the public course catalogue and its dictionary.
 import type { Db } from '../db/engine'
 import type { Routes } from '../protocol'
-import { ok, okPage, pageArgs } from '../protocol'
+import { ok, okPageText, pageArgs } from '../protocol'
 import { parseRecord as parse, fieldText as text, likePattern } from '../records'
-import { RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
+import { LIVE_FIELDS, LIVE_INPUTS, liveFacts, RUN_COLUMNS, withLiveFacts, type CountedRun } from './course-road'
+import { fillRows, recordShape } from '../db/record-shape.mjs'
 import { prepared, statements } from '../db/statements'
 import { callClass } from '../db/call-class'
 import type { BannerRow, CourseDictRow, HomeColumnRow } from '../db/rows'
@@ -52,6 +53,12 @@ const DICT_GROUPS = ['ZYLB', 'KCJB', 'KCSX', 'SSXX', 'KCZT', 'ZYGW'] as const
 /** Dictionary-valued filters stored in the run record under the same name. */
 const RECORD_FILTERS = ['YJFL', 'KCJB', 'KCSX', 'ZYGW'] as const
 
+/**
+ * The summary record as list text: the stored record's fields written out
+ * where the page is read, the live facts filled in at the call.
+ */
+const SUMMARY_SHAPE = recordShape('data', SUMMARY_FIELDS, LIVE_FIELDS, LIVE_INPUTS, 'id')
+
 function pick(record: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const k of SUMMARY_FIELDS) if (k in record) out[k] = record[k]
@@ -77,6 +84,23 @@ export interface CourseQuery {
 
 /** The catalogue page a query asks for. */
 export async function queryCourses(db: Db, query: Record<string, string>, now = Date.now()): Promise<CourseQuery> {
+  const { text: statement, page } = coursePage(query, now)
+  const found = await prepared(db, statement).all<CountedRun & { total: number }>(page)
+  const rows = found.filter((r) => r.id != null)
+  return { rows: rows.map((r) => pick(withLiveFacts(r))), total: Number(found[0]?.total ?? 0) }
+}
+
+/** The catalogue page as `queryCourses` answers it, its rows as one JSON text. */
+export async function courseListText(db: Db, query: Record<string, string>, now = Date.now()): Promise<{ rows: string; total: number }> {
+  const { text: statement, page } = coursePage(query, now)
+  const found = await prepared(db, statement).allShaped<CountedRun & { total: number }>(SUMMARY_SHAPE, page)
+  const listed = found.rows.filter((r) => r.id != null)
+  const rows = fillRows(found.pieces, SUMMARY_SHAPE.holes, listed.map((r) => liveFacts(r, r.learners, now, parse(r.data))))
+  return { rows, total: Number(found.rows[0]?.total ?? 0) }
+}
+
+/** The statement of the catalogue page a query asks for, and its parameters. */
+function coursePage(query: Record<string, string>, now: number): { text: string; page: Record<string, unknown> } {
   const where: string[] = [LATEST_RUN_SQL]
   const params: Record<string, unknown> = { now }
 
@@ -124,10 +148,7 @@ export async function queryCourses(db: Db, query: Record<string, string>, now = 
   const sortKey = text(query.orderBy)
   const order = Object.hasOwn(SORTS, sortKey) ? SORTS[sortKey] : CATALOGUE_ORDER
   const cond = where.join(' AND ')
-  const page = { ...params, limit: pageSize, offset }
-  const found = await prepared(db, coursePageSql(cond, order)).all<CountedRun & { total: number }>(page)
-  const rows = found.filter((r) => r.id != null)
-  return { rows: rows.map((r) => pick(withLiveFacts(r))), total: Number(found[0]?.total ?? 0) }
+  return { text: coursePageSql(cond, order), page: { ...params, limit: pageSize, offset } }
 }
 
 /** A home column's course collection, in the field names of column collections. */
@@ -172,11 +193,11 @@ export default function discoveryRoutes(r: Routes): void {
     // A catalogue page is read beside the other calls, never holding their
     // connection, and gives way to them while they are served.
     const db = ctx.db
-    const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(() => queryCourses(db.reader, ctx.query))
+    const { rows, total } = await callClass(db.origin, 'long reads', () => db.transactionsAbout(5)).run(() => courseListText(db.reader, ctx.query))
     // The vocational catalogue reports its total as decimal text, as the
     // platform does for some lists; clients read it through a number.
     const extra = text(ctx.query.JXCC) === '2' ? { page: { pageIndex: pageNo, pageSize, totalCount: String(total) } } : undefined
-    return okPage(rows, { pageNo, pageSize, totalCount: total }, extra)
+    return okPageText(rows, { pageNo, pageSize, totalCount: total }, extra)
   }, { transaction: false })
 
   r.get('/api/pub/course/queryDict', async (ctx) => {

@@ -3,7 +3,7 @@
 // and questions to the teachers asked from a lesson.
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../db/engine'
-import type { Routes } from '../protocol'
+import type { Routes, SignedInHandler } from '../protocol'
 import type { ForumPostRow, ForumTopicRow, UserRow } from '../db/rows'
 import { fail, ok, okPage, pageArgs } from '../protocol'
 import { fieldText as text, likePattern, parseRecord as parse, bodyRecord, type WireRecord } from '../records'
@@ -317,27 +317,21 @@ export default function (r: Routes) {
     return ok((await Promise.all(rows.map((p) => postRecord(ctx.db, p, ctx.user.id)))))
   })
 
-  r.post('/api/student/forum/favor', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
-    if ('refused' in access) return access.refused
-    const id = text(bodyRecord(ctx.body).targetId)
-    if (!id) return fail(400, MSG.noTarget)
-    const t = await findTopic(ctx.db, access.run.id, id)
-    if (!t) return fail(404, MSG.noTopic)
-    const liked = await toggle(ctx.db, 'topic', t.id, ctx.user.id)
-    return ok(null, { message: liked ? MSG.liked : MSG.unliked })
-  })
+  /** A like of a topic or of a reply of the run: each call toggles it. */
+  const favor = (kind: 'topic' | 'post', find: (db: DB, runId: string, id: string) => Promise<{ id: string } | undefined>, missing: string): SignedInHandler =>
+    async (ctx) => {
+      const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
+      if ('refused' in access) return access.refused
+      const id = text(bodyRecord(ctx.body).targetId)
+      if (!id) return fail(400, MSG.noTarget)
+      const target = await find(ctx.db, access.run.id, id)
+      if (!target) return fail(404, missing)
+      const liked = await toggle(ctx.db, kind, target.id, ctx.user.id)
+      return ok(null, { message: liked ? MSG.liked : MSG.unliked })
+    }
 
-  r.post('/api/student/forum/post/favor', async (ctx) => {
-    const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))
-    if ('refused' in access) return access.refused
-    const id = text(bodyRecord(ctx.body).targetId)
-    if (!id) return fail(400, MSG.noTarget)
-    const p = await findRunPost(ctx.db, access.run.id, id)
-    if (!p) return fail(404, MSG.noReply)
-    const liked = await toggle(ctx.db, 'post', p.id, ctx.user.id)
-    return ok(null, { message: liked ? MSG.liked : MSG.unliked })
-  })
+  r.post('/api/student/forum/favor', favor('topic', findTopic, MSG.noTopic))
+  r.post('/api/student/forum/post/favor', favor('post', findRunPost, MSG.noReply))
 
   r.post('/api/student/forum/post/create', async (ctx) => {
     const access = await enrolledRun(ctx.db, ctx.user.id, text(ctx.query.KCID))

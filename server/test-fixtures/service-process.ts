@@ -1,10 +1,9 @@
 // The service as it is deployed, for tests that need a process of its own:
-// the real entry (server/index.ts) started with node, on a free loopback
-// port, with the database the caller names (DB_FILE for SQLite,
+// the real entry (server/index.ts) started with node, on a loopback port of
+// the system's choosing (or the caller's PORT), with the database the caller names (DB_FILE for SQLite,
 // DATABASE_URL for PostgreSQL). It can be stopped politely or killed
 // outright (kill -9), and started again on the same database.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { ROOT } from '../../config/deploy'
@@ -21,18 +20,6 @@ export interface ServiceProcess {
   kill9(): Promise<void>
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      const port = typeof a === 'object' && a ? a.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
 const exited = (child: ChildProcess) =>
   new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 
@@ -42,7 +29,10 @@ const exited = (child: ChildProcess) =>
  * resolves once it listens.
  */
 export async function startServiceProcess(env: Record<string, string>, opts: { entry?: string; timeoutMs?: number } = {}): Promise<ServiceProcess> {
-  const port = env.PORT ? Number(env.PORT) : await freePort()
+  // Without a PORT of the caller's the service takes one the system gives it
+  // and says which: a port found free beforehand can be handed out again, for
+  // instance to the next instance started beside it.
+  const port = env.PORT ? Number(env.PORT) : 0
   const base = { ...process.env }
   for (const k of ['DATABASE_URL', 'DB_FILE', 'FRESH_DB', 'CREDENTIAL_KEY', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'LOG']) delete base[k]
   const child = spawn(process.execPath, ['--import', 'tsx', opts.entry ?? join(ROOT, 'server', 'index.ts')], {
@@ -66,7 +56,7 @@ export async function startServiceProcess(env: Record<string, string>, opts: { e
   child.stdout!.resume()
   return {
     url,
-    port,
+    port: Number(new URL(url).port),
     pid: child.pid!,
     errors: () => stderr,
     async stop() {

@@ -16,8 +16,7 @@ export function seal(text: string, key: string, iv: string): string {
 }
 
 /** The record sealed in `b64`; `T` is the shape the caller reads. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- by default as loose as the journeys and benches outside server/ read it
-export function unseal<T = any>(b64: string, key: string, iv: string): T {
+export function unseal<T = unknown>(b64: string, key: string, iv: string): T {
   const d = createDecipheriv('aes-256-cbc', Buffer.from(key, 'utf8'), Buffer.from(iv, 'utf8'))
   return JSON.parse(Buffer.concat([d.update(Buffer.from(b64, 'base64')), d.final()]).toString('utf8'))
 }
@@ -75,8 +74,7 @@ export class SignedClient {
   }
 
   /** The reply of a call as JSON (null when it is none); `T` is the shape the caller reads. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- by default as loose as the journeys and benches outside server/ read it
-  async json<T = any>(method: string, url: string, body?: unknown, o: CallOptions = {}): Promise<T> {
+  async json<T = unknown>(method: string, url: string, body?: unknown, o: CallOptions = {}): Promise<T> {
     return (await this.call(method, url, body, o)).json as T
   }
 

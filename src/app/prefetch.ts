@@ -4,6 +4,9 @@
 // of the home tab (shell, home host, its first column and the course cards)
 // as soon as it shows: every start leads there within seconds.
 import { routes } from './routes'
+import { warmIntroduceCalls } from '../course-pages/introduce/firstCalls'
+import { warmMainCourseCalls } from '../course-pages/main-course/firstCalls'
+import { warmTopicCalls } from '../course-pages/discuss/firstCalls'
 
 /** For a page, the pages usually opened from it. */
 export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
@@ -14,9 +17,16 @@ export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
   'pages/mine/discuss': ['course-pages/discuss/discuss-detail'],
 }
 
-/** Code a page loads by itself once it shows (its first column), fetched with the page's own. */
+/**
+ * Code a page loads by itself once it shows (its first column), and the code
+ * of the calls its opening tap sends, fetched with the page's own.
+ */
 const WITH_PAGE: Readonly<Record<string, readonly (() => Promise<unknown>)[]>> = {
   'pages/home/index': [() => import('../pages/home/components/HomePage.vue')],
+  'course-pages/introduce/index': [warmIntroduceCalls],
+  // the chapter tab's download marks, which it reads once mounted
+  'course-pages/main-course/index': [warmMainCourseCalls, () => import('@/platform/downloads')],
+  'course-pages/discuss/discuss-detail': [warmTopicCalls],
 }
 
 const QUIET_MS = 300

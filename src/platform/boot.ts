@@ -6,6 +6,7 @@
 export const EARLY_REPLY_TIMEOUT = 60_000
 
 interface EarlyReply { status: number; text: string; at: number }
+interface EarlyCall { token: string; sentAt: number; answeredAt: number | null; response: Promise<Response> }
 
 interface BootState {
   shown: boolean
@@ -15,6 +16,10 @@ interface BootState {
   reply: null | Promise<EarlyReply | null>
   css: null | Promise<unknown>
   painted: boolean
+  /** The main shell's first frame shows. */
+  shell?: boolean
+  /** Calls the inline script made for the page the address opens, by address. */
+  calls?: Record<string, EarlyCall>
 }
 
 export interface EarlyEnvelope {
@@ -83,4 +88,38 @@ export function endStartupFrame(): void {
   s.onSkip = null
   document.documentElement.classList.remove('vn-booting')
   document.getElementById('vn-boot')?.remove()
+}
+
+/** How long a reply of the inline script waits to be taken (after that the channel asks afresh). */
+export const BOOT_CALL_TTL = 10_000
+
+/**
+ * The call to `address` (path and query) the inline script made for the page
+ * the address opened, taken once: its response, for the request channel to
+ * read as its own, when it was made with the same token and its reply is
+ * fresh; null otherwise. The response fails as an aborted fetch when `signal`
+ * aborts first.
+ */
+export function takeBootCall(address: string, token: string, signal?: AbortSignal): { sentAt: number; response: Promise<Response> } | null {
+  const calls = state()?.calls
+  const call = calls?.[address]
+  if (!calls || !call) return null
+  delete calls[address]
+  if (call.token !== token || (call.answeredAt !== null && Date.now() - call.answeredAt > BOOT_CALL_TTL)) return null
+  if (!signal) return { sentAt: call.sentAt, response: call.response }
+  const aborted = new Promise<never>((_, reject) => {
+    const fail = () => reject(new DOMException('The call was given up', 'AbortError'))
+    if (signal.aborted) fail()
+    else signal.addEventListener('abort', fail, { once: true })
+  })
+  return { sentAt: call.sentAt, response: Promise.race([call.response, aborted]) }
+}
+
+/** Removes the main shell's first frame (its home tab has drawn what it showed, or it cannot). */
+export function endShellFrame(): void {
+  const s = state()
+  if (!s?.shell) return
+  s.shell = false
+  document.documentElement.classList.remove('vn-shell')
+  document.getElementById('vn-shell')?.remove()
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { callKey, EARLY_CALL_TTL, startEarly, takeEarly } from './earlyCalls'
+import { callKey, EARLY_CALL_TTL, lazyModule, startEarly, takeEarly } from './earlyCalls'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -39,5 +39,26 @@ describe('calls started at the tap', () => {
     await Promise.resolve()
     expect(await takeEarly('a', own)).toBe('own')
     expect(await takeEarly('b', own)).toBe('own')
+  })
+})
+
+describe('the calls’ code loaded on demand', () => {
+  it('once in, a call goes out in the same task; before that, once the code is in', async () => {
+    const send = vi.fn((m: { name: string }) => m.name)
+    const mod = lazyModule(async () => ({ name: 'forum' }))
+    const first = mod.use(send)
+    expect(send).not.toHaveBeenCalled()
+    expect(await first).toBe('forum')
+    send.mockClear()
+    void mod.use(send)
+    expect(send).toHaveBeenCalledTimes(1)
+  })
+
+  it('a load that fails is tried again on the next use', async () => {
+    const importer = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ name: 'forum' })
+    const mod = lazyModule<{ name: string }>(importer)
+    await expect(mod.load()).rejects.toThrow('offline')
+    expect(await mod.use((m) => m.name)).toBe('forum')
+    expect(importer).toHaveBeenCalledTimes(2)
   })
 })

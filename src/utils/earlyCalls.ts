@@ -40,3 +40,28 @@ export function takeEarly<T>(key: string, call: () => Promise<T>): Promise<T> {
   if (early && fresh(early)) return early.call as Promise<T>
   return call()
 }
+
+/**
+ * A module of code loaded on demand, for the early calls: once it is in
+ * (`load()` has answered once), `use` runs on it in the same task, so that a
+ * tap sends its calls before the screen it opens renders rather than after
+ * the next frame (a dynamic import answers a task later, however long the
+ * module has been there).
+ */
+export interface LazyModule<M> {
+  load(): Promise<M>
+  use<T>(fn: (m: M) => T | Promise<T>): Promise<T>
+}
+
+export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
+  let loaded: M | undefined
+  let pending: Promise<M> | null = null
+  const load = (): Promise<M> => (pending ??= importer().then((m) => (loaded = m), (e: unknown) => {
+    pending = null
+    throw e
+  }))
+  return {
+    load,
+    use: (fn) => (loaded !== undefined ? Promise.resolve(fn(loaded)) : load().then(fn)),
+  }
+}

@@ -279,3 +279,41 @@ describe('the service clock and keep-alive sends', () => {
     resetServiceClock()
   })
 })
+
+describe('a call the page made before the app had loaded', () => {
+  type Early = { token: string; sentAt: number; answeredAt: number | null; response: Promise<Response> }
+  const BANNERS = '/api/pub/banners/list?WZ=8'
+  const W = window as unknown as { __vnBoot?: { calls: Record<string, Early> } }
+  function early(calls: Record<string, Partial<Early>>): void {
+    W.__vnBoot = { calls: Object.fromEntries(Object.entries(calls).map(([k, c]) => [k, { token: '', sentAt: TS, answeredAt: TS, response: json({ code: 200, message: 'early', result: [1] }), ...c }])) }
+  }
+  afterEach(() => { delete W.__vnBoot })
+
+  it('is read as the channel’s own, once', async () => {
+    early({ [BANNERS]: {} })
+    await expect(request({ url: '/api/pub/banners/list', method: 'GET', data: { WZ: '8' } })).resolves.toEqual({ ok: true, value: { code: 200, message: 'early', result: [1] } })
+    expect(sent).toHaveLength(0)
+    await request({ url: '/api/pub/banners/list', method: 'GET', data: { WZ: '8' } })
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['another token', { token: 'tok-old' }, { url: '/api/pub/banners/list', data: { WZ: '8' } }],
+    ['another address', {}, { url: '/api/pub/banners/list', data: { WZ: '9' } }],
+    ['a reply left untaken too long', { answeredAt: TS - 10_001 }, { url: '/api/pub/banners/list', data: { WZ: '8' } }],
+    ['a call that is not a GET', {}, { url: BANNERS, method: 'POST' as const }],
+  ])('is not taken with %s: the channel asks itself', async (_, call, d) => {
+    early({ [BANNERS]: call })
+    await expect(request({ method: 'GET', ...d })).resolves.toMatchObject({ ok: true, value: { message: 'ok' } })
+    expect(sent).toHaveLength(1)
+  })
+
+  it('that never answers times out as the channel’s own call would', async () => {
+    vi.useFakeTimers()
+    early({ [BANNERS]: { answeredAt: null, response: new Promise(() => {}) } })
+    const p = request({ url: BANNERS })
+    await vi.advanceTimersByTimeAsync(60000)
+    await expect(p).resolves.toEqual({ ok: false, error: { message: MSG_TIMEOUT, reason: 'transport' } })
+    expect(sent).toHaveLength(0)
+  })
+})

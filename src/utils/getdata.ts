@@ -8,6 +8,7 @@ import { settings } from '@/app/settings'
 import { hideLoading, toast } from '@/platform/feedback'
 import { open } from '@/platform/navigator'
 import { isOffline, noteServiceReached, noteServiceUnreachable } from '@/platform/connectivity'
+import { takeBootCall } from '@/platform/boot'
 import { learner } from './learner'
 import { aesCbcDecryptBase64 } from './crypto'
 import { isRecord, text as asText } from './read'
@@ -151,15 +152,17 @@ async function send<T>(d: RequestDescriptor, opts: SendOptions, mayRetry: boolea
   let status: number
   let text: string
   try {
-    const res = await fetch(target, {
+    // the same call made by the page's inline script while the app loaded
+    const early = method === 'GET' && mayRetry ? takeBootCall(withQuery(url, d?.data), token, controller.signal) : null
+    const res = await (early?.response ?? fetch(target, {
       method,
       headers,
       body: hasBody ? JSON.stringify(d.data) : undefined,
       signal: controller.signal,
       credentials: 'omit',
       keepalive: opts.keepalive === true,
-    })
-    noteServiceDate(res.headers?.get('date'), sentAt, Date.now())
+    }))
+    noteServiceDate(res.headers?.get('date'), early?.sentAt ?? sentAt, Date.now())
     status = res.status
     if (status === 200) text = await res.text()
     else {

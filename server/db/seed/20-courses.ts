@@ -11,6 +11,11 @@ import type { SchoolRow, TeacherRow } from '../rows'
 
 const DAY = 86_400_000
 
+/** Writes a run (id, course_id, school_id, kind, sort, start_at, end_at, data), replacing a seeded one. */
+export const UPSERT_RUN = `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, school_id = excluded.school_id, kind = excluded.kind, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`
+
 /** Category code (专业类别) → course names, undergraduate catalogue. */
 const UNDERGRADUATE: Array<[string, string[]]> = [
   ['07', ['高等数学（上）', '高等数学（下）', '线性代数', '概率论与数理统计', '大学物理', '普通化学', '离散数学', '数学建模', '复变函数', '常微分方程']],
@@ -99,11 +104,7 @@ export default async function seedCourses(db: Db, _settings: DeploySettings): Pr
     })
   }
 
-  const insertCourse = prepared(db, 
-    `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, school_id = excluded.school_id, kind = excluded.kind, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`,
-  )
+  const insertCourse = prepared(db, UPSERT_RUN)
   const insertTeacher = prepared(db, 
     'INSERT INTO course_teachers (run_id, teacher_id, sort) VALUES (?, ?, ?) ON CONFLICT (run_id, teacher_id) DO UPDATE SET sort = excluded.sort',
   )

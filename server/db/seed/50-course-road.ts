@@ -11,7 +11,7 @@ import { parseRecord as parse, type WireRecord } from '../../records'
 import type { CourseRow, UserRow } from '../rows'
 import { evaluationKey, evaluationRecord, reviewerName } from '../../routes/course-tools'
 import { CLASSMATE_COUNT, classmateId } from './00-core'
-import { runTeam, type TeamMember } from './20-courses'
+import { runTeam, UPSERT_RUN, type TeamMember } from './20-courses'
 
 const DAY = 86_400_000
 const WEEK = 7 * DAY
@@ -128,11 +128,7 @@ export default async function seedCourseRoad(db: Db, _settings: DeploySettings):
 
   type SeededRun = Pick<CourseRow, 'id' | 'course_id' | 'school_id' | 'kind' | 'sort' | 'start_at' | 'end_at' | 'data'>
   const getRun = prepared(db, 'SELECT id, course_id, school_id, kind, sort, start_at, end_at, data FROM courses WHERE id = ?')
-  const insertCourse = prepared(db, 
-    `INSERT INTO courses (id, course_id, school_id, kind, sort, start_at, end_at, data)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET course_id = excluded.course_id, school_id = excluded.school_id, kind = excluded.kind, sort = excluded.sort, start_at = excluded.start_at, end_at = excluded.end_at, data = excluded.data`,
-  )
+  const insertCourse = prepared(db, UPSERT_RUN)
   const copyTeachers = prepared(db, 
     'INSERT INTO course_teachers (run_id, teacher_id, sort) SELECT ?, teacher_id, sort FROM course_teachers WHERE run_id = ? ON CONFLICT DO NOTHING',
   )

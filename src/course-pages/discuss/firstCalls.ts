@@ -2,7 +2,11 @@
 // started at the tap that opens it (the route table's preload, which loads the
 // service code itself) and taken by the page when it loads (takeEarly with
 // the same key).
-import { callKey, startEarly } from '@/utils/earlyCalls'
+import { callKey, lazyModule, startEarly } from '@/utils/earlyCalls'
+
+const forum = lazyModule(() => import('@/service/forum'))
+/** Loads the calls' code ahead of the tap (with the page's own, while the page before it shows). */
+export const warmTopicCalls = (): Promise<unknown> => forum.load()
 
 // Read here without the forum's helpers, which stay out of the app's first
 // bundle; an odd record gives other keys, and the page then asks itself.
@@ -26,8 +30,7 @@ export const repliesKey = (q: Record<string, unknown>): string => callKey('getDi
 export function startTopicCalls(query: Record<string, string>): void {
   const { KCID, ID } = topicOf(query.info)
   if (!KCID || !ID) return
-  const forum = import('@/service/forum')
   const q = repliesQuery(KCID, ID, FIRST_REPLIES)
-  startEarly(topicKey(KCID, ID), () => forum.then((m) => m.getDiscussDetail({ id: ID, kcid: KCID })))
-  startEarly(repliesKey(q), () => forum.then((m) => m.getDiscussReplyList(q)))
+  startEarly(topicKey(KCID, ID), () => forum.use((m) => m.getDiscussDetail({ id: ID, kcid: KCID })))
+  startEarly(repliesKey(q), () => forum.use((m) => m.getDiscussReplyList(q)))
 }
