@@ -151,3 +151,19 @@ describe('SliderVerify', () => {
     expect(w.find('.sv__bg').attributes('src')).toContain('BG1')
   })
 })
+
+describe('SliderVerify: a puzzle that cannot be had', () => {
+  it.each([
+    ['the call fails', () => Promise.resolve({ ok: false, error: { message: '网络连接失败' } })],
+    ['the reply holds no puzzle', () => Promise.resolve({ ok: true, value: { repCode: '6201', repMsg: '请求太频繁' } })],
+  ])('%s: says so and 重新加载 fetches it again', async (_n, reply) => {
+    h.get.mockImplementationOnce(reply)
+    const w = await open()
+    const blank = w.find('.sv__placeholder')
+    expect(blank.text()).toContain('验证图片加载失败')
+    await blank.find('button').trigger('click')
+    await flushPromises()
+    expect(w.find('.sv__bg').attributes('src')).toBe('data:image/png;base64,BG1')
+    w.unmount()
+  })
+})
