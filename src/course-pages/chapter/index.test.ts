@@ -101,6 +101,19 @@ afterEach(() => {
 })
 
 describe('lesson page', () => {
+  it('a courseware the service refuses says so with 重新加载, which loads it', async () => {
+    const { getCourseware } = await import('@/service/learning')
+    vi.mocked(getCourseware).mockResolvedValueOnce({ ok: true, value: { code: 500, message: '课件不存在或已下线', result: null } } as never)
+    const { w, page } = await openLesson('Kp', 'Zp')
+    expect(w.find('.lesson__failed').text()).toContain('课件不存在或已下线')
+    expect(calls).toEqual([]) // nothing started for it
+    await w.find('.lesson__failed button').trigger('click')
+    await flushPromises()
+    expect(w.find('.lesson__failed').exists()).toBe(false)
+    expect(w.find('img.lesson__picture-img').exists()).toBe(true)
+    page.ctx.close()
+  })
+
   it('loads the resource and starts the lesson at every showing', async () => {
     const { page } = await openLesson('Kv', 'Zv')
     expect(calls).toEqual(['getCourseware Zv', 'start Kv'])
