@@ -90,6 +90,16 @@ describe('reading timer', () => {
     vi.advanceTimersByTime(60_000)
     expect(calls.slice(2)).toEqual(after)
   })
+
+  it('a reading finished before the late start answer is not counted again from the answer', () => {
+    // A downloaded document read to its end offline: the stand-in knew its length.
+    const { calls, t } = run({ YBSC: 0, ZSC: 5, BC: 30 }, 10)
+    expect(calls).toEqual(['1s:record 0', '6s:finish'])
+    // The answer still has her at the start, since the progress waits in the queue.
+    expect(t.start({ YBSC: 0, ZSC: 5, BC: 30 })).toBe(false)
+    vi.advanceTimersByTime(10_000)
+    expect(calls).toEqual(['1s:record 0', '6s:finish'])
+  })
 })
 
 describe('page records', () => {

@@ -158,11 +158,15 @@ export interface ReadingPorts {
  * count, and the finish once YBSC plus the count reaches ZSC. No timer for a
  * complete courseware (negative YBSC) or when ZSC or BC is 0 — unless the
  * record is a stand-in (the start reply not yet in): then it counts and
- * records without a length until `adopt` brings the reply.
+ * records without a length until `adopt` brings the reply. Once it has
+ * finished it starts no more: a start reply that comes after a reading
+ * finished offline does not count the document again from the reply's place.
  */
 export class ReadingTimer {
   count = 0
   private id: unknown = null
+  /** The finish has gone: this opening's reading is done, whatever answer comes after. */
+  private finished = false
   private base = 0
   private length = NaN
   private readonly tick: (fn: () => void) => void
@@ -172,7 +176,7 @@ export class ReadingTimer {
   }
 
   start(rec: { YBSC?: unknown; ZSC?: unknown; BC?: unknown }, standIn = false): boolean {
-    if (this.id !== null) return false
+    if (this.id !== null || this.finished) return false
     const ybsc = wireNumber(rec.YBSC)
     const zsc = wireNumber(rec.ZSC)
     const bc = wireNumber(rec.BC)
@@ -184,6 +188,7 @@ export class ReadingTimer {
     this.id = this.ticker.setInterval(() => {
       if (this.count + this.base >= this.length) {
         this.stop()
+        this.finished = true
         this.ports.finish()
         return
       }
