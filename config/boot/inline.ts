@@ -106,6 +106,31 @@ function afterFirstPaint(fn: () => void): void {
     setTimeout(fn, 3000)
   } else requestAnimationFrame(() => requestAnimationFrame(run))
 }
+/**
+ * Calls `fn` once `img` has been painted: when the browser reports it as the
+ * largest paint so far, and 300 ms after it loaded at the latest (a picture
+ * smaller than what was painted before reports no paint of its own). A frame
+ * callback would come before the paint of the frame that shows the picture,
+ * so whatever `fn` fetches would start before the picture is on the screen.
+ */
+function afterPainted(img: HTMLImageElement, fn: () => void): void {
+  let done = false
+  const once = (): void => {
+    if (done) return
+    done = true
+    setTimeout(fn, 0)
+  }
+  const PO = window.PerformanceObserver
+  if (PO && (PO.supportedEntryTypes || []).includes('largest-contentful-paint')) {
+    const po = new PO((list) => {
+      if (!list.getEntries().some((e) => (e as LargestContentfulPaint).element === img)) return
+      po.disconnect()
+      once()
+    })
+    po.observe({ type: 'largest-contentful-paint', buffered: true })
+  }
+  setTimeout(once, 300)
+}
 // On the start-up page the frame's picture goes first as well: the app's
 // code comes once it has been drawn (or there is none, or it failed, or the
 // learner tapped 跳 过), and after PICTURE_WAIT ms at the latest.
@@ -160,7 +185,7 @@ function show(r: Reply | null): void {
     if (tp) {
       const img = new Image()
       img.alt = ''
-      img.onload = () => requestAnimationFrame(settle)
+      img.onload = () => afterPainted(img, settle)
       img.onerror = () => {
         img.remove()
         settle()
