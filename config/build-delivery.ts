@@ -76,6 +76,13 @@ export function startupFrame(deploy: DeploySettings): Plugin {
           deferred.push(`<link rel="${rel}"${co} href="${href}">`)
           return ''
         })
+        // The web app manifest and the home-screen icon go in with the app: the
+        // browser reads the manifest at once and fetches its large icon, which
+        // would share the network with the start-up picture.
+        out = out.replace(/\s*<link rel="(manifest|apple-touch-icon)"[^>]*>/g, (tag) => {
+          deferred.push(tag.trim())
+          return ''
+        })
         // The chunks of the page the address opens, their style sheets and
         // static imports, marked with the page they are for: the start-up
         // page, or the shell with its home tab for an address of the shell.

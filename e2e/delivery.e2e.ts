@@ -48,6 +48,9 @@ test('the start-up frame shows before the app, with the picture and count, and t
   await expect(page.locator('#vn-boot')).toHaveCount(0)
   await expect(page.locator('.startup__picture')).toBeVisible()
   expect(samePixels(before, await page.screenshot())).toBe(0)
+  // the manifest and the home-screen icon came in with the app, once, after the picture
+  await expect(page.locator('head link[rel=manifest][href$="manifest.webmanifest"]')).toHaveCount(1)
+  await expect(page.locator('head link[rel=apple-touch-icon]')).toHaveCount(1)
   // the countdown keeps running from the record's arrival: 2, 1, bare, then the shell
   await expect(skip(page)).toHaveText('跳 过 (2)')
   await page.clock.runFor(1000)
