@@ -137,17 +137,25 @@ if (only('e2e')) {
       passed += (s.expected ?? 0) + (s.flaky ?? 0)
       // Failed tests, plus errors outside any test (global set-up, a file that does not load).
       failed += (s.unexpected ?? 0) + (report.errors ?? []).length
-      const visit = (suite, path) => {
-        for (const spec of suite.specs ?? []) {
-          for (const t of spec.tests ?? []) {
+      // The report is a tree of titled nodes (files, groups, test cases); a
+      // node that holds `tests` is one test case, at its file and line.
+      const visit = (node, path) => {
+        if (Array.isArray(node.tests)) {
+          for (const t of node.tests) {
             if (t.status !== 'unexpected') continue
             const last = t.results?.at(-1)
-            failures.push(`journey: ${spec.file}:${spec.line} › ${[...path, spec.title].join(' › ')}: ${firstLine(last?.error?.message)}`)
+            failures.push(`journey: ${node.file}:${node.line} › ${[...(path ?? []), node.title].join(' › ')}: ${firstLine(last?.error?.message)}`)
           }
+          return
         }
-        for (const child of suite.suites ?? []) visit(child, [...path, child.title])
+        const next = path === null ? [] : [...path, node.title]
+        for (const value of Object.values(node)) {
+          if (!Array.isArray(value)) continue
+          for (const child of value) if (child && typeof child === 'object' && typeof child.title === 'string') visit(child, next)
+        }
       }
-      for (const suite of report.suites ?? []) visit(suite, [])
+      // (a file's own title is its name, which the case's place already says)
+      for (const file of report.suites ?? []) visit(file, null)
       for (const e of report.errors ?? []) failures.push(`journeys: ${firstLine(e.message)}`)
     } else if (status !== 0) {
       failed += 1
